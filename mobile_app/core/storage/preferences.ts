@@ -1,0 +1,135 @@
+import type { KeyValueStore } from "service_core/platform/key_value_store";
+import { createCapacitorKeyValueStore } from "../platform/capacitor_key_value_store";
+
+export const PreferenceKeys = {
+  onboarded: "onboarded",
+  locale: "locale",
+  themeMode: "theme_mode",
+  accent: "accent",
+  killSwitch: "kill_switch",
+  blockIpv6: "block_ipv6",
+  iranDirect: "iran_direct",
+  iranRanges: "iran_ranges",
+  iranRangesVersion: "iran_ranges_version",
+  adBlockEnabled: "ad_block_enabled",
+  adBlockDomains: "ad_block_domains",
+  adBlockVersion: "ad_block_version",
+  splitMode: "split_mode",
+  splitPackages: "split_packages",
+  splitPackagesOnly: "split_packages_only",
+  splitBypassHosts: "split_bypass_hosts",
+  splitForceVpnHosts: "split_force_vpn_hosts",
+  hotspotShare: "hotspot_share",
+  vpnEventNotifications: "vpn_event_notifications",
+  lastServerId: "last_server_id",
+  serverCache: "server_cache",
+  lastTunnelPlan: "last_tunnel_plan",
+  favouriteServers: "favourite_servers",
+  deviceInstallId: "device_install_id",
+} as const;
+
+const K = PreferenceKeys;
+
+/** Keys that belong to the signed-in account and go at sign-out, in the order they are removed. */
+const SESSION_SCOPED_KEYS = [K.lastServerId, K.favouriteServers, K.serverCache, K.lastTunnelPlan] as const;
+
+let storeFactory: () => KeyValueStore = createCapacitorKeyValueStore;
+
+/** The application's small persistent settings; every key with its default lives here. */
+export class Preferences {
+  private static _instance: KeyValueStore | null = null;
+
+  /** Replaces the platform store (desktop runs and tests); the next use obtains it anew. */
+  static useStore(factory: () => KeyValueStore): void {
+    storeFactory = factory;
+    Preferences._instance = null;
+  }
+
+  /** The platform store, obtained once on first use. */
+  static store(): KeyValueStore {
+    if (Preferences._instance === null) Preferences._instance = storeFactory();
+    return Preferences._instance;
+  }
+
+  private static async bool(key: string, fallback: boolean): Promise<boolean> {
+    return (await Preferences.store().getBool(key)) ?? fallback;
+  }
+
+  private static async text(key: string, fallback: string): Promise<string> {
+    return (await Preferences.store().getString(key)) ?? fallback;
+  }
+
+  private static async list(key: string): Promise<string[]> {
+    return (await Preferences.store().getStringList(key)) ?? [];
+  }
+
+  static getOnboarded = () => Preferences.bool(K.onboarded, false);
+  static getLocale = () => Preferences.text(K.locale, "");
+  static getThemeMode = () => Preferences.text(K.themeMode, "dark");
+  static getAccent = () => Preferences.text(K.accent, "ruby");
+  static getKillSwitch = () => Preferences.bool(K.killSwitch, false);
+  static getBlockIpv6 = () => Preferences.bool(K.blockIpv6, true);
+  static getIranDirect = () => Preferences.bool(K.iranDirect, true);
+  static getIranRanges = () => Preferences.list(K.iranRanges);
+  static getIranRangesVersion = () => Preferences.text(K.iranRangesVersion, "");
+  static getAdBlockEnabled = () => Preferences.bool(K.adBlockEnabled, false);
+  static getAdBlockDomains = () => Preferences.list(K.adBlockDomains);
+  static getAdBlockVersion = () => Preferences.text(K.adBlockVersion, "");
+  /** The stored text: "bypassSelected", "onlySelected", or "off" when never set. */
+  static getSplitMode = () => Preferences.text(K.splitMode, "off");
+  static getSplitPackages = (onlySelected: boolean) =>
+    Preferences.list(onlySelected ? K.splitPackagesOnly : K.splitPackages);
+  static getBypassHosts = () => Preferences.list(K.splitBypassHosts);
+  static getForceVpnHosts = () => Preferences.list(K.splitForceVpnHosts);
+  static getHotspotShare = () => Preferences.bool(K.hotspotShare, false);
+  static getVpnEventNotifications = () => Preferences.bool(K.vpnEventNotifications, true);
+  static getLastServerId = () => Preferences.store().getInt(K.lastServerId);
+
+  /** The cached catalogue as decoded JSON elements; anything that is not a JSON list reads as empty. */
+  static async getCachedServers(): Promise<unknown[]> {
+    const text = await Preferences.store().getString(K.serverCache);
+    if (text === null || text === "") return [];
+    try {
+      const decoded: unknown = JSON.parse(text);
+      return Array.isArray(decoded) ? decoded : [];
+    } catch {
+      return [];
+    }
+  }
+
+  static setOnboarded = () => Preferences.store().setBool(K.onboarded, true);
+  static setLocale = (code: string) => Preferences.store().setString(K.locale, code);
+  static setThemeMode = (name: string) => Preferences.store().setString(K.themeMode, name);
+  static setAccent = (name: string) => Preferences.store().setString(K.accent, name);
+  static setKillSwitch = (on: boolean) => Preferences.store().setBool(K.killSwitch, on);
+  static setBlockIpv6 = (on: boolean) => Preferences.store().setBool(K.blockIpv6, on);
+  static setIranDirect = (on: boolean) => Preferences.store().setBool(K.iranDirect, on);
+  static setIranRanges = (list: readonly string[]) => Preferences.store().setStringList(K.iranRanges, list);
+  static setIranRangesVersion = (text: string) => Preferences.store().setString(K.iranRangesVersion, text);
+  static setAdBlockEnabled = (on: boolean) => Preferences.store().setBool(K.adBlockEnabled, on);
+  static setAdBlockDomains = (list: readonly string[]) =>
+    Preferences.store().setStringList(K.adBlockDomains, list);
+  static setAdBlockVersion = (text: string) => Preferences.store().setString(K.adBlockVersion, text);
+  static setSplitMode = (name: string) => Preferences.store().setString(K.splitMode, name);
+  static setSplitPackages = (list: readonly string[], onlySelected: boolean) =>
+    Preferences.store().setStringList(onlySelected ? K.splitPackagesOnly : K.splitPackages, list);
+  static setBypassHosts = (list: readonly string[]) =>
+    Preferences.store().setStringList(K.splitBypassHosts, list);
+  static setForceVpnHosts = (list: readonly string[]) =>
+    Preferences.store().setStringList(K.splitForceVpnHosts, list);
+  static setHotspotShare = (on: boolean) => Preferences.store().setBool(K.hotspotShare, on);
+  static setVpnEventNotifications = (on: boolean) =>
+    Preferences.store().setBool(K.vpnEventNotifications, on);
+  static setLastServerId = (id: number) => Preferences.store().setInt(K.lastServerId, id);
+  static setCachedServers = (list: readonly unknown[]) =>
+    Preferences.store().setString(K.serverCache, JSON.stringify(list));
+  static setLastTunnelPlan = (map: Readonly<Record<string, unknown>>) =>
+    Preferences.store().setString(K.lastTunnelPlan, JSON.stringify(map));
+
+  static clearLastTunnelPlan = () => Preferences.store().remove(K.lastTunnelPlan);
+
+  /** Removes the account's keys one after the other; the device's settings survive. */
+  static async clearSessionScoped(): Promise<void> {
+    for (const key of SESSION_SCOPED_KEYS) await Preferences.store().remove(key);
+  }
+}

@@ -1,0 +1,39 @@
+import {
+  HostNotImplementedError,
+  HostReportedError,
+  type MethodArguments,
+  type MethodChannel,
+} from "./method_channel";
+
+/** What a call site yields when the host reports an error, and when it lacks the method. */
+export interface HostFallbacks<T> {
+  readonly hostError: T;
+  readonly notImplemented: T;
+}
+
+/**
+ * Calls the host and turns its answer into a value with `decode`; the two host failures become the
+ * call site's fixed fallbacks. Any other failure (a broken transport, a bug) is passed on.
+ */
+export async function hostCall<T>(
+  channel: MethodChannel,
+  method: string,
+  decode: (raw: unknown) => T,
+  fallbacks: HostFallbacks<T>,
+  args?: MethodArguments,
+): Promise<T> {
+  let raw: unknown;
+  try {
+    raw = await channel.invokeMethod(method, args);
+  } catch (error) {
+    if (error instanceof HostReportedError) return fallbacks.hostError;
+    if (error instanceof HostNotImplementedError) return fallbacks.notImplemented;
+    throw error;
+  }
+  return decode(raw);
+}
+
+/** The same fallback for both host failures. */
+export function sameFallback<T>(value: T): HostFallbacks<T> {
+  return { hostError: value, notImplemented: value };
+}
