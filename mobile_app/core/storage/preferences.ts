@@ -118,8 +118,7 @@ export class Preferences {
   static setForceVpnHosts = (list: readonly string[]) =>
     Preferences.store().setStringList(K.splitForceVpnHosts, list);
   static setHotspotShare = (on: boolean) => Preferences.store().setBool(K.hotspotShare, on);
-  static setVpnEventNotifications = (on: boolean) =>
-    Preferences.store().setBool(K.vpnEventNotifications, on);
+  static setVpnEventNotifications = (on: boolean) => Preferences.store().setBool(K.vpnEventNotifications, on);
   static setLastServerId = (id: number) => Preferences.store().setInt(K.lastServerId, id);
   static setCachedServers = (list: readonly unknown[]) =>
     Preferences.store().setString(K.serverCache, JSON.stringify(list));
