@@ -1,0 +1,230 @@
+import { randomBytes } from "node:crypto";
+import { mkdir } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { sameSecret } from "./auth/tokens";
+import { addControlRoutes, createDemoControl, type DemoControl } from "./control/demo_control";
+import { openDatabase, type Db } from "./db/schema";
+import { seedDemoWorld } from "./db/seed";
+import { ApiError, failure, type Reply } from "./http/reply";
+import { Router, type RequestContext } from "./http/router";
+import { addPanelRoutes } from "./panel/panel_routes";
+import { addAppRoutes } from "./routes/app_routes";
+import { addAuthRoutes } from "./routes/auth_routes";
+import { addDeviceRoutes } from "./routes/device_routes";
+import { addInboxRoutes } from "./routes/inbox_routes";
+import { addPageRoutes } from "./routes/page_routes";
+import { addPlanRoutes } from "./routes/plan_routes";
+import { addUserRoutes } from "./routes/user_routes";
+import type { ServiceContext, ServiceSettings } from "./service_context";
+import { ensureDemoCertificates } from "./tls/demo_certificates";
+import type { Clock } from "./util/time";
+import { DEMO_WORLD, type DemoWorld } from "./world/demo_world";
+import { generateBlocklist, loadIranRanges } from "./world/published_lists";
+
+export interface DemoServiceOptions {
+  /** Folder for the SQLite file and the generated certificates; created when missing. */
+  readonly dataDir: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly log?: (line: string) => void;
+  /** Lifetime of access tokens; 15 minutes unless told otherwise. */
+  readonly accessTokenTtlSeconds?: number;
+  /** Where handed-out subscription addresses point. */
+  readonly panelOrigin?: string;
+  /** Time source for expiry decisions; tests move it forward instead of waiting. */
+  readonly clock?: Clock;
+  readonly world?: DemoWorld;
+}
+
+export interface RunningDemoService {
+  readonly port: number;
+  /** https://127.0.0.1:<port>; the certificate also covers *.kavro.test for clients that map the names. */
+  readonly origin: string;
+  readonly caPem: string;
+  readonly db: Db;
+  readonly control: DemoControl;
+  /** Value of the `x-demo-control` header the /__control/ routes require; new on every start. */
+  readonly controlToken: string;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
+export const MAX_BODY_BYTES = 64 * 1024;
+const CONTROL_PREFIX = "/__control/";
+
+class BodyTooLarge extends ApiError {
+  constructor() {
+    super(413, "The request body is too large.");
+  }
+}
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers["content-length"] ?? 0);
+    if (declared > MAX_BODY_BYTES) {
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new BodyTooLarge());
+        request.pause();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on("end", () => resolve(Buffer.concat(chunks)));
+    request.on("error", reject);
+  });
+}
+
+function send(response: ServerResponse, reply: Reply, closeAfter: boolean): void {
+  if (response.headersSent) return;
+  const headers: Record<string, string | number> = { ...reply.headers };
+  if (reply.status !== 204 && reply.status !== 304) headers["content-length"] = Buffer.byteLength(reply.body);
+  if (closeAfter) headers["connection"] = "close";
+  response.writeHead(reply.status, headers);
+  response.end(reply.status === 204 || reply.status === 304 ? undefined : reply.body);
+}
+
+function controlAllowed(request: IncomingMessage, token: string): boolean {
+  const given = request.headers["x-demo-control"];
+  return typeof given === "string" && sameSecret(given, token);
+}
+
+export async function startDemoService(options: DemoServiceOptions): Promise<RunningDemoService> {
+  const log = options.log ?? (() => undefined);
+  const world = options.world ?? DEMO_WORLD;
+  const clock = options.clock ?? Date.now;
+  await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+  // Certificates follow the real time: TLS clients check them against it, whatever clock the service uses.
+  const certificates = await ensureDemoCertificates(options.dataDir);
+  if (certificates.generated) log(`[demo] generated a local certificate authority in ${join(options.dataDir, "tls")}`);
+
+  const db = openDatabase(join(options.dataDir, "demo.sqlite"));
+  const settings: ServiceSettings = {
+    accessTokenTtlMs: (options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS) * 1000,
+    subscriptionMode: "normal",
+    down: false,
+  };
+  const service: ServiceContext = {
+    db,
+    world,
+    clock,
+    settings,
+    log,
+    panelOrigin: options.panelOrigin ?? "https://panel.kavro.test",
+    iranRanges: loadIranRanges(),
+    blocklist: generateBlocklist(world.blocklistSeed),
+  };
+  let server: Server | undefined;
+  try {
+    if (seedDemoWorld(db, world, clock())) log("[demo] seeded the demo world");
+
+    const api = new Router();
+    addAuthRoutes(api, service);
+    addUserRoutes(api, service);
+    addInboxRoutes(api, service);
+    addDeviceRoutes(api, service);
+    addPlanRoutes(api, service);
+    addAppRoutes(api, service);
+    addPanelRoutes(api, service);
+    addPageRoutes(api);
+
+    const control = createDemoControl(service);
+    const controlRouter = new Router();
+    addControlRoutes(controlRouter, control);
+    const controlToken = randomBytes(24).toString("base64url");
+
+    const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+      let closeAfter = false;
+      let reply: Reply;
+      try {
+        const method = request.method ?? "GET";
+        const path = (request.url ?? "/").split("?")[0] || "/";
+        const isControl = path.startsWith(CONTROL_PREFIX);
+        if (isControl && !controlAllowed(request, controlToken)) {
+          throw new ApiError(403, "Control access refused.");
+        }
+        if (settings.down && !isControl && path !== "/generate_204") {
+          throw new ApiError(503, "The service is temporarily unavailable. Please try again soon.", {
+            "retry-after": "30",
+          });
+        }
+        const match = (isControl ? controlRouter : api).match(method, path);
+        const raw = await readBody(request);
+        const context: RequestContext = {
+          method,
+          path,
+          params: match.params,
+          headers: request.headers,
+          json() {
+            if (raw.length === 0) return undefined;
+            try {
+              return JSON.parse(raw.toString("utf8")) as unknown;
+            } catch {
+              throw new ApiError(400, "The request body is not valid JSON.");
+            }
+          },
+        };
+        reply = await match.handler(context);
+      } catch (error) {
+        if (error instanceof ApiError) {
+          closeAfter = error instanceof BodyTooLarge;
+          reply = failure(error.status, error.message, error.headers);
+        } else {
+          log(`[demo] ${request.method ?? "?"} ${request.url ?? "?"} failed: ${String(error)}`);
+          reply = failure(500, "Something went wrong on our side. Please try again.");
+        }
+      }
+      send(response, reply, closeAfter);
+    };
+
+    server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (request, response) => {
+      void handle(request, response);
+    });
+    const listening = server;
+    await new Promise<void>((resolve, reject) => {
+      listening.once("error", reject);
+      listening.listen(options.port ?? 0, "127.0.0.1", () => {
+        listening.off("error", reject);
+        resolve();
+      });
+    });
+    const port = (listening.address() as AddressInfo).port;
+
+    log(`[demo] service listening on https://127.0.0.1:${port} (api.kavro.test, panel.kavro.test, check.kavro.test)`);
+    for (const account of world.accounts) {
+      log(`[demo] demo account ${account.email} / ${account.username}, password ${account.password} (${account.plan})`);
+    }
+
+    let stopped = false;
+    return {
+      port,
+      origin: `https://127.0.0.1:${port}`,
+      caPem: certificates.caPem,
+      db,
+      control,
+      controlToken,
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        await new Promise<void>((resolve) => {
+          listening.close(() => resolve());
+          listening.closeAllConnections();
+        });
+        db.close();
+      },
+    };
+  } catch (error) {
+    server?.close();
+    db.close();
+    throw error;
+  }
+}

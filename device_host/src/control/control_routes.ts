@@ -1,0 +1,86 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { secretMatches } from "../bridge/secret_check";
+import {
+  parseSettingsPatch,
+  SettingsPatchError,
+  type DeviceSettingsStore,
+} from "../settings/device_settings";
+
+export const CONTROL_PREFIX = "/control/";
+export const CONTROL_SECRET_HEADER = "x-kavro-secret";
+const MAX_BODY_BYTES = 256 * 1024;
+
+export interface ControlContext {
+  readonly secret: string;
+  readonly settings: DeviceSettingsStore;
+  /** The VPN plugin's observable state, or null when it offers none. */
+  describeVpn(): unknown;
+}
+
+class RequestBodyError extends Error {}
+
+function reply(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+    "cache-control": "no-store",
+  });
+  response.end(text);
+}
+
+async function readJson(request: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new RequestBodyError("body too large");
+    chunks.push(chunk);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString("utf8"));
+  } catch {
+    throw new RequestBodyError("body is not JSON");
+  }
+}
+
+/**
+ * The control route for tests and developers: read and change the device settings, read the VPN
+ * plugin's state. Every request must carry the per-run secret in `x-kavro-secret`.
+ */
+export async function handleControlRequest(
+  context: ControlContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const header = request.headers[CONTROL_SECRET_HEADER];
+  if (!secretMatches(Array.isArray(header) ? header[0] : header, context.secret)) {
+    request.resume();
+    reply(response, 401, { error: "missing or wrong x-kavro-secret" });
+    return;
+  }
+  const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+  const route = `${request.method ?? "GET"} ${path}`;
+  try {
+    switch (route) {
+      case "GET /control/settings":
+        reply(response, 200, context.settings.get());
+        return;
+      case "POST /control/settings":
+        reply(response, 200, context.settings.update(parseSettingsPatch(await readJson(request))));
+        return;
+      case "GET /control/vpn":
+        reply(response, 200, context.describeVpn() ?? null);
+        return;
+      default:
+        request.resume();
+        reply(response, 404, { error: `no control route ${route}` });
+    }
+  } catch (error) {
+    if (error instanceof SettingsPatchError || error instanceof RequestBodyError) {
+      reply(response, 400, { error: error.message });
+      return;
+    }
+    throw error;
+  }
+}

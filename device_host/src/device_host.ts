@@ -1,0 +1,168 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import {
+  BRIDGE_PROTOCOL,
+  type BridgeEvent,
+  type EventData,
+  type EventName,
+  type PluginHandlers,
+  type VpnPluginHandlers,
+} from "service_core/bridge/protocol";
+import { HostNotImplementedError } from "service_core/platform/method_channel";
+import type { EndpointMap } from "service_core/platform/node/endpoint_map";
+import { createNodeHttpClient } from "service_core/platform/node/node_http_client";
+import { createNodeNameResolver } from "service_core/platform/node/node_name_resolver";
+import { createNodeNetworkInterfaces } from "service_core/platform/node/node_network_interfaces";
+import { createNodeSocketFactory } from "service_core/platform/node/node_socket_factory";
+import { BridgeServer } from "./bridge/bridge_server";
+import type { NameOverrides, VpnHostContext, VpnPluginFactory } from "./bridge/vpn_host_context";
+import { CONTROL_PREFIX, handleControlRequest } from "./control/control_routes";
+import { createDevicePlugin } from "./plugins/device/device_facts";
+import { createNetPlugin, type NetPorts } from "./plugins/net/net_plugin";
+import { createSecurePlugin, SecureStorageFile } from "./plugins/secure/secure_storage";
+import { DeviceSettingsStore, type DeviceSettingsPatch } from "./settings/device_settings";
+
+export type { VpnHostContext, VpnPluginFactory, NameOverrides } from "./bridge/vpn_host_context";
+export type { EndpointMap } from "service_core/platform/node/endpoint_map";
+
+export interface DeviceHostOptions {
+  /** Folder for the secure-storage file; created when missing. */
+  readonly dataDir: string;
+  /** Loopback port; 0 picks a free one. */
+  readonly port: number;
+  /** The only origin whose pages may open the bridge, such as "http://127.0.0.1:5173". */
+  readonly appOrigin: string;
+  /** Per-run secret required on the bridge and on the control route. */
+  readonly secret: string;
+  /** Certificate authorities trusted on top of the system roots (the demo CA). */
+  readonly trustedCaPem: readonly string[];
+  /** Where connections to named hosts really go (demo names to the demo service). */
+  readonly endpoints: EndpointMap;
+  /** Answers for chosen names before the system resolver; `[]` means "no such name". */
+  readonly nameOverrides?: NameOverrides;
+  /** The simulated VPN service; without it every `KavroVpn` method is not implemented. */
+  readonly vpn?: VpnPluginFactory;
+  readonly initialSettings?: DeviceSettingsPatch;
+  /** Network ports behind `KavroNet`; the Node implementations by default. */
+  readonly netPorts?: NetPorts;
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningDeviceHost {
+  readonly port: number;
+  /** ws://127.0.0.1:{port}/bridge (the secret goes in the `secret` query parameter). */
+  readonly bridgeUrl: string;
+  /** http://127.0.0.1:{port}/control */
+  readonly controlUrl: string;
+  readonly settings: DeviceSettingsStore;
+  stop(): Promise<void>;
+}
+
+function notImplementedVpn(): PluginHandlers<"KavroVpn"> {
+  const methods = Object.keys(BRIDGE_PROTOCOL.KavroVpn.methods);
+  return Object.fromEntries(
+    methods.map((method) => [method, () => Promise.reject(new HostNotImplementedError("KavroVpn", method))]),
+  ) as unknown as PluginHandlers<"KavroVpn">;
+}
+
+function defaultNetPorts(options: DeviceHostOptions): NetPorts {
+  const resolver = createNodeNameResolver({ overrides: options.nameOverrides });
+  const shared = { trustedCaPem: options.trustedCaPem, endpoints: options.endpoints, resolver };
+  return {
+    http: createNodeHttpClient(shared),
+    sockets: createNodeSocketFactory(shared),
+    resolver,
+    interfaces: createNodeNetworkInterfaces(),
+  };
+}
+
+/**
+ * Starts the phone's native side for desktop runs: one HTTP server on 127.0.0.1 carrying the
+ * WebSocket bridge at `/bridge` and the control route at `/control/*`.
+ */
+export async function startDeviceHost(options: DeviceHostOptions): Promise<RunningDeviceHost> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const settings = new DeviceSettingsStore(options.initialSettings);
+  const storage = await SecureStorageFile.open(options.dataDir, log);
+  const netPorts = options.netPorts ?? defaultNetPorts(options);
+
+  let bridge: BridgeServer | null = null;
+  const broadcast = (event: BridgeEvent): void => bridge?.broadcast(event);
+  const vpnContext: VpnHostContext = {
+    emit: (data) => broadcast({ plugin: "KavroVpn", event: "vpnEvent", data }),
+    settings,
+    endpoints: options.endpoints,
+    nameOverrides: options.nameOverrides,
+    trustedCaPem: options.trustedCaPem,
+    log,
+  };
+  const vpn: VpnPluginHandlers = options.vpn?.(vpnContext) ?? notImplementedVpn();
+  const secure = createSecurePlugin(storage);
+  const device = createDevicePlugin(settings);
+
+  bridge = new BridgeServer({
+    appOrigin: options.appOrigin,
+    secret: options.secret,
+    settings,
+    log,
+    pluginsFor: (connection) => {
+      const net = createNetPlugin(
+        netPorts,
+        <E extends EventName<"KavroNet">>(event: E, data: EventData<"KavroNet", E>) =>
+          connection.send({ plugin: "KavroNet", event, data }),
+      );
+      return {
+        plugins: { KavroVpn: vpn, KavroSecure: secure, KavroDevice: device, KavroNet: net.handlers },
+        close: () => net.close(),
+      };
+    },
+  });
+  const activeBridge = bridge;
+
+  const control = {
+    secret: options.secret,
+    settings,
+    describeVpn: () => (options.vpn !== undefined && vpn.describe !== undefined ? vpn.describe() : null),
+  };
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const path = request.url ?? "/";
+    if (path.startsWith(CONTROL_PREFIX)) {
+      handleControlRequest(control, request, response).catch((error: unknown) => {
+        log(`[control] ${request.method} ${path.split("?")[0]} failed: ${(error as Error).message}`);
+        if (!response.headersSent) response.writeHead(500).end();
+      });
+      return;
+    }
+    request.resume();
+    response.writeHead(path.split("?")[0] === "/bridge" ? 426 : 404).end();
+  });
+  server.on("upgrade", (request, socket, head) => activeBridge.handleUpgrade(request, socket, head));
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  let stopping: Promise<void> | null = null;
+  return {
+    port,
+    bridgeUrl: `ws://127.0.0.1:${port}/bridge`,
+    controlUrl: `http://127.0.0.1:${port}/control`,
+    settings,
+    stop() {
+      stopping ??= (async () => {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await activeBridge.closeAll();
+        await vpn.close?.();
+        await closed;
+        await storage.flushed();
+      })();
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import { fileURLToPath } from "node:url";
+import { dirname, join } from "node:path";
+import { startLauncher } from "./launcher";
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+
+function portSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535, got "${raw}"`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const running = await startLauncher({
+    dataDir: process.env.KAVRO_DATA_DIR || join(repoRoot, ".data"),
+    appDir: join(repoRoot, "mobile_app", "dist"),
+    appPort: portSetting("KAVRO_APP_PORT", 5173),
+    hostPort: portSetting("KAVRO_HOST_PORT", 5174),
+    demoPort: portSetting("KAVRO_DEMO_PORT", 5175),
+  });
+  if (process.env.KAVRO_READY_JSON === "1") {
+    // Machine-readable start-up line for the end-to-end tests that spawn the launcher.
+    console.log(
+      `KAVRO_READY ${JSON.stringify({
+        appUrl: running.appUrl,
+        controlUrl: running.controlUrl,
+        demoOrigin: running.demoOrigin,
+        secret: running.secret,
+        demoControlToken: running.demoControlToken,
+      })}`,
+    );
+  }
+  console.log("");
+  console.log(`Kavro VPN is running. Open ${running.appUrl} in a browser.`);
+  console.log("Press Ctrl+C to stop.");
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    running.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

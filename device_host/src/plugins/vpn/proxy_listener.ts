@@ -1,0 +1,54 @@
+import net from "node:net";
+import { serveHttpProxyClient, type ProxyPath } from "./http_proxy";
+import { serveSocks5Client } from "./socks5_proxy";
+
+export type ProxyKind = "http" | "httpForwarding" | "socks5";
+
+/**
+ * Opens one simulated proxy on 127.0.0.1 (`port` 0 picks a free one) and gives its port. The listener
+ * and every socket it accepts belong to `path.group`, which closes them together.
+ */
+export function listenProxy(kind: ProxyKind, path: ProxyPath, port = 0): Promise<number> {
+  const server = net.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
+    path.group.addSocket(socket);
+    // Failures end the relay through its own listeners; this one keeps an early reset from throwing.
+    socket.on("error", () => undefined);
+    const served =
+      kind === "socks5"
+        ? serveSocks5Client(socket, path)
+        : serveHttpProxyClient(socket, { ...path, forwardPlainRequests: kind === "httpForwarding" });
+    served.catch(() => socket.destroy());
+  });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen({ host: "127.0.0.1", port }, () => {
+      server.off("error", reject);
+      server.on("error", () => undefined);
+      path.group.addServer(server);
+      resolve((server.address() as net.AddressInfo).port);
+    });
+  });
+}
+
+/** Reserves `count` distinct free loopback ports: all are held at once, then released. */
+export async function reserveFreePorts(count: number): Promise<number[]> {
+  const servers: net.Server[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const server = net.createServer();
+      servers.push(server);
+      await new Promise<void>((resolve, reject) => {
+        server.once("error", reject);
+        server.listen({ host: "127.0.0.1", port: 0 }, () => resolve());
+      });
+    }
+    return servers.map((server) => (server.address() as net.AddressInfo).port);
+  } finally {
+    await Promise.all(
+      servers.map(
+        (server) =>
+          new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve())),
+      ),
+    );
+  }
+}

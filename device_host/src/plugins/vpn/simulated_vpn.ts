@@ -1,0 +1,353 @@
+import { HostReportedError } from "service_core/platform/method_channel";
+import type { BridgeConnectArgs, VpnEvent, VpnPluginHandlers } from "service_core/bridge/protocol";
+import { DEMO_WORLD } from "demo_service/world/demo_world";
+import { CoreDocumentError, parsePingDocument, parseTunnelDocument } from "./core_documents";
+import { installedApps } from "./installed_apps";
+import { LinkModel, locationForAddress, type RandomSource, type SimulatedLocation } from "./link_model";
+import { listenProxy, reserveFreePorts } from "./proxy_listener";
+import type { EndpointLookup } from "./relay";
+import { SocketGroup } from "./socket_group";
+import { TrafficMeter } from "./traffic_meter";
+
+/** The device settings the simulated service reads and changes. */
+export interface VpnDeviceSettings {
+  readonly vpnConsent: "granted" | "grantOnRequest" | "denyOnRequest";
+  readonly notificationsAllowed: boolean;
+  readonly notificationsGrantOnRequest: boolean;
+  readonly batteryOptimizationIgnored: boolean;
+  readonly batteryGrantOnRequest: boolean;
+  readonly openedUrls: readonly string[];
+}
+
+/** What the device host gives the simulated service (a subset of its context is enough). */
+export interface SimulatedVpnContext {
+  emit(event: VpnEvent): void;
+  readonly settings: {
+    get(): VpnDeviceSettings;
+    update(partial: Partial<VpnDeviceSettings>): unknown;
+  };
+  readonly endpoints: EndpointLookup;
+  log?(line: string): void;
+}
+
+export interface SimulatedVpnOptions {
+  /** The locations outbounds can lead to; the demo world's by default. */
+  readonly locations?: readonly SimulatedLocation[];
+  readonly random?: RandomSource;
+  readonly statsIntervalMs?: number;
+}
+
+export interface SimulatedVpn extends VpnPluginHandlers {
+  describe(): SimulatedVpnState;
+  close(): Promise<void>;
+  /** The same as `close`. */
+  dispose(): Promise<void>;
+}
+
+export interface RecordedConnect extends BridgeConnectArgs {
+  readonly at: string;
+}
+
+/** What the control route shows of the simulated service. */
+export interface SimulatedVpnState {
+  readonly status: VpnStatusValue;
+  readonly connects: readonly RecordedConnect[];
+  readonly tunnel: {
+    readonly serverLabel: string;
+    readonly locationId: number;
+    readonly verifyPort: number;
+    readonly probePorts: Readonly<Record<string, number>>;
+    readonly hotspotPorts: { readonly socks: number; readonly http: number };
+    readonly openSockets: number;
+  } | null;
+  readonly ping: { readonly ports: readonly number[]; readonly openSockets: number } | null;
+}
+
+type VpnStatusValue = "connecting" | "connected" | "disconnecting" | "disconnected" | "error";
+
+interface RunningTunnel {
+  readonly serverLabel: string;
+  readonly location: SimulatedLocation;
+  readonly group: SocketGroup;
+  readonly verifyPort: number;
+  readonly probePorts: ReadonlyMap<number, number>;
+  readonly hotspot: { readonly socks: number; readonly http: number };
+  statsTimer: NodeJS.Timeout | null;
+}
+
+interface RunningPingCore {
+  readonly group: SocketGroup;
+  readonly ports: readonly number[];
+}
+
+const MAX_RECORDED_CONNECTS = 50;
+const MAX_PING_PORTS = 1024;
+
+/** The "openUrl" entry that stands for the system's VPN settings screen. */
+export const VPN_SETTINGS_URL = "android-settings:vpn";
+
+/**
+ * The phone's VPN service, simulated: it checks and "runs" the tunnel document, reports status and
+ * traffic, and opens real loopback proxies (verify, probe, hotspot and temporary latency core) whose
+ * traffic takes each location's round trip from the demo world, so the app's own measurements see
+ * real, known delays.
+ */
+export function createSimulatedVpn(
+  ctx: SimulatedVpnContext,
+  options: SimulatedVpnOptions = {},
+): SimulatedVpn {
+  const locations = options.locations ?? DEMO_WORLD.locations;
+  const random = options.random ?? Math.random;
+  const statsIntervalMs = options.statsIntervalMs ?? 1000;
+  const log = (line: string) => ctx.log?.(`[vpn] ${line}`);
+
+  let status: VpnStatusValue = "disconnected";
+  let tunnel: RunningTunnel | null = null;
+  let ping: RunningPingCore | null = null;
+  // Each connect, disconnect and close takes a new epoch; a slower earlier one then stands down.
+  let epoch = 0;
+  const connects: RecordedConnect[] = [];
+
+  const setStatus = (value: VpnStatusValue) => {
+    status = value;
+    ctx.emit({ type: "status", value });
+  };
+
+  const pathTo = (group: SocketGroup, address: string | null) => {
+    const location = address === null ? null : locationForAddress(locations, address);
+    return {
+      link: location === null ? null : new LinkModel(location, random),
+      endpoints: ctx.endpoints,
+      group,
+    };
+  };
+
+  async function stopTunnel(): Promise<void> {
+    const running = tunnel;
+    tunnel = null;
+    if (running === null) return;
+    if (running.statsTimer !== null) clearInterval(running.statsTimer);
+    await running.group.close();
+  }
+
+  async function stopPingCore(): Promise<void> {
+    const running = ping;
+    ping = null;
+    if (running !== null) await running.group.close();
+  }
+
+  async function openTunnel(
+    args: BridgeConnectArgs,
+    location: SimulatedLocation,
+    probes: ReadonlyMap<number, string>,
+  ) {
+    const group = new SocketGroup();
+    try {
+      const verifyPort = await listenProxy("http", pathTo(group, location.address));
+      const probePorts = new Map<number, number>();
+      for (const [id, address] of probes)
+        probePorts.set(id, await listenProxy("http", pathTo(group, address)));
+      const hotspot = args.hostPreferences.hotspot_share
+        ? {
+            http: await listenProxy("httpForwarding", pathTo(group, location.address)),
+            socks: await listenProxy("socks5", pathTo(group, location.address)),
+          }
+        : { http: 0, socks: 0 };
+      const opened: RunningTunnel = {
+        serverLabel: args.serverLabel,
+        location,
+        group,
+        verifyPort,
+        probePorts,
+        hotspot,
+        statsTimer: null,
+      };
+      return opened;
+    } catch (error) {
+      await group.close();
+      throw error;
+    }
+  }
+
+  const handlers: SimulatedVpn = {
+    async prepare() {
+      const consent = ctx.settings.get().vpnConsent;
+      if (consent === "granted") return { value: true };
+      if (consent === "denyOnRequest") return { value: false };
+      ctx.settings.update({ vpnConsent: "granted" });
+      return { value: true };
+    },
+
+    async connect(args) {
+      const mine = ++epoch;
+      connects.push({ at: new Date().toISOString(), ...args });
+      if (connects.length > MAX_RECORDED_CONNECTS) connects.shift();
+      setStatus("connecting");
+
+      let opened: RunningTunnel;
+      try {
+        const document = parseTunnelDocument(args.configJson);
+        const location = locationForAddress(locations, document.proxyAddress);
+        if (location === null) {
+          throw new CoreDocumentError(`The server ${document.proxyAddress} cannot be reached`);
+        }
+        await stopTunnel();
+        if (mine !== epoch) return;
+        opened = await openTunnel(args, location, document.probes);
+      } catch (error) {
+        if (mine !== epoch) return;
+        await stopTunnel();
+        const message =
+          error instanceof CoreDocumentError ? error.message : `Could not start the tunnel: ${String(error)}`;
+        log(`connect refused: ${message}`);
+        ctx.emit({ type: "error", message });
+        setStatus("error");
+        return;
+      }
+      if (mine !== epoch) {
+        await opened.group.close();
+        return;
+      }
+      tunnel = opened;
+      log(`tunnel up to ${opened.location.host} (verify port ${opened.verifyPort})`);
+      setStatus("connected");
+      const meter = new TrafficMeter(random);
+      opened.statsTimer = setInterval(() => ctx.emit({ type: "stats", ...meter.next() }), statsIntervalMs);
+    },
+
+    async disconnect() {
+      ++epoch;
+      setStatus("disconnecting");
+      await stopTunnel();
+      setStatus("disconnected");
+    },
+
+    async verifyPort() {
+      return { value: tunnel?.verifyPort ?? null };
+    },
+
+    async probePorts() {
+      const ports: Record<string, number> = {};
+      for (const [id, port] of tunnel?.probePorts ?? []) ports[String(id)] = port;
+      return { value: ports };
+    },
+
+    async pingPorts({ count }) {
+      if (count < 0 || count > MAX_PING_PORTS) {
+        throw new HostReportedError("BAD_ARGS", `Cannot reserve ${count} ports (at most ${MAX_PING_PORTS})`);
+      }
+      return { value: await reserveFreePorts(count) };
+    },
+
+    async pingStart({ configJson, readyPort }) {
+      let inbounds;
+      try {
+        inbounds = parsePingDocument(configJson);
+      } catch (error) {
+        throw new HostReportedError("BAD_CONFIG", error instanceof Error ? error.message : String(error));
+      }
+      await stopPingCore();
+      const group = new SocketGroup();
+      const listening = await Promise.all(
+        inbounds.map((inbound) =>
+          listenProxy("http", pathTo(group, inbound.address), inbound.port).then(
+            (port) => port,
+            (error: unknown) => {
+              log(`latency core could not listen on ${inbound.port}: ${String(error)}`);
+              return null;
+            },
+          ),
+        ),
+      );
+      const ports = listening.filter((port): port is number => port !== null);
+      if (ports.length === 0) {
+        await group.close();
+        return { value: false };
+      }
+      await stopPingCore();
+      ping = { group, ports };
+      return { value: ports.includes(readyPort) };
+    },
+
+    async pingStop() {
+      await stopPingCore();
+    },
+
+    async hotspotPorts() {
+      return { value: { ...(tunnel?.hotspot ?? { socks: 0, http: 0 }) } };
+    },
+
+    async installedApps() {
+      return { value: installedApps() };
+    },
+
+    async notificationsAllowed() {
+      return { value: ctx.settings.get().notificationsAllowed };
+    },
+
+    async requestNotifications() {
+      const settings = ctx.settings.get();
+      if (!settings.notificationsAllowed && settings.notificationsGrantOnRequest) {
+        ctx.settings.update({ notificationsAllowed: true });
+      }
+      return { value: ctx.settings.get().notificationsAllowed };
+    },
+
+    async openVpnSettings() {
+      return openUrl(VPN_SETTINGS_URL);
+    },
+
+    async batteryOptimizationIgnored() {
+      return { value: ctx.settings.get().batteryOptimizationIgnored };
+    },
+
+    async requestIgnoreBatteryOptimizations() {
+      const settings = ctx.settings.get();
+      if (!settings.batteryOptimizationIgnored && settings.batteryGrantOnRequest) {
+        ctx.settings.update({ batteryOptimizationIgnored: true });
+      }
+      return { value: ctx.settings.get().batteryOptimizationIgnored };
+    },
+
+    async openUrl({ url }) {
+      return openUrl(url);
+    },
+
+    describe() {
+      const probePorts: Record<string, number> = {};
+      for (const [id, port] of tunnel?.probePorts ?? []) probePorts[String(id)] = port;
+      return {
+        status,
+        connects: connects.map((entry) => ({ ...entry })),
+        tunnel:
+          tunnel === null
+            ? null
+            : {
+                serverLabel: tunnel.serverLabel,
+                locationId: tunnel.location.id,
+                verifyPort: tunnel.verifyPort,
+                probePorts,
+                hotspotPorts: { ...tunnel.hotspot },
+                openSockets: tunnel.group.openSockets,
+              },
+        ping: ping === null ? null : { ports: [...ping.ports], openSockets: ping.group.openSockets },
+      };
+    },
+
+    async close() {
+      ++epoch;
+      await Promise.all([stopTunnel(), stopPingCore()]);
+    },
+
+    dispose() {
+      return handlers.close();
+    },
+  };
+
+  function openUrl(url: string) {
+    ctx.settings.update({ openedUrls: [...ctx.settings.get().openedUrls, url] });
+    return Promise.resolve({ value: true });
+  }
+
+  return handlers;
+}

@@ -1,0 +1,104 @@
+import { s, type Infer, type ObjectOf } from "service_core/bridge/schema";
+
+const failureSchema = s.literal("hostError", "notImplemented");
+
+const settingsShape = {
+  deviceName: s.string(),
+  hardwareId: s.string(),
+  is64Bit: s.boolean(),
+  appVersion: s.string(),
+  /** How the simulated consent dialog of `prepare` goes. */
+  vpnConsent: s.literal("granted", "grantOnRequest", "denyOnRequest"),
+  notificationsAllowed: s.boolean(),
+  notificationsGrantOnRequest: s.boolean(),
+  batteryOptimizationIgnored: s.boolean(),
+  batteryGrantOnRequest: s.boolean(),
+  /** "Plugin.method" to the failure the bridge answers instead of running the method. */
+  failures: s.record(failureSchema),
+  /** Addresses passed to `openUrl` and the settings screens opened, oldest first. */
+  openedUrls: s.array(s.string()),
+} as const;
+
+const patchSchema = s.partial(settingsShape);
+
+export type DeviceSettings = Readonly<ObjectOf<typeof settingsShape>>;
+export type InjectedFailure = Infer<typeof failureSchema>;
+
+export type DeviceSettingsPatch = Partial<DeviceSettings>;
+
+export const DEFAULT_DEVICE_SETTINGS: DeviceSettings = {
+  deviceName: "Pixel 8 (desktop)",
+  hardwareId: "desktop-5f3a9c2e41b86d07",
+  is64Bit: true,
+  appVersion: "1.4.0",
+  vpnConsent: "grantOnRequest",
+  notificationsAllowed: false,
+  notificationsGrantOnRequest: true,
+  batteryOptimizationIgnored: false,
+  batteryGrantOnRequest: true,
+  failures: {},
+  openedUrls: [],
+};
+
+export class SettingsPatchError extends Error {
+  override readonly name = "SettingsPatchError";
+}
+
+/** Checks a patch that came from outside (the control route): known keys with values of their type. */
+export function parseSettingsPatch(value: unknown): DeviceSettingsPatch {
+  if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+    const unknown = Object.keys(value).filter((key) => !Object.hasOwn(settingsShape, key));
+    if (unknown.length > 0) throw new SettingsPatchError(`unknown settings: ${unknown.join(", ")}`);
+  }
+  try {
+    return patchSchema.parse(value);
+  } catch (error) {
+    throw new SettingsPatchError((error as Error).message);
+  }
+}
+
+function frozen(settings: DeviceSettings): DeviceSettings {
+  return Object.freeze({
+    ...settings,
+    failures: Object.freeze({ ...settings.failures }),
+    openedUrls: Object.freeze([...settings.openedUrls]) as string[],
+  });
+}
+
+/** The simulated phone's facts and permission state, changed by tests and developers at run time. */
+export class DeviceSettingsStore {
+  private current: DeviceSettings;
+  private readonly listeners = new Set<(settings: DeviceSettings) => void>();
+
+  constructor(initial: DeviceSettingsPatch = {}) {
+    this.current = frozen({ ...DEFAULT_DEVICE_SETTINGS, ...initial });
+  }
+
+  /** A frozen snapshot; later updates do not change it. */
+  get(): DeviceSettings {
+    return this.current;
+  }
+
+  update(patch: DeviceSettingsPatch): DeviceSettings {
+    this.current = frozen({ ...this.current, ...patch });
+    for (const listener of [...this.listeners]) listener(this.current);
+    return this.current;
+  }
+
+  /** Calls `listener` after every update; returns the unsubscribe function. */
+  onChange(listener: (settings: DeviceSettings) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The failure injected for `plugin.method`, if any. */
+  failureFor(plugin: string, method: string): InjectedFailure | undefined {
+    const failures = this.current.failures;
+    const key = `${plugin}.${method}`;
+    return Object.hasOwn(failures, key) ? failures[key] : undefined;
+  }
+
+  recordOpenedUrl(url: string): void {
+    this.update({ openedUrls: [...this.current.openedUrls, url] });
+  }
+}

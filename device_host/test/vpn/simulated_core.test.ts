@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectTcp, measureExchange, openConnect } from "./support/proxy_client";
+import { startCheckServer, type CheckServer } from "./support/check_server";
+import { createHarness, location, vless, type VpnHarness } from "./support/vpn_harness";
+
+const LOCATIONS = [
+  location(1, 40),
+  location(2, 150),
+  location(3, 80, { down: true }),
+  location(4, 60, { lossRate: 1 }),
+  location(5, 90, { jitterMs: 20 }),
+];
+
+function pingDocument(entries: ReadonlyArray<{ id: number; port: number; address: string }>): string {
+  return JSON.stringify({
+    log: { loglevel: "warning" },
+    inbounds: entries.map(({ id, port }) => ({
+      tag: `in-p${id}`,
+      listen: "127.0.0.1",
+      port,
+      protocol: "http",
+      settings: { allowTransparent: false },
+    })),
+    outbounds: entries.map(({ id, address }) => vless({ tag: `p${id}`, address })),
+    routing: {
+      domainStrategy: "AsIs",
+      rules: entries.map(({ id }) => ({ type: "field", inboundTag: [`in-p${id}`], outboundTag: `p${id}` })),
+    },
+  });
+}
+
+describe("temporary latency core", () => {
+  let check: CheckServer;
+  let harness: VpnHarness;
+  let ports: number[];
+
+  beforeAll(async () => {
+    check = await startCheckServer();
+    harness = createHarness(check.endpoints, { locations: LOCATIONS });
+    ports = (await harness.vpn.pingPorts({ count: 6 })).value ?? [];
+    const addresses = [
+      "127.0.10.1",
+      "loc-2.kavro.test",
+      "127.0.10.3",
+      "127.0.10.4",
+      "127.0.10.5",
+      "203.0.113.9",
+    ];
+    const document = pingDocument(addresses.map((address, i) => ({ id: i + 1, port: ports[i], address })));
+    expect((await harness.vpn.pingStart({ configJson: document, readyPort: ports[0] })).value).toBe(true);
+  });
+
+  afterAll(async () => {
+    await harness.vpn.close();
+    await check.close();
+  });
+
+  it("reserves distinct free ports", () => {
+    expect(ports).toHaveLength(6);
+    expect(new Set(ports).size).toBe(6);
+  });
+
+  it.each([
+    ["by address", 0, 40],
+    ["by host name", 1, 150],
+  ])("delays a kept-alive exchange by the location's round trip (%s)", async (_how, index, rttMs) => {
+    const { coldMs, warmMs } = await measureExchange(ports[index], check.caPem);
+    expect(warmMs).toBeGreaterThanOrEqual(rttMs - 1);
+    expect(warmMs).toBeLessThan(rttMs + 10);
+    // TCP, CONNECT and the TLS handshake add at least one more round trip to the first exchange.
+    expect(coldMs).toBeGreaterThanOrEqual(2 * rttMs - 1);
+  });
+
+  it("keeps jittered exchanges within the jitter", async () => {
+    const { warmMs } = await measureExchange(ports[4], check.caPem);
+    expect(warmMs).toBeGreaterThanOrEqual(80 - 1);
+    expect(warmMs).toBeLessThan(100 + 10);
+  });
+
+  it.each([
+    ["a down location never answers", 2, null],
+    ["a lossy location drops the attempt", 3, null],
+    ["an outbound to an unknown server fails", 5, "HTTP/1.1 502 Bad Gateway"],
+  ])("%s", async (_case, index, expected) => {
+    const { socket, status } = await openConnect(ports[index], 400);
+    socket.destroy();
+    expect(status).toBe(expected);
+  });
+
+  it("refuses targets that are not mapped to this machine", async () => {
+    const socket = await connectTcp(ports[0]);
+    socket.write("CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n");
+    const answer = await new Promise<string>((resolve) =>
+      socket.once("data", (chunk) => resolve(String(chunk))),
+    );
+    socket.destroy();
+    expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 502 Bad Gateway");
+  });
+
+  it("rejects a document it cannot run, and closes every listener on pingStop", async () => {
+    await expect(harness.vpn.pingStart({ configJson: "{", readyPort: ports[0] })).rejects.toMatchObject({
+      name: "HostReportedError",
+    });
+    const { socket } = await openConnect(ports[2], 100); // a socket held open by the down location
+    await harness.vpn.pingStop();
+    expect(socket.destroyed || (await new Promise((r) => socket.once("close", r)), true)).toBe(true);
+    await expect(connectTcp(ports[0])).rejects.toMatchObject({ code: "ECONNREFUSED" });
+    expect(harness.vpn.describe().ping).toBeNull();
+  });
+});

@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
+import { Preferences } from "../core/storage/preferences";
+import type { VpnController } from "../features/home/vpn_controller";
+import { CROSS_FADE_MS } from "./cross_fade";
+import { Gate, gateScreen } from "./gate";
+import { Listenable } from "./listenable";
+import { LocaleController } from "./locale_controller";
+import { Navigation } from "./navigation";
+import { AuthState, type SessionController } from "./session_controller";
+import { ThemeController } from "./theme_controller";
+
+class FakeSession extends Listenable {
+  state: AuthState = AuthState.unknown;
+  set(state: AuthState): void {
+    this.state = state;
+    this.notifyListeners();
+  }
+  async signOut(): Promise<void> {
+    this.set(AuthState.signedOut);
+  }
+}
+
+describe("gateScreen", () => {
+  it.each([
+    [AuthState.signedIn, null, "shell"],
+    [AuthState.signedIn, false, "shell"],
+    [AuthState.unknown, true, "splash"],
+    [AuthState.unknown, null, "splash"],
+    [AuthState.signedOut, null, "splash"],
+    [AuthState.signedOut, true, "auth"],
+    [AuthState.signedOut, false, "onboarding"],
+  ] as const)("%s with onboarded %s shows %s", (state, onboarded, shown) => {
+    expect(gateScreen(state, onboarded)).toBe(shown);
+  });
+});
+
+describe("Gate", () => {
+  let store: MemoryKeyValueStore;
+  let session: FakeSession;
+  let navigation: Navigation;
+
+  function renderGate() {
+    return render(
+      <Gate
+        session={session as unknown as SessionController}
+        theme={new ThemeController()}
+        locale={new LocaleController(() => "en")}
+        vpn={{} as VpnController}
+        appVersion="1.4.0"
+        navigation={navigation}
+      />,
+    );
+  }
+
+  const shownScreen = () =>
+    document.querySelector('.kavro-fade-layer:not([data-leaving="true"])')?.getAttribute("data-screen");
+
+  beforeEach(() => {
+    store = new MemoryKeyValueStore();
+    Preferences.useStore(() => store);
+    session = new FakeSession();
+    navigation = new Navigation();
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it("shows the splash until the session is known, then onboarding on a first start", async () => {
+    renderGate();
+    expect(screen.getByTestId("splash")).toBeTruthy();
+    act(() => session.set(AuthState.signedOut));
+    expect(await screen.findByRole("button", { name: "Get Started" })).toBeTruthy();
+    expect(shownScreen()).toBe("onboarding");
+  });
+
+  it("leaves onboarding for sign-in at once and remembers it", async () => {
+    session.state = AuthState.signedOut;
+    renderGate();
+    fireEvent.click(await screen.findByRole("button", { name: "Get Started" }));
+    expect(shownScreen()).toBe("auth");
+    expect(await screen.findByTestId("auth-screen")).toBeTruthy();
+    await vi.waitFor(() => expect(store.entries.get("onboarded")).toBe("true"));
+  });
+
+  it("goes straight to sign-in for a signed-out user who has seen onboarding", async () => {
+    store.entries.set("onboarded", "true");
+    session.state = AuthState.signedOut;
+    renderGate();
+    expect(await screen.findByRole("heading", { name: "Sign in" })).toBeTruthy();
+  });
+
+  it("closes pushed pages and shows sign-in when the session ends", async () => {
+    store.entries.set("onboarded", "true");
+    session.state = AuthState.signedIn;
+    renderGate();
+    expect(await screen.findByTestId("app-shell")).toBeTruthy();
+    navigation.push({ name: "account", render: () => null });
+    navigation.push({ name: "notifications", render: () => null });
+
+    act(() => session.set(AuthState.signedOut));
+
+    expect(navigation.canPop).toBe(false);
+    expect(shownScreen()).toBe("auth");
+  });
+
+  it("cross-fades: the old screen stays for the fade, then goes", async () => {
+    store.entries.set("onboarded", "true");
+    renderGate();
+    await act(async () => undefined);
+    vi.useFakeTimers();
+    act(() => session.set(AuthState.signedOut));
+    expect(document.querySelector('[data-leaving="true"]')?.getAttribute("data-screen")).toBe("splash");
+    act(() => vi.advanceTimersByTime(CROSS_FADE_MS));
+    expect(document.querySelector('[data-leaving="true"]')).toBeNull();
+    expect(shownScreen()).toBe("auth");
+  });
+});

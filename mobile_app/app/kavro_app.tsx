@@ -1,0 +1,99 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { AppFonts } from "service_core/design/tokens";
+import type { VpnController } from "../features/home/vpn_controller";
+import { DesignContext, type DesignSnapshot } from "../core/theme/design_context";
+import { applyTheme } from "../core/theme/theme_css";
+import { unawaited } from "../core/utils/unawaited";
+import { useListenable } from "../core/utils/use_listenable";
+import { Gate } from "./gate";
+import { CurrentLocaleContext } from "./locale_context";
+import type { LocaleController } from "./locale_controller";
+import { Navigation } from "./navigation";
+import { bindNavigation } from "./navigation_binding";
+import { NavigatorView } from "./navigator_view";
+import { askForNotificationsOnce } from "./notification_prompt";
+import type { SessionController } from "./session_controller";
+import { styleSystemBars } from "./system_bars";
+import type { ThemeController } from "./theme_controller";
+
+export const APP_TITLE = "Kavro VPN";
+
+export interface KavroAppProps {
+  theme: ThemeController;
+  locale: LocaleController;
+  session: SessionController;
+  vpn: VpnController;
+  appVersion: string;
+  /** The page stack; a fresh one bound to the browser history when not given. */
+  navigation?: Navigation;
+  /** Run once after the first frame; asks for notification permission by default. */
+  afterFirstFrame?: () => void;
+}
+
+/** The root view: theme, language, system bars and the phone frame around the gate. */
+export function KavroApp({
+  theme,
+  locale,
+  session,
+  vpn,
+  appVersion,
+  navigation: givenNavigation,
+  afterFirstFrame = askForNotificationsOnce,
+}: KavroAppProps) {
+  const mode = useListenable(theme, (t) => t.mode);
+  const accent = useListenable(theme, (t) => t.accent);
+  const language = useListenable(locale, (l) => l.locale);
+  useListenable(session);
+  const [navigation] = useState(() => givenNavigation ?? new Navigation(window.history));
+
+  const isDark = mode === "dark";
+  const fontFamily = AppFonts.active;
+  const design = useMemo<DesignSnapshot>(
+    () => ({ isDark, accent, fontFamily }),
+    [isDark, accent, fontFamily],
+  );
+
+  const themed = useRef(false);
+  useLayoutEffect(() => {
+    applyTheme(document.documentElement, isDark, themed.current);
+    themed.current = true;
+  }, [isDark, accent, fontFamily]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = language;
+    document.documentElement.dir = "ltr";
+  }, [language]);
+
+  useEffect(() => {
+    unawaited(styleSystemBars(isDark));
+  }, [isDark]);
+
+  useEffect(() => bindNavigation(navigation), [navigation]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => afterFirstFrame());
+    return () => cancelAnimationFrame(frame);
+    // Only the first frame of this root view counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <DesignContext.Provider value={design}>
+      <CurrentLocaleContext.Provider value={language}>
+        <div className="kavro-frame" dir="ltr" data-theme={mode}>
+          <NavigatorView navigation={navigation}>
+            <Gate
+              session={session}
+              theme={theme}
+              locale={locale}
+              vpn={vpn}
+              appVersion={appVersion}
+              navigation={navigation}
+            />
+          </NavigatorView>
+        </div>
+      </CurrentLocaleContext.Provider>
+    </DesignContext.Provider>
+  );
+}

@@ -1,0 +1,24 @@
+import { App } from "@capacitor/app";
+import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+import { unawaited } from "../core/utils/unawaited";
+import type { Navigation } from "./navigation";
+
+/**
+ * Connects the stack to the browser's history moves and, on a phone, to the system back button,
+ * which leaves the app when there is nothing to close. Returns the disconnection.
+ */
+export function bindNavigation(navigation: Navigation, target: Window = window): () => void {
+  const onPopState = (event: PopStateEvent) => navigation.syncToHistory(event.state);
+  target.addEventListener("popstate", onPopState);
+
+  let backHandle: Promise<PluginListenerHandle> | null = null;
+  if (Capacitor.isNativePlatform()) {
+    backHandle = App.addListener("backButton", () => {
+      if (!navigation.handleBack()) unawaited(App.exitApp());
+    });
+  }
+  return () => {
+    target.removeEventListener("popstate", onPopState);
+    if (backHandle !== null) unawaited(backHandle.then((handle) => handle.remove()));
+  };
+}

@@ -1,0 +1,116 @@
+import { ApiException } from "service_core/api/api_client";
+import { AuthApi } from "service_core/api/auth_api";
+import { DeviceApi } from "service_core/api/device_api";
+import { UserApi } from "service_core/api/user_api";
+import { debugLog } from "service_core/diagnostics/debug_log";
+import type { UserProfile } from "service_core/models/user_profile";
+import type { TokenStore } from "service_core/storage/token_store";
+import { DeviceIdentity } from "../core/device/device_identity";
+import { Preferences } from "../core/storage/preferences";
+import { unawaited } from "../core/utils/unawaited";
+import { TunnelConfigResolver } from "../core/vpn/tunnel_config_resolver";
+import { Listenable } from "./listenable";
+
+/** `unknown` holds only until `restore` has read the stored refresh token. */
+export const AuthState = {
+  unknown: "unknown",
+  signedOut: "signedOut",
+  signedIn: "signedIn",
+} as const;
+export type AuthState = (typeof AuthState)[keyof typeof AuthState];
+
+/** Whether the user is signed in, and the account profile the dashboard and account screen show. */
+export class SessionController extends Listenable {
+  private currentState: AuthState = AuthState.unknown;
+  private currentProfile: UserProfile | null = null;
+  private loading = false;
+  private lastProfileError: string | null = null;
+
+  constructor(readonly tokenStore: TokenStore) {
+    super();
+  }
+
+  get state(): AuthState {
+    return this.currentState;
+  }
+
+  get profile(): UserProfile | null {
+    return this.currentProfile;
+  }
+
+  get loadingProfile(): boolean {
+    return this.loading;
+  }
+
+  get profileError(): string | null {
+    return this.lastProfileError;
+  }
+
+  async restore(): Promise<void> {
+    const refreshToken = await this.tokenStore.readRefreshToken();
+    const signedIn = refreshToken !== null && refreshToken !== "";
+    this.currentState = signedIn ? AuthState.signedIn : AuthState.signedOut;
+    this.notifyListeners();
+    if (signedIn) {
+      unawaited(() => this.refreshProfile());
+      unawaited(() => this.touchDevice());
+    }
+  }
+
+  /** After a sign-in or registration stored the tokens. */
+  markSignedIn(): void {
+    this.currentState = AuthState.signedIn;
+    this.notifyListeners();
+    unawaited(() => this.refreshProfile());
+  }
+
+  /** Loads the profile; a call while one load runs does nothing. */
+  async refreshProfile(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    this.notifyListeners();
+    try {
+      this.currentProfile = await UserApi.fetchMe();
+      this.lastProfileError = null;
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401) {
+        // The API client has already tried its one refresh: the session is over.
+        await this.signOut();
+      } else if (error instanceof ApiException) {
+        this.lastProfileError = error.message;
+      } else {
+        this.lastProfileError = "Could not load your account.";
+        debugLog("session", "refreshProfile failed: ", error);
+      }
+    } finally {
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Ends the session. The tokens are cleared by the logout call whatever happens; the local sign-out
+   * then always completes, so a hanging or broken service cannot leave the app signed in without tokens.
+   */
+  async signOut(): Promise<void> {
+    try {
+      await AuthApi.logout();
+    } catch (error) {
+      debugLog("session", "logout failed: ", error);
+    }
+    await Preferences.clearSessionScoped();
+    TunnelConfigResolver.clearCache();
+    this.currentProfile = null;
+    this.currentState = AuthState.signedOut;
+    this.notifyListeners();
+  }
+
+  /** The heartbeat that tells the service this installation is in use. Never fails visibly. */
+  private async touchDevice(): Promise<void> {
+    try {
+      await DeviceApi.register(await DeviceIdentity.registrationPayload());
+    } catch (error) {
+      debugLog("session", "device heartbeat failed: ", error);
+    }
+  }
+}

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "service_core/diagnostics/debug_log";
+import type { TokenStore } from "service_core/storage/token_store";
+import type { LocaleController } from "./locale_controller";
+import type { SessionController } from "./session_controller";
+import { lockPortrait, startApp, type StartupSteps } from "./startup";
+import type { ThemeController } from "./theme_controller";
+import type { VpnController } from "../features/home/vpn_controller";
+import type { VpnEngine } from "../core/vpn/vpn_engine";
+
+/** Steps that write what they do into `log`; loads and restore finish only when released. */
+function recordingSteps(options: { appVersion?: () => Promise<string | null> } = {}) {
+  const log: string[] = [];
+  const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const loadable = (name: string) => ({
+    load: async () => {
+      log.push(`${name}.load start`);
+      await tick();
+      log.push(`${name}.load end`);
+    },
+  });
+  const tokens = { kind: "tokens" } as unknown as TokenStore;
+  const session = {
+    state: "unknown",
+    restore: async () => {
+      log.push("session.restore start");
+      await tick();
+      session.state = "signedOut";
+      log.push("session.restore end");
+    },
+  };
+  const vpn = { kind: "vpn" } as unknown as VpnController;
+  const crashOptions = { onUncaughtError: () => undefined };
+  let rendered: { appVersion: string; sessionState: string; options: unknown } | null = null;
+
+  const steps: StartupSteps = {
+    initPlatform: async () => void log.push("platform"),
+    readAppVersion: async () => {
+      log.push("appVersion");
+      return options.appVersion ? options.appVersion() : "1.4.0";
+    },
+    installCrashReporting: (version) => {
+      log.push(`crash(${version})`);
+      return crashOptions;
+    },
+    lockPortrait: async () => void log.push("portrait"),
+    installTokenStore: () => {
+      log.push("tokens");
+      return tokens;
+    },
+    createTheme: () => {
+      log.push("theme");
+      return loadable("theme") as unknown as ThemeController;
+    },
+    createLocale: () => {
+      log.push("locale");
+      return loadable("locale") as unknown as LocaleController;
+    },
+    createSession: (given) => {
+      log.push(given === tokens ? "session(tokens)" : "session(?)");
+      return session as unknown as SessionController;
+    },
+    createConnectionControllers: () => {
+      log.push("vpn");
+      return { engine: {} as VpnEngine, vpn };
+    },
+    render: (app, rootOptions) => {
+      log.push("render");
+      rendered = { appVersion: app.appVersion, sessionState: app.session.state, options: rootOptions };
+    },
+  };
+  return { steps, log, crashOptions, rendered: () => rendered };
+}
+
+let logLines: string[] = [];
+beforeEach(() => {
+  logLines = [];
+  setLogSink((line) => logLines.push(line));
+});
+afterEach(() => setLogSink((line) => console.debug(line)));
+
+describe("startApp", () => {
+  it("runs the steps in order, loading theme and locale together, and renders before restoring", async () => {
+    const { steps, log, crashOptions, rendered } = recordingSteps();
+    const app = await startApp(steps);
+
+    expect(log).toEqual([
+      "platform",
+      "appVersion",
+      "crash(1.4.0)",
+      "portrait",
+      "tokens",
+      "theme",
+      "locale",
+      "theme.load start",
+      "locale.load start",
+      "theme.load end",
+      "locale.load end",
+      "session(tokens)",
+      "vpn",
+      "render",
+      "session.restore start",
+      "session.restore end",
+    ]);
+    expect(rendered()).toEqual({ appVersion: "1.4.0", sessionState: "unknown", options: crashOptions });
+    expect(app.session.state).toBe("signedOut");
+  });
+
+  it.each([
+    ["answers none", async () => null],
+    ["fails", async () => Promise.reject(new Error("bridge down"))],
+  ])("goes on with an empty version when the host %s", async (what, appVersion) => {
+    const { steps, log, rendered } = recordingSteps({ appVersion });
+    await startApp(steps);
+    expect(log).toContain("crash()");
+    expect(rendered()?.appVersion).toBe("");
+    expect(logLines).toEqual(what === "fails" ? ["[host] app version unavailable: Error: bridge down"] : []);
+  });
+
+  it("propagates a failed theme load", async () => {
+    const { steps, log } = recordingSteps();
+    steps.createTheme = () =>
+      ({ load: () => Promise.reject(new Error("store broken")) }) as unknown as ThemeController;
+    await expect(startApp(steps)).rejects.toThrow("store broken");
+    expect(log).not.toContain("render");
+  });
+});
+
+describe("start-up helpers", () => {
+  it("treats a refused portrait lock as not fatal", async () => {
+    await expect(lockPortrait({ lock: () => Promise.reject(new Error("not supported")) })).resolves.toBe(
+      undefined,
+    );
+    expect(logLines).toEqual(["[host] portrait lock unavailable: Error: not supported"]);
+  });
+});

@@ -1,0 +1,90 @@
+import type { RootOptions } from "react-dom/client";
+import { ApiClient } from "service_core/api/api_client";
+import { debugLog } from "service_core/diagnostics/debug_log";
+import type { TokenStore } from "service_core/storage/token_store";
+import { BuildSettings } from "../core/config/build_settings";
+import { NetPorts } from "../core/platform/host_channels";
+import type { VpnEngine } from "../core/vpn/vpn_engine";
+import type { VpnController } from "../features/home/vpn_controller";
+import type { LocaleController } from "./locale_controller";
+import type { SessionController } from "./session_controller";
+import type { ThemeController } from "./theme_controller";
+
+/** The process-wide controllers and facts the root view is shown with. */
+export interface StartedApp {
+  readonly appVersion: string;
+  readonly theme: ThemeController;
+  readonly locale: LocaleController;
+  readonly session: SessionController;
+  readonly vpn: VpnController;
+}
+
+export interface ConnectionControllers {
+  readonly engine: VpnEngine;
+  readonly vpn: VpnController;
+}
+
+/** Error callbacks for the React root, from crash reporting. */
+export type CrashRootOptions = Pick<RootOptions, "onCaughtError" | "onUncaughtError" | "onRecoverableError">;
+
+/** Each start-up step as a function, so the sequence can run with fakes. */
+export interface StartupSteps {
+  initPlatform(): void | Promise<void>;
+  readAppVersion(): Promise<string | null>;
+  installCrashReporting(appVersion: string): CrashRootOptions;
+  lockPortrait(): Promise<void>;
+  installTokenStore(): TokenStore;
+  createTheme(): ThemeController;
+  createLocale(): LocaleController;
+  createSession(tokens: TokenStore): SessionController;
+  createConnectionControllers(): ConnectionControllers;
+  render(app: StartedApp, rootOptions: CrashRootOptions): void;
+}
+
+/**
+ * Starts the app, each step finishing before the next. The root view is shown before the session
+ * is restored, so the first frames show the splash while the session state is still unknown.
+ */
+export async function startApp(steps: StartupSteps): Promise<StartedApp> {
+  await steps.initPlatform();
+  const appVersion = await readAppVersion(steps.readAppVersion);
+  const rootOptions = steps.installCrashReporting(appVersion);
+  await steps.lockPortrait();
+  const tokens = steps.installTokenStore();
+  const theme = steps.createTheme();
+  const locale = steps.createLocale();
+  await Promise.all([theme.load(), locale.load()]);
+  const session = steps.createSession(tokens);
+  const { vpn } = steps.createConnectionControllers();
+  const app: StartedApp = { appVersion, theme, locale, session, vpn };
+  steps.render(app, rootOptions);
+  await session.restore();
+  return app;
+}
+
+/** The version the host reports, or the empty text: start-up goes on without one. */
+export async function readAppVersion(read: () => Promise<string | null>): Promise<string> {
+  try {
+    return (await read()) ?? "";
+  } catch (error) {
+    debugLog("host", "app version unavailable: ", error);
+    return "";
+  }
+}
+
+interface OrientationLock {
+  lock(options: { orientation: "portrait" }): Promise<void>;
+}
+
+/** Portrait, upright or upside down. Browsers refuse the lock outside full screen; that is logged only. */
+export async function lockPortrait(orientation: OrientationLock): Promise<void> {
+  try {
+    await orientation.lock({ orientation: "portrait" });
+  } catch (error) {
+    debugLog("host", "portrait lock unavailable: ", error);
+  }
+}
+
+export function configureApiClient(): void {
+  ApiClient.configure({ http: () => NetPorts.http, apiHost: () => BuildSettings.apiHost });
+}

@@ -1,0 +1,80 @@
+import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import { AppColors, AppDurations, AppRadii, cssColor, type Color } from "service_core/design/tokens";
+import { useDesign } from "../theme/design_context";
+import { selectionClick } from "./haptics";
+import "./controls.css";
+
+export interface KavroCardProps {
+  children?: ReactNode;
+  /** Inner spacing: a number for every side or CSS padding text; 16 by default. */
+  padding?: number | string;
+  /** Makes the whole card a button. */
+  onTap?: (() => void) | null;
+  borderColor?: Color;
+  /** The accessible name of a tappable card when its content does not say it well. */
+  ariaLabel?: string;
+  /** Layout additions (margins, flex); the card's own look cannot be overridden. */
+  style?: CSSProperties;
+  testId?: string;
+}
+
+/** The light theme's single card shadow (0x141A1D21, 0 2, blur 12). */
+export const LIGHT_CARD_SHADOW = "0 2px 12px 0 rgba(26, 29, 33, 0.078)";
+
+/** A rounded surface with an outline; tappable when given `onTap`. */
+export function KavroCard({ children, padding = 16, onTap, borderColor, ariaLabel, style, testId }: KavroCardProps) {
+  useDesign();
+  const tappable = typeof onTap === "function";
+  const surfaceTransition = `${AppDurations.surfaceChangeMs}ms ease`;
+  const css: CSSProperties = {
+    ...style,
+    display: style?.display ?? "block",
+    padding,
+    background: cssColor(AppColors.surface),
+    borderRadius: AppRadii.card,
+    border: `1px solid ${cssColor(borderColor ?? AppColors.border)}`,
+    boxShadow: AppColors.isDark ? "none" : LIGHT_CARD_SHADOW,
+    transition: `background-color ${surfaceTransition}, border-color ${surfaceTransition}`,
+    cursor: tappable ? "pointer" : undefined,
+    textAlign: "start",
+    color: cssColor(AppColors.text),
+  };
+
+  if (!tappable) {
+    return (
+      <div data-testid={testId} style={css}>
+        {children}
+      </div>
+    );
+  }
+
+  const tap = () => {
+    selectionClick();
+    onTap();
+  };
+  // A div with the button role, since a card may hold block content and buttons of its own.
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={ariaLabel}
+      className="kavro-pressable"
+      data-testid={testId}
+      style={css}
+      onClick={(event) => {
+        // A tap on a control inside the card belongs to that control.
+        if (event.defaultPrevented) return;
+        tap();
+      }}
+      onKeyDown={(event: KeyboardEvent<HTMLDivElement>) => {
+        if (event.target !== event.currentTarget) return;
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          tap();
+        }
+      }}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,208 @@
+import { debugLog } from "service_core/diagnostics/debug_log";
+import {
+  HostNotImplementedError,
+  HostReportedError,
+  type MethodArguments,
+} from "service_core/platform/method_channel";
+import { PingConfig, PingTarget } from "service_core/vpn/ping_config";
+import { RealDelayTest } from "service_core/vpn/real_delay_test";
+import type { VlessConfig } from "service_core/vpn/subscription";
+import { HostChannels } from "../platform/host_channels";
+import { TunnelConfigResolver } from "./tunnel_config_resolver";
+
+/** The latency figure of one location: whole milliseconds (null when the measurement failed), or pending. */
+export class LatencyResult {
+  /** The measurement failed. */
+  static readonly failed = new LatencyResult(null, false);
+  /** The location is being measured. */
+  static readonly pending = new LatencyResult(null, true);
+
+  private constructor(
+    readonly ms: number | null,
+    readonly pending: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static measured(ms: number): LatencyResult {
+    return new LatencyResult(Math.round(ms), false);
+  }
+
+  /** A figure as a result: measured when there is one, else failed. */
+  static of(ms: number | null): LatencyResult {
+    return ms === null ? LatencyResult.failed : LatencyResult.measured(ms);
+  }
+}
+
+/** One location of a sweep, in the caller's order. */
+export interface LatencyTarget {
+  readonly config: VlessConfig;
+  readonly id: number;
+}
+
+const FIRST_PASS_TIMEOUT_MS = 6000;
+const RETRY_PASS_TIMEOUT_MS = 3000;
+const MAX_PASSES = 3;
+const SETTLED_SPREAD_MS = 25;
+
+/** The host's call, with both host failures logged as "{what}: {message}" and turned into `fallback`. */
+async function hostAnswer<T>(
+  method: string,
+  args: MethodArguments,
+  decode: (raw: unknown) => T,
+  fallback: T,
+  what: string,
+): Promise<T> {
+  let raw: unknown;
+  try {
+    raw = await HostChannels.vpn.invokeMethod(method, args);
+  } catch (error) {
+    if (error instanceof HostReportedError) {
+      debugLog("ping", `${what}: ${error.message}`);
+      return fallback;
+    }
+    if (error instanceof HostNotImplementedError) return fallback;
+    throw error;
+  }
+  return decode(raw);
+}
+
+/** Two or more samples whose spread is within the larger of 25 ms and a fifth of the smallest. */
+function settled(samples: readonly number[]): boolean {
+  if (samples.length < 2) return false;
+  const smallest = Math.min(...samples);
+  return Math.max(...samples) - smallest <= Math.max(SETTLED_SPREAD_MS, smallest / 5);
+}
+
+/** The lower median; null without samples. */
+function lowerMedian(samples: readonly number[]): number | null {
+  if (samples.length === 0) return null;
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)] ?? null;
+}
+
+/**
+ * Latency sweeps: a temporary second core with one local proxy per location while no tunnel runs, and
+ * the median of up to three real-delay passes for any list of proxy ports.
+ */
+export class LatencyProbe {
+  private constructor() {}
+
+  /**
+   * Measures every target through a temporary core, reporting an early figure after the first pass
+   * and the final one at the end (both only while `keepGoing()` holds). Completes once the core is
+   * stopped again; host failures become failed results.
+   */
+  static async measureAll(
+    targets: readonly LatencyTarget[],
+    onResult: (id: number, result: LatencyResult) => void,
+    keepGoing: () => boolean,
+  ): Promise<void> {
+    const list = [...targets];
+    if (list.length === 0) return;
+    const started = Date.now();
+    const reportAll = (figures: ReadonlyArray<number | null> | null) =>
+      list.forEach((target, i) => onResult(target.id, LatencyResult.of(figures?.[i] ?? null)));
+
+    const ports = await LatencyProbe.reservePorts(list.length);
+    if (ports.length !== list.length) {
+      reportAll(null);
+      return;
+    }
+    const addresses = [...new Set(list.map((target) => target.config.address))];
+    const resolved = new Map(
+      await Promise.all(
+        addresses.map(async (address) => [address, await TunnelConfigResolver.resolveHost(address)] as const),
+      ),
+    );
+    const pingTargets = list.map(
+      (target, i) =>
+        new PingTarget(target.id, target.config, ports[i]!, resolved.get(target.config.address) ?? null),
+    );
+    const ready = await LatencyProbe.start(PingConfig.build(pingTargets), ports[0]!);
+    debugLog("ping", `core ready after ${Date.now() - started} ms`);
+    if (!ready) {
+      reportAll(null);
+      return;
+    }
+    try {
+      if (keepGoing()) {
+        const figures = await LatencyProbe.measureManyMedian(
+          ports,
+          (firsts) => {
+            if (keepGoing()) reportAll(firsts);
+          },
+          keepGoing,
+        );
+        if (keepGoing()) reportAll(figures);
+      }
+    } finally {
+      debugLog("ping", `sweep of ${list.length} done in ${Date.now() - started} ms`);
+      await LatencyProbe.stop();
+    }
+  }
+
+  /**
+   * One figure per port (the lower median of its samples, or null), from up to three passes; later
+   * passes measure only the ports whose samples have not settled. `onProgress` gets the first pass.
+   */
+  static async measureManyMedian(
+    ports: readonly number[],
+    onProgress: (firsts: Array<number | null>) => void,
+    keepGoing: () => boolean,
+  ): Promise<Array<number | null>> {
+    const samples = ports.map((): number[] => []);
+    let pending = ports.map((_, i) => i);
+    for (let pass = 0; pass < MAX_PASSES; pass++) {
+      if (pending.length === 0 || !keepGoing()) break;
+      const timeout = pass === 0 ? FIRST_PASS_TIMEOUT_MS : RETRY_PASS_TIMEOUT_MS;
+      const figures = await RealDelayTest.measureMany(
+        pending.map((i) => ports[i]!),
+        timeout,
+        keepGoing,
+      );
+      pending.forEach((portIndex, k) => {
+        const figure = figures[k];
+        if (figure !== null && figure !== undefined) samples[portIndex]!.push(figure);
+      });
+      if (pass === 0) onProgress(samples.map((list) => list[0] ?? null));
+      pending = pending.filter((i) => {
+        const list = samples[i]!;
+        return list.length === 0 ? pass === 0 : !settled(list);
+      });
+    }
+    return samples.map(lowerMedian);
+  }
+
+  /** Stops the temporary core; never fails. */
+  static async stop(): Promise<void> {
+    try {
+      await HostChannels.vpn.invokeMethod("pingStop");
+    } catch (error) {
+      if (!(error instanceof HostReportedError || error instanceof HostNotImplementedError)) {
+        debugLog("ping", "stopping the core failed: ", error);
+      }
+    }
+  }
+
+  private static reservePorts(count: number): Promise<number[]> {
+    return hostAnswer(
+      "pingPorts",
+      { count },
+      (raw) =>
+        Array.isArray(raw) ? raw.filter((port): port is number => Number.isInteger(port) && port > 0) : [],
+      [],
+      "could not reserve ports",
+    );
+  }
+
+  private static start(configJson: string, readyPort: number): Promise<boolean> {
+    return hostAnswer(
+      "pingStart",
+      { configJson, readyPort },
+      (raw) => raw === true,
+      false,
+      "core failed to start",
+    );
+  }
+}

@@ -1,0 +1,141 @@
+import type { Server } from "service_core/models/server";
+import { UserApi } from "service_core/api/user_api";
+import { SubscriptionService, type VlessConfig } from "service_core/vpn/subscription";
+import type { SplitTunnelHostRules } from "service_core/vpn/split_tunnel_rules";
+import { ProbeOutbound, XrayMobileConfig } from "service_core/vpn/xray_mobile_config";
+import { BuildSettings } from "../config/build_settings";
+import { NetPorts } from "../platform/host_channels";
+
+/** What the host needs to run a tunnel: the Xray document and the label it shows. */
+export class TunnelPlan {
+  constructor(
+    readonly configJson: string,
+    readonly serverLabel: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** A tunnel that cannot be planned, worded for the user. */
+export class TunnelConfigException extends Error {
+  override readonly name = "TunnelConfigException";
+}
+
+const CACHE_MS = 10 * 60 * 1000;
+const LOOKUP_TIMEOUT_MS = 8_000;
+const MAX_PROBES = 24;
+const IPV4_LITERAL = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+/** The host name of "host[:port]", as the routing rules name it. */
+function hostName(hostAndPort: string): string {
+  const colon = hostAndPort.lastIndexOf(":");
+  return colon > 0 && !hostAndPort.includes("]") ? hostAndPort.slice(0, colon) : hostAndPort;
+}
+
+/** Turns a chosen location into a tunnel plan; keeps the parsed subscription for ten minutes. */
+export class TunnelConfigResolver {
+  private static cached: VlessConfig[] | null = null;
+  private static fetchedAt: number | null = null;
+
+  static async resolve(
+    server: Server,
+    adDomains: readonly string[],
+    bypass: SplitTunnelHostRules,
+    forceVpn: SplitTunnelHostRules,
+    probeServers: readonly Server[],
+  ): Promise<TunnelPlan> {
+    const entries = await TunnelConfigResolver.configs();
+    const config = TunnelConfigResolver.entryFor(entries, server);
+    if (config === null) {
+      const label = server.hasGeo ? server.city : server.country;
+      const portPart = server.port !== null ? ` (port ${server.port})` : "";
+      throw new TunnelConfigException(`No VLESS entry in your subscription matches ${label}${portPart}.`);
+    }
+    const serverIp = await TunnelConfigResolver.resolveHost(config.address);
+
+    const pairs: { server: Server; entry: VlessConfig }[] = [];
+    for (const probe of probeServers.slice(0, MAX_PROBES)) {
+      const entry = TunnelConfigResolver.entryFor(entries, probe);
+      if (entry !== null) pairs.push({ server: probe, entry });
+    }
+    const addresses = [...new Set(pairs.map((pair) => pair.entry.address))];
+    const resolved = await Promise.all(addresses.map((a) => TunnelConfigResolver.resolveHost(a)));
+    const ipOf = new Map(addresses.map((address, i) => [address, resolved[i] ?? null]));
+    const probes = pairs.map(
+      (pair) => new ProbeOutbound(pair.server.id, pair.entry, ipOf.get(pair.entry.address) ?? null),
+    );
+
+    const json = XrayMobileConfig.build(
+      config,
+      adDomains,
+      bypass,
+      forceVpn,
+      probes,
+      serverIp,
+      hostName(BuildSettings.apiHost),
+    );
+    return new TunnelPlan(json, server.locationLabel);
+  }
+
+  /** The entry that serves `server`, or null; never fails. */
+  static async configFor(server: Server): Promise<VlessConfig | null> {
+    try {
+      return TunnelConfigResolver.entryFor(await TunnelConfigResolver.configs(), server);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The address to dial for `host`: an IPv4 literal as it is, else the first IPv4 the system resolver
+   * gives (any address when it gives no IPv4), or null. Never fails.
+   */
+  static async resolveHost(host: string): Promise<string | null> {
+    if (host === "") return null;
+    if (IPV4_LITERAL.test(host)) return host;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const deadline = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error("lookup timed out")), LOOKUP_TIMEOUT_MS);
+      });
+      const results = await Promise.race([NetPorts.resolver.lookup(host, LOOKUP_TIMEOUT_MS), deadline]);
+      if (results.length === 0) return null;
+      return (results.find((r) => r.family === 4) ?? results[0]!).address;
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Forgets the parsed subscription, so the next plan fetches it again. */
+  static clearCache(): void {
+    TunnelConfigResolver.cached = null;
+    TunnelConfigResolver.fetchedAt = null;
+  }
+
+  private static entryFor(entries: readonly VlessConfig[], server: Server): VlessConfig | null {
+    return SubscriptionService.findForServer(
+      entries,
+      server.country,
+      server.name,
+      server.countryCode,
+      server.port,
+    );
+  }
+
+  private static async configs(): Promise<VlessConfig[]> {
+    const { cached, fetchedAt } = TunnelConfigResolver;
+    // A clock set back makes the age negative; that list is fetched again rather than kept for good.
+    const age = fetchedAt === null ? -1 : Date.now() - fetchedAt;
+    if (cached !== null && cached.length > 0 && age >= 0 && age < CACHE_MS) return cached;
+    const address = await UserApi.fetchSubscriptionUrl();
+    if (address === null) {
+      throw new TunnelConfigException("Your account has no subscription yet. Redeem a code to activate one.");
+    }
+    const list = await SubscriptionService.fetchAndParse(address, NetPorts.http);
+    TunnelConfigResolver.cached = list;
+    TunnelConfigResolver.fetchedAt = Date.now();
+    return list;
+  }
+}

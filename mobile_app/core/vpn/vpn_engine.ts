@@ -1,0 +1,272 @@
+import type { EventSubscription } from "service_core/platform/method_channel";
+import { HostNotImplementedError, HostReportedError } from "service_core/platform/method_channel";
+import { hostCall, sameFallback } from "service_core/platform/host_call";
+import { debugLog } from "service_core/diagnostics/debug_log";
+import { VpnStats, VpnStatus } from "service_core/models/vpn_state";
+import type { Server } from "service_core/models/server";
+import { ApiException } from "service_core/api/api_client";
+import { SubscriptionException } from "service_core/vpn/subscription";
+import type { SplitTunnelHostRules } from "service_core/vpn/split_tunnel_rules";
+import { HostChannels } from "../platform/host_channels";
+import { Preferences } from "../storage/preferences";
+import { TunnelConfigException, TunnelConfigResolver, type TunnelPlan } from "./tunnel_config_resolver";
+import { SplitTunnel } from "./split_tunnel";
+import { IranRoute } from "./iran_route";
+import { AdBlock } from "./ad_block";
+
+/** A connection failure the user is shown as it is. */
+export class VpnEngineException extends Error {
+  override readonly name = "VpnEngineException";
+}
+
+export interface Stream<T> {
+  listen(listener: (value: T) => void): EventSubscription;
+}
+
+/** A stream with any number of listeners; a late listener only gets the values published after it. */
+export class BroadcastStream<T> implements Stream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  listen(listener: (value: T) => void): EventSubscription {
+    const entry = (value: T) => listener(value);
+    this.listeners.add(entry);
+    return { cancel: () => void this.listeners.delete(entry) };
+  }
+
+  publish(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}
+
+/** The tunnel of the native host, as the rest of the app sees it. */
+export interface VpnEngine {
+  readonly statusStream: Stream<VpnStatus>;
+  readonly statsStream: Stream<VpnStats>;
+  /** The last reason the host gave for a failure, or the failure of the last connect attempt. */
+  readonly message: string | null;
+  prepare(): Promise<boolean>;
+  connect(server: Server, probeServers: readonly Server[]): Promise<void>;
+  disconnect(): Promise<void>;
+  verifyPort(): Promise<number | null>;
+  probePorts(): Promise<Map<number, number>>;
+}
+
+/** The routing policies and the resolver that a connect draws on. */
+export interface VpnEngineDeps {
+  readonly splitTunnel: {
+    load(): Promise<void>;
+    readonly bypassRules: SplitTunnelHostRules;
+    readonly forceVpnRules: SplitTunnelHostRules;
+    readonly packages: readonly string[];
+    readonly onlySelected: boolean;
+  };
+  readonly adBlock: {
+    load(): Promise<void>;
+    readonly activeDomains: readonly string[];
+  };
+  readonly iranRoute: {
+    load(): Promise<void>;
+    applyTo(rules: SplitTunnelHostRules): SplitTunnelHostRules;
+    withIranianApps(packages: readonly string[], onlySelected: boolean): readonly string[];
+  };
+  readonly resolver: {
+    resolve(
+      server: Server,
+      adDomains: readonly string[],
+      bypass: SplitTunnelHostRules,
+      forceVpn: SplitTunnelHostRules,
+      probeServers: readonly Server[],
+    ): Promise<TunnelPlan>;
+  };
+}
+
+const defaultDeps: VpnEngineDeps = {
+  splitTunnel: SplitTunnel,
+  adBlock: AdBlock,
+  iranRoute: IranRoute,
+  resolver: TunnelConfigResolver,
+};
+
+export const NO_CONNECTION_MESSAGE = "No connection. Check your network and try again.";
+export const ENGINE_UNAVAILABLE_MESSAGE = "The VPN engine is not available in this build.";
+export const TUNNEL_START_FAILED_MESSAGE = "Could not start the tunnel";
+
+/** The user's text for a failed connect attempt, or null for a failure that is passed on unchanged. */
+function connectFailureText(error: unknown): string | null {
+  if (error instanceof TunnelConfigException || error instanceof SubscriptionException) return error.message;
+  if (error instanceof ApiException) return error.statusCode === 0 ? NO_CONNECTION_MESSAGE : error.message;
+  if (error instanceof HostNotImplementedError) return ENGINE_UNAVAILABLE_MESSAGE;
+  if (error instanceof HostReportedError)
+    return error.message === "" ? TUNNEL_START_FAILED_MESSAGE : error.message;
+  return null;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function parseStatus(value: unknown): VpnStatus {
+  switch (value) {
+    case "connecting":
+      return VpnStatus.connecting;
+    case "connected":
+      return VpnStatus.connected;
+    case "disconnecting":
+      return VpnStatus.disconnecting;
+    case "error":
+      return VpnStatus.error;
+    default:
+      return VpnStatus.disconnected;
+  }
+}
+
+/** A rate from the host: integers as they are, other numbers truncated, anything else 0. */
+function rateOf(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function portOf(value: unknown): number | null {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 ? value : null;
+}
+
+/** Server ids arrive as integer map keys from a phone host and as their decimal text over JSON. */
+function idOf(key: unknown): number | null {
+  if (typeof key === "number") return Number.isSafeInteger(key) ? key : null;
+  if (typeof key === "string" && /^-?\d+$/.test(key)) {
+    const id = Number(key);
+    return Number.isSafeInteger(id) ? id : null;
+  }
+  return null;
+}
+
+function decodeProbePorts(raw: unknown): Map<number, number> {
+  const ports = new Map<number, number>();
+  const entries: Iterable<[unknown, unknown]> =
+    raw instanceof Map ? raw.entries() : isMap(raw) ? Object.entries(raw) : [];
+  for (const [key, value] of entries) {
+    const id = idOf(key);
+    const port = portOf(value);
+    if (id !== null && port !== null) ports.set(id, port);
+  }
+  return ports;
+}
+
+/** The engine over the host's `kavro/vpn` channel and `kavro/vpn/events` stream. */
+export class PlatformVpnEngine implements VpnEngine {
+  readonly statusStream = new BroadcastStream<VpnStatus>();
+  readonly statsStream = new BroadcastStream<VpnStats>();
+  private _message: string | null = null;
+  private readonly deps: VpnEngineDeps;
+  private readonly subscription: EventSubscription;
+
+  constructor(deps: Partial<VpnEngineDeps> = {}) {
+    this.deps = { ...defaultDeps, ...deps };
+    this.subscription = HostChannels.vpnEvents.listen(
+      (event) => this.onNativeEvent(event),
+      () => this.emitStatus(VpnStatus.error),
+    );
+  }
+
+  get message(): string | null {
+    return this._message;
+  }
+
+  /** Stops listening to the host; the engine lives as long as the app, so only tests need this. */
+  dispose(): void {
+    this.subscription.cancel();
+  }
+
+  private onNativeEvent(event: unknown): void {
+    if (!isMap(event)) return;
+    switch (event["type"]) {
+      case "status":
+        this.emitStatus(parseStatus(event["value"]));
+        return;
+      case "stats":
+        this.statsStream.publish(new VpnStats(rateOf(event["uploadSpeed"]), rateOf(event["downloadSpeed"])));
+        return;
+      case "error": {
+        const text = event["message"];
+        this._message = typeof text === "string" && text.trim() !== "" ? text : null;
+        return;
+      }
+    }
+  }
+
+  private emitStatus(status: VpnStatus): void {
+    if (status === VpnStatus.disconnected || status === VpnStatus.error)
+      this.statsStream.publish(VpnStats.zero);
+    if (status === VpnStatus.connected) this._message = null;
+    this.statusStream.publish(status);
+  }
+
+  prepare(): Promise<boolean> {
+    return hostCall(HostChannels.vpn, "prepare", (raw) => raw === true, sameFallback(false));
+  }
+
+  async connect(server: Server, probeServers: readonly Server[]): Promise<void> {
+    this._message = null;
+    this.emitStatus(VpnStatus.connecting);
+    try {
+      const connectMap = await this.buildConnectMap(server, probeServers);
+      await Preferences.setLastTunnelPlan(connectMap);
+      await HostChannels.vpn.invokeMethod("connect", connectMap);
+    } catch (error) {
+      debugLog("vpn", "connect failed: ", error);
+      const text = connectFailureText(error);
+      // Set before the error status goes out, so that listeners of the status already read the
+      // reason the caller is about to be given, instead of a general text first.
+      if (text !== null) this._message = text;
+      this.emitStatus(VpnStatus.error);
+      if (text === null) throw error;
+      throw new VpnEngineException(text, { cause: error });
+    }
+  }
+
+  private async buildConnectMap(
+    server: Server,
+    probeServers: readonly Server[],
+  ): Promise<Record<string, unknown>> {
+    const { splitTunnel, adBlock, iranRoute, resolver } = this.deps;
+    await splitTunnel.load();
+    await adBlock.load();
+    await iranRoute.load();
+    const forceVpn = splitTunnel.forceVpnRules;
+    const bypass = iranRoute.applyTo(splitTunnel.bypassRules);
+    const plan = await resolver.resolve(server, adBlock.activeDomains, bypass, forceVpn, probeServers);
+    const onlySelected = splitTunnel.onlySelected;
+    const packages = [...iranRoute.withIranianApps(splitTunnel.packages, onlySelected)];
+    const splitMode = packages.length === 0 ? "off" : onlySelected ? "include" : "exclude";
+    return {
+      configJson: plan.configJson,
+      serverLabel: plan.serverLabel,
+      killSwitch: await Preferences.getKillSwitch(),
+      blockIpv6: await Preferences.getBlockIpv6(),
+      splitMode,
+      splitPackages: packages,
+    };
+  }
+
+  async disconnect(): Promise<void> {
+    this.emitStatus(VpnStatus.disconnecting);
+    const accepted = await hostCall(HostChannels.vpn, "disconnect", () => true, sameFallback(false));
+    // A host that cannot stop the tunnel has none running for us: report the end ourselves.
+    if (!accepted) this.emitStatus(VpnStatus.disconnected);
+  }
+
+  verifyPort(): Promise<number | null> {
+    return hostCall(HostChannels.vpn, "verifyPort", portOf, sameFallback(null));
+  }
+
+  probePorts(): Promise<Map<number, number>> {
+    return hostCall(HostChannels.vpn, "probePorts", decodeProbePorts, {
+      hostError: new Map<number, number>(),
+      notImplemented: new Map<number, number>(),
+    });
+  }
+}
+
+/** Makes the app's engine and subscribes it to the host's event stream. */
+export function createVpnEngine(deps: Partial<VpnEngineDeps> = {}): PlatformVpnEngine {
+  return new PlatformVpnEngine(deps);
+}

@@ -1,0 +1,558 @@
+import { debugLog } from "service_core/diagnostics/debug_log";
+import { ApiException } from "service_core/api/api_client";
+import { ServersApi } from "service_core/api/servers_api";
+import type { Server } from "service_core/models/server";
+import { isTransitional, VpnStats, VpnStatus } from "service_core/models/vpn_state";
+import type { VlessConfig } from "service_core/vpn/subscription";
+import { RealDelayTest } from "service_core/vpn/real_delay_test";
+import type { EventSubscription } from "service_core/platform/method_channel";
+import { Listenable } from "../../app/listenable";
+import { Preferences } from "../../core/storage/preferences";
+import { LatencyProbe, LatencyResult } from "../../core/vpn/latency_probe";
+import { ServerCache } from "../../core/vpn/server_cache";
+import { TunnelConfigResolver } from "../../core/vpn/tunnel_config_resolver";
+import { VpnEngineException, type VpnEngine } from "../../core/vpn/vpn_engine";
+
+export const ControllerMessages = {
+  chooseLocation: "Choose a location first.",
+  permissionRequired: "VPN permission is required to connect.",
+  noLocations: "No locations are available on your plan.",
+  tunnelFailed: "The tunnel could not be established.",
+  loadFailed: "Could not load locations.",
+} as const;
+
+const DURATION_TICK_MS = 1000;
+const RESTART_DEBOUNCE_MS = 1500;
+const LIVE_PING_INTERVAL_MS = 20_000;
+const FRESH_FOR_MS = 90_000;
+
+export interface SweepTarget {
+  readonly config: VlessConfig;
+  readonly id: number;
+}
+
+/** The services the controller works with; tests replace them with fakes. */
+export interface VpnControllerDeps {
+  readonly serversApi: { fetchServers(): Promise<Server[]> };
+  readonly serverCache: {
+    read(): Promise<Server[]>;
+    write(servers: readonly Server[]): Promise<void>;
+  };
+  readonly resolver: { configFor(server: Server): Promise<VlessConfig | null> };
+  readonly latencyProbe: {
+    measureAll(
+      targets: readonly SweepTarget[],
+      onResult: (id: number, result: LatencyResult) => void,
+      keepGoing: () => boolean,
+    ): Promise<void>;
+    measureManyMedian(
+      ports: readonly number[],
+      onProgress: (firsts: readonly (number | null)[]) => void,
+      keepGoing: () => boolean,
+    ): Promise<readonly (number | null)[]>;
+  };
+  readonly realDelayTest: { measure(port: number): Promise<number | null> };
+}
+
+const defaultDeps: VpnControllerDeps = {
+  serversApi: ServersApi,
+  serverCache: ServerCache,
+  resolver: TunnelConfigResolver,
+  latencyProbe: LatencyProbe,
+  realDelayTest: RealDelayTest,
+};
+
+function resultOf(ms: number | null | undefined): LatencyResult {
+  return ms === null || ms === undefined ? LatencyResult.failed : LatencyResult.measured(ms);
+}
+
+function forgetTunnelPlan(): void {
+  void Promise.resolve()
+    .then(() => Preferences.clearLastTunnelPlan())
+    .catch(() => undefined);
+}
+
+/** Hours (at least two digits), minutes and seconds: "00:00:59", "100:00:00". */
+export function formatDuration(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(Math.floor(total / 3600))}:${two(Math.floor(total / 60) % 60)}:${two(total % 60)}`;
+}
+
+/**
+ * The connection side's single owner: catalogue and selection, status, rates, connection time, the
+ * last error, and the latency figures. Listeners are notified after every change.
+ */
+export class VpnController extends Listenable {
+  private readonly deps: VpnControllerDeps;
+  private readonly subscriptions: EventSubscription[];
+
+  private _status: VpnStatus = VpnStatus.disconnected;
+  private _stats: VpnStats = VpnStats.zero;
+  private _servers: readonly Server[] = [];
+  private _selected: Server | null = null;
+  private _loading = false;
+  private _cacheRestored = false;
+  private _error: string | null = null;
+  private _connectedAt: number | null = null;
+  private _duration = 0;
+  private durationTimer: ReturnType<typeof setInterval> | null = null;
+  private restartTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private readonly latency = new Map<number, LatencyResult>();
+  private readonly measuredAt = new Map<number, number>();
+  private _measuring = false;
+  private liveTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    readonly engine: VpnEngine,
+    deps: Partial<VpnControllerDeps> = {},
+  ) {
+    super();
+    this.deps = { ...defaultDeps, ...deps };
+    this.subscriptions = [
+      engine.statusStream.listen((status) => this.onStatus(status)),
+      engine.statsStream.listen((stats) => this.onStats(stats)),
+    ];
+  }
+
+  get status(): VpnStatus {
+    return this._status;
+  }
+  get stats(): VpnStats {
+    return this._stats;
+  }
+  get servers(): readonly Server[] {
+    return this._servers;
+  }
+  get selected(): Server | null {
+    return this._selected;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get cacheRestored(): boolean {
+    return this._cacheRestored;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get connectedAt(): number | null {
+    return this._connectedAt;
+  }
+  /** Age of the connection in milliseconds, refreshed every second while connected. */
+  get duration(): number {
+    return this._duration;
+  }
+  get durationLabel(): string {
+    return formatDuration(this._duration);
+  }
+  get measuring(): boolean {
+    return this._measuring;
+  }
+
+  /** Releases the timers and the engine's streams; the app's controller lives for the whole process. */
+  dispose(): void {
+    this.stopDurationTimer();
+    if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+    this.stopLiveSelectedPing();
+    for (const subscription of this.subscriptions) subscription.cancel();
+  }
+
+  // Connection
+
+  private onStats(stats: VpnStats): void {
+    this._stats = stats;
+    this.notifyListeners();
+  }
+
+  private onStatus(next: VpnStatus): void {
+    this._status = next;
+    if (next === VpnStatus.connected) {
+      this._connectedAt ??= Date.now();
+      this.startDurationTimer();
+    } else if (next === VpnStatus.disconnected || next === VpnStatus.error) {
+      this._connectedAt = null;
+      this._duration = 0;
+      this.stopDurationTimer();
+    }
+    if (next === VpnStatus.error) {
+      this._error = this.engine.message ?? this._error ?? ControllerMessages.tunnelFailed;
+    } else {
+      this._error = null;
+    }
+    this.notifyListeners();
+  }
+
+  private startDurationTimer(): void {
+    this.stopDurationTimer();
+    this.durationTimer = setInterval(() => {
+      if (this._connectedAt === null) return;
+      this._duration = Date.now() - this._connectedAt;
+      this.notifyListeners();
+    }, DURATION_TICK_MS);
+  }
+
+  private stopDurationTimer(): void {
+    if (this.durationTimer !== null) clearInterval(this.durationTimer);
+    this.durationTimer = null;
+  }
+
+  private setError(text: string): void {
+    this._error = text;
+    this.notifyListeners();
+  }
+
+  async toggle(): Promise<void> {
+    if (isTransitional(this._status)) return;
+    if (this._status === VpnStatus.connected) {
+      await this.engine.disconnect();
+      return;
+    }
+    const server = this._selected;
+    if (server === null) return this.setError(ControllerMessages.chooseLocation);
+    if (!(await this.engine.prepare())) return this.setError(ControllerMessages.permissionRequired);
+    // A second tap during the consent dialog may have started the connection already.
+    if (this._status !== VpnStatus.disconnected && this._status !== VpnStatus.error) return;
+    this._error = null;
+    try {
+      await this.engine.connect(server, this.unlockedServers);
+    } catch (error) {
+      if (!(error instanceof VpnEngineException)) throw error;
+      this.setError(error.message);
+    }
+  }
+
+  async connectTo(server: Server): Promise<void> {
+    if (!server.isUnlocked || isTransitional(this._status)) return;
+    this._selected = server;
+    this.notifyListeners();
+    try {
+      await Preferences.setLastServerId(server.id);
+    } catch {
+      // The selection still holds for this run.
+    }
+    if (this._status === VpnStatus.connected) await this.restartTunnel();
+    else await this.toggle();
+  }
+
+  async quickConnect(): Promise<void> {
+    if (this._status !== VpnStatus.disconnected && this._status !== VpnStatus.error) return;
+    const server = this.fastestServer ?? this._selected;
+    if (server === null) return this.setError(ControllerMessages.noLocations);
+    await this.select(server);
+    await this.toggle();
+  }
+
+  async select(server: Server): Promise<void> {
+    if (!server.isUnlocked || this._selected?.id === server.id) return;
+    this._selected = server;
+    this.notifyListeners();
+    try {
+      await Preferences.setLastServerId(server.id);
+    } catch (error) {
+      debugLog("vpn", "could not persist the selected location: ", error);
+    }
+  }
+
+  /** Rebuilds the running tunnel with the current settings; true when the engine was asked to. */
+  async restartTunnel(): Promise<boolean> {
+    if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+    const server = this._selected;
+    if (server === null || this._status !== VpnStatus.connected) {
+      forgetTunnelPlan();
+      return false;
+    }
+    this._error = null;
+    try {
+      await this.engine.connect(server, this.unlockedServers);
+      return true;
+    } catch (error) {
+      if (!(error instanceof VpnEngineException)) throw error;
+      this.setError(error.message);
+      return false;
+    }
+  }
+
+  /** Restarts the tunnel once, 1.5 seconds after the last of a burst of setting changes. */
+  scheduleRestart(): void {
+    if (this._status !== VpnStatus.connected) {
+      forgetTunnelPlan();
+      return;
+    }
+    if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = null;
+      this.restartTunnel().catch((error: unknown) => debugLog("vpn", "scheduled restart failed: ", error));
+    }, RESTART_DEBOUNCE_MS);
+  }
+
+  // Catalogue
+
+  async loadServers(silent = false): Promise<void> {
+    if (!silent) {
+      this._loading = true;
+      this.notifyListeners();
+    }
+    try {
+      const list = await this.deps.serversApi.fetchServers();
+      this._servers = list;
+      await this.restoreSelection();
+      this.deps.serverCache.write(list).catch(() => undefined);
+    } catch (error) {
+      if (error instanceof ApiException) {
+        if (this._servers.length === 0) this._error = error.message;
+      } else {
+        if (this._servers.length === 0) this._error = ControllerMessages.loadFailed;
+        debugLog("vpn", "loadServers failed: ", error);
+      }
+    } finally {
+      this._loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async restoreCached(): Promise<void> {
+    if (this._cacheRestored) return;
+    this._cacheRestored = true;
+    if (this._servers.length > 0) return;
+    const cached = await this.deps.serverCache.read();
+    if (cached.length === 0 || this._servers.length > 0) return;
+    this._servers = cached;
+    await this.restoreSelection();
+    this.notifyListeners();
+  }
+
+  private async restoreSelection(): Promise<void> {
+    const unlocked = this.unlockedServers;
+    if (unlocked.length === 0) {
+      this._selected = null;
+      return;
+    }
+    const current = this._selected;
+    if (current !== null && unlocked.some((server) => server.id === current.id)) return;
+    let lastId: number | null = null;
+    try {
+      lastId = await Preferences.getLastServerId();
+    } catch {
+      lastId = null;
+    }
+    this._selected = unlocked.find((server) => server.id === lastId) ?? unlocked[0] ?? null;
+  }
+
+  get unlockedServers(): Server[] {
+    return this._servers.filter((server) => server.isUnlocked);
+  }
+
+  /** The first unlocked server of each country, in catalogue order. */
+  get primaryServers(): Server[] {
+    const countries = new Set<string>();
+    const primary: Server[] = [];
+    for (const server of this.unlockedServers) {
+      if (countries.has(server.country)) continue;
+      countries.add(server.country);
+      primary.push(server);
+    }
+    return primary;
+  }
+
+  /** The primary server with the smallest measured round trip; the earlier one on a tie. */
+  get fastestServer(): Server | null {
+    let best: Server | null = null;
+    let bestMs = Infinity;
+    for (const server of this.primaryServers) {
+      const ms = this.latency.get(server.id)?.ms;
+      if (ms === null || ms === undefined || ms >= bestMs) continue;
+      best = server;
+      bestMs = ms;
+    }
+    return best;
+  }
+
+  // Latency
+
+  latencyFor(id: number): LatencyResult | null {
+    return this.latency.get(id) ?? null;
+  }
+
+  private setLatency(id: number, result: LatencyResult): void {
+    this.latency.set(id, result);
+    if (!result.pending) this.measuredAt.set(id, Date.now());
+  }
+
+  private isFresh(id: number): boolean {
+    const result = this.latency.get(id);
+    const at = this.measuredAt.get(id);
+    return result !== undefined && !result.pending && at !== undefined && Date.now() - at < FRESH_FOR_MS;
+  }
+
+  private sweepMayRun = (): boolean =>
+    this._status === VpnStatus.disconnected || this._status === VpnStatus.error;
+
+  private onSweepResult = (id: number, result: LatencyResult): void => {
+    this.setLatency(id, result);
+    this.notifyListeners();
+  };
+
+  /**
+   * Runs one measurement under the `measuring` flag. The flag is taken before the first wait, so a
+   * sweep that is still looking up its entries already keeps every other measurement out.
+   */
+  private async underMeasuringFlag(work: () => Promise<void>): Promise<void> {
+    this._measuring = true;
+    this.notifyListeners();
+    try {
+      await work();
+    } finally {
+      this._measuring = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Measures the unlocked locations whose figures are not fresh, or all of them when `force`. */
+  async measurePings(force = false): Promise<void> {
+    if (this._measuring || isTransitional(this._status)) return;
+    if (this._status === VpnStatus.connected) {
+      await this.underMeasuringFlag(() => this.measureAllThroughTunnel(force));
+      return;
+    }
+    const unlocked = this.unlockedServers;
+    if (unlocked.length === 0) return;
+    await this.underMeasuringFlag(async () => {
+      const targets: SweepTarget[] = [];
+      for (const server of unlocked) {
+        if (!force && this.isFresh(server.id)) continue;
+        const config = await this.deps.resolver.configFor(server);
+        if (config === null) {
+          this.setLatency(server.id, LatencyResult.failed);
+        } else {
+          this.setLatency(server.id, LatencyResult.pending);
+          targets.push({ config, id: server.id });
+        }
+      }
+      if (targets.length === 0) return;
+      this.notifyListeners();
+      await this.deps.latencyProbe.measureAll(targets, this.onSweepResult, this.sweepMayRun);
+    });
+  }
+
+  /** Runs with the flag held by `measurePings`. */
+  private async measureAllThroughTunnel(force: boolean): Promise<void> {
+    const probe = await this.engine.probePorts();
+    const verify = await this.engine.verifyPort();
+    if (this._status !== VpnStatus.connected) return;
+    const ids = this.unlockedServers.filter((server) => probe.has(server.id)).map((server) => server.id);
+    if (ids.length === 0 || (!force && ids.every((id) => this.isFresh(id)))) {
+      await this.measureLiveTunnel(true);
+      return;
+    }
+    const selectedId = this._selected?.id ?? null;
+    const ports = ids.map((id) => probe.get(id) ?? 0);
+    if (verify !== null) ports.push(verify);
+    for (const id of ids) this.setLatency(id, LatencyResult.pending);
+    this.notifyListeners();
+
+    const stillConnected = () => this._status === VpnStatus.connected;
+    const figures = await this.deps.latencyProbe.measureManyMedian(
+      ports,
+      (firsts) => {
+        if (!stillConnected()) return;
+        ids.forEach((id, i) => this.setLatency(id, resultOf(firsts[i])));
+        this.notifyListeners();
+      },
+      stillConnected,
+    );
+    if (!stillConnected()) return;
+    ids.forEach((id, i) => this.setLatency(id, resultOf(figures[i])));
+    const throughTunnel = figures[ids.length];
+    if (verify !== null && selectedId !== null && figures.length > ids.length && throughTunnel != null) {
+      this.setLatency(selectedId, LatencyResult.measured(throughTunnel));
+    }
+  }
+
+  /**
+   * The selected location's figure through the running tunnel. `holdsFlag` tells whether the caller
+   * already holds `measuring`; otherwise the flag is checked again after the port look-up, right before
+   * it is taken, so that a sweep that began meanwhile is not overlapped.
+   */
+  private async measureLiveTunnel(holdsFlag: boolean): Promise<void> {
+    const server = this._selected;
+    if (server === null || (!holdsFlag && this._measuring)) return;
+    const port = await this.engine.verifyPort();
+    if (port === null || this._status !== VpnStatus.connected) return;
+    if (!holdsFlag) {
+      if (this._measuring) return;
+      this._measuring = true;
+    }
+    try {
+      this.setLatency(server.id, LatencyResult.pending);
+      this.notifyListeners();
+      const ms = await this.deps.realDelayTest.measure(port);
+      if (this._status === VpnStatus.connected) this.setLatency(server.id, resultOf(ms));
+    } finally {
+      if (!holdsFlag) {
+        this._measuring = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /**
+   * Refreshes the selected location's figure. It yields to any measurement already running, also one
+   * that began while this refresh looked up its entry: that sweep covers the selected location too,
+   * and the next tick comes soon enough.
+   */
+  private async refreshSelectedPing(): Promise<void> {
+    const server = this._selected;
+    if (server === null || this._measuring || isTransitional(this._status)) return;
+    if (this._status === VpnStatus.connected) {
+      await this.measureLiveTunnel(false);
+      return;
+    }
+    const config = await this.deps.resolver.configFor(server);
+    if (config === null || this._measuring || !this.sweepMayRun()) return;
+    this._measuring = true;
+    try {
+      await this.deps.latencyProbe.measureAll(
+        [{ config, id: server.id }],
+        this.onSweepResult,
+        this.sweepMayRun,
+      );
+    } finally {
+      this._measuring = false;
+      this.notifyListeners();
+    }
+  }
+
+  private runLiveRefresh(): void {
+    this.refreshSelectedPing().catch((error: unknown) =>
+      debugLog("vpn", "live latency refresh failed: ", error),
+    );
+  }
+
+  startLiveSelectedPing(): void {
+    this.stopLiveSelectedPing();
+    this.liveTimer = setInterval(() => this.runLiveRefresh(), LIVE_PING_INTERVAL_MS);
+    this.runLiveRefresh();
+  }
+
+  stopLiveSelectedPing(): void {
+    if (this.liveTimer !== null) clearInterval(this.liveTimer);
+    this.liveTimer = null;
+  }
+
+  /** The running tunnel's delay in milliseconds, stored as the selected location's figure. */
+  async testConnection(): Promise<number | null> {
+    const server = this._selected;
+    if (server === null || this._status !== VpnStatus.connected) return null;
+    const port = await this.engine.verifyPort();
+    if (port === null || this._status !== VpnStatus.connected) return null;
+    const ms = await this.deps.realDelayTest.measure(port);
+    if (this._status !== VpnStatus.connected) return null;
+    this.setLatency(server.id, resultOf(ms));
+    this.notifyListeners();
+    return ms;
+  }
+}

@@ -1,0 +1,73 @@
+import { languageCodeOf } from "../app/locale_controller";
+import { formatDate, formatNumber, type NumberFormatOptions } from "./format_number";
+
+/** The languages the app speaks, in the order the root view lists them. */
+export const SUPPORTED_LANGUAGES = ["en", "fa"] as const;
+export type SupportedLanguage = (typeof SUPPORTED_LANGUAGES)[number];
+
+/**
+ * The localisation of one language. Texts are chosen where they are shown, as (English, Persian)
+ * pairs, so the object carries nothing but its language.
+ */
+export abstract class AppLocalizations {
+  abstract readonly languageCode: SupportedLanguage;
+
+  get isPersian(): boolean {
+    return this.languageCode === "fa";
+  }
+
+  /** The form of a text for this language. */
+  t(english: string, persian: string): string {
+    return this.isPersian ? persian : english;
+  }
+
+  /** Numbers put into texts are written with Western digits in both languages. */
+  formatNumber(value: number, options?: NumberFormatOptions): string {
+    return formatNumber(value, options);
+  }
+
+  /** Dates the app writes itself: year-month-day with Western digits. */
+  formatDate(date: Date): string {
+    return formatDate(date);
+  }
+}
+
+export class AppLocalizationsEn extends AppLocalizations {
+  readonly languageCode = "en" as const;
+}
+
+export class AppLocalizationsFa extends AppLocalizations {
+  readonly languageCode = "fa" as const;
+}
+
+const EN = new AppLocalizationsEn();
+const FA = new AppLocalizationsFa();
+
+/** The localisation for a locale tag ("fa", "fa-IR", "en_US"); an unsupported language throws. */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  switch (languageCodeOf(locale)) {
+    case "en":
+      return EN;
+    case "fa":
+      return FA;
+    default:
+      throw new Error(
+        `AppLocalizations.delegate failed to load unsupported locale "${locale}". ` +
+          "The supported languages are en and fa.",
+      );
+  }
+}
+
+/** Finds the localisation for the locale the root view is given. */
+export const AppLocalizationsDelegate = {
+  isSupported(locale: string): boolean {
+    return (SUPPORTED_LANGUAGES as readonly string[]).includes(languageCodeOf(locale));
+  },
+  /** Synchronous: both objects are built in; nothing is read. */
+  load(locale: string): AppLocalizations {
+    return lookupAppLocalizations(locale);
+  },
+  shouldReload(): boolean {
+    return false;
+  },
+} as const;

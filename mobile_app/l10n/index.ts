@@ -1,0 +1,12 @@
+export {
+  AppLocalizations,
+  AppLocalizationsDelegate,
+  AppLocalizationsEn,
+  AppLocalizationsFa,
+  SUPPORTED_LANGUAGES,
+  lookupAppLocalizations,
+  type SupportedLanguage,
+} from "./app_localizations";
+export { formatDate, formatNumber, type NumberFormatOptions } from "./format_number";
+export { useL10n } from "./use_l10n";
+export { BIDI_ISOLATE, Txt, type TxtProps } from "./txt";

@@ -1,0 +1,43 @@
+import type { CSSProperties, HTMLAttributes, ReactNode } from "react";
+import type { TextStyleOptions } from "service_core/design/tokens";
+import { tsCss } from "../core/theme/text_style";
+
+/**
+ * Bidirectional isolation for a run of text: the layout stays left to right, while a Persian text
+ * inside it runs right to left and a Latin or numeric text left to right, judged by its first
+ * strong character. Spread it into the style of any element that shows one text.
+ */
+export const BIDI_ISOLATE: CSSProperties = { unicodeBidi: "isolate" };
+
+type TextTag = "span" | "div" | "p" | "h1" | "h2" | "h3" | "label";
+
+export interface TxtProps extends Omit<HTMLAttributes<HTMLElement>, "style" | "dir"> {
+  children?: ReactNode;
+  /** The text style (size, weight, colour, line height, letter spacing) through `ts`. */
+  text?: TextStyleOptions;
+  /** Extra layout styles, applied after the text style. */
+  style?: CSSProperties;
+  /** The element to render; a span by default. */
+  as?: TextTag;
+  /** One line, cut with an ellipsis when too long. */
+  ellipsis?: boolean;
+}
+
+const ELLIPSIS: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
+
+/** A run of text styled through `ts`, isolated so Persian reads right to left within it. */
+export function Txt({ children, text, style, as = "span", ellipsis = false, ...rest }: TxtProps) {
+  const Tag = as;
+  const css: CSSProperties = {
+    margin: 0,
+    ...tsCss(text),
+    ...BIDI_ISOLATE,
+    ...(ellipsis ? ELLIPSIS : null),
+    ...style,
+  };
+  return (
+    <Tag dir="auto" style={css} {...rest}>
+      {children}
+    </Tag>
+  );
+}

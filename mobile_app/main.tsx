@@ -1,0 +1,28 @@
+import "./core/theme/fonts";
+import "./core/theme/global.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { KavroApp } from "./app/kavro_app";
+import { platformStartupSteps } from "./app/platform_startup";
+import { startApp } from "./app/startup";
+
+const container = document.getElementById("root");
+if (container === null) throw new Error("index.html has no #root element");
+
+startApp(
+  platformStartupSteps((app, rootOptions) => {
+    createRoot(container, rootOptions).render(
+      <StrictMode>
+        <KavroApp
+          theme={app.theme}
+          locale={app.locale}
+          session={app.session}
+          vpn={app.vpn}
+          appVersion={app.appVersion}
+        />
+      </StrictMode>,
+    );
+  }),
+).catch((error: unknown) => {
+  console.error("Kavro VPN could not start", error);
+});

@@ -1,0 +1,121 @@
+import { connect as netConnect, isIP, type Socket } from "node:net";
+import { connect as tlsConnect, type TLSSocket } from "node:tls";
+import { HttpSocketError, HttpTimeoutError } from "../http_client";
+import { NameLookupError, type NameResolver } from "../name_resolver";
+import { dialAddress, type EndpointMap } from "./endpoint_map";
+import { connectFailure, handshakeFailure } from "./socket_errors";
+
+export interface DialOptions {
+  readonly endpoints?: EndpointMap;
+  /** Resolves names before dialling; without it Node's own lookup (the system resolver) is used. */
+  readonly resolver?: NameResolver;
+}
+
+function connectTimeout(host: string, port: number, timeoutMs: number): HttpTimeoutError {
+  return new HttpTimeoutError("connect", `Connecting to ${host}:${port} timed out after ${timeoutMs} ms`);
+}
+
+async function resolveFirst(resolver: NameResolver, host: string, timeoutMs: number): Promise<string> {
+  try {
+    const addresses = await resolver.lookup(host, timeoutMs);
+    const chosen = addresses.find((entry) => entry.family === 4) ?? addresses[0];
+    if (chosen !== undefined) return chosen.address;
+  } catch (error) {
+    if (!(error instanceof NameLookupError)) throw error;
+    throw new HttpSocketError("name_not_resolved", error.message, { cause: error });
+  }
+  throw new HttpSocketError("name_not_resolved", `No address found for ${host}`);
+}
+
+/**
+ * Opens a TCP connection to `host:port` (after the endpoint mapping), rejecting with `HttpSocketError`
+ * or, when `timeoutMs` passes first, `HttpTimeoutError("connect")`. A failed socket is destroyed.
+ */
+export async function dialTcp(
+  host: string,
+  port: number,
+  timeoutMs: number,
+  options: DialOptions = {},
+): Promise<Socket> {
+  const started = performance.now();
+  if (timeoutMs <= 0) throw connectTimeout(host, port, timeoutMs);
+  const target = dialAddress(options.endpoints, host, port);
+  let address = target.host;
+  if (options.resolver !== undefined && isIP(address) === 0) {
+    address = await resolveFirst(options.resolver, address, timeoutMs);
+  }
+  const left = timeoutMs - (performance.now() - started);
+  if (left <= 0) throw connectTimeout(host, port, timeoutMs);
+
+  return new Promise<Socket>((resolve, reject) => {
+    const socket = netConnect({ host: address, port: target.port });
+    const fail = (error: Error): void => {
+      clearTimeout(timer);
+      socket.removeListener("connect", onConnect);
+      socket.destroy();
+      reject(error);
+    };
+    const onError = (error: Error): void => fail(connectFailure(error));
+    const onConnect = (): void => {
+      clearTimeout(timer);
+      socket.removeListener("error", onError);
+      resolve(socket);
+    };
+    const timer = setTimeout(() => fail(connectTimeout(host, port, timeoutMs)), left);
+    socket.once("error", onError);
+    socket.once("connect", onConnect);
+  });
+}
+
+export interface HandshakeOptions {
+  readonly serverName: string;
+  readonly alpnProtocols: readonly string[];
+  readonly ca: string[] | undefined;
+  readonly timeoutMs: number;
+}
+
+/**
+ * Runs a TLS client handshake over `socket` with normal certificate checks against `serverName`.
+ * Rejects with `HttpTlsError` (or `HttpSocketError` for an OS-level socket failure), or with
+ * `HttpTimeoutError("connect")` when the handshake does not finish in time; the TLS socket is destroyed
+ * on failure, the plain one is left to the caller.
+ */
+export function handshakeTls(socket: Socket, options: HandshakeOptions): Promise<TLSSocket> {
+  const { serverName, timeoutMs } = options;
+  if (timeoutMs <= 0) {
+    return Promise.reject(
+      new HttpTimeoutError("connect", `TLS handshake with ${serverName} had no time left`),
+    );
+  }
+  return new Promise<TLSSocket>((resolve, reject) => {
+    const secure = tlsConnect({
+      socket,
+      host: serverName,
+      // SNI must not carry an IP address; the certificate is still checked against `host`.
+      servername: isIP(serverName) === 0 ? serverName : undefined,
+      ALPNProtocols: [...options.alpnProtocols],
+      ca: options.ca,
+    });
+    const fail = (error: Error): void => {
+      clearTimeout(timer);
+      secure.removeListener("secureConnect", onSecure);
+      secure.destroy();
+      reject(error);
+    };
+    const onError = (error: Error): void => fail(handshakeFailure(error));
+    const onSecure = (): void => {
+      clearTimeout(timer);
+      secure.removeListener("error", onError);
+      resolve(secure);
+    };
+    const timer = setTimeout(
+      () =>
+        fail(
+          new HttpTimeoutError("connect", `TLS handshake with ${serverName} timed out after ${timeoutMs} ms`),
+        ),
+      timeoutMs,
+    );
+    secure.once("error", onError);
+    secure.once("secureConnect", onSecure);
+  });
+}

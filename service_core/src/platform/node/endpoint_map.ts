@@ -1,0 +1,15 @@
+/**
+ * Redirects a connection: given the name and port a caller asked for, the address to dial instead, or
+ * null to dial the name itself. The original name is still used for SNI, the certificate check and the
+ * Host header, so a mapped connection behaves like one that reached the named server.
+ */
+export type EndpointMap = (host: string, port: number) => { host: string; port: number } | null;
+
+/** The address to dial for `host:port` under `endpoints` (itself when unmapped). */
+export function dialAddress(
+  endpoints: EndpointMap | undefined,
+  host: string,
+  port: number,
+): { host: string; port: number } {
+  return endpoints?.(host, port) ?? { host, port };
+}

@@ -1,0 +1,405 @@
+import type { ByteSocket, SocketFactory, SocketHandlers } from "../platform/socket_factory";
+
+/** Where `RealDelayTest` gets its sockets, its test address and its clock. */
+export interface RealDelayTestConfig {
+  /** The sockets to use, or a function read at each measurement (so a later install takes effect). */
+  readonly sockets: SocketFactory | (() => SocketFactory);
+  /** HTTPS address answering 204 at `/generate_204`; see `connectivityCheckUrl`. */
+  readonly testUrl: string;
+  /** Milliseconds from a fixed origin; `performance.now` unless a test drives the clock. */
+  readonly now: () => number;
+}
+
+/** The host used until the application configures its own (a build setting). */
+export const DEFAULT_CONNECTIVITY_CHECK_HOST = "check.kavro.test";
+
+/** The test address for a connectivity-check host: HTTPS, no explicit port, no query. */
+export function connectivityCheckUrl(host: string): string {
+  return `https://${host}/generate_204`;
+}
+
+const TOTAL_BUDGET_MS = 9000;
+const CONNECT_LIMIT_MS = 3000;
+const SWEEP_TIMING_BUDGET_MS = 4000;
+const GAP_MS = 100;
+const USER_AGENT = "KavroVPN";
+const HEAD_END = [13, 10, 13, 10] as const;
+
+const encoder = new TextEncoder();
+const headDecoder = new TextDecoder("utf-8", { fatal: false });
+
+let config: RealDelayTestConfig = {
+  sockets: () => {
+    throw new Error("RealDelayTest.configure() must be called with a socket factory before measuring.");
+  },
+  testUrl: connectivityCheckUrl(DEFAULT_CONNECTIVITY_CHECK_HOST),
+  now: () => performance.now(),
+};
+
+class Stopwatch {
+  private readonly startedAt = config.now();
+
+  elapsedMs(): number {
+    return config.now() - this.startedAt;
+  }
+}
+
+interface RoundTrip {
+  readonly closes: boolean;
+}
+
+/** One open proxy connection that has already carried one request. */
+interface Warm {
+  readonly socket: ByteSocket;
+  readonly reader: SocketReader;
+  readonly clock: Stopwatch;
+  readonly hostLine: string;
+  readonly target: string;
+  warmMs: number | null;
+  reusable: boolean;
+}
+
+class Waiter {
+  completed = false;
+  private release: () => void = () => undefined;
+  readonly done = new Promise<void>((resolve) => {
+    this.release = resolve;
+  });
+
+  complete(): void {
+    if (this.completed) return;
+    this.completed = true;
+    this.release();
+  }
+}
+
+/**
+ * A buffered reader over one connection. Incoming data completes the waiting read directly from the
+ * data event, so a response is seen without any extra timer or polling turn.
+ */
+class SocketReader {
+  private buffer: Uint8Array = new Uint8Array(0);
+  private waiter: Waiter | null = null;
+  private done = false;
+  private error: Error | null = null;
+
+  constructor(private readonly socket: ByteSocket) {
+    const subscription: SocketHandlers = {
+      onData: (bytes) => {
+        this.append(bytes);
+        this.signal();
+      },
+      onError: (error) => {
+        this.error = error;
+        this.signal();
+      },
+      onEnd: () => {
+        this.done = true;
+        this.signal();
+      },
+    };
+    socket.listen(subscription);
+  }
+
+  private append(bytes: Uint8Array): void {
+    if (this.buffer.length === 0) {
+      this.buffer = bytes;
+      return;
+    }
+    const joined = new Uint8Array(this.buffer.length + bytes.length);
+    joined.set(this.buffer);
+    joined.set(bytes, this.buffer.length);
+    this.buffer = joined;
+  }
+
+  private headEnd(): number {
+    const bytes = this.buffer;
+    for (let i = 0; i + 3 < bytes.length; i++) {
+      if (
+        bytes[i] === HEAD_END[0] &&
+        bytes[i + 1] === HEAD_END[1] &&
+        bytes[i + 2] === HEAD_END[2] &&
+        bytes[i + 3] === HEAD_END[3]
+      ) {
+        return i;
+      }
+    }
+    return -1;
+  }
+
+  signal(): void {
+    if (this.waiter !== null && !this.waiter.completed) this.waiter.complete();
+  }
+
+  wait(limit: number): Promise<boolean> {
+    this.waiter ??= new Waiter();
+    const waiter = this.waiter;
+    return new Promise<boolean>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (this.waiter === waiter) this.waiter = null;
+        resolve(false);
+      }, limit);
+      waiter.done.then(
+        () => {
+          clearTimeout(timer);
+          if (this.waiter === waiter) this.waiter = null;
+          resolve(true);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          if (this.waiter === waiter) this.waiter = null;
+          reject(error);
+        },
+      );
+    });
+  }
+
+  async readHead(limit: number): Promise<string | null> {
+    const clock = new Stopwatch();
+    for (;;) {
+      const end = this.headEnd();
+      if (end >= 0) {
+        const head = headDecoder.decode(this.buffer.subarray(0, end));
+        this.buffer = this.buffer.subarray(end + 4);
+        return head;
+      }
+      const left = limit - clock.elapsedMs();
+      if (this.done || this.error !== null || left <= 0) return null;
+      if (!(await this.wait(left))) return null;
+    }
+  }
+
+  async discard(count: number, limit: number): Promise<boolean> {
+    const clock = new Stopwatch();
+    let left = count;
+    while (left > 0) {
+      if (this.buffer.length > 0) {
+        const taken = Math.min(left, this.buffer.length);
+        this.buffer = this.buffer.subarray(taken);
+        left -= taken;
+        continue;
+      }
+      const time = limit - clock.elapsedMs();
+      if (this.done || this.error !== null || time <= 0) return false;
+      if (!(await this.wait(time))) return false;
+    }
+    return true;
+  }
+
+  pause(): void {
+    this.socket.pause();
+  }
+}
+
+function timer(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Waits `ms` as the clock counts it. Node timers may fire up to a millisecond early, which would leave a
+ * sliver of a spent budget; one top-up wait covers that (only one, so a clock that does not move with
+ * the timers, as under fake timers, cannot keep it waiting).
+ */
+async function sleep(ms: number): Promise<void> {
+  const startedAt = config.now();
+  await timer(ms);
+  const short = ms - (config.now() - startedAt);
+  if (short > 0) await timer(Math.ceil(short));
+}
+
+function parseInteger(text: string): number | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * Measures the real delay of a location: an HTTPS request through the local HTTP proxy port that
+ * serves its outbound, timed on a kept-alive connection so that TCP, CONNECT and TLS setup stay out of
+ * the figure whenever the server allows a second request. Every failure gives null, and every socket
+ * is destroyed before a result is given.
+ */
+export class RealDelayTest {
+  private constructor() {}
+
+  /** Sets the socket factory, the test address and (for tests) the clock; unnamed fields keep theirs. */
+  static configure(next: Partial<RealDelayTestConfig>): void {
+    config = { ...config, ...next };
+  }
+
+  /** The delay through `127.0.0.1:port` in whole milliseconds, or null; at most 9 seconds in all. */
+  static measure(port: number): Promise<number | null> {
+    return RealDelayTest.measureThroughProxy(port, config.testUrl);
+  }
+
+  /**
+   * Measures every port at once; one result per port, in order. `timeout` bounds each opening;
+   * `keepGoing` is asked once the openings are done, and false abandons the sweep.
+   */
+  static async measureMany(
+    ports: readonly number[],
+    timeout: number,
+    keepGoing: () => boolean,
+  ): Promise<Array<number | null>> {
+    const url = config.testUrl;
+    const warms = await Promise.all(ports.map((port) => RealDelayTest.openAndWarm(port, url, timeout)));
+    try {
+      if (!keepGoing()) return ports.map(() => null);
+      await sleep(GAP_MS);
+      return await Promise.all(warms.map((warm) => RealDelayTest.timeWarm(warm, SWEEP_TIMING_BUDGET_MS)));
+    } finally {
+      for (const warm of warms) warm?.socket.destroy();
+    }
+  }
+
+  private static sockets(): SocketFactory {
+    const source = config.sockets;
+    return typeof source === "function" ? source() : source;
+  }
+
+  private static async measureThroughProxy(port: number, url: string): Promise<number | null> {
+    const warm = await RealDelayTest.openAndWarm(port, url, TOTAL_BUDGET_MS);
+    if (warm === null) return null;
+    try {
+      if (warm.reusable && (await RealDelayTest.waitGap(warm.clock))) {
+        return await RealDelayTest.timeWarm(warm, RealDelayTest.remaining(warm.clock, TOTAL_BUDGET_MS));
+      }
+      return warm.warmMs;
+    } finally {
+      warm.socket.destroy();
+    }
+  }
+
+  private static async openAndWarm(port: number, url: string, budget: number): Promise<Warm | null> {
+    const sockets = RealDelayTest.sockets();
+    let socket: ByteSocket | null = null;
+    try {
+      const parsed = new URL(url);
+      const host = parsed.hostname;
+      const secure = parsed.protocol.toLowerCase() === "https:";
+      const explicitPort = parsed.port === "" ? null : Number(parsed.port);
+      const targetPort = explicitPort ?? (secure ? 443 : 80);
+      const target = `${parsed.pathname === "" ? "/" : parsed.pathname}${parsed.search}`;
+
+      const clock = new Stopwatch();
+      const warmClock = new Stopwatch();
+      if (RealDelayTest.remaining(clock, budget) === 0) return null;
+
+      socket = await sockets.connect(
+        "127.0.0.1",
+        port,
+        Math.min(RealDelayTest.remaining(clock, budget), CONNECT_LIMIT_MS),
+      );
+      socket.setNoDelay(true);
+      let reader = new SocketReader(socket);
+
+      const authority = `${host}:${targetPort}`;
+      await socket.write(
+        encoder.encode(
+          `CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\nUser-Agent: ${USER_AGENT}\r\n\r\n`,
+        ),
+      );
+      const head = await reader.readHead(RealDelayTest.remaining(clock, budget));
+      if (head === null || RealDelayTest.statusOf(head) !== 200) {
+        socket.destroy();
+        return null;
+      }
+
+      if (secure) {
+        reader.pause();
+        const left = RealDelayTest.remaining(clock, budget);
+        if (left === 0) throw new Error("no time left for the TLS handshake");
+        socket = await socket.upgradeTls({ serverName: host, alpnProtocols: ["http/1.1"], timeoutMs: left });
+        reader = new SocketReader(socket);
+      }
+
+      const hostLine = explicitPort === null ? `Host: ${host}` : `Host: ${host}:${explicitPort}`;
+      const warm: Warm = { socket, reader, clock, hostLine, target, warmMs: null, reusable: true };
+      const trip = await RealDelayTest.roundTrip(warm, RealDelayTest.remaining(clock, budget));
+      if (trip === null) {
+        socket.destroy();
+        return null;
+      }
+      warm.warmMs = Math.floor(warmClock.elapsedMs());
+      warm.reusable = !trip.closes;
+      return warm;
+    } catch {
+      socket?.destroy();
+      return null;
+    }
+  }
+
+  private static async roundTrip(warm: Warm, budget: number): Promise<RoundTrip | null> {
+    if (budget <= 0) return null;
+    const clock = new Stopwatch();
+    await warm.socket.write(
+      encoder.encode(
+        `GET ${warm.target} HTTP/1.1\r\n${warm.hostLine}\r\nUser-Agent: ${USER_AGENT}\r\n` +
+          "Accept: */*\r\nConnection: keep-alive\r\n\r\n",
+      ),
+    );
+    const head = await warm.reader.readHead(budget);
+    if (head === null) return null;
+    const status = RealDelayTest.statusOf(head);
+    const length = RealDelayTest.contentLengthOf(head);
+    let complete = status < 200 || status === 204 || status === 304 || length !== null;
+    if (length !== null && length >= 1) {
+      complete = await warm.reader.discard(length, RealDelayTest.remaining(clock, budget));
+    }
+    return complete ? { closes: RealDelayTest.connectionCloses(head) } : null;
+  }
+
+  private static async timeWarm(warm: Warm | null, budget: number): Promise<number | null> {
+    if (warm === null) return null;
+    if (!warm.reusable || budget <= 0) return warm.warmMs;
+    try {
+      const stopwatch = new Stopwatch();
+      const trip = await RealDelayTest.roundTrip(warm, budget);
+      const timedMs = Math.floor(stopwatch.elapsedMs());
+      const candidates: number[] = [];
+      if (warm.warmMs !== null) candidates.push(warm.warmMs);
+      if (trip !== null) candidates.push(timedMs);
+      return RealDelayTest.best(candidates);
+    } catch {
+      return warm.warmMs;
+    }
+  }
+
+  private static async waitGap(clock: Stopwatch): Promise<boolean> {
+    const left = RealDelayTest.remaining(clock, TOTAL_BUDGET_MS);
+    if (left === 0) return false;
+    await sleep(Math.min(left, GAP_MS));
+    return RealDelayTest.remaining(clock, TOTAL_BUDGET_MS) > 0;
+  }
+
+  private static remaining(clock: Stopwatch, budget: number): number {
+    const left = budget - clock.elapsedMs();
+    return left > 0 ? left : 0;
+  }
+
+  private static best(values: readonly number[]): number | null {
+    return values.length === 0 ? null : Math.min(...values);
+  }
+
+  private static statusOf(head: string): number {
+    const lineEnd = head.indexOf("\r\n");
+    const firstLine = lineEnd < 0 ? head : head.slice(0, lineEnd);
+    const piece = firstLine.split(" ")[1];
+    return piece === undefined ? 0 : (parseInteger(piece) ?? 0);
+  }
+
+  private static contentLengthOf(head: string): number | null {
+    for (const line of head.split("\r\n")) {
+      const colon = line.indexOf(":");
+      if (colon < 0) continue;
+      if (line.slice(0, colon).trim().toLowerCase() === "content-length") {
+        return parseInteger(line.slice(colon + 1).trim());
+      }
+    }
+    return null;
+  }
+
+  private static connectionCloses(head: string): boolean {
+    return head.split("\r\n").some((line) => line.trim().toLowerCase() === "connection: close");
+  }
+}
