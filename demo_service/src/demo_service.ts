@@ -105,7 +105,8 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
   await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
   // Certificates follow the real time: TLS clients check them against it, whatever clock the service uses.
   const certificates = await ensureDemoCertificates(options.dataDir);
-  if (certificates.generated) log(`[demo] generated a local certificate authority in ${join(options.dataDir, "tls")}`);
+  if (certificates.generated)
+    log(`[demo] generated a local certificate authority in ${join(options.dataDir, "tls")}`);
 
   const db = openDatabase(join(options.dataDir, "demo.sqlite"));
   const settings: ServiceSettings = {
@@ -199,9 +200,13 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
     });
     const port = (listening.address() as AddressInfo).port;
 
-    log(`[demo] service listening on https://127.0.0.1:${port} (api.kavro.test, panel.kavro.test, check.kavro.test)`);
+    log(
+      `[demo] service listening on https://127.0.0.1:${port} (api.kavro.test, panel.kavro.test, check.kavro.test)`,
+    );
     for (const account of world.accounts) {
-      log(`[demo] demo account ${account.email} / ${account.username}, password ${account.password} (${account.plan})`);
+      log(
+        `[demo] demo account ${account.email} / ${account.username}, password ${account.password} (${account.plan})`,
+      );
     }
 
     let stopped = false;

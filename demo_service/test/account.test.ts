@@ -16,23 +16,39 @@ const seededFreePhone = DEMO_WORLD.accounts[0]!.devices[0]!;
 
 describe("profile", () => {
   test("the weekly free allowance belongs to the phone: a seeded phone shows its use, a new one starts at 0", async () => {
-    const phone = { deviceId: seededFreePhone.deviceId, hardwareId: seededFreePhone.hardwareId, name: "Galaxy A54" };
-    const onSeeded = dataOf(await demo.call("GET", "/api/user/me", { token: (await demo.signIn(FREE.email, FREE.password, phone)).accessToken }));
+    const phone = {
+      deviceId: seededFreePhone.deviceId,
+      hardwareId: seededFreePhone.hardwareId,
+      name: "Galaxy A54",
+    };
+    const onSeeded = dataOf(
+      await demo.call("GET", "/api/user/me", {
+        token: (await demo.signIn(FREE.email, FREE.password, phone)).accessToken,
+      }),
+    );
     expect(onSeeded["deviceFreeUsedGb"]).toBe(seededFreePhone.freeUsedGb);
     expect(onSeeded["deviceFreeAllowanceGb"]).toBe(DEMO_WORLD.weeklyFreeAllowanceGb);
 
     // A new account on the same phone does not get a fresh allowance.
     const other = await demo.register("second@example.org", "second_user", "correct horse", phone);
-    expect(dataOf(await demo.call("GET", "/api/user/me", { token: other.accessToken }))["deviceFreeUsedGb"]).toBe(
-      seededFreePhone.freeUsedGb,
-    );
+    expect(
+      dataOf(await demo.call("GET", "/api/user/me", { token: other.accessToken }))["deviceFreeUsedGb"],
+    ).toBe(seededFreePhone.freeUsedGb);
 
-    const onNew = dataOf(await demo.call("GET", "/api/user/me", { token: (await demo.signIn(FREE.email, FREE.password)).accessToken }));
+    const onNew = dataOf(
+      await demo.call("GET", "/api/user/me", {
+        token: (await demo.signIn(FREE.email, FREE.password)).accessToken,
+      }),
+    );
     expect(onNew["deviceFreeUsedGb"]).toBe(0);
   });
 
   test("the Pro account shows its plan, expiry and traffic", async () => {
-    const me = dataOf(await demo.call("GET", "/api/user/me", { token: (await demo.signIn(PRO.username, PRO.password)).accessToken }));
+    const me = dataOf(
+      await demo.call("GET", "/api/user/me", {
+        token: (await demo.signIn(PRO.username, PRO.password)).accessToken,
+      }),
+    );
     expect(me).toMatchObject({
       email: PRO.email,
       plan: { name: "Pro Quarterly", planType: "pro", trafficGb: 350, deviceLimit: 5 },
@@ -48,19 +64,36 @@ describe("profile", () => {
 describe("devices", () => {
   test("lists the account's devices and revokes one, whose sessions then end", async () => {
     const phone = await demo.signIn(PRO.email, PRO.password);
-    const tablet = await demo.signIn(PRO.email, PRO.password, { deviceId: "tablet-install-id", name: "Tab S9", platform: "android" });
+    const tablet = await demo.signIn(PRO.email, PRO.password, {
+      deviceId: "tablet-install-id",
+      name: "Tab S9",
+      platform: "android",
+    });
     const list = listOf(await demo.call("GET", "/api/device", { token: phone.accessToken }));
-    expect(list.map((device) => device["name"]).sort()).toEqual(["Pixel 7", "Pixel 8 (desktop)", "Tab S9", "Work laptop"]);
+    expect(list.map((device) => device["name"]).sort()).toEqual([
+      "Pixel 7",
+      "Pixel 8 (desktop)",
+      "Tab S9",
+      "Work laptop",
+    ]);
     expect(list.find((device) => device["name"] === "Work laptop")).toMatchObject({ platform: "windows" });
     for (const device of list) expect(device).not.toHaveProperty("revokedAt");
 
     const tabletRow = list.find((device) => device["deviceId"] === "tablet-install-id")!;
-    expect((await demo.call("DELETE", `/api/device/${String(tabletRow["id"])}`, { token: phone.accessToken })).status).toBe(200);
+    expect(
+      (await demo.call("DELETE", `/api/device/${String(tabletRow["id"])}`, { token: phone.accessToken }))
+        .status,
+    ).toBe(200);
     const after = listOf(await demo.call("GET", "/api/device", { token: phone.accessToken }));
     expect(after.map((device) => device["deviceId"])).not.toContain("tablet-install-id");
     expect((await demo.call("GET", "/api/user/me", { token: tablet.accessToken })).status).toBe(401);
-    expect((await demo.call("POST", "/api/auth/refresh", { body: { refreshToken: tablet.refreshToken } })).status).toBe(401);
-    expect((await demo.call("DELETE", `/api/device/${String(tabletRow["id"])}`, { token: phone.accessToken })).status).toBe(404);
+    expect(
+      (await demo.call("POST", "/api/auth/refresh", { body: { refreshToken: tablet.refreshToken } })).status,
+    ).toBe(401);
+    expect(
+      (await demo.call("DELETE", `/api/device/${String(tabletRow["id"])}`, { token: phone.accessToken }))
+        .status,
+    ).toBe(404);
 
     // A revoked device cannot re-register itself from another session, but signing in on it again works.
     const reRegister = await demo.call("POST", "/api/device/register", {
@@ -68,7 +101,11 @@ describe("devices", () => {
       body: { deviceId: "tablet-install-id", name: "Tab S9", platform: "android" },
     });
     expect(reRegister.status).toBe(403);
-    await demo.signIn(PRO.email, PRO.password, { deviceId: "tablet-install-id", name: "Tab S9", platform: "android" });
+    await demo.signIn(PRO.email, PRO.password, {
+      deviceId: "tablet-install-id",
+      name: "Tab S9",
+      platform: "android",
+    });
     const back = listOf(await demo.call("GET", "/api/device", { token: phone.accessToken }));
     expect(back.map((device) => device["deviceId"])).toContain("tablet-install-id");
   });
@@ -89,7 +126,12 @@ describe("devices", () => {
     const tokens = await demo.signIn(FREE.email, FREE.password);
     const answer = await demo.call("POST", "/api/device/register", {
       token: tokens.accessToken,
-      body: { deviceId: DEVICE.deviceId, hardwareId: "ab".repeat(32), name: "Renamed phone", platform: "android" },
+      body: {
+        deviceId: DEVICE.deviceId,
+        hardwareId: "ab".repeat(32),
+        name: "Renamed phone",
+        platform: "android",
+      },
     });
     expect(answer.status).toBe(200);
     const list = listOf(await demo.call("GET", "/api/device", { token: tokens.accessToken }));
@@ -107,16 +149,26 @@ describe("plans", () => {
     );
     expect(lockedBefore.length).toBe(DEMO_WORLD.locations.filter((location) => location.pro).length);
 
-    const redeemed = await demo.call("POST", "/api/redeem", { token: tokens.accessToken, body: { code: " kavro-pro-30 " } });
+    const redeemed = await demo.call("POST", "/api/redeem", {
+      token: tokens.accessToken,
+      body: { code: " kavro-pro-30 " },
+    });
     expect(redeemed.status).toBe(200);
     expect(redeemed.json?.message).toBe("Your plan has been upgraded.");
     const me = dataOf(await demo.call("GET", "/api/user/me", { token: tokens.accessToken }));
-    expect(me).toMatchObject({ plan: { name: "Pro Monthly", planType: "pro" }, trafficTotalGb: 100, trafficUsedGb: 0 });
+    expect(me).toMatchObject({
+      plan: { name: "Pro Monthly", planType: "pro" },
+      trafficTotalGb: 100,
+      trafficUsedGb: 0,
+    });
     expect(Math.round((Date.parse(String(me["planExpiresAt"])) - demo.now) / 86_400_000)).toBe(30);
     const servers = listOf(await demo.call("GET", "/api/servers", { token: tokens.accessToken }));
     expect(servers.every((server) => server["isUnlocked"] === true)).toBe(true);
 
-    const again = await demo.call("POST", "/api/redeem", { token: tokens.accessToken, body: { code: "KAVRO-PRO-30" } });
+    const again = await demo.call("POST", "/api/redeem", {
+      token: tokens.accessToken,
+      body: { code: "KAVRO-PRO-30" },
+    });
     expect(again.status).toBe(409);
   });
 
@@ -129,7 +181,9 @@ describe("plans", () => {
     const answer = await demo.call("POST", "/api/redeem", { token: tokens.accessToken, body: { code } });
     expect(answer.status).toBe(status);
     expect(answer.json?.message).toContain(message);
-    expect((dataOf(await demo.call("GET", "/api/user/me", { token: tokens.accessToken }))["plan"] as Json)["name"]).toBe("Free");
+    expect(
+      (dataOf(await demo.call("GET", "/api/user/me", { token: tokens.accessToken }))["plan"] as Json)["name"],
+    ).toBe("Free");
   });
 
   test("linking a subscription bought earlier moves its plan onto the account, once", async () => {
@@ -143,7 +197,11 @@ describe("plans", () => {
 
     const linked = await link(free.accessToken, "https://panel.kavro.test/sub/LEGACY-7F3K9Q/");
     expect(linked.status).toBe(200);
-    expect(dataOf(linked)).toMatchObject({ planName: "Pro Monthly", serverCount: DEMO_WORLD.locations.length, trafficGb: 100 });
+    expect(dataOf(linked)).toMatchObject({
+      planName: "Pro Monthly",
+      serverCount: DEMO_WORLD.locations.length,
+      trafficGb: 100,
+    });
     expect(typeof dataOf(linked)["planExpiresAt"]).toBe("string");
     expect(dataOf(await demo.call("GET", "/api/user/me", { token: free.accessToken }))).toMatchObject({
       plan: { name: "Pro Monthly" },
@@ -161,14 +219,20 @@ describe("inbox", () => {
     const inbox = dataOf(await demo.call("GET", "/api/user/notifications", { token: tokens.accessToken }));
     const list = inbox["notifications"] as Json[];
     expect(inbox["unread"]).toBe(2);
-    expect(list.map((note) => note["title"])).toEqual(["Weekend offer", "New location: Yerevan", "Welcome to Kavro VPN"]);
+    expect(list.map((note) => note["title"])).toEqual([
+      "Weekend offer",
+      "New location: Yerevan",
+      "Welcome to Kavro VPN",
+    ]);
     expect(list[0]).not.toHaveProperty("readAt");
     expect(list[1]).not.toHaveProperty("actionUrl");
     const readBefore = list[2]!["readAt"];
     expect(typeof readBefore).toBe("string");
 
     demo.advance(60_000);
-    expect((await demo.call("POST", "/api/user/notifications/read-all", { token: tokens.accessToken })).status).toBe(200);
+    expect(
+      (await demo.call("POST", "/api/user/notifications/read-all", { token: tokens.accessToken })).status,
+    ).toBe(200);
     const after = dataOf(await demo.call("GET", "/api/user/notifications", { token: tokens.accessToken }));
     const afterList = after["notifications"] as Json[];
     expect(after["unread"]).toBe(0);
@@ -178,20 +242,29 @@ describe("inbox", () => {
 
   test("a Telegram code links the account once the bot marks it, and unlinking clears it", async () => {
     const tokens = await demo.signIn(FREE.email, FREE.password);
-    const status = async () => dataOf(await demo.call("GET", "/api/user/telegram-link", { token: tokens.accessToken }));
+    const status = async () =>
+      dataOf(await demo.call("GET", "/api/user/telegram-link", { token: tokens.accessToken }));
     expect(await status()).toEqual({ linked: false });
 
-    const code = String(dataOf(await demo.call("POST", "/api/user/telegram-link-code", { token: tokens.accessToken }))["code"]);
+    const code = String(
+      dataOf(await demo.call("POST", "/api/user/telegram-link-code", { token: tokens.accessToken }))["code"],
+    );
     expect(code.length).toBeGreaterThanOrEqual(6);
     expect((await demo.call("POST", "/__control/telegram/link", { body: { code } })).status).toBe(403);
-    expect((await demo.control("POST", "telegram/link", { code, username: "nika_tg", firstName: "Nika" })).status).toBe(200);
+    expect(
+      (await demo.control("POST", "telegram/link", { code, username: "nika_tg", firstName: "Nika" })).status,
+    ).toBe(200);
     expect(await status()).toEqual({ linked: true, username: "nika_tg", firstName: "Nika" });
     expect((await demo.control("POST", "telegram/link", { code })).status).toBe(404);
 
-    expect((await demo.call("DELETE", "/api/user/telegram-link", { token: tokens.accessToken })).status).toBe(200);
+    expect((await demo.call("DELETE", "/api/user/telegram-link", { token: tokens.accessToken })).status).toBe(
+      200,
+    );
     expect(await status()).toEqual({ linked: false });
 
-    const stale = String(dataOf(await demo.call("POST", "/api/user/telegram-link-code", { token: tokens.accessToken }))["code"]);
+    const stale = String(
+      dataOf(await demo.call("POST", "/api/user/telegram-link-code", { token: tokens.accessToken }))["code"],
+    );
     demo.advance(11 * 60_000);
     expect(demo.service.control.linkTelegram(stale)).toBe(false);
   });

@@ -48,7 +48,13 @@ describe("registration and sign-in", () => {
     ["no device id", { deviceId: "" }, 400, "Device information"],
     ["an e-mail that is not a text", { email: 42 }, 400, "must be a text"],
   ])("registration with %s is refused", async (_name, override, status, message) => {
-    const body = { email: "nika@example.org", username: "nika_92", password: "correct horse", ...DEVICE, ...override };
+    const body = {
+      email: "nika@example.org",
+      username: "nika_92",
+      password: "correct horse",
+      ...DEVICE,
+      ...override,
+    };
     const answer = await demo.call("POST", "/api/auth/register", { body });
     expect(answer.status).toBe(status);
     expect(answer.json?.success).toBe(false);
@@ -77,17 +83,23 @@ describe("tokens", () => {
     expect(expired.status).toBe(401);
     expect(expired.json).toEqual({ success: false, message: "Session expired. Please sign in again." });
 
-    const refreshed = await demo.call("POST", "/api/auth/refresh", { body: { refreshToken: first.refreshToken } });
+    const refreshed = await demo.call("POST", "/api/auth/refresh", {
+      body: { refreshToken: first.refreshToken },
+    });
     expect(refreshed.status).toBe(200);
     const second = tokensOf(refreshed);
     expect(second.refreshToken).not.toBe(first.refreshToken);
     expect((await demo.call("GET", "/api/user/me", { token: second.accessToken })).status).toBe(200);
 
     // Replaying the traded token looks like theft: it is refused and the whole session ends.
-    const replay = await demo.call("POST", "/api/auth/refresh", { body: { refreshToken: first.refreshToken } });
+    const replay = await demo.call("POST", "/api/auth/refresh", {
+      body: { refreshToken: first.refreshToken },
+    });
     expect(replay.status).toBe(401);
     expect((await demo.call("GET", "/api/user/me", { token: second.accessToken })).status).toBe(401);
-    const afterReplay = await demo.call("POST", "/api/auth/refresh", { body: { refreshToken: second.refreshToken } });
+    const afterReplay = await demo.call("POST", "/api/auth/refresh", {
+      body: { refreshToken: second.refreshToken },
+    });
     expect(afterReplay.status).toBe(401);
   });
 
@@ -113,14 +125,32 @@ describe("tokens", () => {
 
   test("logout ends the session for the access and the refresh token, also when only the refresh token is sent", async () => {
     const a = await demo.signIn(FREE.email, FREE.password);
-    expect((await demo.call("POST", "/api/auth/logout", { token: a.accessToken, body: { refreshToken: a.refreshToken } })).status).toBe(200);
+    expect(
+      (
+        await demo.call("POST", "/api/auth/logout", {
+          token: a.accessToken,
+          body: { refreshToken: a.refreshToken },
+        })
+      ).status,
+    ).toBe(200);
     expect((await demo.call("GET", "/api/user/me", { token: a.accessToken })).status).toBe(401);
-    expect((await demo.call("POST", "/api/auth/refresh", { body: { refreshToken: a.refreshToken } })).status).toBe(401);
+    expect(
+      (await demo.call("POST", "/api/auth/refresh", { body: { refreshToken: a.refreshToken } })).status,
+    ).toBe(401);
 
     const b = await demo.signIn(FREE.email, FREE.password);
     demo.advance(20 * MINUTE);
-    expect((await demo.call("POST", "/api/auth/logout", { token: b.accessToken, body: { refreshToken: b.refreshToken } })).status).toBe(200);
-    expect((await demo.call("POST", "/api/auth/refresh", { body: { refreshToken: b.refreshToken } })).status).toBe(401);
+    expect(
+      (
+        await demo.call("POST", "/api/auth/logout", {
+          token: b.accessToken,
+          body: { refreshToken: b.refreshToken },
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (await demo.call("POST", "/api/auth/refresh", { body: { refreshToken: b.refreshToken } })).status,
+    ).toBe(401);
 
     expect((await demo.call("POST", "/api/auth/logout")).status).toBe(401);
   });
@@ -129,7 +159,10 @@ describe("tokens", () => {
 describe("passwords", () => {
   test("a password change keeps the caller signed in and signs every other session out", async () => {
     const here = await demo.signIn(FREE.email, FREE.password);
-    const elsewhere = await demo.signIn(FREE.email, FREE.password, { ...DEVICE, deviceId: "other-phone-install-id" });
+    const elsewhere = await demo.signIn(FREE.email, FREE.password, {
+      ...DEVICE,
+      deviceId: "other-phone-install-id",
+    });
 
     const wrong = await demo.call("PATCH", "/api/user/password", {
       token: here.accessToken,
@@ -150,15 +183,22 @@ describe("passwords", () => {
     expect(changed.status).toBe(200);
     expect((await demo.call("GET", "/api/user/me", { token: here.accessToken })).status).toBe(200);
     expect((await demo.call("GET", "/api/user/me", { token: elsewhere.accessToken })).status).toBe(401);
-    expect((await demo.call("POST", "/api/auth/refresh", { body: { refreshToken: elsewhere.refreshToken } })).status).toBe(401);
+    expect(
+      (await demo.call("POST", "/api/auth/refresh", { body: { refreshToken: elsewhere.refreshToken } }))
+        .status,
+    ).toBe(401);
     await expect(demo.signIn(FREE.email, FREE.password)).rejects.toThrow("401");
     await demo.signIn(FREE.email, "brand new secret");
   });
 
   test("forgot and reset: the mailed code sets a new password once and ends every session", async () => {
     const session = await demo.signIn(FREE.email, FREE.password);
-    const unknown = await demo.call("POST", "/api/auth/forgot-password", { body: { email: "nobody@kavro.test" } });
-    const known = await demo.call("POST", "/api/auth/forgot-password", { body: { email: " FREE@kavro.test " } });
+    const unknown = await demo.call("POST", "/api/auth/forgot-password", {
+      body: { email: "nobody@kavro.test" },
+    });
+    const known = await demo.call("POST", "/api/auth/forgot-password", {
+      body: { email: " FREE@kavro.test " },
+    });
     expect(unknown.status).toBe(200);
     expect(known.json).toEqual(unknown.json);
 
@@ -172,17 +212,21 @@ describe("passwords", () => {
 
     const wrongCode = code === "000000" ? "111111" : "000000";
     const reset = (body: object) => demo.call("POST", "/api/auth/reset-password", { body });
-    expect((await reset({ email: FREE.email, code: wrongCode, newPassword: "fresh password" })).status).toBe(400);
-    expect((await reset({ email: FREE.email, code: "12345", newPassword: "fresh password" })).json?.message).toBe(
-      "Enter the 6-digit code.",
+    expect((await reset({ email: FREE.email, code: wrongCode, newPassword: "fresh password" })).status).toBe(
+      400,
     );
+    expect(
+      (await reset({ email: FREE.email, code: "12345", newPassword: "fresh password" })).json?.message,
+    ).toBe("Enter the 6-digit code.");
     expect((await reset({ email: FREE.email, code, newPassword: "short" })).status).toBe(400);
 
     const done = await reset({ email: ` ${FREE.email}`, code: ` ${code} `, newPassword: "fresh password" });
     expect(done.status).toBe(200);
     expect(dataOf(done)["message"]).toMatch(/password has been changed/);
     expect((await demo.call("GET", "/api/user/me", { token: session.accessToken })).status).toBe(401);
-    expect((await demo.call("POST", "/api/auth/refresh", { body: { refreshToken: session.refreshToken } })).status).toBe(401);
+    expect(
+      (await demo.call("POST", "/api/auth/refresh", { body: { refreshToken: session.refreshToken } })).status,
+    ).toBe(401);
     await demo.signIn(FREE.email, "fresh password");
     expect((await reset({ email: FREE.email, code, newPassword: "another password" })).status).toBe(400);
   });

@@ -15,7 +15,11 @@ import type * as NodePlatformModule from "service_core/platform/node/index";
 import type * as RealDelayModule from "service_core/vpn/real_delay_test";
 import { VlessConfig } from "service_core/vpn/subscription";
 import { HostNotImplementedError } from "service_core/platform/method_channel";
-import { createSimulatedVpn, type SimulatedVpn, type VpnDeviceSettings } from "../src/plugins/vpn/simulated_vpn";
+import {
+  createSimulatedVpn,
+  type SimulatedVpn,
+  type VpnDeviceSettings,
+} from "../src/plugins/vpn/simulated_vpn";
 import type { SimulatedLocation } from "../src/plugins/vpn/link_model";
 import { startCheckServer, CHECK_HOST, type CheckServer } from "../test/vpn/support/check_server";
 import { measureExchange } from "../test/vpn/support/proxy_client";
@@ -72,7 +76,10 @@ function vpnChannel(vpn: SimulatedVpn, app: AppModules): MethodChannel {
         return typeof result === "object" && result !== null && "value" in result ? result.value : null;
       } catch (error) {
         if (error instanceof HostNotImplementedError) throw error;
-        throw new app.channelErrors.HostReportedError("ERROR", error instanceof Error ? error.message : String(error));
+        throw new app.channelErrors.HostReportedError(
+          "ERROR",
+          error instanceof Error ? error.message : String(error),
+        );
       }
     },
   };
@@ -120,14 +127,21 @@ const fmt = (value: number, digits = 1) => value.toFixed(digits).padStart(8);
 
 function pingDocumentFor(vpnPorts: readonly number[], locations: readonly SimulatedLocation[]): string {
   return JSON.stringify({
-    inbounds: locations.map((location, i) => ({ tag: `in-${location.id}`, port: vpnPorts[i], protocol: "http" })),
+    inbounds: locations.map((location, i) => ({
+      tag: `in-${location.id}`,
+      port: vpnPorts[i],
+      protocol: "http",
+    })),
     outbounds: locations.map((location) => ({
       tag: `out-${location.id}`,
       protocol: "vless",
       settings: { vnext: [{ address: location.address, port: 443, users: [] }] },
     })),
     routing: {
-      rules: locations.map((location) => ({ inboundTag: [`in-${location.id}`], outboundTag: `out-${location.id}` })),
+      rules: locations.map((location) => ({
+        inboundTag: [`in-${location.id}`],
+        outboundTag: `out-${location.id}`,
+      })),
     },
   });
 }
@@ -148,7 +162,11 @@ async function sweepBench(app: AppModules, check: CheckServer): Promise<void> {
     }));
     const finals = new Map<number, number | null>();
     const started = performance.now();
-    await app.probe.measureAll(targets, (id, result) => finals.set(id, result.ms), () => true);
+    await app.probe.measureAll(
+      targets,
+      (id, result) => finals.set(id, result.ms),
+      () => true,
+    );
     const wall = performance.now() - started;
     if (count === 1) singleWall = wall;
 
@@ -177,7 +195,9 @@ async function sweepBench(app: AppModules, check: CheckServer): Promise<void> {
         `${String(count - errors.length).padStart(8)}   | ${fmt(median(coldErrors))} ms ${fmt(Math.max(...coldErrors))} ms`,
     );
   }
-  console.log(`(96 locations vs 1: the last wall time over ${singleWall.toFixed(0)} ms; target at most 1.5x)`);
+  console.log(
+    `(96 locations vs 1: the last wall time over ${singleWall.toFixed(0)} ms; target at most 1.5x)`,
+  );
 }
 
 function openHandles(): { sockets: number; servers: number } {
@@ -220,7 +240,9 @@ async function liveBench(app: AppModules, check: CheckServer): Promise<void> {
   });
   const port = (await vpn.verifyPort()).value as number;
 
-  console.log(`\n${LIVE_MEASUREMENTS} live measurements through one proxy (20 ms round trip, ${LIVE_CONCURRENCY} at a time)`);
+  console.log(
+    `\n${LIVE_MEASUREMENTS} live measurements through one proxy (20 ms round trip, ${LIVE_CONCURRENCY} at a time)`,
+  );
   await app.realDelay.measure(port); // warm up code paths before the baseline
   await settle();
   console.log(memoryLine("before"));

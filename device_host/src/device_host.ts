@@ -123,6 +123,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     secret: options.secret,
     settings,
     describeVpn: () => (options.vpn !== undefined && vpn.describe !== undefined ? vpn.describe() : null),
+    writeSecure: (key: string, value: string | null) =>
+      value === null ? storage.remove(key) : storage.write(key, value),
   };
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = request.url ?? "/";

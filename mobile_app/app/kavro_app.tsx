@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { AppFonts } from "service_core/design/tokens";
 import type { VpnController } from "../features/home/vpn_controller";
+import { KavroOverlayHost } from "../core/controls/kavro_overlay_host";
 import { DesignContext, type DesignSnapshot } from "../core/theme/design_context";
 import { applyTheme } from "../core/theme/theme_css";
 import { unawaited } from "../core/utils/unawaited";
@@ -92,6 +93,7 @@ export function KavroApp({
               navigation={navigation}
             />
           </NavigatorView>
+          <KavroOverlayHost navigation={navigation} />
         </div>
       </CurrentLocaleContext.Provider>
     </DesignContext.Provider>

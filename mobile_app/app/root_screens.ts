@@ -15,12 +15,8 @@ export interface ShellProps {
 
 // The first frame is always the splash, so the root screens load in their own chunks.
 
-/** The signed-in root screen; a placeholder until the tabbed shell is in place. */
-export const ShellScreen = lazy(() =>
-  import("../features/placeholders/shell_placeholder").then((module) => ({
-    default: module.ShellPlaceholder,
-  })),
-);
+/** The signed-in root screen: the tabbed shell. */
+export const ShellScreen = lazy(() => import("./app_shell").then((module) => ({ default: module.AppShell })));
 
 export const AuthScreen = lazy(() =>
   import("../features/auth/auth_screen").then((module) => ({ default: module.AuthScreen })),

@@ -1,5 +1,6 @@
 import type { RootOptions } from "react-dom/client";
 import { ApiClient } from "service_core/api/api_client";
+import { RealDelayTest, connectivityCheckUrl } from "service_core/vpn/real_delay_test";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import type { TokenStore } from "service_core/storage/token_store";
 import { BuildSettings } from "../core/config/build_settings";
@@ -87,4 +88,8 @@ export async function lockPortrait(orientation: OrientationLock): Promise<void> 
 
 export function configureApiClient(): void {
   ApiClient.configure({ http: () => NetPorts.http, apiHost: () => BuildSettings.apiHost });
+  RealDelayTest.configure({
+    sockets: () => NetPorts.sockets,
+    testUrl: connectivityCheckUrl(BuildSettings.connectivityCheckHost),
+  });
 }

@@ -1,4 +1,4 @@
-import { test, expect, hostControl } from "./support/launcher_fixture";
+import { test, expect, plantSignedInSession, DEMO_FREE } from "./support/launcher_fixture";
 
 test("a fresh phone shows the splash, then onboarding", async ({ page, launcher }) => {
   await page.goto(launcher.appUrl);
@@ -6,8 +6,7 @@ test("a fresh phone shows the splash, then onboarding", async ({ page, launcher 
 });
 
 test("a stored refresh token opens the signed-in shell", async ({ page, launcher }) => {
-  await hostControl(launcher, "/control/secure", { key: "refresh_token", value: "planted-refresh-token" });
-  await hostControl(launcher, "/control/secure", { key: "access_token", value: "planted-access-token" });
+  await plantSignedInSession(launcher, DEMO_FREE.identifier, DEMO_FREE.password);
   await page.goto(launcher.appUrl);
   await expect(page.getByTestId("app-shell")).toBeVisible();
 });

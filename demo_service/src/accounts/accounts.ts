@@ -200,7 +200,8 @@ export function upsertDevice(
         `INSERT INTO devices (user_id, device_id, hardware_id, name, platform, created_at, last_seen_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(userId, device.deviceId, device.hardwareId, device.name, device.platform, now, now).lastInsertRowid,
+      .run(userId, device.deviceId, device.hardwareId, device.name, device.platform, now, now)
+      .lastInsertRowid,
   );
 }
 
@@ -227,17 +228,20 @@ export function activeDevices(db: Db, userId: number): DeviceRow[] {
 }
 
 /** Moves the account onto a plan; traffic starts over with the plan's allowance. */
-export function applyPlan(db: Db, userId: number, planId: number, expiresAt: number | null, trafficGb: number): void {
+export function applyPlan(
+  db: Db,
+  userId: number,
+  planId: number,
+  expiresAt: number | null,
+  trafficGb: number,
+): void {
   db.prepare(
     "UPDATE users SET plan_id = ?, plan_expires_at = ?, traffic_total_gb = ?, traffic_used_gb = 0 WHERE id = ?",
   ).run(planId, expiresAt, trafficGb, userId);
 }
 
 export function addNotification(db: Db, userId: number, title: string, body: string, now: number): void {
-  db.prepare("INSERT INTO notifications (user_id, title, body, action_url, created_at) VALUES (?, ?, ?, NULL, ?)").run(
-    userId,
-    title,
-    body,
-    now,
-  );
+  db.prepare(
+    "INSERT INTO notifications (user_id, title, body, action_url, created_at) VALUES (?, ?, ?, NULL, ?)",
+  ).run(userId, title, body, now);
 }

@@ -13,7 +13,8 @@ export const PASSWORD_MAX_LENGTH = 128;
 export function checkRegistrationEmail(raw: string): string {
   const email = raw.trim();
   if (email.length === 0) throw new ApiError(400, "Enter your email address.");
-  if (email.length > 254 || !REGISTER_EMAIL.test(email)) throw new ApiError(400, "Enter a valid email address.");
+  if (email.length > 254 || !REGISTER_EMAIL.test(email))
+    throw new ApiError(400, "Enter a valid email address.");
   return email;
 }
 

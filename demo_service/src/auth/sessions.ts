@@ -66,7 +66,12 @@ interface RefreshRow {
  * Trades a refresh token for a new pair; the presented token stops working. Presenting a token that
  * was already traded is treated as theft: the whole session is revoked.
  */
-export function rotateRefreshToken(db: Db, refreshToken: string, now: number, accessTtlMs: number): IssuedTokens {
+export function rotateRefreshToken(
+  db: Db,
+  refreshToken: string,
+  now: number,
+  accessTtlMs: number,
+): IssuedTokens {
   // The transaction gives a result instead of throwing, so the revocation of a replayed session is kept.
   const outcome = db.transaction((): IssuedTokens | null => {
     const row = db
@@ -83,7 +88,10 @@ export function rotateRefreshToken(db: Db, refreshToken: string, now: number, ac
       return null;
     }
     if (row.revoked_at !== null || row.device_revoked_at !== null || row.expires_at <= now) return null;
-    db.prepare("UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?").run(now, hashToken(refreshToken));
+    db.prepare("UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?").run(
+      now,
+      hashToken(refreshToken),
+    );
     return storeTokens(db, row.session_id, now, accessTtlMs);
   })();
   if (outcome === null) throw new ApiError(401, SESSION_EXPIRED);
@@ -96,7 +104,12 @@ export function revokeSession(db: Db, sessionId: number, now: number): void {
 }
 
 /** Signs the account out everywhere, optionally keeping the session that asked. */
-export function revokeUserSessions(db: Db, userId: number, now: number, keepSessionId: number | null = null): void {
+export function revokeUserSessions(
+  db: Db,
+  userId: number,
+  now: number,
+  keepSessionId: number | null = null,
+): void {
   const ids = db
     .prepare<[number, number], { id: number }>(
       "SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND id != ?",
@@ -107,7 +120,9 @@ export function revokeUserSessions(db: Db, userId: number, now: number, keepSess
 
 export function revokeDeviceSessions(db: Db, deviceRowId: number, now: number): void {
   const ids = db
-    .prepare<[number], { id: number }>("SELECT id FROM sessions WHERE device_row_id = ? AND revoked_at IS NULL")
+    .prepare<[number], { id: number }>(
+      "SELECT id FROM sessions WHERE device_row_id = ? AND revoked_at IS NULL",
+    )
     .all(deviceRowId);
   for (const { id } of ids) revokeSession(db, id, now);
 }
@@ -145,7 +160,12 @@ export function findCaller(db: Db, token: string, now: number): Caller | null {
        WHERE a.token_hash = ?`,
     )
     .get(hashToken(token));
-  if (row === undefined || row.expires_at <= now || row.revoked_at !== null || row.device_revoked_at !== null) {
+  if (
+    row === undefined ||
+    row.expires_at <= now ||
+    row.revoked_at !== null ||
+    row.device_revoked_at !== null
+  ) {
     return null;
   }
   return { userId: row.user_id, sessionId: row.session_id, deviceRowId: row.device_row_id };

@@ -75,7 +75,11 @@ export function createDemoControl(service: ServiceContext): DemoControl {
       const rows =
         recipient === undefined
           ? db.prepare<[], OutboxRow>("SELECT * FROM outbox ORDER BY id").all()
-          : db.prepare<[string], OutboxRow>("SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id").all(recipient);
+          : db
+              .prepare<[string], OutboxRow>(
+                "SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id",
+              )
+              .all(recipient);
       return rows.map((row) => ({
         id: row.id,
         to: row.recipient,
@@ -98,7 +102,10 @@ export function createDemoControl(service: ServiceContext): DemoControl {
           )
           .get(code.trim().toUpperCase(), now);
         if (row === undefined) return false;
-        db.prepare("UPDATE telegram_codes SET used_at = ? WHERE code = ?").run(now, code.trim().toUpperCase());
+        db.prepare("UPDATE telegram_codes SET used_at = ? WHERE code = ?").run(
+          now,
+          code.trim().toUpperCase(),
+        );
         db.prepare(
           "UPDATE users SET telegram_username = ?, telegram_first_name = ?, telegram_linked_at = ? WHERE id = ?",
         ).run(account.username ?? "kavro_user", account.firstName ?? "Kavro", now, row.user_id);
@@ -126,7 +133,8 @@ export function createDemoControl(service: ServiceContext): DemoControl {
         }));
     },
     setAccessTokenTtl(seconds) {
-      if (!Number.isFinite(seconds) || seconds <= 0) throw new ApiError(400, "The lifetime must be a positive number.");
+      if (!Number.isFinite(seconds) || seconds <= 0)
+        throw new ApiError(400, "The lifetime must be a positive number.");
       settings.accessTokenTtlMs = Math.round(seconds * 1000);
     },
     setDown(down) {
@@ -156,7 +164,9 @@ export function addControlRoutes(router: Router, control: DemoControl): void {
     return ok({ linked: true });
   });
   router.add("GET", "/__control/app-version", () => ok({ android: control.appVersion() }));
-  router.add("POST", "/__control/app-version", (request) => ok({ android: control.setAppVersion(bodyObject(request)) }));
+  router.add("POST", "/__control/app-version", (request) =>
+    ok({ android: control.setAppVersion(bodyObject(request)) }),
+  );
   router.add("POST", "/__control/subscription-mode", (request) => {
     const mode = textField(bodyObject(request), "mode", 16) as SubscriptionMode;
     if (!SUBSCRIPTION_MODES.includes(mode)) {

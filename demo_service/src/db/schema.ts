@@ -150,14 +150,18 @@ export function openDatabase(file: string): Db {
 
 /** Applies the steps this file has not seen yet; running it again changes nothing. */
 export function migrate(db: Db): void {
-  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)",
+  );
   const applied = new Set(
     db
       .prepare<[], { version: number }>("SELECT version FROM schema_migrations")
       .all()
       .map((row) => row.version),
   );
-  const record = db.prepare<[number, number]>("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)");
+  const record = db.prepare<[number, number]>(
+    "INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)",
+  );
   MIGRATIONS.forEach((sql, index) => {
     const version = index + 1;
     if (applied.has(version)) return;

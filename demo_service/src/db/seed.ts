@@ -90,7 +90,14 @@ export function seedDemoWorld(db: Db, world: DemoWorld, now: number): boolean {
       }
       for (const note of account.notifications) {
         const created = now - note.createdHoursAgo * HOUR_MS;
-        insertNotification.run(userId, note.title, note.body, note.actionUrl, created, note.read ? created : null);
+        insertNotification.run(
+          userId,
+          note.title,
+          note.body,
+          note.actionUrl,
+          created,
+          note.read ? created : null,
+        );
       }
     }
     const userId = (email: string | null): number | null => {
@@ -100,10 +107,17 @@ export function seedDemoWorld(db: Db, world: DemoWorld, now: number): boolean {
       return id;
     };
 
-    const insertCode = db.prepare(`INSERT INTO redeem_codes (code, plan_id, used_by, used_at) VALUES (?, ?, ?, ?)`);
+    const insertCode = db.prepare(
+      `INSERT INTO redeem_codes (code, plan_id, used_by, used_at) VALUES (?, ?, ?, ?)`,
+    );
     for (const code of world.redeemCodes) {
       const usedBy = userId(code.usedBy);
-      insertCode.run(code.code.toUpperCase(), planId(code.plan), usedBy, usedBy === null ? null : now - 30 * DAY_MS);
+      insertCode.run(
+        code.code.toUpperCase(),
+        planId(code.plan),
+        usedBy,
+        usedBy === null ? null : now - 30 * DAY_MS,
+      );
     }
 
     const insertLinkable = db.prepare(

@@ -30,7 +30,11 @@ export function ok(data?: unknown, message?: string, status = 200): Reply {
   return jsonReply(status, envelope);
 }
 
-export function failure(status: number, message: string, headers: Readonly<Record<string, string>> = {}): Reply {
+export function failure(
+  status: number,
+  message: string,
+  headers: Readonly<Record<string, string>> = {},
+): Reply {
   return { ...jsonReply(status, { success: false, message }), headers: { ...JSON_HEADERS, ...headers } };
 }
 

@@ -6,15 +6,27 @@ import type { Router } from "../http/router";
 import type { ServiceContext } from "../service_context";
 import type { DemoAppVersion } from "../world/demo_world";
 
-const VERSION_KEYS = ["latestVersion", "minVersion", "downloadUrl", "downloadUrl64", "downloadUrl32", "changelog"] as const;
+const VERSION_KEYS = [
+  "latestVersion",
+  "minVersion",
+  "downloadUrl",
+  "downloadUrl64",
+  "downloadUrl32",
+  "changelog",
+] as const;
 
 export function readAppVersion(service: ServiceContext): DemoAppVersion {
   const stored = getConfig(service.db, APP_VERSION_KEY);
-  return stored === null ? service.world.appVersion : { ...service.world.appVersion, ...(JSON.parse(stored) as object) };
+  return stored === null
+    ? service.world.appVersion
+    : { ...service.world.appVersion, ...(JSON.parse(stored) as object) };
 }
 
 /** Merges the given fields into the Android release entry; every field must be a text. */
-export function writeAppVersion(service: ServiceContext, patch: Readonly<Record<string, unknown>>): DemoAppVersion {
+export function writeAppVersion(
+  service: ServiceContext,
+  patch: Readonly<Record<string, unknown>>,
+): DemoAppVersion {
   const next: Record<string, string> = { ...readAppVersion(service) };
   for (const key of VERSION_KEYS) {
     const value = patch[key];
@@ -43,7 +55,10 @@ export function addAppRoutes(router: Router, service: ServiceContext): void {
     const message = textField(body, "message", 8000);
     if (message.trim().length === 0) throw new ApiError(400, "A crash report needs a message.");
     const context = body["context"];
-    if (context !== undefined && (typeof context !== "object" || context === null || Array.isArray(context))) {
+    if (
+      context !== undefined &&
+      (typeof context !== "object" || context === null || Array.isArray(context))
+    ) {
       throw new ApiError(400, 'The field "context" must be an object.');
     }
     const id = Number(

@@ -7,7 +7,12 @@ import {
   readDevicePayload,
   upsertDevice,
 } from "../accounts/accounts";
-import { checkAnyEmail, checkNewPassword, checkRegistrationEmail, checkUsername } from "../auth/account_rules";
+import {
+  checkAnyEmail,
+  checkNewPassword,
+  checkRegistrationEmail,
+  checkUsername,
+} from "../auth/account_rules";
 import { burnPasswordCheck, hashPassword, verifyPassword } from "../auth/passwords";
 import {
   SESSION_EXPIRED,
@@ -51,8 +56,10 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
     const password = checkNewPassword(textField(body, "password"));
     const device = readDevicePayload(body);
     const taken = () => {
-      if (findUserByEmail(db, email) !== null) throw new ApiError(409, "An account with this email already exists.");
-      if (findUserByIdentifier(db, username) !== null) throw new ApiError(409, "This username is already taken.");
+      if (findUserByEmail(db, email) !== null)
+        throw new ApiError(409, "An account with this email already exists.");
+      if (findUserByIdentifier(db, username) !== null)
+        throw new ApiError(409, "This username is already taken.");
     };
     taken();
     const passwordHash = await hashPassword(password);
@@ -61,7 +68,9 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
       const tokens = db.transaction(() => {
         taken();
         const plan = db
-          .prepare<[string], { id: number; traffic_gb: number }>("SELECT id, traffic_gb FROM plans WHERE name = ?")
+          .prepare<[string], { id: number; traffic_gb: number }>(
+            "SELECT id, traffic_gb FROM plans WHERE name = ?",
+          )
           .get(service.world.defaultPlan);
         const userId = Number(
           db
@@ -131,6 +140,7 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
 
   // Either credential is enough to end its session: the access token may already have run out.
   router.add("POST", "/api/auth/logout", (request) => {
+    const refreshToken = textField(bodyObject(request), "refreshToken").trim();
     const now = service.clock();
     let ended = false;
     const token = bearerToken(request.headers);
@@ -139,7 +149,6 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
       revokeSession(db, caller.sessionId, now);
       ended = true;
     }
-    const refreshToken = textField(bodyObject(request), "refreshToken").trim();
     const sessionId = refreshToken.length > 0 ? sessionOfRefreshToken(db, refreshToken) : null;
     if (sessionId !== null) {
       revokeSession(db, sessionId, now);
@@ -157,14 +166,16 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
       const code = randomDigits(6);
       db.transaction(() => {
         // A new code replaces any earlier one.
-        db.prepare("UPDATE reset_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL").run(now, user.id);
-        db.prepare("INSERT INTO reset_codes (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-          user.id,
-          resetCodeHash(user.id, code),
+        db.prepare("UPDATE reset_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL").run(
           now,
-          now + RESET_CODE_LIFETIME_MS,
+          user.id,
         );
-        db.prepare("INSERT INTO outbox (recipient, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)").run(
+        db.prepare(
+          "INSERT INTO reset_codes (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
+        ).run(user.id, resetCodeHash(user.id, code), now, now + RESET_CODE_LIFETIME_MS);
+        db.prepare(
+          "INSERT INTO outbox (recipient, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)",
+        ).run(
           user.email,
           "Your Kavro VPN reset code",
           `Your code is ${code}. It expires in 15 minutes. If you did not ask for it, ignore this message.`,

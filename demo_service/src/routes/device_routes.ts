@@ -1,4 +1,10 @@
-import { activeDevices, deviceJson, findDeviceRow, readDevicePayload, upsertDevice } from "../accounts/accounts";
+import {
+  activeDevices,
+  deviceJson,
+  findDeviceRow,
+  readDevicePayload,
+  upsertDevice,
+} from "../accounts/accounts";
 import { requireCaller, revokeDeviceSessions } from "../auth/sessions";
 import { bodyObject } from "../http/input";
 import { ApiError, ok } from "../http/reply";
@@ -7,7 +13,8 @@ import type { ServiceContext } from "../service_context";
 
 export function addDeviceRoutes(router: Router, service: ServiceContext): void {
   const { db } = service;
-  const caller = (headers: Parameters<typeof requireCaller>[1]) => requireCaller(db, headers, service.clock());
+  const caller = (headers: Parameters<typeof requireCaller>[1]) =>
+    requireCaller(db, headers, service.clock());
 
   router.add("POST", "/api/device/register", (request) => {
     const who = caller(request.headers);

@@ -30,7 +30,8 @@ function notificationJson(row: NotificationRow): Record<string, unknown> {
 /** Notifications and the Telegram link through which the service sends renewal and order alerts. */
 export function addInboxRoutes(router: Router, service: ServiceContext): void {
   const { db } = service;
-  const caller = (headers: Parameters<typeof requireCaller>[1]) => requireCaller(db, headers, service.clock());
+  const caller = (headers: Parameters<typeof requireCaller>[1]) =>
+    requireCaller(db, headers, service.clock());
 
   router.add("GET", "/api/user/notifications", (request) => {
     const who = caller(request.headers);

@@ -19,7 +19,8 @@ interface CodeRow {
 /** Redeem codes and the location catalogue, both of which depend on the account's plan. */
 export function addPlanRoutes(router: Router, service: ServiceContext): void {
   const { db } = service;
-  const caller = (headers: Parameters<typeof requireCaller>[1]) => requireCaller(db, headers, service.clock());
+  const caller = (headers: Parameters<typeof requireCaller>[1]) =>
+    requireCaller(db, headers, service.clock());
 
   router.add("POST", "/api/redeem", (request) => {
     const who = caller(request.headers);
@@ -50,7 +51,10 @@ export function addPlanRoutes(router: Router, service: ServiceContext): void {
       addNotification(db, who.userId, "Plan upgraded", `Your account is now on ${row.plan_name}.`, now);
     })();
     const updated = requireUser(db, who.userId);
-    return ok({ plan: planJson(updated), planExpiresAt: isoOrNull(updated.plan_expires_at) }, "Your plan has been upgraded.");
+    return ok(
+      { plan: planJson(updated), planExpiresAt: isoOrNull(updated.plan_expires_at) },
+      "Your plan has been upgraded.",
+    );
   });
 
   router.add("GET", "/api/servers", (request) => {

@@ -1,10 +1,4 @@
-import {
-  addNotification,
-  applyPlan,
-  locationsFor,
-  profileJson,
-  requireUser,
-} from "../accounts/accounts";
+import { addNotification, applyPlan, locationsFor, profileJson, requireUser } from "../accounts/accounts";
 import { checkNewPassword } from "../auth/account_rules";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import { requireCaller, revokeUserSessions } from "../auth/sessions";
@@ -34,7 +28,8 @@ interface LinkableRow {
 
 export function addUserRoutes(router: Router, service: ServiceContext): void {
   const { db } = service;
-  const caller = (headers: Parameters<typeof requireCaller>[1]) => requireCaller(db, headers, service.clock());
+  const caller = (headers: Parameters<typeof requireCaller>[1]) =>
+    requireCaller(db, headers, service.clock());
 
   router.add("GET", "/api/user/me", (request) => {
     const who = caller(request.headers);
@@ -99,7 +94,13 @@ export function addUserRoutes(router: Router, service: ServiceContext): void {
         );
         applyPlan(db, who.userId, sub.plan_id, sub.expires_at, sub.traffic_gb);
         db.prepare("UPDATE users SET is_linked = 1 WHERE id = ?").run(who.userId);
-        addNotification(db, who.userId, "Subscription linked", `${sub.plan_name} is now part of your account.`, now);
+        addNotification(
+          db,
+          who.userId,
+          "Subscription linked",
+          `${sub.plan_name} is now part of your account.`,
+          now,
+        );
       })();
     }
     return ok(

@@ -126,11 +126,7 @@ async function generateCa(now: number): Promise<KeyAndCert> {
   return { certPem: cert.toString("pem"), keyPem: await exportKeyPem(keys.privateKey) };
 }
 
-async function generateServer(
-  caCertPem: string,
-  caKeyPem: string,
-  now: number,
-): Promise<KeyAndCert> {
+async function generateServer(caCertPem: string, caKeyPem: string, now: number): Promise<KeyAndCert> {
   const caCert = new x509.X509Certificate(caCertPem);
   const caKey = await subtle.importKey("pkcs8", x509.PemConverter.decodeFirst(caKeyPem), EC_KEY, false, [
     "sign",
@@ -165,7 +161,10 @@ async function generateServer(
  * are missing, unreadable, mismatched or close to expiry are regenerated; good ones are reused, so a
  * CA that clients already trust stays the same across runs. Private keys are written with mode 0600.
  */
-export async function ensureDemoCertificates(dataDir: string, now: number = Date.now()): Promise<DemoCertificates> {
+export async function ensureDemoCertificates(
+  dataDir: string,
+  now: number = Date.now(),
+): Promise<DemoCertificates> {
   const dir = join(dataDir, "tls");
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const files = filesIn(dir);
@@ -173,7 +172,11 @@ export async function ensureDemoCertificates(dataDir: string, now: number = Date
 
   const storedCa = { certPem: await readOrNull(files.caCert), keyPem: await readOrNull(files.caKey) };
   let caPair: KeyAndCert;
-  if (storedCa.certPem !== null && storedCa.keyPem !== null && usableCa(storedCa.certPem, storedCa.keyPem, now)) {
+  if (
+    storedCa.certPem !== null &&
+    storedCa.keyPem !== null &&
+    usableCa(storedCa.certPem, storedCa.keyPem, now)
+  ) {
     caPair = { certPem: storedCa.certPem, keyPem: storedCa.keyPem };
   } else {
     caPair = await generateCa(now);
@@ -182,7 +185,10 @@ export async function ensureDemoCertificates(dataDir: string, now: number = Date
     generated = true;
   }
 
-  const storedServer = { certPem: await readOrNull(files.serverCert), keyPem: await readOrNull(files.serverKey) };
+  const storedServer = {
+    certPem: await readOrNull(files.serverCert),
+    keyPem: await readOrNull(files.serverKey),
+  };
   let server: KeyAndCert;
   if (
     !generated &&

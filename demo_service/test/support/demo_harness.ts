@@ -27,7 +27,11 @@ export interface CallOptions {
   readonly headers?: Record<string, string>;
 }
 
-export const DEVICE = { deviceId: "Hs3kT0pQ9wXy2bVn5mLc1A", name: "Pixel 8 (desktop)", platform: "android" } as const;
+export const DEVICE = {
+  deviceId: "Hs3kT0pQ9wXy2bVn5mLc1A",
+  name: "Pixel 8 (desktop)",
+  platform: "android",
+} as const;
 
 export const FREE = { email: "free@kavro.test", username: "kavro_free", password: "KavroFree2024" } as const;
 export const PRO = { email: "pro@kavro.test", username: "kavro_pro", password: "KavroPro2024" } as const;
@@ -131,7 +135,9 @@ export class DemoHarness {
   }
 
   async register(email: string, username: string, password = "correct horse", device: object = DEVICE) {
-    const answer = await this.call("POST", "/api/auth/register", { body: { email, username, password, ...device } });
+    const answer = await this.call("POST", "/api/auth/register", {
+      body: { email, username, password, ...device },
+    });
     if (answer.status !== 201) throw new Error(`register failed: ${answer.status} ${answer.text}`);
     return tokensOf(answer);
   }

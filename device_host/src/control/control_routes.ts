@@ -15,6 +15,18 @@ export interface ControlContext {
   readonly settings: DeviceSettingsStore;
   /** The VPN plugin's observable state, or null when it offers none. */
   describeVpn(): unknown;
+  /** Plants or clears a secure-storage entry, as if the app had stored it earlier. */
+  writeSecure(key: string, value: string | null): Promise<void>;
+}
+
+function parseSecureEntry(body: unknown): { key: string; value: string | null } {
+  if (typeof body === "object" && body !== null) {
+    const { key, value } = body as Record<string, unknown>;
+    if (typeof key === "string" && key !== "" && (typeof value === "string" || value === null)) {
+      return { key, value };
+    }
+  }
+  throw new RequestBodyError('expected {"key": text, "value": text or null}');
 }
 
 class RequestBodyError extends Error {}
@@ -69,6 +81,12 @@ export async function handleControlRequest(
       case "POST /control/settings":
         reply(response, 200, context.settings.update(parseSettingsPatch(await readJson(request))));
         return;
+      case "POST /control/secure": {
+        const entry = parseSecureEntry(await readJson(request));
+        await context.writeSecure(entry.key, entry.value);
+        reply(response, 200, { key: entry.key, stored: entry.value !== null });
+        return;
+      }
       case "GET /control/vpn":
         reply(response, 200, context.describeVpn() ?? null);
         return;

@@ -31,6 +31,8 @@ export interface RunningLauncher {
   readonly demoPort: number;
   readonly secret: string;
   readonly demoControlToken: string;
+  /** The demo certificate authority, which the device host trusts as if installed on the phone. */
+  readonly demoCaPem: string;
   stop(): Promise<void>;
 }
 
@@ -90,6 +92,7 @@ export async function startLauncher(options: LauncherOptions): Promise<RunningLa
     demoPort,
     secret,
     demoControlToken: demo.controlToken,
+    demoCaPem: demo.caPem,
     async stop() {
       await app.stop();
       await host.stop();

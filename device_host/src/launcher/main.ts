@@ -31,6 +31,7 @@ async function main(): Promise<void> {
         demoOrigin: running.demoOrigin,
         secret: running.secret,
         demoControlToken: running.demoControlToken,
+        demoCaPem: running.demoCaPem,
       })}`,
     );
   }

@@ -71,10 +71,10 @@ describe("temporary latency core", () => {
     expect(coldMs).toBeGreaterThanOrEqual(2 * rttMs - 1);
   });
 
-  it("keeps jittered exchanges within the jitter", async () => {
+  it("keeps jittered exchanges within the round trip's jitter (90 ± 20 ms)", async () => {
     const { warmMs } = await measureExchange(ports[4], check.caPem);
-    expect(warmMs).toBeGreaterThanOrEqual(80 - 1);
-    expect(warmMs).toBeLessThan(100 + 10);
+    expect(warmMs).toBeGreaterThanOrEqual(70 - 1);
+    expect(warmMs).toBeLessThan(110 + 10);
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe("temporary latency core", () => {
     });
     const { socket } = await openConnect(ports[2], 100); // a socket held open by the down location
     await harness.vpn.pingStop();
-    expect(socket.destroyed || (await new Promise((r) => socket.once("close", r)), true)).toBe(true);
+    if (!socket.destroyed) await new Promise((resolve) => socket.once("close", resolve));
     await expect(connectTcp(ports[0])).rejects.toMatchObject({ code: "ECONNREFUSED" });
     expect(harness.vpn.describe().ping).toBeNull();
   });

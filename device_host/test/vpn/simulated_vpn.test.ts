@@ -91,9 +91,7 @@ describe("simulated VPN service", () => {
     const { vpn, waitFor } = newHarness();
     const args = connectArgs(goodDocument);
     await vpn.connect(args);
-    await waitFor(
-      (event) => event.type === "stats" && (event.uploadBytes ?? 0) > 0 && harness.events.length > 4,
-    );
+    await waitFor(() => harness.events.filter((event) => event.type === "stats").length >= 3);
     expect(statusesOf(harness)).toEqual(["connecting", "connected"]);
     const stats = harness.events.filter((event) => event.type === "stats");
     expect(new Set(stats.map((event) => event.downloadSpeed)).size).toBeGreaterThan(1);

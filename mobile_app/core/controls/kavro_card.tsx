@@ -21,8 +21,18 @@ export interface KavroCardProps {
 /** The light theme's single card shadow (0x141A1D21, 0 2, blur 12). */
 export const LIGHT_CARD_SHADOW = "0 2px 12px 0 rgba(26, 29, 33, 0.078)";
 
+const INNER_CONTROLS = 'button, a[href], input, select, textarea, label, [role="button"], [role="switch"]';
+
 /** A rounded surface with an outline; tappable when given `onTap`. */
-export function KavroCard({ children, padding = 16, onTap, borderColor, ariaLabel, style, testId }: KavroCardProps) {
+export function KavroCard({
+  children,
+  padding = 16,
+  onTap,
+  borderColor,
+  ariaLabel,
+  style,
+  testId,
+}: KavroCardProps) {
   useDesign();
   const tappable = typeof onTap === "function";
   const surfaceTransition = `${AppDurations.surfaceChangeMs}ms ease`;
@@ -62,8 +72,9 @@ export function KavroCard({ children, padding = 16, onTap, borderColor, ariaLabe
       data-testid={testId}
       style={css}
       onClick={(event) => {
-        // A tap on a control inside the card belongs to that control.
-        if (event.defaultPrevented) return;
+        // A tap on a control inside the card belongs to that control alone.
+        const control = event.target instanceof Element ? event.target.closest(INNER_CONTROLS) : null;
+        if (control !== null && control !== event.currentTarget) return;
         tap();
       }}
       onKeyDown={(event: KeyboardEvent<HTMLDivElement>) => {

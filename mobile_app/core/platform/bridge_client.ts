@@ -18,6 +18,9 @@ import {
   type MethodResult,
   type PluginName,
 } from "service_core/bridge/protocol";
+import { BridgeTransportError } from "./bridge_transport_error";
+
+export { BridgeTransportError };
 
 /** Where the device host's bridge is; the launcher puts it into the served page. */
 export interface BridgeEndpoint {
@@ -43,11 +46,6 @@ export interface BridgeSocket {
 }
 
 const OPEN = 1;
-
-/** The bridge to the device host failed (not running, refused, or the connection dropped). */
-export class BridgeTransportError extends Error {
-  override readonly name = "BridgeTransportError";
-}
 
 /** The host answered a call with a failure; `code` and `data` as a native plugin would reject. */
 export class BridgeCallError extends Error implements PluginRejection {

@@ -17,7 +17,7 @@ import type {
   SocketHandlers,
   TlsUpgradeOptions,
 } from "service_core/platform/socket_factory";
-import { BridgeTransportError } from "./bridge_client";
+import { BridgeTransportError } from "./bridge_transport_error";
 import type { KavroNetPlugin } from "./kavro_net/definitions";
 import { errorFromRejection } from "./plugin_rejection";
 
@@ -122,7 +122,10 @@ class KavroNetByteSocket implements ByteSocket {
   }
 
   private fireAndForget(method: string, call: Promise<unknown>): void {
-    call.catch((error: unknown) => debugLog("host", `KavroNet.${method} failed: `, error));
+    call.catch((error: unknown) => {
+      // A dropped bridge already took the host's socket with it.
+      if (!(error instanceof BridgeTransportError)) debugLog("host", `KavroNet.${method} failed: `, error);
+    });
   }
 
   setNoDelay(enabled: boolean): void {

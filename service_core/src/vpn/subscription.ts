@@ -61,12 +61,13 @@ const USER_AGENT = "KavroVPN/1.0";
 const SCHEME = "vless://";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
-const BASE64_TEXT = /^[A-Za-z0-9+/_-]*={0,2}$/;
-
-/** Decodes standard or URL-safe base64 with correct padding; throws on anything else. */
+/**
+ * Decodes standard or URL-safe base64 with correct padding; throws on anything else. `atob` itself
+ * refuses characters outside the alphabet, misplaced "=" and impossible lengths.
+ */
 function base64ToBytes(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || !BASE64_TEXT.test(text)) throw new SyntaxError("not base64");
-  const binary = atob(text.replace(/-/g, "+").replace(/_/g, "/"));
+  const standard = /[-_]/.test(text) ? text.replace(/-/g, "+").replace(/_/g, "/") : text;
+  const binary = atob(standard);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
@@ -203,7 +204,7 @@ export class SubscriptionService {
 
   /** Drops white space and pads to a multiple of four, as panels often omit both. */
   private static fixBase64(text: string): string {
-    const compact = text.replace(/\s/g, "");
+    const compact = /\s/.test(text) ? text.replace(/\s/g, "") : text;
     return compact + "=".repeat((4 - (compact.length % 4)) % 4);
   }
 

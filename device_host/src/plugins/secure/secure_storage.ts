@@ -63,6 +63,11 @@ export class SecureStorageFile {
     return this.persist();
   }
 
+  remove(key: string): Promise<void> {
+    this.entries.delete(key);
+    return this.persist();
+  }
+
   clear(): Promise<void> {
     this.entries.clear();
     return this.persist();

@@ -1,0 +1,201 @@
+import { Suspense, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { AppColors, cssColor } from "service_core/design/tokens";
+import { selectionClick } from "../core/controls/haptics";
+import { useDesign } from "../core/theme/design_context";
+import { unawaited } from "../core/utils/unawaited";
+import { useListenable } from "../core/utils/use_listenable";
+import { onAppResumed } from "./app_lifecycle";
+import { BOTTOM_BAR_HEIGHT, BottomBar } from "./bottom_bar";
+import { Navigation } from "./navigation";
+import { NavigationContext } from "./navigation_context";
+import { NavigatorView } from "./navigator_view";
+import { PushedPage } from "./pushed_page";
+import type { ShellProps } from "./root_screens";
+import {
+  AccountScreen,
+  DashboardScreen,
+  LocationsScreen,
+  NotificationsScreen,
+  SHELL_TABS,
+  SettingsScreen,
+  SplitTunnelScreen,
+  TAB_DASHBOARD,
+  TAB_LOCATIONS,
+} from "./shell_tabs";
+import { checkForUpdate, loadUpdateModules, type UpdateModuleLoader } from "./update_prompt";
+
+export interface AppShellProps extends ShellProps {
+  /** Where the update check comes from; the bundled one unless a test says otherwise. */
+  loadUpdate?: UpdateModuleLoader;
+}
+
+const TOAST_LIFT = "--kavro-toast-lift";
+
+/** One tab's screen: always mounted, shown only while selected, so it keeps its state. */
+function TabPanel({ index, selected, children }: { index: number; selected: boolean; children: ReactNode }) {
+  return (
+    <section
+      role="tabpanel"
+      id={`shell-panel-${index}`}
+      aria-labelledby={`shell-tab-${index}`}
+      data-tab={index}
+      inert={!selected}
+      aria-hidden={!selected || undefined}
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflowY: "auto",
+        // Visibility, not display: a hidden tab keeps its scroll position and layout.
+        visibility: selected ? "visible" : "hidden",
+        pointerEvents: selected ? "auto" : "none",
+      }}
+    >
+      <Suspense fallback={null}>{children}</Suspense>
+    </section>
+  );
+}
+
+function ShellBody({
+  session,
+  theme,
+  locale,
+  vpn,
+  appVersion,
+  navigation,
+  loadUpdate,
+}: ShellProps & { navigation: Navigation; loadUpdate: UpdateModuleLoader }) {
+  useDesign();
+  const [index, setIndex] = useState(TAB_DASHBOARD);
+  const updatePrompted = useRef(false);
+  const pushedPages = useListenable(navigation, (n) => n.pages.length);
+
+  const select = useCallback((i: number) => {
+    selectionClick();
+    setIndex(i);
+  }, []);
+
+  const openAccount = useCallback(() => {
+    navigation.push({
+      name: "account",
+      render: () => (
+        <PushedPage testId="account-page" onBack={() => navigation.pop()}>
+          <AccountScreen session={session} />
+        </PushedPage>
+      ),
+    });
+  }, [navigation, session]);
+
+  const openNotifications = useCallback(() => {
+    navigation.push({
+      name: "notifications",
+      render: () => (
+        <PushedPage testId="notifications-page" onBack={() => navigation.pop()}>
+          <NotificationsScreen />
+        </PushedPage>
+      ),
+    });
+  }, [navigation]);
+
+  // Back in the foreground: fresh profile and a quiet catalogue reload, waiting for neither.
+  useEffect(
+    () =>
+      onAppResumed(() => {
+        unawaited(() => session.refreshProfile());
+        unawaited(() => vpn.loadServers(true));
+      }),
+    [session, vpn],
+  );
+
+  // Once per shell, after its first frame.
+  useEffect(() => {
+    let shown = true;
+    const frame = requestAnimationFrame(() => {
+      if (updatePrompted.current) return;
+      unawaited(
+        checkForUpdate(
+          appVersion,
+          () => shown,
+          () => {
+            updatePrompted.current = true;
+          },
+          loadUpdate,
+        ),
+      );
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+    // The check runs for the shell's first frame only, not again when a prop changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Toasts float above the bar while the tabs show; over a pushed page there is no bar.
+  useEffect(() => {
+    const root = document.documentElement;
+    if (pushedPages === 0) {
+      root.style.setProperty(TOAST_LIFT, `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`);
+    } else {
+      root.style.removeProperty(TOAST_LIFT);
+    }
+    return () => {
+      root.style.removeProperty(TOAST_LIFT);
+    };
+  }, [pushedPages]);
+
+  const toLocations = useCallback(() => select(TAB_LOCATIONS), [select]);
+  const toDashboard = useCallback(() => select(TAB_DASHBOARD), [select]);
+
+  const screens = [
+    <DashboardScreen
+      key="dashboard"
+      vpn={vpn}
+      session={session}
+      onOpenLocations={toLocations}
+      onOpenAccount={openAccount}
+      onOpenNotifications={openNotifications}
+    />,
+    <LocationsScreen key="locations" vpn={vpn} onPicked={toDashboard} />,
+    <SplitTunnelScreen key="split" vpn={vpn} />,
+    <SettingsScreen key="settings" theme={theme} locale={locale} appVersion={appVersion} vpn={vpn} />,
+  ];
+
+  return (
+    <div
+      data-testid="app-shell"
+      data-tab-index={index}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: cssColor(AppColors.background),
+      }}
+    >
+      <main style={{ position: "relative", flex: "1 1 auto", minHeight: 0 }}>
+        {screens.map((content, i) => (
+          <TabPanel key={i} index={i} selected={i === index}>
+            {content}
+          </TabPanel>
+        ))}
+      </main>
+      <BottomBar tabs={SHELL_TABS} index={index} onSelect={select} />
+    </div>
+  );
+}
+
+/**
+ * The signed-in root screen: four tabs kept alive under the bottom bar, the account and
+ * notifications pages pushed over them, the foreground refresh and the one start-up update offer.
+ */
+export function AppShell({ loadUpdate = loadUpdateModules, ...props }: AppShellProps) {
+  const given = useContext(NavigationContext);
+  // Shown outside the app's page stack (a test, a preview), the shell brings a stack of its own.
+  const [own] = useState(() => new Navigation());
+  if (given !== null) return <ShellBody {...props} navigation={given} loadUpdate={loadUpdate} />;
+  return (
+    <NavigatorView navigation={own}>
+      <ShellBody {...props} navigation={own} loadUpdate={loadUpdate} />
+    </NavigatorView>
+  );
+}

@@ -1,0 +1,52 @@
+import { lazy, type ComponentType } from "react";
+import type { LucideIcon } from "lucide-react";
+import { House, MapPin, Settings, Split } from "lucide-react";
+import type { DashboardScreenProps } from "../features/dashboard/dashboard_screen";
+import type { LocationsScreenProps } from "../features/locations/locations_screen";
+import type { SettingsScreenProps } from "../features/settings/settings_screen";
+import type { SplitTunnelScreenProps } from "../features/split_tunnel/split_tunnel_screen";
+import type { AccountScreenProps } from "../features/account/account_screen";
+import type { NotificationsScreenProps } from "../features/notifications/notifications_screen";
+
+export interface ShellTab {
+  readonly english: string;
+  readonly persian: string;
+  readonly icon: LucideIcon;
+}
+
+/** The four tabs, in bar order. */
+export const SHELL_TABS: readonly ShellTab[] = [
+  { english: "Dashboard", persian: "داشبورد", icon: House },
+  { english: "Locations", persian: "موقعیتها", icon: MapPin },
+  { english: "Split Tunnel", persian: "تونل انتخابی", icon: Split },
+  { english: "Settings", persian: "تنظیمات", icon: Settings },
+];
+
+export const TAB_DASHBOARD = 0;
+export const TAB_LOCATIONS = 1;
+export const TAB_SPLIT_TUNNEL = 2;
+export const TAB_SETTINGS = 3;
+
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+// Each screen is its own chunk, so the shell's first frame does not wait for all of them.
+export const DashboardScreen = lazyScreen<DashboardScreenProps>(async () => {
+  return (await import("../features/dashboard/dashboard_screen")).DashboardScreen;
+});
+export const LocationsScreen = lazyScreen<LocationsScreenProps>(async () => {
+  return (await import("../features/locations/locations_screen")).LocationsScreen;
+});
+export const SplitTunnelScreen = lazyScreen<SplitTunnelScreenProps>(async () => {
+  return (await import("../features/split_tunnel/split_tunnel_screen")).SplitTunnelScreen;
+});
+export const SettingsScreen = lazyScreen<SettingsScreenProps>(async () => {
+  return (await import("../features/settings/settings_screen")).SettingsScreen;
+});
+export const AccountScreen = lazyScreen<AccountScreenProps>(async () => {
+  return (await import("../features/account/account_screen")).AccountScreen;
+});
+export const NotificationsScreen = lazyScreen<NotificationsScreenProps>(async () => {
+  return (await import("../features/notifications/notifications_screen")).NotificationsScreen;
+});

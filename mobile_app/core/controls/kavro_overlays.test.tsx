@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Navigation } from "../../app/navigation";
+import { showKavroConfirm } from "./kavro_confirm";
+import { KavroOverlayHost } from "./kavro_overlay_host";
+import { TOAST_DISPLAY_MS, showKavroToast } from "./kavro_toast";
+import { overlayStore } from "./overlay_store";
+
+afterEach(() => {
+  cleanup();
+  overlayStore.reset();
+  vi.useRealTimers();
+});
+
+describe("showKavroToast", () => {
+  beforeEach(() => {
+    render(<KavroOverlayHost />);
+  });
+
+  it("replaces the showing toast at once instead of stacking", () => {
+    act(() => showKavroToast("Connected"));
+    act(() => showKavroToast("Copied", { isError: true }));
+    const toasts = screen.getAllByTestId("kavro-toast");
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]?.textContent).toBe("Copied");
+    expect(screen.getByRole("alert").textContent).toBe("Copied");
+  });
+
+  it("hides itself after the display time, counted from the newest toast", () => {
+    vi.useFakeTimers();
+    act(() => showKavroToast("first"));
+    act(() => vi.advanceTimersByTime(TOAST_DISPLAY_MS - 1000));
+    act(() => showKavroToast("second"));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByRole("status").textContent).toBe("second");
+    act(() => vi.advanceTimersByTime(TOAST_DISPLAY_MS));
+    expect(screen.queryByTestId("kavro-toast")).toBeNull();
+  });
+});
+
+describe("showKavroConfirm", () => {
+  const options = { title: "Revoke device?", message: "It will be signed out.", confirmLabel: "Revoke", cancelLabel: "Cancel" };
+  let navigation: Navigation;
+
+  beforeEach(() => {
+    navigation = new Navigation();
+    render(<KavroOverlayHost navigation={navigation} />);
+  });
+
+  async function ask(dismiss: () => void): Promise<boolean> {
+    let answer: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      answer = showKavroConfirm(options);
+    });
+    expect(screen.getByRole("alertdialog", { name: "Revoke device?" })).toBeTruthy();
+    act(dismiss);
+    const result = await answer;
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    return result;
+  }
+
+  it.each([
+    ["the confirm action", true, () => fireEvent.click(screen.getByRole("button", { name: "Revoke" }))],
+    ["the cancel action", false, () => fireEvent.click(screen.getByRole("button", { name: "Cancel" }))],
+    ["a tap outside", false, () => fireEvent.click(screen.getByTestId("kavro-confirm-barrier"))],
+    ["Escape", false, () => fireEvent.keyDown(document, { key: "Escape" })],
+    ["the browser's back", false, () => window.dispatchEvent(new PopStateEvent("popstate"))],
+  ])("closed by %s yields %s", async (_how, expected, dismiss) => {
+    expect(await ask(dismiss)).toBe(expected);
+  });
+
+  it("takes the system back action before the page under it", async () => {
+    navigation.push({ name: "devices", render: () => null });
+    expect(await ask(() => navigation.handleBack())).toBe(false);
+    expect(navigation.canPop).toBe(true);
+    // With the dialog gone, back closes the page again.
+    expect(navigation.handleBack()).toBe(true);
+  });
+
+  it("ignores a tap inside the dialog", () => {
+    act(() => void showKavroConfirm(options));
+    fireEvent.click(screen.getByText("It will be signed out."));
+    expect(screen.getByRole("alertdialog")).toBeTruthy();
+  });
+
+  it("a newer dialog dismisses the older one without a choice", async () => {
+    let first: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      first = showKavroConfirm(options);
+    });
+    act(() => void showKavroConfirm({ ...options, title: "Clear list?" }));
+    expect(await first).toBe(false);
+    expect(screen.getAllByRole("alertdialog")).toHaveLength(1);
+    expect(screen.getByRole("alertdialog", { name: "Clear list?" })).toBeTruthy();
+  });
+});
+
+it("showKavroConfirm without a mounted host yields false instead of waiting forever", async () => {
+  await expect(
+    showKavroConfirm({ title: "t", message: "m", confirmLabel: "ok", cancelLabel: "no" }),
+  ).resolves.toBe(false);
+});

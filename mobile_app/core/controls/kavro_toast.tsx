@@ -1,0 +1,80 @@
+import { useEffect } from "react";
+import { CircleAlert, CircleCheck } from "lucide-react";
+import { AppColors, AppRadii, cssColor, withOpacity } from "service_core/design/tokens";
+import { BIDI_ISOLATE } from "../../l10n/txt";
+import { useDesign } from "../theme/design_context";
+import { tsCss } from "../theme/text_style";
+import { useListenable } from "../utils/use_listenable";
+import { overlayStore } from "./overlay_store";
+import "./controls.css";
+
+/** How long a toast stays, the platform's usual short-message time. */
+export const TOAST_DISPLAY_MS = 4000;
+
+export interface KavroToastOptions {
+  isError?: boolean;
+}
+
+/**
+ * Shows a floating message at the bottom of the screen and returns at once. A new toast replaces
+ * the one showing; toasts are never stacked or queued.
+ */
+export function showKavroToast(message: string, options: KavroToastOptions = {}): void {
+  overlayStore.showToast(message, options.isError ?? false);
+}
+
+/** Draws the current toast; part of the overlay host. */
+export function KavroToastHost() {
+  useDesign();
+  const toast = useListenable(overlayStore, (store) => store.toast);
+
+  useEffect(() => {
+    if (toast === null) return;
+    const timer = setTimeout(() => overlayStore.hideToast(toast.id), TOAST_DISPLAY_MS);
+    return () => clearTimeout(timer);
+  }, [toast]);
+
+  if (toast === null) return null;
+  const tone = toast.isError ? AppColors.danger : AppColors.success;
+  const Icon = toast.isError ? CircleAlert : CircleCheck;
+  return (
+    <div
+      // The key restarts the entrance animation for a replacing toast.
+      key={toast.id}
+      className="kavro-toast"
+      role={toast.isError ? "alert" : "status"}
+      data-testid="kavro-toast"
+      data-error={toast.isError}
+      style={{
+        position: "absolute",
+        left: 16,
+        right: 16,
+        bottom: "calc(20px + var(--kavro-toast-lift, 0px))",
+        zIndex: 1100,
+        display: "flex",
+        alignItems: "center",
+        gap: 12,
+        padding: "14px 16px",
+        background: cssColor(AppColors.raisedSurface),
+        borderRadius: AppRadii.toast,
+        border: `1px solid ${cssColor(withOpacity(tone, 0.35))}`,
+        boxShadow: "0 4px 10px rgba(0, 0, 0, 0.22), 0 8px 24px rgba(0, 0, 0, 0.18)",
+        pointerEvents: "auto",
+      }}
+    >
+      <Icon size={18} color={cssColor(tone)} aria-hidden style={{ flex: "none" }} />
+      <span
+        dir="auto"
+        style={{
+          ...tsCss({ size: 13.5 }),
+          ...BIDI_ISOLATE,
+          flex: "1 1 auto",
+          minWidth: 0,
+          overflowWrap: "anywhere",
+        }}
+      >
+        {toast.message}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,130 @@
+import { ArrowDown, ArrowUp, ChevronRight, Zap, type LucideIcon } from "lucide-react";
+import type { VpnStats } from "service_core/models/vpn_state";
+import { AppColors, AppRadii, WHITE, accentDeep, accentPrimary, cssColor, withOpacity, type Color } from "service_core/design/tokens";
+import { CrossFade } from "../../app/cross_fade";
+import { KavroCard } from "../../core/controls/kavro_card";
+import { useDesign } from "../../core/theme/design_context";
+import { Txt } from "../../l10n/txt";
+import type { DashboardTexts } from "./dashboard_texts";
+
+/** The live rates while connected, the smart connect card otherwise, cross-faded. */
+export function BottomCard({
+  connected,
+  busy,
+  stats,
+  texts,
+  onQuickConnect,
+}: {
+  connected: boolean;
+  busy: boolean;
+  stats: VpnStats;
+  texts: DashboardTexts;
+  onQuickConnect: () => void;
+}) {
+  useDesign();
+  return (
+    <div data-testid="bottom-card" style={{ position: "relative", height: 78, flex: "none" }}>
+      <CrossFade screenKey={connected ? "live" : "smart"}>
+        {connected ? (
+          <LiveStats stats={stats} texts={texts} />
+        ) : (
+          <SmartConnectCard texts={texts} enabled={!busy} onQuickConnect={onQuickConnect} />
+        )}
+      </CrossFade>
+    </div>
+  );
+}
+
+export function LiveStats({ stats, texts }: { stats: VpnStats; texts: DashboardTexts }) {
+  return (
+    <div data-testid="live-stats" style={{ display: "flex", gap: 10, height: "100%" }}>
+      <StatTile icon={ArrowDown} tint={AppColors.success} caption={texts.download} value={stats.downloadRateLabel} />
+      <StatTile icon={ArrowUp} tint={accentPrimary()} caption={texts.upload} value={stats.uploadRateLabel} />
+    </div>
+  );
+}
+
+function StatTile({ icon: Icon, tint, caption, value }: { icon: LucideIcon; tint: Color; caption: string; value: string }) {
+  return (
+    <KavroCard padding="0 12px" style={{ flex: "1 1 0", minWidth: 0, height: "100%", display: "flex", alignItems: "center" }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 10, minWidth: 0, width: "100%" }}>
+        <span
+          aria-hidden
+          style={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            width: 32,
+            height: 32,
+            flex: "none",
+            borderRadius: AppRadii.tile,
+            background: cssColor(withOpacity(tint, 0.14)),
+          }}
+        >
+          <Icon size={17} color={cssColor(tint)} />
+        </span>
+        <div style={{ minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+          <Txt text={{ size: 10, color: AppColors.mutedText }} ellipsis>
+            {caption}
+          </Txt>
+          <Txt
+            data-testid={`stat-${caption}`}
+            text={{ size: 14.5, weight: 700 }}
+            ellipsis
+            style={{ fontVariantNumeric: "tabular-nums" }}
+          >
+            {value}
+          </Txt>
+        </div>
+      </div>
+    </KavroCard>
+  );
+}
+
+export function SmartConnectCard({
+  texts,
+  enabled,
+  onQuickConnect,
+}: {
+  texts: DashboardTexts;
+  enabled: boolean;
+  onQuickConnect: () => void;
+}) {
+  return (
+    <div data-testid="smart-connect" data-enabled={enabled} style={{ height: "100%", opacity: enabled ? 1 : 0.5 }}>
+      <KavroCard
+        padding="0 14px"
+        onTap={enabled ? onQuickConnect : undefined}
+        ariaLabel={texts.smartTitle}
+        style={{ height: "100%", display: "flex", alignItems: "center" }}
+      >
+        <div style={{ display: "flex", alignItems: "center", gap: 12, width: "100%" }}>
+          <span
+            aria-hidden
+            style={{
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              width: 42,
+              height: 42,
+              flex: "none",
+              borderRadius: AppRadii.tile + 2,
+              background: `linear-gradient(135deg, ${cssColor(accentPrimary())}, ${cssColor(accentDeep())})`,
+            }}
+          >
+            <Zap size={20} color={cssColor(WHITE)} fill={cssColor(WHITE)} />
+          </span>
+          <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+            <Txt as="div" text={{ size: 15, weight: 700 }} ellipsis>
+              {texts.smartTitle}
+            </Txt>
+            <Txt as="div" text={{ size: 12, color: AppColors.secondaryText }} ellipsis>
+              {texts.smartSubtitle}
+            </Txt>
+          </div>
+          <ChevronRight size={18} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
+        </div>
+      </KavroCard>
+    </div>
+  );
+}

@@ -1,0 +1,115 @@
+import type { UserProfile } from "service_core/models/user_profile";
+import { AppColors, AppRadii, cssColor, tracking } from "service_core/design/tokens";
+import { KavroCard } from "../../core/controls/kavro_card";
+import { TrafficRing } from "../../core/controls/traffic_ring";
+import { useDesign } from "../../core/theme/design_context";
+import { Txt } from "../../l10n/txt";
+import type { DashboardTexts } from "./dashboard_texts";
+import { fmt, quotaBarColor, quotaBorderColor, quotaFigures } from "./quota";
+
+/** The data left on the plan or the weekly free pool; a tap opens the account. */
+export function QuotaCard({
+  profile,
+  texts,
+  onOpenAccount,
+}: {
+  profile: UserProfile;
+  texts: DashboardTexts;
+  onOpenAccount: () => void;
+}) {
+  useDesign();
+  const q = quotaFigures(profile);
+  const border = quotaBorderColor(q);
+
+  let figure;
+  if (q.unlimited) {
+    figure = <Txt text={{ size: 22, weight: 800 }}>{texts.unlimited}</Txt>;
+  } else if (q.usedUp) {
+    figure = <Txt text={{ size: 22, weight: 800, color: AppColors.danger }}>{texts.usedUp}</Txt>;
+  } else {
+    figure = (
+      <span style={{ display: "inline-flex", alignItems: "baseline", gap: 4 }}>
+        <Txt text={{ size: 22, weight: 800 }}>{fmt(q.left)}</Txt>
+        <Txt text={{ size: 12, weight: 600, color: AppColors.mutedText }}>{texts.gb}</Txt>
+      </span>
+    );
+  }
+
+  let daysLine: { text: string; danger: boolean } | null = null;
+  if (q.unlimited) {
+    if (q.days !== null && q.days > 0) daysLine = { text: texts.daysLeft(q.days), danger: false };
+  } else if (q.days !== null && q.days > 0) {
+    daysLine = { text: q.freePool ? texts.renewsIn(q.days) : texts.daysLeft(q.days), danger: false };
+  } else if (q.days === 0) {
+    daysLine = { text: texts.expired, danger: true };
+  }
+
+  return (
+    <div data-testid="quota-card" style={{ flex: "none", marginBottom: 12 }}>
+      <KavroCard padding="12px 16px" onTap={onOpenAccount} borderColor={border ?? undefined} ariaLabel={q.freePool ? texts.quotaFreeTitle : texts.quotaPlanTitle}>
+        <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+          <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+            <Txt
+              text={{ size: 10.5, weight: 700, color: AppColors.mutedText, letterSpacing: tracking(1) }}
+              style={{ textTransform: "uppercase" }}
+              ellipsis
+            >
+              {q.freePool ? texts.quotaFreeTitle : texts.quotaPlanTitle}
+            </Txt>
+            <div data-testid="quota-figure">{figure}</div>
+          </div>
+          <TrafficRing fraction={q.fraction} unlimited={q.unlimited} size={44} />
+        </div>
+        {!q.unlimited && (
+          <div
+            data-testid="quota-bar"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(q.fraction * 100)}
+            style={{
+              height: 6,
+              marginTop: 10,
+              borderRadius: AppRadii.pill,
+              background: cssColor(AppColors.fieldFill),
+              overflow: "hidden",
+            }}
+          >
+            <div
+              data-part="bar-fill"
+              style={{
+                height: "100%",
+                width: "100%",
+                borderRadius: AppRadii.pill,
+                background: cssColor(quotaBarColor(q)),
+                transform: `scaleX(${q.fraction})`,
+                transformOrigin: "left center",
+                transition: "transform 420ms ease-out",
+              }}
+            />
+          </div>
+        )}
+        {(!q.unlimited || daysLine !== null) && (
+          <div style={{ display: "flex", justifyContent: "space-between", gap: 8, marginTop: 6 }}>
+            {!q.unlimited ? (
+              <Txt data-testid="quota-usage" text={{ size: 11.5, color: AppColors.secondaryText }} ellipsis>
+                {texts.usage(fmt(q.used), fmt(q.total))}
+              </Txt>
+            ) : (
+              <span />
+            )}
+            {daysLine !== null && (
+              <Txt
+                data-testid="quota-days"
+                text={{ size: 11.5, weight: 600, color: daysLine.danger ? AppColors.danger : AppColors.mutedText }}
+                style={{ whiteSpace: "nowrap", flex: "none" }}
+              >
+                {daysLine.text}
+              </Txt>
+            )}
+          </div>
+        )}
+      </KavroCard>
+    </div>
+  );
+}

@@ -1,0 +1,161 @@
+import { useEffect, useRef, useState } from "react";
+import { Haptics, ImpactStyle } from "@capacitor/haptics";
+import { Power } from "lucide-react";
+import { VpnStatus, isTransitional } from "service_core/models/vpn_state";
+import { AppColors, accentPrimary, cssColor, tracking, type Color } from "service_core/design/tokens";
+import { selectionClick } from "../../core/controls/haptics";
+import { useDesign } from "../../core/theme/design_context";
+import { Txt } from "../../l10n/txt";
+import { RingPainter } from "./ring_painter";
+import "./connect_orb.css";
+
+/** The medium impact felt when the tunnel comes up or goes down; silent where haptics are missing. */
+export function mediumImpact(): void {
+  try {
+    Haptics.impact({ style: ImpactStyle.Medium }).catch(() => undefined);
+  } catch {
+    // the plugin may throw synchronously where it is unavailable
+  }
+}
+
+/** The orb's colour for a status: success, danger, warning while on the way, else the accent. */
+export function statusColor(status: VpnStatus): Color {
+  switch (status) {
+    case VpnStatus.connected:
+      return AppColors.success;
+    case VpnStatus.error:
+      return AppColors.danger;
+    case VpnStatus.connecting:
+    case VpnStatus.disconnecting:
+      return AppColors.warning;
+    case VpnStatus.disconnected:
+      return accentPrimary();
+  }
+}
+
+export interface ConnectOrbProps {
+  status: VpnStatus;
+  onTap: () => void;
+  diameter: number;
+  label: string;
+  /** The running duration while connected. */
+  subLabel: string | null;
+}
+
+/** The round connect control: a ring that spins, fills and breathes with the status. */
+export function ConnectOrb({ status, onTap, diameter, label, subLabel }: ConnectOrbProps) {
+  useDesign();
+  const [pressed, setPressed] = useState(false);
+  const connected = status === VpnStatus.connected;
+  const busy = isTransitional(status);
+  const color = statusColor(status);
+
+  const wasConnected = useRef(connected);
+  useEffect(() => {
+    if (wasConnected.current !== connected) mediumImpact();
+    wasConnected.current = connected;
+  }, [connected]);
+
+  const release = () => setPressed(false);
+  return (
+    <div
+      data-testid="connect-orb-frame"
+      className={connected ? "kavro-orb-breathing" : undefined}
+      data-breathing={connected}
+      style={{ width: diameter, height: diameter, flex: "none" }}
+    >
+      <button
+        type="button"
+        data-testid="connect-orb"
+        data-status={status}
+        aria-label={label}
+        className="kavro-orb-button kavro-orb-press"
+        data-pressed={pressed}
+        onPointerDown={() => setPressed(true)}
+        onPointerUp={release}
+        onPointerCancel={release}
+        onPointerLeave={release}
+        onClick={() => {
+          selectionClick();
+          onTap();
+        }}
+        style={{
+          position: "relative",
+          display: "block",
+          width: diameter,
+          height: diameter,
+          padding: 0,
+          border: "none",
+          borderRadius: "50%",
+          background: "transparent",
+          cursor: "pointer",
+          touchAction: "manipulation",
+          WebkitTapHighlightColor: "transparent",
+        }}
+      >
+        <RingPainter
+          diameter={diameter}
+          color={color}
+          trackColor={AppColors.border}
+          busy={busy}
+          filled={connected}
+        />
+        <RingFace connected={connected} color={color} diameter={diameter} label={label} subLabel={subLabel} />
+      </button>
+    </div>
+  );
+}
+
+function RingFace({
+  connected,
+  color,
+  diameter,
+  label,
+  subLabel,
+}: {
+  connected: boolean;
+  color: Color;
+  diameter: number;
+  label: string;
+  subLabel: string | null;
+}) {
+  const tint = connected ? color : AppColors.secondaryText;
+  return (
+    <span
+      // A new label, or a sub-label appearing or going, brings the face in again. The sub-label's
+      // own per-second change does not, or the running clock would blink every second.
+      key={`${label}|${subLabel !== null}`}
+      className="kavro-orb-face"
+      data-testid="ring-face"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 6,
+        pointerEvents: "none",
+      }}
+    >
+      <Power size={34} color={cssColor(tint)} aria-hidden />
+      <Txt
+        text={{
+          size: 13,
+          weight: 700,
+          color: connected ? color : AppColors.text,
+          letterSpacing: tracking(1.4),
+        }}
+        ellipsis
+        style={{ maxWidth: diameter * 0.62, textTransform: "uppercase" }}
+      >
+        {label}
+      </Txt>
+      {subLabel !== null && (
+        <Txt data-testid="orb-sub-label" text={{ size: 12, color: AppColors.mutedText }} style={{ fontVariantNumeric: "tabular-nums" }}>
+          {subLabel}
+        </Txt>
+      )}
+    </span>
+  );
+}

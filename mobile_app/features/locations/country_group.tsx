@@ -1,0 +1,174 @@
+import { ChevronDown, Lock } from "lucide-react";
+import type { Server } from "service_core/models/server";
+import { AppColors, accentPrimary, cssColor, withOpacity } from "service_core/design/tokens";
+import { KavroCard } from "../../core/controls/kavro_card";
+import { useDesign } from "../../core/theme/design_context";
+import { Txt } from "../../l10n/txt";
+import { ActionPill, FastestTag, FlagCircle, LockedBadge } from "./location_parts";
+import type { LatencyLookup } from "./locations_model";
+import type { LocationsTexts } from "./locations_texts";
+import { PingBadge } from "./ping_badge";
+
+export interface CountryGroupProps {
+  country: string;
+  servers: readonly Server[];
+  open: boolean;
+  fastest: boolean;
+  figure: number | null;
+  connectedHere: boolean;
+  holdsSelection: boolean;
+  selectedId: number | null;
+  latencyFor: LatencyLookup;
+  texts: LocationsTexts;
+  onToggleOpen: () => void;
+  onLocked: () => void;
+  onGroupAction: () => void;
+  onPick: (server: Server) => void;
+  onConnect: (server: Server) => void;
+}
+
+/** One country: its card, and below it the servers when the group is open. */
+export function CountryGroup(props: CountryGroupProps) {
+  useDesign();
+  const { country, servers, open, texts } = props;
+  const first = servers[0]!;
+  const single = servers.length === 1;
+  const allLocked = servers.every((server) => !server.isUnlocked);
+  const expandable = !single && !allLocked;
+  const muted = cssColor(AppColors.mutedText);
+
+  let border: number | undefined;
+  if (props.connectedHere) border = withOpacity(AppColors.success, 0.4);
+  else if (props.holdsSelection && !open) border = withOpacity(accentPrimary(), 0.45);
+
+  let onTap: (() => void) | undefined;
+  if (allLocked) onTap = props.onLocked;
+  else if (!single) onTap = props.onToggleOpen;
+
+  return (
+    <div data-testid="country-group" data-country={country} data-open={open && expandable}>
+      <KavroCard
+        padding="12px 14px"
+        onTap={onTap}
+        borderColor={border}
+        ariaLabel={onTap === undefined ? undefined : country}
+      >
+        <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+          <FlagCircle countryCode={first.countryCode} dimmed={allLocked} />
+          <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
+            <Txt as="div" text={{ size: 14.5, weight: 600 }} ellipsis>
+              {country}
+            </Txt>
+            <div style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
+              <Txt text={{ size: 12, color: AppColors.mutedText }} ellipsis style={{ minWidth: 0 }}>
+                {single ? first.locationLabel : texts.count(servers.length)}
+              </Txt>
+              {props.figure !== null && <PingBadge ms={props.figure} />}
+              {props.figure !== null && props.fastest && <FastestTag label={texts.fastest} />}
+            </div>
+          </div>
+          {allLocked ? (
+            <LockedBadge label={texts.pro} />
+          ) : (
+            <ActionPill
+              label={props.connectedHere ? texts.disconnect : texts.groupConnect}
+              active={props.connectedHere}
+              onPressed={props.onGroupAction}
+              accessibleName={`${props.connectedHere ? texts.disconnect : texts.groupConnect} ${country}`}
+            />
+          )}
+          {expandable && (
+            <ChevronDown
+              size={20}
+              color={muted}
+              aria-hidden
+              data-testid="group-chevron"
+              style={{
+                flex: "none",
+                transform: open ? "rotate(180deg)" : "none",
+                transition: "transform 160ms ease",
+              }}
+            />
+          )}
+        </div>
+      </KavroCard>
+      {open && expandable && (
+        <div style={{ display: "flex", flexDirection: "column", gap: 8, marginTop: 8, paddingLeft: 20 }}>
+          {servers.map((server) => (
+            <ServerRow
+              key={server.id}
+              server={server}
+              selected={server.id === props.selectedId}
+              ms={props.latencyFor(server.id)?.ms ?? null}
+              connectLabel={texts.rowConnect}
+              onLocked={props.onLocked}
+              onPick={() => props.onPick(server)}
+              onConnect={() => props.onConnect(server)}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface ServerRowProps {
+  server: Server;
+  selected: boolean;
+  ms: number | null;
+  connectLabel: string;
+  onLocked: () => void;
+  onPick: () => void;
+  onConnect: () => void;
+}
+
+/** One server of an open group: tap picks it, the pill connects to it. */
+export function ServerRow({
+  server,
+  selected,
+  ms,
+  connectLabel,
+  onLocked,
+  onPick,
+  onConnect,
+}: ServerRowProps) {
+  useDesign();
+  return (
+    <div data-testid="server-row" data-server-id={server.id} data-selected={selected}>
+      <KavroCard
+        padding="10px 14px"
+        onTap={server.isUnlocked ? onPick : onLocked}
+        ariaLabel={server.locationLabel}
+        borderColor={selected ? withOpacity(accentPrimary(), 0.55) : undefined}
+      >
+        <div style={{ display: "flex", alignItems: "center", gap: 10, minHeight: 32 }}>
+          <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 3 }}>
+            <Txt as="div" text={{ size: 13, weight: 500 }} ellipsis>
+              {server.locationLabel}
+            </Txt>
+            {ms !== null && (
+              <span>
+                <PingBadge ms={ms} />
+              </span>
+            )}
+          </div>
+          {server.isUnlocked ? (
+            <ActionPill
+              label={connectLabel}
+              active={false}
+              onPressed={onConnect}
+              accessibleName={`${connectLabel} ${server.locationLabel}`}
+            />
+          ) : (
+            <Lock
+              size={17}
+              color={cssColor(AppColors.mutedText)}
+              aria-label="locked"
+              style={{ flex: "none" }}
+            />
+          )}
+        </div>
+      </KavroCard>
+    </div>
+  );
+}

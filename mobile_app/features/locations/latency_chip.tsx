@@ -1,0 +1,46 @@
+import { AppColors, cssColor } from "service_core/design/tokens";
+import { KavroSpinner } from "../../core/controls/kavro_spinner";
+import { useDesign } from "../../core/theme/design_context";
+import type { LatencyResult } from "../../core/vpn/latency_probe";
+import { formatNumber } from "../../l10n/format_number";
+import { Txt } from "../../l10n/txt";
+import { pingLevel } from "./locations_model";
+
+/** One latency figure in a fixed 58-wide box: a spinner while pending, "timeout" on failure, else "{ms} ms". */
+export function LatencyChip({ result }: { result: LatencyResult }) {
+  useDesign();
+  let content;
+  if (result.pending) {
+    content = (
+      <KavroSpinner size={11} strokeWidth={1.6} color={cssColor(AppColors.mutedText)} label="measuring" />
+    );
+  } else if (result.ms === null) {
+    content = (
+      <Txt text={{ size: 11.5, weight: 600, color: AppColors.danger }} ellipsis>
+        timeout
+      </Txt>
+    );
+  } else {
+    const tone = pingLevel(result.ms).tone;
+    content = (
+      <Txt text={{ size: 11.5, weight: 600, color: AppColors[tone] }} ellipsis data-tone={tone}>
+        {`${formatNumber(result.ms)} ms`}
+      </Txt>
+    );
+  }
+  return (
+    <span
+      data-testid="latency-chip"
+      style={{
+        display: "flex",
+        width: 58,
+        flex: "none",
+        justifyContent: result.pending ? "center" : "flex-end",
+        alignItems: "center",
+        overflow: "hidden",
+      }}
+    >
+      {content}
+    </span>
+  );
+}

@@ -1,0 +1,119 @@
+import type { MouseEvent } from "react";
+import { Lock } from "lucide-react";
+import { AppColors, AppRadii, WHITE, cssColor, withOpacity } from "service_core/design/tokens";
+import { flagEmoji } from "../../core/controls/flag_emoji";
+import { selectionClick } from "../../core/controls/haptics";
+import { useDesign } from "../../core/theme/design_context";
+import { Txt } from "../../l10n/txt";
+
+/** The country's flag in a 42-wide circle; half transparent when nothing of it is unlocked. */
+export function FlagCircle({ countryCode, dimmed }: { countryCode: string; dimmed: boolean }) {
+  useDesign();
+  return (
+    <span
+      aria-hidden
+      data-testid="flag-circle"
+      data-dimmed={dimmed}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        width: 42,
+        height: 42,
+        flex: "none",
+        borderRadius: "50%",
+        border: `1px solid ${cssColor(AppColors.border)}`,
+        background: cssColor(AppColors.fieldFill),
+        fontSize: 20,
+        lineHeight: 1,
+        opacity: dimmed ? 0.5 : 1,
+      }}
+    >
+      {flagEmoji(countryCode)}
+    </span>
+  );
+}
+
+export function FastestTag({ label }: { label: string }) {
+  useDesign();
+  return (
+    <Txt
+      data-testid="fastest-tag"
+      text={{ size: 10, weight: 700, color: AppColors.success }}
+      style={{
+        padding: "2px 7px",
+        borderRadius: 10,
+        background: cssColor(withOpacity(AppColors.success, 0.14)),
+        whiteSpace: "nowrap",
+      }}
+    >
+      {label}
+    </Txt>
+  );
+}
+
+export function LockedBadge({ label }: { label: string }) {
+  useDesign();
+  const muted = cssColor(AppColors.mutedText);
+  return (
+    <span
+      data-testid="locked-badge"
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 4,
+        flex: "none",
+        padding: "4px 9px",
+        borderRadius: AppRadii.pill,
+        border: `1px solid ${cssColor(AppColors.border)}`,
+      }}
+    >
+      <Lock size={13} color={muted} aria-hidden />
+      <Txt text={{ size: 11.5, weight: 700, color: AppColors.mutedText }}>{label}</Txt>
+    </span>
+  );
+}
+
+/** A small pill action inside a card; its tap does not reach the card. */
+export function ActionPill({
+  label,
+  active,
+  onPressed,
+  accessibleName,
+}: {
+  label: string;
+  active: boolean;
+  onPressed: () => void;
+  accessibleName?: string;
+}) {
+  useDesign();
+  const content = active ? WHITE : AppColors.text;
+  return (
+    <button
+      type="button"
+      className="kavro-pressable"
+      data-testid="action-pill"
+      data-active={active}
+      aria-label={accessibleName}
+      onClick={(event: MouseEvent) => {
+        event.preventDefault();
+        event.stopPropagation();
+        selectionClick();
+        onPressed();
+      }}
+      style={{
+        flex: "none",
+        height: 30,
+        padding: "0 14px",
+        border: "none",
+        borderRadius: AppRadii.pill,
+        cursor: "pointer",
+        background: cssColor(active ? AppColors.success : AppColors.secondaryFill),
+      }}
+    >
+      <Txt text={{ size: 11.5, weight: 700, color: content }} style={{ whiteSpace: "nowrap" }}>
+        {label}
+      </Txt>
+    </button>
+  );
+}

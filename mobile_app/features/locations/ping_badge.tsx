@@ -1,0 +1,42 @@
+import { AppColors, cssColor, withOpacity } from "service_core/design/tokens";
+import { useDesign } from "../../core/theme/design_context";
+import { formatNumber } from "../../l10n/format_number";
+import { Txt } from "../../l10n/txt";
+import { pingLevel } from "./locations_model";
+
+/** Three signal bars, 4, 7 and 10 high; the first `lit` take `color`. */
+export function Bars({ lit, color }: { lit: number; color: number }) {
+  return (
+    <span aria-hidden style={{ display: "inline-flex", alignItems: "flex-end", gap: 1.5, height: 10 }}>
+      {[0, 1, 2].map((i) => (
+        <span
+          key={i}
+          data-lit={i < lit}
+          style={{
+            width: 2.5,
+            height: 4 + 3 * i,
+            borderRadius: 1,
+            background: cssColor(i < lit ? color : withOpacity(AppColors.mutedText, 0.35)),
+          }}
+        />
+      ))}
+    </span>
+  );
+}
+
+/** A latency figure with its bars, coloured by how good it is. */
+export function PingBadge({ ms }: { ms: number }) {
+  useDesign();
+  const { tone, bars } = pingLevel(ms);
+  const color = AppColors[tone];
+  return (
+    <span
+      data-testid="ping-badge"
+      data-tone={tone}
+      style={{ display: "inline-flex", alignItems: "center", gap: 5 }}
+    >
+      <Bars lit={bars} color={color} />
+      <Txt text={{ size: 11, weight: 600, color }}>{`${formatNumber(ms)} ms`}</Txt>
+    </span>
+  );
+}

@@ -1,0 +1,200 @@
+import { useState } from "react";
+import { Plus, X, type LucideIcon } from "lucide-react";
+import {
+  AppColors,
+  AppRadii,
+  accentPrimary,
+  accentSoft,
+  cssColor,
+  leading,
+  type Color,
+} from "service_core/design/tokens";
+import { KavroCard } from "../../core/controls/kavro_card";
+import { useDesign } from "../../core/theme/design_context";
+import { tsCss } from "../../core/theme/text_style";
+import { BIDI_ISOLATE, Txt } from "../../l10n/txt";
+import { chipColors } from "./split_tunnel_parts";
+import "./split_tunnel.css";
+
+export interface HostChipProps {
+  host: string;
+  color: Color;
+  removeLabel: string;
+  onRemove: (host: string) => void;
+}
+
+/** One entry of a host list, with its remove action. */
+export function HostChip({ host, color, removeLabel, onRemove }: HostChipProps) {
+  const colors = chipColors(color);
+  return (
+    <span
+      data-testid="host-chip"
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 4,
+        height: 32,
+        maxWidth: "100%",
+        padding: "0 6px 0 12px",
+        borderRadius: AppRadii.pill,
+        background: colors.fill,
+        border: `1px solid ${colors.border}`,
+      }}
+    >
+      <Txt text={{ size: 12, weight: 500 }} ellipsis style={{ minWidth: 0 }}>
+        {host}
+      </Txt>
+      <button
+        type="button"
+        aria-label={removeLabel}
+        onClick={() => onRemove(host)}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          width: 22,
+          height: 22,
+          flex: "none",
+          margin: 0,
+          padding: 0,
+          border: "none",
+          borderRadius: "50%",
+          background: "transparent",
+          cursor: "pointer",
+        }}
+      >
+        <X size={14} color={cssColor(color)} aria-hidden />
+      </button>
+    </span>
+  );
+}
+
+export interface HostRulesCardProps {
+  title: string;
+  description: string;
+  emptyText: string;
+  hint: string;
+  hosts: readonly string[];
+  /** The "always through the tunnel" list: success colours and a lock; otherwise warning and a globe. */
+  forceVpn: boolean;
+  icon: LucideIcon;
+  addLabel: string;
+  removeLabel: (host: string) => string;
+  onAdd: (text: string) => void;
+  onRemove: (host: string) => void;
+  testId: string;
+}
+
+/**
+ * A host list with its own entry field. Submitting hands the trimmed text on and empties the field
+ * at once, whether or not the entry is then accepted.
+ */
+export function HostRulesCard({
+  title,
+  description,
+  emptyText,
+  hint,
+  hosts,
+  forceVpn,
+  icon: Icon,
+  addLabel,
+  removeLabel,
+  onAdd,
+  onRemove,
+  testId,
+}: HostRulesCardProps) {
+  useDesign();
+  const [text, setText] = useState("");
+  const color = forceVpn ? AppColors.success : AppColors.warning;
+
+  const submit = () => {
+    const entry = text.trim();
+    if (entry === "") return;
+    setText("");
+    onAdd(entry);
+  };
+
+  return (
+    <KavroCard testId={testId}>
+      <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <Icon size={15} color={cssColor(color)} aria-hidden style={{ flex: "none" }} />
+          <Txt as="h3" text={{ size: 13.5, weight: 700 }}>
+            {title}
+          </Txt>
+        </div>
+        <Txt as="p" text={{ size: 11.5, color: AppColors.mutedText, height: leading(1.45) }}>
+          {description}
+        </Txt>
+        {hosts.length === 0 ? (
+          <Txt as="p" data-testid="host-empty" text={{ size: 12, color: AppColors.mutedText }}>
+            {emptyText}
+          </Txt>
+        ) : (
+          <div data-testid="host-chips" style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+            {hosts.map((host) => (
+              <HostChip key={host} host={host} color={color} removeLabel={removeLabel(host)} onRemove={onRemove} />
+            ))}
+          </div>
+        )}
+        <form
+          style={{ display: "flex", gap: 8, marginTop: 2 }}
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+        >
+          <input
+            className="kavro-split-host-input"
+            dir="auto"
+            value={text}
+            placeholder={hint}
+            aria-label={`${title}: ${hint}`}
+            inputMode="url"
+            enterKeyHint="done"
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            onChange={(event) => setText(event.target.value)}
+            style={{
+              flex: "1 1 auto",
+              minWidth: 0,
+              height: 52,
+              margin: 0,
+              padding: "0 14px",
+              background: cssColor(AppColors.fieldFill),
+              borderRadius: AppRadii.field,
+              border: `1px solid ${cssColor(AppColors.border)}`,
+              caretColor: cssColor(accentPrimary()),
+              ...tsCss({ size: 14 }),
+              ...BIDI_ISOLATE,
+            }}
+          />
+          <button
+            type="submit"
+            className="kavro-pressable"
+            aria-label={`${addLabel}: ${title}`}
+            style={{
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              width: 52,
+              height: 52,
+              flex: "none",
+              margin: 0,
+              padding: 0,
+              border: "none",
+              borderRadius: AppRadii.field,
+              background: cssColor(accentSoft()),
+              color: cssColor(accentPrimary()),
+              cursor: "pointer",
+            }}
+          >
+            <Plus size={20} color={cssColor(accentPrimary())} aria-hidden />
+          </button>
+        </form>
+      </div>
+    </KavroCard>
+  );
+}

@@ -1,0 +1,344 @@
+import type { ReactNode } from "react";
+import { ArrowRight, Check, Globe, Lock, Search, TriangleAlert, type LucideIcon } from "lucide-react";
+import {
+  AppColors,
+  AppRadii,
+  WHITE,
+  accentPrimary,
+  cssColor,
+  leading,
+  tracking,
+  withOpacity,
+  type Color,
+} from "service_core/design/tokens";
+import { useDesign } from "../../core/theme/design_context";
+import { tsCss } from "../../core/theme/text_style";
+import { BIDI_ISOLATE, Txt } from "../../l10n/txt";
+import "./split_tunnel.css";
+
+/** A small, bold, muted, upper-cased heading between the screen's sections. */
+export function SectionLabel({ children }: { children: string }) {
+  useDesign();
+  return (
+    <Txt
+      as="h2"
+      text={{ size: 11.5, weight: 700, color: AppColors.mutedText, letterSpacing: tracking(0.8) }}
+      style={{ textTransform: "uppercase" }}
+    >
+      {children}
+    </Txt>
+  );
+}
+
+/** A round radio mark: a 17 ring, 2 wide, with a 7 accent dot when on. */
+function RadioMark({ on }: { on: boolean }) {
+  const ring = on ? accentPrimary() : AppColors.border;
+  return (
+    <span
+      aria-hidden
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        width: 17,
+        height: 17,
+        flex: "none",
+        borderRadius: "50%",
+        border: `2px solid ${cssColor(ring)}`,
+      }}
+    >
+      {on && <span style={{ width: 7, height: 7, borderRadius: "50%", background: cssColor(accentPrimary()) }} />}
+    </span>
+  );
+}
+
+export interface ModeCardProps {
+  title: string;
+  subtitle: string;
+  icon: LucideIcon;
+  selected: boolean;
+  onTap: () => void;
+  testId: string;
+}
+
+/** One of the two routing modes; the selected one has an accent outline, icon and radio dot. */
+export function ModeCard({ title, subtitle, icon: Icon, selected, onTap, testId }: ModeCardProps) {
+  useDesign();
+  const accent = accentPrimary();
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      className="kavro-pressable"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        flex: "1 1 0",
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "stretch",
+        gap: 12,
+        padding: 14,
+        margin: 0,
+        textAlign: "start",
+        cursor: "pointer",
+        background: cssColor(AppColors.surface),
+        borderRadius: AppRadii.card,
+        border: `1px solid ${cssColor(selected ? withOpacity(accent, 0.65) : AppColors.border)}`,
+        boxShadow: AppColors.isDark ? "none" : "0 2px 12px 0 rgba(26, 29, 33, 0.078)",
+        transition: "border-color 200ms ease",
+        color: cssColor(AppColors.text),
+      }}
+    >
+      <span style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        <Icon size={22} color={cssColor(selected ? accent : AppColors.mutedText)} aria-hidden />
+        <RadioMark on={selected} />
+      </span>
+      <span style={{ display: "flex", flexDirection: "column", gap: 3, minWidth: 0 }}>
+        <Txt text={{ size: 13.5, weight: 700 }}>{title}</Txt>
+        <Txt text={{ size: 11.5, color: AppColors.mutedText }}>{subtitle}</Txt>
+      </span>
+    </button>
+  );
+}
+
+/** A route's destination: through the tunnel in the success colour, around it in the warning colour. */
+function RoutePill({ throughVpn, label }: { throughVpn: boolean; label: string }) {
+  const color = throughVpn ? AppColors.success : AppColors.warning;
+  const Icon = throughVpn ? Lock : Globe;
+  return (
+    <span
+      data-testid="route-pill"
+      data-route={throughVpn ? "vpn" : "direct"}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 5,
+        flex: "none",
+        padding: "4px 9px",
+        borderRadius: AppRadii.pill,
+        background: cssColor(withOpacity(color, 0.12)),
+      }}
+    >
+      <Icon size={12} color={cssColor(color)} aria-hidden />
+      <Txt text={{ size: 11, weight: 600, color }} style={{ whiteSpace: "nowrap" }}>
+        {label}
+      </Txt>
+    </span>
+  );
+}
+
+export function RouteRow({ label, throughVpn, pillLabel }: { label: string; throughVpn: boolean; pillLabel: string }) {
+  return (
+    <div data-testid="route-row" style={{ display: "flex", alignItems: "center", gap: 10, minHeight: 28 }}>
+      <Txt text={{ size: 13, weight: 600 }} ellipsis style={{ flex: "1 1 auto", minWidth: 0 }}>
+        {label}
+      </Txt>
+      <ArrowRight size={15} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
+      <RoutePill throughVpn={throughVpn} label={pillLabel} />
+    </div>
+  );
+}
+
+/** Where the chosen apps and all the others go in the current mode. */
+export function RoutePreview({ children }: { children: ReactNode }) {
+  useDesign();
+  return (
+    <div
+      data-testid="route-preview"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        gap: 8,
+        padding: "12px 14px",
+        background: cssColor(AppColors.surface),
+        borderRadius: AppRadii.card,
+        border: `1px solid ${cssColor(AppColors.border)}`,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function WarningBanner({ text }: { text: string }) {
+  useDesign();
+  const warning = AppColors.warning;
+  return (
+    <div
+      role="alert"
+      data-testid="split-warning"
+      style={{
+        display: "flex",
+        alignItems: "flex-start",
+        gap: 10,
+        padding: "12px 14px",
+        borderRadius: 14,
+        background: cssColor(withOpacity(warning, 0.1)),
+        border: `1px solid ${cssColor(withOpacity(warning, 0.35))}`,
+      }}
+    >
+      <TriangleAlert size={18} color={cssColor(warning)} aria-hidden style={{ flex: "none" }} />
+      <Txt text={{ size: 12.5, weight: 600, color: warning, height: leading(1.4) }}>{text}</Txt>
+    </div>
+  );
+}
+
+/** A square check box: accent fill and a white check when on, an outline otherwise. */
+export function CheckBox({
+  on,
+  size,
+  radius,
+  borderWidth,
+}: {
+  on: boolean;
+  size: number;
+  radius: number;
+  borderWidth: number;
+}) {
+  const accent = accentPrimary();
+  return (
+    <span
+      aria-hidden
+      data-checked={on}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        width: size,
+        height: size,
+        flex: "none",
+        borderRadius: radius,
+        background: on ? cssColor(accent) : "transparent",
+        border: on ? "none" : `${borderWidth}px solid ${cssColor(AppColors.border)}`,
+      }}
+    >
+      {on && <Check size={Math.round(size * 0.7)} strokeWidth={3} color={cssColor(WHITE)} />}
+    </span>
+  );
+}
+
+export function SearchField({
+  value,
+  onChange,
+  hint,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+}) {
+  useDesign();
+  return (
+    <label
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        height: 44,
+        padding: "0 12px",
+        background: cssColor(AppColors.fieldFill),
+        borderRadius: AppRadii.field,
+        border: `1px solid ${cssColor(AppColors.border)}`,
+      }}
+    >
+      <Search size={17} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
+      <input
+        type="search"
+        className="kavro-split-search-input"
+        dir="auto"
+        value={value}
+        placeholder={hint}
+        aria-label={hint}
+        autoComplete="off"
+        onChange={(event) => onChange(event.target.value)}
+        style={{
+          flex: "1 1 auto",
+          minWidth: 0,
+          height: "100%",
+          margin: 0,
+          padding: 0,
+          border: "none",
+          background: "transparent",
+          caretColor: cssColor(accentPrimary()),
+          ...tsCss({ size: 14 }),
+          ...BIDI_ISOLATE,
+        }}
+      />
+    </label>
+  );
+}
+
+export function SystemToggle({ on, label, onToggle }: { on: boolean; label: string; onToggle: () => void }) {
+  useDesign();
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={on}
+      data-testid="system-toggle"
+      onClick={onToggle}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        alignSelf: "flex-start",
+        margin: 0,
+        padding: "6px 2px",
+        border: "none",
+        background: "transparent",
+        cursor: "pointer",
+      }}
+    >
+      <CheckBox on={on} size={18} radius={5} borderWidth={1.5} />
+      <Txt text={{ size: 13, weight: 500, color: AppColors.secondaryText }}>{label}</Txt>
+    </button>
+  );
+}
+
+/** Six placeholder cards while the settings and the app list load. */
+export function AppsSkeleton() {
+  useDesign();
+  return (
+    <div data-testid="apps-skeleton" aria-hidden style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      {Array.from({ length: 6 }, (_, index) => (
+        <div
+          key={index}
+          className="kavro-split-skeleton"
+          style={{
+            height: 52,
+            borderRadius: 20,
+            background: cssColor(AppColors.surface),
+            border: `1px solid ${cssColor(AppColors.divider)}`,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function Hint({ text }: { text: string }) {
+  useDesign();
+  return (
+    <div
+      data-testid="apps-hint"
+      style={{
+        padding: "18px 16px",
+        borderRadius: AppRadii.card,
+        background: cssColor(AppColors.surface),
+        border: `1px solid ${cssColor(AppColors.border)}`,
+        textAlign: "center",
+      }}
+    >
+      <Txt as="p" text={{ size: 12.5, color: AppColors.mutedText, height: leading(1.5) }}>
+        {text}
+      </Txt>
+    </div>
+  );
+}
+
+/** A colour at the two alphas the host chips use for their fill and outline. */
+export function chipColors(color: Color): { fill: string; border: string } {
+  return { fill: cssColor(withOpacity(color, 0.1)), border: cssColor(withOpacity(color, 0.3)) };
+}
