@@ -1,6 +1,15 @@
 import { ArrowDown, ArrowUp, ChevronRight, Zap, type LucideIcon } from "lucide-react";
 import type { VpnStats } from "service_core/models/vpn_state";
-import { AppColors, AppRadii, WHITE, accentDeep, accentPrimary, cssColor, withOpacity, type Color } from "service_core/design/tokens";
+import {
+  AppColors,
+  AppRadii,
+  WHITE,
+  accentDeep,
+  accentPrimary,
+  cssColor,
+  withOpacity,
+  type Color,
+} from "service_core/design/tokens";
 import { CrossFade } from "../../app/cross_fade";
 import { KavroCard } from "../../core/controls/kavro_card";
 import { useDesign } from "../../core/theme/design_context";
@@ -38,15 +47,33 @@ export function BottomCard({
 export function LiveStats({ stats, texts }: { stats: VpnStats; texts: DashboardTexts }) {
   return (
     <div data-testid="live-stats" style={{ display: "flex", gap: 10, height: "100%" }}>
-      <StatTile icon={ArrowDown} tint={AppColors.success} caption={texts.download} value={stats.downloadRateLabel} />
+      <StatTile
+        icon={ArrowDown}
+        tint={AppColors.success}
+        caption={texts.download}
+        value={stats.downloadRateLabel}
+      />
       <StatTile icon={ArrowUp} tint={accentPrimary()} caption={texts.upload} value={stats.uploadRateLabel} />
     </div>
   );
 }
 
-function StatTile({ icon: Icon, tint, caption, value }: { icon: LucideIcon; tint: Color; caption: string; value: string }) {
+function StatTile({
+  icon: Icon,
+  tint,
+  caption,
+  value,
+}: {
+  icon: LucideIcon;
+  tint: Color;
+  caption: string;
+  value: string;
+}) {
   return (
-    <KavroCard padding="0 12px" style={{ flex: "1 1 0", minWidth: 0, height: "100%", display: "flex", alignItems: "center" }}>
+    <KavroCard
+      padding="0 12px"
+      style={{ flex: "1 1 0", minWidth: 0, height: "100%", display: "flex", alignItems: "center" }}
+    >
       <div style={{ display: "flex", alignItems: "center", gap: 10, minWidth: 0, width: "100%" }}>
         <span
           aria-hidden
@@ -91,7 +118,11 @@ export function SmartConnectCard({
   onQuickConnect: () => void;
 }) {
   return (
-    <div data-testid="smart-connect" data-enabled={enabled} style={{ height: "100%", opacity: enabled ? 1 : 0.5 }}>
+    <div
+      data-testid="smart-connect"
+      data-enabled={enabled}
+      style={{ height: "100%", opacity: enabled ? 1 : 0.5 }}
+    >
       <KavroCard
         padding="0 14px"
         onTap={enabled ? onQuickConnect : undefined}
@@ -122,7 +153,12 @@ export function SmartConnectCard({
               {texts.smartSubtitle}
             </Txt>
           </div>
-          <ChevronRight size={18} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
+          <ChevronRight
+            size={18}
+            color={cssColor(AppColors.mutedText)}
+            aria-hidden
+            style={{ flex: "none" }}
+          />
         </div>
       </KavroCard>
     </div>

@@ -30,7 +30,13 @@ const SIDE_PADDING = 16;
 const VERTICAL_PADDING = 8;
 
 /** The first tab: status, quota, the connect orb, the selected location and smart connect or live rates. */
-export function DashboardScreen({ vpn, session, onOpenLocations, onOpenAccount, onOpenNotifications }: DashboardScreenProps) {
+export function DashboardScreen({
+  vpn,
+  session,
+  onOpenLocations,
+  onOpenAccount,
+  onOpenNotifications,
+}: DashboardScreenProps) {
   useDesign();
   const texts = dashboardTexts(useL10n());
   useListenable(vpn);
@@ -110,7 +116,15 @@ export function DashboardScreen({ vpn, session, onOpenLocations, onOpenAccount, 
       <TopBar texts={texts} onOpenNotifications={onOpenNotifications} onOpenAccount={onOpenAccount} />
       <StatusChip status={status} texts={texts} testConnection={() => vpn.testConnection()} />
       {quotaShown && <QuotaCard profile={profile} texts={texts} onOpenAccount={onOpenAccount} />}
-      <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div
+        style={{
+          flex: "1 1 auto",
+          minHeight: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
         <ConnectOrb
           status={status}
           onTap={() => unawaited(vpn.toggle())}

@@ -33,7 +33,8 @@ export function dashboardTexts(l10n: AppLocalizations) {
     unlimited: t("Unlimited", "نامحدود"),
     usedUp: t("All used up", "همه مصرف شد"),
     gb: "GB",
-    usage: (used: string, total: string) => t(`${used} GB of ${total} GB used`, `${used} GB از ${total} GB مصرف شده`),
+    usage: (used: string, total: string) =>
+      t(`${used} GB of ${total} GB used`, `${used} GB از ${total} GB مصرف شده`),
     renewsIn: (days: number) => t(`renews in ${n(days)} days`, `${n(days)} روز تا تمدید`),
     daysLeft: (days: number) => t(`${n(days)} days left`, `${n(days)} روز باقی‌مانده`),
     expired: t("Expired", "منقضی شده"),

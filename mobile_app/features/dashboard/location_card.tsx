@@ -62,13 +62,23 @@ export function LocationCard({
               {selected === null ? texts.selectLocation : selected.country}
             </Txt>
             {selected !== null && (
-              <Txt as="div" data-testid="location-label" text={{ size: 12, color: AppColors.secondaryText }} ellipsis>
+              <Txt
+                as="div"
+                data-testid="location-label"
+                text={{ size: 12, color: AppColors.secondaryText }}
+                ellipsis
+              >
                 {selected.locationLabel}
               </Txt>
             )}
           </div>
           {latency !== null && <LatencyChip result={latency} />}
-          <ChevronRight size={18} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
+          <ChevronRight
+            size={18}
+            color={cssColor(AppColors.mutedText)}
+            aria-hidden
+            style={{ flex: "none" }}
+          />
         </div>
       </KavroCard>
     </div>

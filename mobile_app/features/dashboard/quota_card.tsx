@@ -46,7 +46,12 @@ export function QuotaCard({
 
   return (
     <div data-testid="quota-card" style={{ flex: "none", marginBottom: 12 }}>
-      <KavroCard padding="12px 16px" onTap={onOpenAccount} borderColor={border ?? undefined} ariaLabel={q.freePool ? texts.quotaFreeTitle : texts.quotaPlanTitle}>
+      <KavroCard
+        padding="12px 16px"
+        onTap={onOpenAccount}
+        borderColor={border ?? undefined}
+        ariaLabel={q.freePool ? texts.quotaFreeTitle : texts.quotaPlanTitle}
+      >
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
           <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
             <Txt
@@ -101,7 +106,11 @@ export function QuotaCard({
             {daysLine !== null && (
               <Txt
                 data-testid="quota-days"
-                text={{ size: 11.5, weight: 600, color: daysLine.danger ? AppColors.danger : AppColors.mutedText }}
+                text={{
+                  size: 11.5,
+                  weight: 600,
+                  color: daysLine.danger ? AppColors.danger : AppColors.mutedText,
+                }}
                 style={{ whiteSpace: "nowrap", flex: "none" }}
               >
                 {daysLine.text}

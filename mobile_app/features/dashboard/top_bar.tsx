@@ -6,7 +6,15 @@ import { useDesign } from "../../core/theme/design_context";
 import type { DashboardTexts } from "./dashboard_texts";
 
 /** A 36-wide round icon button with a thin outline. */
-export function CircleButton({ icon: Icon, label, onPressed }: { icon: LucideIcon; label: string; onPressed: () => void }) {
+export function CircleButton({
+  icon: Icon,
+  label,
+  onPressed,
+}: {
+  icon: LucideIcon;
+  label: string;
+  onPressed: () => void;
+}) {
   useDesign();
   return (
     <button
@@ -45,7 +53,15 @@ export function TopBar({
   onOpenAccount: () => void;
 }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", height: 44, flex: "none" }}>
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        height: 44,
+        flex: "none",
+      }}
+    >
       <KavroLogo height={26} />
       <div style={{ display: "flex", gap: 8 }}>
         <CircleButton icon={Bell} label={texts.notifications} onPressed={onOpenNotifications} />

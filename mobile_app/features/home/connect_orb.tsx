@@ -152,7 +152,11 @@ function RingFace({
         {label}
       </Txt>
       {subLabel !== null && (
-        <Txt data-testid="orb-sub-label" text={{ size: 12, color: AppColors.mutedText }} style={{ fontVariantNumeric: "tabular-nums" }}>
+        <Txt
+          data-testid="orb-sub-label"
+          text={{ size: 12, color: AppColors.mutedText }}
+          style={{ fontVariantNumeric: "tabular-nums" }}
+        >
           {subLabel}
         </Txt>
       )}

@@ -56,9 +56,20 @@ export function RingPainter({ diameter, color, trackColor, busy, filled }: RingP
         fill={stroke}
         style={{ opacity: filled ? 0.06 : 0, transition: `opacity ${fillTransition}` }}
       />
-      <circle data-part="track" cx={c} cy={c} r={r} fill="none" stroke={cssColor(trackColor)} strokeWidth={2} />
+      <circle
+        data-part="track"
+        cx={c}
+        cy={c}
+        r={r}
+        fill="none"
+        stroke={cssColor(trackColor)}
+        strokeWidth={2}
+      />
       {busy && (
-        <g className="kavro-ring-spin" style={{ transformOrigin: `${c}px ${c}px`, animationDuration: `${ORB_SPIN_MS}ms` }}>
+        <g
+          className="kavro-ring-spin"
+          style={{ transformOrigin: `${c}px ${c}px`, animationDuration: `${ORB_SPIN_MS}ms` }}
+        >
           <circle
             data-part="busy-arc"
             cx={c}

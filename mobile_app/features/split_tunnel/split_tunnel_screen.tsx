@@ -1,31 +1,355 @@
-// Placeholder until the screen is built; the props are its real inputs.
-import type { VpnController } from "../home/vpn_controller";
-import { useL10n } from "../../l10n/use_l10n";
+import { useEffect, useRef, useState } from "react";
+import { Globe, Lock, ShieldCheck, Split } from "lucide-react";
+import { debugLog } from "service_core/diagnostics/debug_log";
+import { AppColors, accentPrimary, cssColor, leading } from "service_core/design/tokens";
+import { showKavroConfirm } from "../../core/controls/kavro_confirm";
+import { selectionClick } from "../../core/controls/haptics";
+import { showKavroToast } from "../../core/controls/kavro_toast";
+import { useDesign } from "../../core/theme/design_context";
+import { unawaited } from "../../core/utils/unawaited";
+import {
+  SplitTunnel,
+  SplitTunnelMode,
+  type InstalledApp,
+} from "../../core/vpn/split_tunnel";
 import { Txt } from "../../l10n/txt";
+import { useL10n } from "../../l10n/use_l10n";
+import type { VpnController } from "../home/vpn_controller";
+import { AppRow, SelectedAppsDropdown } from "./app_list_parts";
+import { HostRulesCard } from "./host_rules_card";
+import {
+  AppsSkeleton,
+  Hint,
+  ModeCard,
+  RoutePreview,
+  RouteRow,
+  SearchField,
+  SectionLabel,
+  SystemToggle,
+  WarningBanner,
+} from "./split_tunnel_parts";
+import { splitTunnelTexts } from "./split_tunnel_texts";
+import {
+  addHostEntry,
+  noMatchHint,
+  protectsNothing,
+  removeHostEntry,
+  selectedInstalledApps,
+  visibleApps,
+} from "./split_tunnel_view_model";
 
 export interface SplitTunnelScreenProps {
   vpn: VpnController;
 }
 
-export function SplitTunnelScreen(_props: SplitTunnelScreenProps) {
+/** What the screen shows of the stored settings and the installed apps. */
+interface SplitState {
+  readonly apps: readonly InstalledApp[];
+  /** The chosen packages of the current mode, including ones no longer installed. */
+  readonly selected: ReadonlySet<string>;
+  readonly forceVpnHosts: readonly string[];
+  readonly bypassHosts: readonly string[];
+  readonly mode: SplitTunnelMode;
+  readonly loading: boolean;
+}
+
+const INITIAL_STATE: SplitState = {
+  apps: [],
+  selected: new Set(),
+  forceVpnHosts: [],
+  bypassHosts: [],
+  mode: SplitTunnelMode.bypassSelected,
+  loading: true,
+};
+
+/**
+ * The state with a synchronous mirror: several changes made before React renders again (quick taps)
+ * each start from the previous change, not from the last rendered value.
+ */
+function useSplitState(): [SplitState, () => SplitState, (patch: Partial<SplitState>) => void] {
+  const [state, setState] = useState(INITIAL_STATE);
+  const current = useRef(INITIAL_STATE);
+  const update = (patch: Partial<SplitState>) => {
+    current.current = { ...current.current, ...patch };
+    setState(current.current);
+  };
+  return [state, () => current.current, update];
+}
+
+/** The split tunnel tab: routing mode, host rules and the chosen apps. */
+export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
+  useDesign();
   const l10n = useL10n();
+  const texts = splitTunnelTexts(l10n);
+  const [state, latest, update] = useSplitState();
+  const [searchText, setSearchText] = useState("");
+  const [showSystemApps, setShowSystemApps] = useState(false);
+  const [dropdownOpen, setDropdownOpen] = useState(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    unawaited(async () => {
+      try {
+        await SplitTunnel.load();
+      } catch (error) {
+        debugLog("split", "could not read the split tunnelling settings: ", error);
+      }
+      let apps: InstalledApp[] = [];
+      try {
+        apps = await SplitTunnel.installedApps();
+      } catch (error) {
+        debugLog("split", "could not read the installed apps: ", error);
+      }
+      if (!mounted.current) return;
+      update({
+        mode: SplitTunnel.mode,
+        selected: new Set(SplitTunnel.packages),
+        forceVpnHosts: [...SplitTunnel.forceVpnHosts],
+        bypassHosts: [...SplitTunnel.bypassHosts],
+        apps,
+        loading: false,
+      });
+    });
+    return () => {
+      mounted.current = false;
+    };
+    // Loading runs once per screen; `update` only writes the screen's own state.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onlySelected = state.mode === SplitTunnelMode.onlySelected;
+  const count = state.selected.size;
+  const shownApps = visibleApps(state.apps, state.selected, searchText, showSystemApps);
+
+  const chooseMode = (mode: SplitTunnelMode) => {
+    if (mode === latest().mode) return;
+    selectionClick();
+    unawaited(async () => {
+      await SplitTunnel.setMode(mode);
+      vpn.scheduleRestart();
+      if (!mounted.current) return;
+      update({ mode, selected: new Set(SplitTunnel.packages) });
+    });
+  };
+
+  const savePackages = (selected: ReadonlySet<string>) =>
+    unawaited(async () => {
+      await SplitTunnel.setPackages([...selected]);
+      vpn.scheduleRestart();
+    });
+
+  const toggleApp = (packageName: string) => {
+    selectionClick();
+    const selected = new Set(latest().selected);
+    if (selected.has(packageName)) selected.delete(packageName);
+    else selected.add(packageName);
+    update({ selected });
+    savePackages(selected);
+  };
+
+  const clearAll = async () => {
+    const confirmed = await showKavroConfirm({
+      title: texts.clearTitle,
+      message: texts.clearMessage,
+      confirmLabel: texts.remove,
+      cancelLabel: texts.cancel,
+    });
+    if (!confirmed) return;
+    const selected = new Set<string>();
+    if (mounted.current) update({ selected });
+    savePackages(selected);
+  };
+
+  const addHost = (forceVpn: boolean, text: string) => {
+    const current = latest();
+    const target = forceVpn ? current.forceVpnHosts : current.bypassHosts;
+    const other = forceVpn ? current.bypassHosts : current.forceVpnHosts;
+    const result = addHostEntry(text, target, other);
+    switch (result.kind) {
+      case "invalid":
+        showKavroToast(texts.invalidHost, { isError: true });
+        return;
+      case "onOtherList":
+        showKavroToast(texts.onOtherList, { isError: true });
+        return;
+      case "duplicate":
+        return;
+      case "added":
+        saveHosts(forceVpn, result.list);
+    }
+  };
+
+  const removeHost = (forceVpn: boolean, host: string) => {
+    const current = latest();
+    saveHosts(forceVpn, removeHostEntry(forceVpn ? current.forceVpnHosts : current.bypassHosts, host));
+  };
+
+  const saveHosts = (forceVpn: boolean, list: readonly string[]) => {
+    update(forceVpn ? { forceVpnHosts: list } : { bypassHosts: list });
+    unawaited(async () => {
+      if (forceVpn) await SplitTunnel.setForceVpnHosts(list);
+      else await SplitTunnel.setBypassHosts(list);
+      vpn.scheduleRestart();
+    });
+  };
+
+  let appList;
+  if (state.loading) {
+    appList = <AppsSkeleton />;
+  } else if (shownApps.length > 0) {
+    appList = (
+      <div data-testid="app-list" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+        {shownApps.map((app) => (
+          <AppRow
+            key={app.packageName}
+            app={app}
+            selected={state.selected.has(app.packageName)}
+            onTap={() => toggleApp(app.packageName)}
+          />
+        ))}
+      </div>
+    );
+  } else {
+    appList = (
+      <Hint
+        text={noMatchHint(searchText, showSystemApps) === "systemHidden" ? texts.noMatchSystemHidden : texts.noMatch}
+      />
+    );
+  }
+
   return (
     <div
-      data-testid="coming-soon"
+      data-testid="split-tunnel-screen"
       style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 8,
-        height: "100%",
-        padding: 20,
+        position: "absolute",
+        inset: 0,
+        overflowY: "auto",
+        background: cssColor(AppColors.background),
       }}
     >
-      <Txt as="h1" text={{ size: 22, weight: 700 }}>
-        {l10n.t("Split Tunnel", "تونل انتخابی")}
-      </Txt>
-      <Txt text={{ size: 13.5 }}>{l10n.t("Coming soon", "به‌زودی")}</Txt>
+      <div style={{ display: "flex", flexDirection: "column", gap: 14, padding: "20px 16px 28px" }}>
+        <header style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+          <Txt as="h1" text={{ size: 20, weight: 800 }}>
+            {texts.title}
+          </Txt>
+          <Txt as="p" text={{ size: 12.5, color: AppColors.secondaryText, height: leading(1.4) }}>
+            {texts.subtitle}
+          </Txt>
+        </header>
+
+        <SectionLabel>{texts.routingSection}</SectionLabel>
+        <div role="radiogroup" aria-label={texts.routingSection} style={{ display: "flex", gap: 10 }}>
+          <ModeCard
+            testId="mode-bypass"
+            title={texts.bypassTitle}
+            subtitle={texts.bypassSubtitle}
+            icon={ShieldCheck}
+            selected={!onlySelected}
+            onTap={() => chooseMode(SplitTunnelMode.bypassSelected)}
+          />
+          <ModeCard
+            testId="mode-only"
+            title={texts.onlyTitle}
+            subtitle={texts.onlySubtitle}
+            icon={Split}
+            selected={onlySelected}
+            onTap={() => chooseMode(SplitTunnelMode.onlySelected)}
+          />
+        </div>
+        <Txt
+          as="p"
+          data-testid="mode-explanation"
+          text={{ size: 12.5, color: AppColors.secondaryText, height: leading(1.5) }}
+        >
+          {onlySelected ? texts.onlyExplanation : texts.bypassExplanation}
+        </Txt>
+        <RoutePreview>
+          <RouteRow
+            label={texts.selectedApps(count)}
+            throughVpn={onlySelected}
+            pillLabel={onlySelected ? texts.throughVpn : texts.normalInternet}
+          />
+          <RouteRow
+            label={texts.everythingElse}
+            throughVpn={!onlySelected}
+            pillLabel={onlySelected ? texts.normalInternet : texts.throughVpn}
+          />
+        </RoutePreview>
+        {protectsNothing(state.mode, count, state.forceVpnHosts) && <WarningBanner text={texts.warning} />}
+
+        <SectionLabel>{texts.hostsSection}</SectionLabel>
+        <HostRulesCard
+          testId="hosts-force-vpn"
+          title={texts.forceTitle}
+          description={texts.forceDescription}
+          emptyText={texts.forceEmpty}
+          hint={texts.hostHint}
+          hosts={state.forceVpnHosts}
+          forceVpn
+          icon={Lock}
+          addLabel={texts.addHost}
+          removeLabel={texts.removeHost}
+          onAdd={(text) => addHost(true, text)}
+          onRemove={(host) => removeHost(true, host)}
+        />
+        <HostRulesCard
+          testId="hosts-bypass"
+          title={texts.bypassHostsTitle}
+          description={texts.bypassHostsDescription}
+          emptyText={texts.bypassHostsEmpty}
+          hint={texts.hostHint}
+          hosts={state.bypassHosts}
+          forceVpn={false}
+          icon={Globe}
+          addLabel={texts.addHost}
+          removeLabel={texts.removeHost}
+          onAdd={(text) => addHost(false, text)}
+          onRemove={(host) => removeHost(false, host)}
+        />
+
+        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12, marginTop: 4 }}>
+          <SectionLabel>{onlySelected ? texts.onlyAppsSection : texts.bypassAppsSection}</SectionLabel>
+          {count > 0 && (
+            <button
+              type="button"
+              data-testid="clear-all"
+              onClick={() => unawaited(clearAll())}
+              style={{
+                flex: "none",
+                margin: 0,
+                padding: "4px 0",
+                border: "none",
+                background: "transparent",
+                cursor: "pointer",
+              }}
+            >
+              <Txt text={{ size: 12.5, weight: 700, color: accentPrimary() }}>{texts.clearAll}</Txt>
+            </button>
+          )}
+        </div>
+        {count === 0 ? (
+          <Txt data-testid="selected-count" text={{ size: 12.5, weight: 600, color: AppColors.mutedText }}>
+            {texts.selectedCount(0)}
+          </Txt>
+        ) : (
+          <SelectedAppsDropdown
+            countLabel={texts.selectedCount(count)}
+            open={dropdownOpen}
+            onToggleOpen={() => setDropdownOpen((open) => !open)}
+            apps={selectedInstalledApps(state.apps, state.selected)}
+            removeLabel={(app) => texts.removeHost(app.label)}
+            onRemove={(app) => toggleApp(app.packageName)}
+          />
+        )}
+        <SearchField value={searchText} onChange={setSearchText} hint={texts.search} />
+        <SystemToggle
+          on={showSystemApps}
+          label={texts.showSystemApps}
+          onToggle={() => setShowSystemApps((on) => !on)}
+        />
+        {appList}
+      </div>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { connect as netConnect, isIP, type Socket } from "node:net";
-import { connect as tlsConnect, type TLSSocket } from "node:tls";
+import { connect as tlsConnect, type SecureContext, type TLSSocket } from "node:tls";
 import { HttpSocketError, HttpTimeoutError } from "../http_client";
 import { NameLookupError, type NameResolver } from "../name_resolver";
 import { dialAddress, type EndpointMap } from "./endpoint_map";
@@ -70,7 +70,7 @@ export async function dialTcp(
 export interface HandshakeOptions {
   readonly serverName: string;
   readonly alpnProtocols: readonly string[];
-  readonly ca: string[] | undefined;
+  readonly trust: SecureContext | undefined;
   readonly timeoutMs: number;
 }
 
@@ -94,7 +94,7 @@ export function handshakeTls(socket: Socket, options: HandshakeOptions): Promise
       // SNI must not carry an IP address; the certificate is still checked against `host`.
       servername: isIP(serverName) === 0 ? serverName : undefined,
       ALPNProtocols: [...options.alpnProtocols],
-      ca: options.ca,
+      secureContext: options.trust,
     });
     const fail = (error: Error): void => {
       clearTimeout(timer);

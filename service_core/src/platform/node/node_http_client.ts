@@ -11,7 +11,8 @@ import type { NameResolver } from "../name_resolver";
 import { dialTcp, handshakeTls } from "./dial";
 import type { EndpointMap } from "./endpoint_map";
 import { exchangeFailure } from "./socket_errors";
-import { caBundle } from "./trusted_ca";
+import { trustedContext } from "./trusted_ca";
+import type { SecureContext } from "node:tls";
 
 export interface NodeHttpClientOptions {
   /** Extra CAs trusted on top of the system roots (the demo service's local CA, a test CA). */
@@ -59,7 +60,7 @@ function hasHeader(headers: Readonly<Record<string, string>>, name: string): boo
 async function connectTo(
   target: Target,
   timeoutMs: number,
-  ca: string[] | undefined,
+  trust: SecureContext | undefined,
   options: NodeHttpClientOptions,
 ): Promise<Socket> {
   const started = performance.now();
@@ -69,7 +70,7 @@ async function connectTo(
     return await handshakeTls(plain, {
       serverName: target.host,
       alpnProtocols: ["http/1.1"],
-      ca,
+      trust,
       timeoutMs: timeoutMs - (performance.now() - started),
     });
   } catch (error) {
@@ -153,11 +154,11 @@ function exchange(socket: Socket, request: HttpRequest, target: Target): Promise
  * and again to the body.
  */
 export function createNodeHttpClient(options: NodeHttpClientOptions = {}): HttpClient {
-  const ca = caBundle(options.trustedCaPem);
+  const trust = trustedContext(options.trustedCaPem);
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const target = targetOf(request.url);
-      const socket = await connectTo(target, request.connectTimeoutMs, ca, options);
+      const socket = await connectTo(target, request.connectTimeoutMs, trust, options);
       try {
         return await exchange(socket, request, target);
       } finally {

@@ -4,7 +4,8 @@ import type { ByteSocket, SocketFactory, SocketHandlers, TlsUpgradeOptions } fro
 import { dialTcp, handshakeTls } from "./dial";
 import type { EndpointMap } from "./endpoint_map";
 import { exchangeFailure } from "./socket_errors";
-import { caBundle } from "./trusted_ca";
+import { trustedContext } from "./trusted_ca";
+import type { SecureContext } from "node:tls";
 
 export interface NodeSocketFactoryOptions {
   /** Extra CAs trusted on top of the system roots for `upgradeTls`. */
@@ -25,7 +26,7 @@ class NodeByteSocket implements ByteSocket {
 
   constructor(
     private readonly socket: Socket,
-    private readonly ca: string[] | undefined,
+    private readonly trust: SecureContext | undefined,
     private readonly parent: Socket | null = null,
   ) {
     socket.on("error", (error: Error) => {
@@ -71,10 +72,10 @@ class NodeByteSocket implements ByteSocket {
     const secure = await handshakeTls(this.socket, {
       serverName: options.serverName,
       alpnProtocols: options.alpnProtocols,
-      ca: this.ca,
+      trust: this.trust,
       timeoutMs: options.timeoutMs,
     });
-    this.upgraded = new NodeByteSocket(secure, this.ca, this.socket);
+    this.upgraded = new NodeByteSocket(secure, this.trust, this.socket);
     return this.upgraded;
   }
 
@@ -87,11 +88,11 @@ class NodeByteSocket implements ByteSocket {
 
 /** A `SocketFactory` on `node:net` / `node:tls`. */
 export function createNodeSocketFactory(options: NodeSocketFactoryOptions = {}): SocketFactory {
-  const ca = caBundle(options.trustedCaPem);
+  const trust = trustedContext(options.trustedCaPem);
   return {
     async connect(host: string, port: number, timeoutMs: number): Promise<ByteSocket> {
       const socket = await dialTcp(host, port, timeoutMs, options);
-      return new NodeByteSocket(socket, ca);
+      return new NodeByteSocket(socket, trust);
     },
   };
 }

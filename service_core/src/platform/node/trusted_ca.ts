@@ -1,4 +1,4 @@
-import { rootCertificates } from "node:tls";
+import { createSecureContext, rootCertificates, type SecureContext } from "node:tls";
 
 /**
  * The CA list for TLS: the system roots plus the extra PEM certificates, or undefined (Node's own
@@ -8,4 +8,13 @@ import { rootCertificates } from "node:tls";
 export function caBundle(trustedCaPem: readonly string[] | undefined): string[] | undefined {
   if (trustedCaPem === undefined || trustedCaPem.length === 0) return undefined;
   return [...rootCertificates, ...trustedCaPem];
+}
+
+/**
+ * `caBundle` built into one secure context. A client builds it once: building it parses every root
+ * certificate, tens of milliseconds that would otherwise be spent on each connection.
+ */
+export function trustedContext(trustedCaPem: readonly string[] | undefined): SecureContext | undefined {
+  const ca = caBundle(trustedCaPem);
+  return ca === undefined ? undefined : createSecureContext({ ca });
 }

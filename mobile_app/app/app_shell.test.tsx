@@ -1,0 +1,221 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { VpnController } from "../features/home/vpn_controller";
+import { AppShell } from "./app_shell";
+import { CurrentLocaleContext } from "./locale_context";
+import { LocaleController, type AppLocale } from "./locale_controller";
+import { Navigation } from "./navigation";
+import { NavigationContext } from "./navigation_context";
+import { NavigatorView } from "./navigator_view";
+import type { SessionController } from "./session_controller";
+import { ThemeController } from "./theme_controller";
+import type { UpdateModuleLoader, UpdateOffer } from "./update_prompt";
+
+const haptics = vi.hoisted(() => ({
+  selectionStart: vi.fn(async () => undefined),
+  selectionChanged: vi.fn(async () => undefined),
+  selectionEnd: vi.fn(async () => undefined),
+}));
+vi.mock("@capacitor/haptics", () => ({ Haptics: haptics }));
+
+// Small stand-ins for the tab screens: each has view state the shell must keep alive.
+vi.mock("../features/dashboard/dashboard_screen", () => ({
+  DashboardScreen: (props: { onOpenLocations: () => void; onOpenAccount: () => void }) => (
+    <div>
+      <button type="button" onClick={props.onOpenLocations}>
+        Choose location
+      </button>
+      <button type="button" onClick={props.onOpenAccount}>
+        Account
+      </button>
+    </div>
+  ),
+}));
+vi.mock("../features/locations/locations_screen", () => ({
+  LocationsScreen: function Locations({ onPicked }: { onPicked: () => void }) {
+    const [search, setSearch] = useState("");
+    return (
+      <div>
+        <input aria-label="Search locations" value={search} onChange={(e) => setSearch(e.target.value)} />
+        <button type="button" onClick={onPicked}>
+          Frankfurt
+        </button>
+      </div>
+    );
+  },
+}));
+vi.mock("../features/split_tunnel/split_tunnel_screen", () => ({ SplitTunnelScreen: () => <p>Split</p> }));
+vi.mock("../features/settings/settings_screen", () => ({ SettingsScreen: () => <p>Settings body</p> }));
+vi.mock("../features/notifications/notifications_screen", () => ({ NotificationsScreen: () => <p>Inbox</p> }));
+vi.mock("../features/account/account_screen", () => ({
+  AccountScreen: () => <p>Account body</p>,
+}));
+
+class FakeSession {
+  refreshProfile = vi.fn(async () => undefined);
+}
+
+class FakeVpn {
+  loadServers = vi.fn(async () => undefined);
+}
+
+const noUpdate: UpdateModuleLoader = async () => null;
+
+function setVisible(visible: boolean) {
+  Object.defineProperty(document, "hidden", { configurable: true, get: () => !visible });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+describe("AppShell", () => {
+  let session: FakeSession;
+  let vpn: FakeVpn;
+  let navigation: Navigation;
+
+  function renderShell(options: { locale?: AppLocale; appVersion?: string; loadUpdate?: UpdateModuleLoader } = {}) {
+    return render(
+      <CurrentLocaleContext.Provider value={options.locale ?? "en"}>
+        <NavigatorView navigation={navigation}>
+          <AppShell
+            session={session as unknown as SessionController}
+            theme={new ThemeController()}
+            locale={new LocaleController(() => "en")}
+            vpn={vpn as unknown as VpnController}
+            appVersion={options.appVersion ?? "1.4.0"}
+            loadUpdate={options.loadUpdate ?? noUpdate}
+          />
+        </NavigatorView>
+      </CurrentLocaleContext.Provider>,
+    );
+  }
+
+  const tab = (name: string) => screen.getByRole("tab", { name });
+  const visiblePanel = () => document.querySelector('[role="tabpanel"]:not([inert])')?.getAttribute("data-tab");
+
+  beforeEach(() => {
+    session = new FakeSession();
+    vpn = new FakeVpn();
+    navigation = new Navigation();
+    for (const fn of Object.values(haptics)) fn.mockClear();
+  });
+
+  afterEach(() => {
+    cleanup();
+    Reflect.deleteProperty(document, "hidden");
+  });
+
+  it("builds all four tabs at once and keeps a tab's state across switches", async () => {
+    renderShell();
+    expect(screen.getByTestId("app-shell")).toBeTruthy();
+    expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(4);
+    const search = (await screen.findByLabelText("Search locations")) as HTMLInputElement;
+    expect(visiblePanel()).toBe("0");
+
+    fireEvent.click(tab("Locations"));
+    fireEvent.change(search, { target: { value: "fra" } });
+    fireEvent.click(tab("Settings"));
+    expect(visiblePanel()).toBe("3");
+    fireEvent.click(tab("Locations"));
+
+    expect(screen.getByLabelText("Search locations")).toBe(search);
+    expect(search.value).toBe("fra");
+    expect(tab("Locations").getAttribute("aria-selected")).toBe("true");
+    await waitFor(() => expect(haptics.selectionChanged).toHaveBeenCalledTimes(3));
+  });
+
+  it("the dashboard opens locations, and picking a location returns to the dashboard", async () => {
+    renderShell();
+    fireEvent.click(await screen.findByRole("button", { name: "Choose location" }));
+    expect(visiblePanel()).toBe("1");
+    fireEvent.click(await screen.findByRole("button", { name: "Frankfurt" }));
+    expect(visiblePanel()).toBe("0");
+  });
+
+  it("pushes the account page with a back button that closes it", async () => {
+    renderShell();
+    fireEvent.click(await screen.findByRole("button", { name: "Account" }));
+    expect(await screen.findByText("Account body")).toBeTruthy();
+    expect(navigation.pages.map((entry) => entry.page.name)).toEqual(["account"]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(navigation.canPop).toBe(false);
+    expect(screen.queryByText("Account body")).toBeNull();
+  });
+
+  it("in Persian labels the tabs in Persian, still left to right", () => {
+    renderShell({ locale: "fa" });
+    const tabs = screen.getAllByRole("tab");
+    expect(tabs.map((t) => t.textContent)).toEqual(["داشبورد", "موقعیتها", "تونل انتخابی", "تنظیمات"]);
+    expect(screen.getByTestId("bottom-bar").getAttribute("dir")).toBe("ltr");
+  });
+
+  it("refreshes the profile and quietly reloads servers on each return to the foreground", async () => {
+    const { unmount } = renderShell();
+    setVisible(false);
+    await waitFor(() => undefined);
+    expect(session.refreshProfile).not.toHaveBeenCalled();
+
+    setVisible(true);
+    await waitFor(() => expect(session.refreshProfile).toHaveBeenCalledTimes(1));
+    expect(vpn.loadServers).toHaveBeenCalledWith(true);
+
+    unmount();
+    setVisible(true);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(session.refreshProfile).toHaveBeenCalledTimes(1);
+  });
+
+  describe("update offer", () => {
+    const offer: UpdateOffer = { version: "1.5.0", downloadUrl: "https://x.kavro.test/a.apk", changelog: "", forced: false };
+
+    it("shows the sheet once after the first frame when an update is offered", async () => {
+      const show = vi.fn(async () => undefined);
+      const check = vi.fn(async () => ({ kind: "update", info: offer }));
+      renderShell({ loadUpdate: async () => ({ check, show }) });
+      await waitFor(() => expect(show).toHaveBeenCalledWith(offer));
+      expect(check).toHaveBeenCalledWith("1.4.0");
+      expect(check).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ["no update", async () => null, false],
+      ["a failed check", async () => Promise.reject(new Error("offline")), false],
+      ["a failed load", async () => null, true],
+    ])("%s shows nothing", async (_case, check, loadFails) => {
+      const show = vi.fn(async () => undefined);
+      const loader: UpdateModuleLoader = vi.fn(async () => {
+        if (loadFails) throw new Error("chunk missing");
+        return { check, show };
+      });
+      renderShell({ loadUpdate: loader });
+      await waitFor(() => expect(loader).toHaveBeenCalled());
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+      expect(show).not.toHaveBeenCalled();
+    });
+
+    it("makes no check with an empty app version", async () => {
+      const loader = vi.fn(noUpdate);
+      renderShell({ appVersion: "", loadUpdate: loader });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(loader).not.toHaveBeenCalled();
+    });
+  });
+});
+
+it("works outside the app's page stack with a stack of its own", async () => {
+  render(
+    <NavigationContext.Provider value={null}>
+      <AppShell
+        session={new FakeSession() as unknown as SessionController}
+        theme={new ThemeController()}
+        locale={new LocaleController(() => "en")}
+        vpn={new FakeVpn() as unknown as VpnController}
+        appVersion=""
+      />
+    </NavigationContext.Provider>,
+  );
+  fireEvent.click(await screen.findByRole("button", { name: "Account" }));
+  expect(await screen.findByText("Account body")).toBeTruthy();
+  cleanup();
+});

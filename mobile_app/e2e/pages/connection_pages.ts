@@ -1,0 +1,90 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/** The demo world's free account: Germany's Frankfurt and Armenia's Yerevan are open to it, France is Pro only. */
+export const DEMO_ACCOUNT = { identifier: "free@kavro.test", password: "KavroFree2024" } as const;
+
+/** From a fresh phone to the signed-in shell through onboarding and the sign-in form. */
+export async function signIn(page: Page, appUrl: string, account = DEMO_ACCOUNT): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await page.getByLabel("Email or username").fill(account.identifier);
+  await page.getByLabel("Password", { exact: true }).fill(account.password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await expect(page.getByTestId("app-shell")).toBeVisible();
+}
+
+export class ShellTabs {
+  constructor(private readonly page: Page) {}
+
+  async open(name: "Dashboard" | "Locations"): Promise<void> {
+    await this.page.getByRole("tab", { name }).click();
+  }
+}
+
+export class DashboardPage {
+  readonly root: Locator;
+  readonly orb: Locator;
+  readonly chip: Locator;
+  readonly locationCard: Locator;
+  readonly smartConnect: Locator;
+  readonly liveStats: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId("dashboard-screen");
+    this.orb = this.root.getByTestId("connect-orb");
+    this.chip = this.root.getByTestId("status-chip");
+    this.locationCard = this.root.getByTestId("location-card");
+    this.smartConnect = this.root.getByTestId("smart-connect");
+    this.liveStats = this.root.getByTestId("live-stats");
+  }
+
+  selectedCountry(): Locator {
+    return this.locationCard.getByTestId("location-country");
+  }
+
+  selectedCity(): Locator {
+    return this.locationCard.getByTestId("location-label");
+  }
+
+  latency(): Locator {
+    return this.locationCard.getByTestId("latency-chip");
+  }
+
+  subLabel(): Locator {
+    return this.orb.getByTestId("orb-sub-label");
+  }
+
+  async expectStatus(status: string): Promise<void> {
+    await expect(this.orb).toHaveAttribute("data-status", status, { timeout: 20_000 });
+  }
+}
+
+export class LocationsPage {
+  readonly root: Locator;
+  readonly search: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId("locations-screen");
+    this.search = this.root.getByRole("searchbox", { name: "Search" });
+  }
+
+  groups(): Locator {
+    return this.root.getByTestId("country-group");
+  }
+
+  group(country: string): Locator {
+    return this.root.locator(`[data-testid="country-group"][data-country="${country}"]`);
+  }
+
+  row(group: Locator, city: string): Locator {
+    return group.getByTestId("server-row").filter({ hasText: city });
+  }
+
+  async countries(): Promise<string[]> {
+    return this.groups().evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-country") ?? ""));
+  }
+}
+
+export function toast(page: Page): Locator {
+  return page.getByTestId("kavro-toast");
+}

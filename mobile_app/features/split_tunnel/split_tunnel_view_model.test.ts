@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { InstalledApp } from "../../core/vpn/split_tunnel";
+import { addHostEntry, noMatchHint, protectsNothing, visibleApps } from "./split_tunnel_view_model";
+
+const apps = [
+  new InstalledApp("org.telegram.messenger", "Telegram", false, true),
+  new InstalledApp("com.android.settings", "Settings", true, true),
+  new InstalledApp("com.google.android.gms", "Play services", true, false),
+  new InstalledApp("com.android.phone", "Phone Services", true, false),
+  new InstalledApp("com.example.Notes", "Quick Notes", false, false),
+];
+
+describe("visibleApps", () => {
+  it.each([
+    // query, show system apps, chosen packages, visible packages (in the host's order)
+    ["", false, [], ["org.telegram.messenger", "com.android.settings", "com.example.Notes"]],
+    ["", true, [], apps.map((app) => app.packageName)],
+    ["", false, ["com.android.phone"], ["org.telegram.messenger", "com.android.settings", "com.android.phone", "com.example.Notes"]],
+    ["  TELE ", false, [], ["org.telegram.messenger"]],
+    ["notes", false, [], ["com.example.Notes"]],
+    ["services", false, [], []],
+    ["services", true, [], ["com.google.android.gms", "com.android.phone"]],
+    ["services", false, ["com.google.android.gms"], ["com.google.android.gms"]],
+    ["android", false, [], ["com.android.settings"]],
+  ] as const)("query %j, system %s, chosen %j", (query, showSystem, chosen, expected) => {
+    const shown = visibleApps(apps, new Set(chosen), query, showSystem);
+    expect(shown.map((app) => app.packageName)).toEqual(expected);
+  });
+
+  it.each([
+    ["", false, "plain"],
+    ["   ", false, "plain"],
+    ["zzz", false, "systemHidden"],
+    ["zzz", true, "plain"],
+  ] as const)("an empty list for query %j with system %s shows the %s hint", (query, showSystem, hint) => {
+    expect(noMatchHint(query, showSystem)).toBe(hint);
+  });
+});
+
+describe("protectsNothing", () => {
+  it.each([
+    ["onlySelected", 0, [], true],
+    ["onlySelected", 1, [], false],
+    ["onlySelected", 0, ["1.2.3.4/32"], false],
+    ["bypassSelected", 0, [], false],
+  ] as const)("%s with %i apps and hosts %j: %s", (mode, count, hosts, expected) => {
+    expect(protectsNothing(mode, count, hosts)).toBe(expected);
+  });
+});
+
+describe("addHostEntry", () => {
+  it.each([
+    ["1.2.3.4", [], [], { kind: "added", list: ["1.2.3.4/32"] }],
+    [" HTTPS://Video.Example.com/watch?v=1 ", ["a.example"], [], { kind: "added", list: ["a.example", "video.example.com"] }],
+    ["1.2.3.4", [], ["1.2.3.4/32"], { kind: "onOtherList" }],
+    ["1.2.3.4/32", ["1.2.3.4/32"], [], { kind: "duplicate" }],
+    ["*.Example.COM.", ["*.example.com"], [], { kind: "duplicate" }],
+    // The other list is checked first, so an entry on both lists (an old store) is still refused.
+    ["x.example", ["x.example"], ["x.example"], { kind: "onOtherList" }],
+    ["localhost", [], [], { kind: "invalid" }],
+    ["1.2.3.4/33", [], [], { kind: "invalid" }],
+  ] as const)("%j into %j beside %j", (text, target, other, expected) => {
+    expect(addHostEntry(text, target, other)).toEqual(expected);
+  });
+});
