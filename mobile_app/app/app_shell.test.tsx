@@ -48,7 +48,9 @@ vi.mock("../features/locations/locations_screen", () => ({
 }));
 vi.mock("../features/split_tunnel/split_tunnel_screen", () => ({ SplitTunnelScreen: () => <p>Split</p> }));
 vi.mock("../features/settings/settings_screen", () => ({ SettingsScreen: () => <p>Settings body</p> }));
-vi.mock("../features/notifications/notifications_screen", () => ({ NotificationsScreen: () => <p>Inbox</p> }));
+vi.mock("../features/notifications/notifications_screen", () => ({
+  NotificationsScreen: () => <p>Inbox</p>,
+}));
 vi.mock("../features/account/account_screen", () => ({
   AccountScreen: () => <p>Account body</p>,
 }));
@@ -73,7 +75,9 @@ describe("AppShell", () => {
   let vpn: FakeVpn;
   let navigation: Navigation;
 
-  function renderShell(options: { locale?: AppLocale; appVersion?: string; loadUpdate?: UpdateModuleLoader } = {}) {
+  function renderShell(
+    options: { locale?: AppLocale; appVersion?: string; loadUpdate?: UpdateModuleLoader } = {},
+  ) {
     return render(
       <CurrentLocaleContext.Provider value={options.locale ?? "en"}>
         <NavigatorView navigation={navigation}>
@@ -91,7 +95,8 @@ describe("AppShell", () => {
   }
 
   const tab = (name: string) => screen.getByRole("tab", { name });
-  const visiblePanel = () => document.querySelector('[role="tabpanel"]:not([inert])')?.getAttribute("data-tab");
+  const visiblePanel = () =>
+    document.querySelector('[role="tabpanel"]:not([inert])')?.getAttribute("data-tab");
 
   beforeEach(() => {
     session = new FakeSession();
@@ -167,7 +172,12 @@ describe("AppShell", () => {
   });
 
   describe("update offer", () => {
-    const offer: UpdateOffer = { version: "1.5.0", downloadUrl: "https://x.kavro.test/a.apk", changelog: "", forced: false };
+    const offer: UpdateOffer = {
+      version: "1.5.0",
+      downloadUrl: "https://x.kavro.test/a.apk",
+      changelog: "",
+      forced: false,
+    };
 
     it("shows the sheet once after the first frame when an update is offered", async () => {
       const show = vi.fn(async () => undefined);

@@ -13,7 +13,10 @@ interface WorldLocation {
 }
 
 const world = JSON.parse(
-  readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../../demo_service/world/demo_world.json"), "utf8"),
+  readFileSync(
+    join(dirname(fileURLToPath(import.meta.url)), "../../demo_service/world/demo_world.json"),
+    "utf8",
+  ),
 ) as { locations: WorldLocation[] };
 
 /** The demo countries in the order the service lists them. */
@@ -31,7 +34,10 @@ test("the dashboard shows the selected location with its measured latency", asyn
   expect(ms).toBeGreaterThanOrEqual(first.rttMs);
 });
 
-test("the locations tab lists the countries, finds a city and refuses a locked country", async ({ page, launcher }) => {
+test("the locations tab lists the countries, finds a city and refuses a locked country", async ({
+  page,
+  launcher,
+}) => {
   await signIn(page, launcher.appUrl);
   await new ShellTabs(page).open("Locations");
   const locations = new LocationsPage(page);
@@ -39,11 +45,11 @@ test("the locations tab lists the countries, finds a city and refuses a locked c
   await expect(locations.groups().first()).toBeVisible({ timeout: 20_000 });
   expect(await locations.countries()).toEqual(demoCountries);
 
-  // A city matches even though its country does not, and searching opens the group.
-  await locations.search.fill("rotter");
+  // A city matches although its country does not; the group then holds that one server.
+  await locations.search.fill("  FRANK ");
   await expect(locations.groups()).toHaveCount(1);
-  expect(await locations.countries()).toEqual(["Netherlands"]);
-  await expect(locations.row(locations.group("Netherlands"), "Rotterdam")).toBeVisible();
+  expect(await locations.countries()).toEqual(["Germany"]);
+  await expect(locations.group("Germany")).toContainText("Frankfurt");
   await locations.search.fill("");
   await expect(locations.groups()).toHaveCount(demoCountries.length);
 
@@ -65,7 +71,10 @@ test("picking a location returns to the dashboard with it selected", async ({ pa
   const locations = new LocationsPage(page);
   const netherlands = locations.group("Netherlands");
   await netherlands.getByRole("button", { name: "Netherlands", exact: true }).click();
-  await locations.row(netherlands, "Amsterdam").getByRole("button", { name: "Amsterdam" }).click();
+  await locations
+    .row(netherlands, "Amsterdam")
+    .getByRole("button", { name: "Amsterdam", exact: true })
+    .click();
 
   await expect(page.getByTestId("app-shell")).toHaveAttribute("data-tab-index", "0");
   await expect(dashboard.selectedCountry()).toHaveText("Netherlands");
@@ -77,7 +86,7 @@ test("the orb connects, the chip tests the tunnel and the orb disconnects", asyn
   const dashboard = new DashboardPage(page);
   await expect(dashboard.selectedCountry()).toHaveText("Germany");
 
-  await dashboard.orb.click();
+  await dashboard.tapOrb();
   await dashboard.expectStatus("connected");
   await expect(dashboard.chip).toHaveText("Protected · tap to test");
   await expect(dashboard.subLabel()).toHaveText(/^00:00:0[1-9]$/, { timeout: 5_000 });
@@ -87,7 +96,7 @@ test("the orb connects, the chip tests the tunnel and the orb disconnects", asyn
   await dashboard.chip.getByRole("button").click();
   await expect(dashboard.chip).toHaveText(/^Connection OK · \d+ ms$/, { timeout: 20_000 });
 
-  await dashboard.orb.click();
+  await dashboard.tapOrb();
   await dashboard.expectStatus("disconnected");
   await expect(dashboard.chip).toHaveText("Not connected");
   await expect(dashboard.smartConnect).toBeVisible();

@@ -37,7 +37,9 @@ describe("KavroField", () => {
 
   it("shows an error in the danger colour and closes it after the animation", () => {
     vi.useFakeTimers();
-    const { rerender } = render(<KavroField label="Email" value="" onChange={() => undefined} errorText="Bad email" />);
+    const { rerender } = render(
+      <KavroField label="Email" value="" onChange={() => undefined} errorText="Bad email" />,
+    );
     const input = screen.getByLabelText("Email");
     expect(boxOf(input).style.border).toContain(rgb(AppColors.danger));
     expect(screen.getByRole("alert").textContent).toBe("Bad email");
@@ -54,7 +56,10 @@ describe("KavroField", () => {
   it("passes each edit through the filter and submits the text on Enter", () => {
     const onSubmitted = vi.fn();
     render(
-      <Controlled filter={(text) => text.toUpperCase().replace(/[^A-Z0-9]/g, "")} onSubmitted={onSubmitted} />,
+      <Controlled
+        filter={(text) => text.toUpperCase().replace(/[^A-Z0-9]/g, "")}
+        onSubmitted={onSubmitted}
+      />,
     );
     const input = screen.getByLabelText("Code") as HTMLInputElement;
     fireEvent.change(input, { target: { value: "ab-12 c" } });

@@ -40,7 +40,12 @@ describe("showKavroToast", () => {
 });
 
 describe("showKavroConfirm", () => {
-  const options = { title: "Revoke device?", message: "It will be signed out.", confirmLabel: "Revoke", cancelLabel: "Cancel" };
+  const options = {
+    title: "Revoke device?",
+    message: "It will be signed out.",
+    confirmLabel: "Revoke",
+    cancelLabel: "Cancel",
+  };
   let navigation: Navigation;
 
   beforeEach(() => {

@@ -54,6 +54,12 @@ export class DashboardPage {
     return this.orb.getByTestId("orb-sub-label");
   }
 
+  /** The orb breathes for as long as it is connected, so it never holds still for the usual check. */
+  async tapOrb(): Promise<void> {
+    await expect(this.orb).toBeVisible();
+    await this.orb.click({ force: true });
+  }
+
   async expectStatus(status: string): Promise<void> {
     await expect(this.orb).toHaveAttribute("data-status", status, { timeout: 20_000 });
   }
