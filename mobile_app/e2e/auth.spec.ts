@@ -60,6 +60,8 @@ test.describe("registration and sign-in", () => {
     expect(await auth.field("Confirm password").error()).toBe("Passwords do not match");
 
     // The username field drops what a username cannot hold as it is typed.
+    // (Typing into an unfocused field starts at its beginning in Playwright, so go to the end first.)
+    await auth.field("Username").input.press("End");
     await auth.field("Username").input.pressSequentially("-x y");
     await expect(auth.field("Username").input).toHaveValue("abxy");
     expect(traffic.sent().some((frame) => frame.includes("/api/auth/register"))).toBe(false);

@@ -68,7 +68,10 @@ describe("quota figures", () => {
   });
 
   it("a plan without traffic, or without a total, is unlimited with no fraction", () => {
-    for (const p of [profile({ plan: { trafficGb: 0 }, used: 5, total: 50 }), profile({ plan: { trafficGb: 50 }, used: 5 })]) {
+    for (const p of [
+      profile({ plan: { trafficGb: 0 }, used: 5, total: 50 }),
+      profile({ plan: { trafficGb: 50 }, used: 5 }),
+    ]) {
       const q = quotaFigures(p, NOW);
       expect([q.unlimited, q.fraction, q.usedUp]).toEqual([true, 0, false]);
       expect(quotaBarColor(q)).toBe(AppColors.success);
@@ -99,7 +102,9 @@ describe("quota figures", () => {
     [-2 * 24 * HOUR, -2],
     [null, null],
   ])("an expiry %s ms away gives days %s", (offset, days) => {
-    expect(quotaFigures(profile({ plan: { trafficGb: 10 }, total: 10, expires: offset }), NOW).days).toBe(days);
+    expect(quotaFigures(profile({ plan: { trafficGb: 10 }, total: 10, expires: offset }), NOW).days).toBe(
+      days,
+    );
   });
 });
 

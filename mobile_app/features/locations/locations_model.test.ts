@@ -54,7 +54,11 @@ describe("group figure and the fastest country", () => {
   ]);
 
   it("is the first unlocked server's figure, not the group's best", () => {
-    const figures = lookup({ 1: LatencyResult.measured(10), 2: LatencyResult.measured(90), 3: LatencyResult.measured(20) });
+    const figures = lookup({
+      1: LatencyResult.measured(10),
+      2: LatencyResult.measured(90),
+      3: LatencyResult.measured(20),
+    });
     expect(groups.map((g) => groupFigure(g, figures))).toEqual([90, null, null, null]);
   });
 
@@ -66,10 +70,26 @@ describe("group figure and the fastest country", () => {
 
   it.each([
     ["needs two measured groups", { 2: LatencyResult.measured(50) }, null],
-    ["takes the smallest", { 2: LatencyResult.measured(50), 4: LatencyResult.measured(40), 5: LatencyResult.measured(45) }, "B"],
-    ["gives a tie to the earlier group", { 2: LatencyResult.measured(40), 4: LatencyResult.measured(40) }, "A"],
-    ["skips failed groups", { 2: LatencyResult.failed, 4: LatencyResult.measured(40), 5: LatencyResult.measured(60) }, "B"],
-    ["counts no locked group", { 1: LatencyResult.measured(1), 6: LatencyResult.measured(1), 4: LatencyResult.measured(9) }, null],
+    [
+      "takes the smallest",
+      { 2: LatencyResult.measured(50), 4: LatencyResult.measured(40), 5: LatencyResult.measured(45) },
+      "B",
+    ],
+    [
+      "gives a tie to the earlier group",
+      { 2: LatencyResult.measured(40), 4: LatencyResult.measured(40) },
+      "A",
+    ],
+    [
+      "skips failed groups",
+      { 2: LatencyResult.failed, 4: LatencyResult.measured(40), 5: LatencyResult.measured(60) },
+      "B",
+    ],
+    [
+      "counts no locked group",
+      { 1: LatencyResult.measured(1), 6: LatencyResult.measured(1), 4: LatencyResult.measured(9) },
+      null,
+    ],
   ])("%s", (_name, entries, country) => {
     expect(fastestCountry(groups, lookup(entries))).toBe(country);
   });

@@ -151,7 +151,7 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
       <Note
         text={l10n.t(
           "Connect to a location first — sharing starts with the connection.",
-          "اول به یک لوکیشن وصل شو؛ اشتراک‌گذاری همراه با اتصال شروع می‌شود.",
+          "اول به یک لوکیشن وصل شو؛ اشتراکگذاری همراه با اتصال شروع میشود.",
         )}
       />
     );
@@ -161,7 +161,7 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
         warning
         text={l10n.t(
           "Sharing couldn't start because its port is busy. Reconnect to try again.",
-          "اشتراک‌گذاری شروع نشد چون پورتش اشغال است. دوباره وصل شو.",
+          "اشتراکگذاری شروع نشد چون پورتش اشغال است. دوباره وصل شو.",
         )}
       />
     );
@@ -170,7 +170,7 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
       <Note
         text={l10n.t(
           "Turn on your phone's hotspot and the address will appear here.",
-          "هات‌اسپات گوشی را روشن کن تا آدرس اینجا نمایش داده شود.",
+          "هاتاسپات گوشی را روشن کن تا آدرس اینجا نمایش داده شود.",
         )}
       />
     );
@@ -204,12 +204,15 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
         {l10n.t("On the other device", "روی دستگاه دوم")}
       </Txt>
       <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-        <Step number={1} text={l10n.t("Join your hotspot's Wi-Fi network.", "به وای‌فای هات‌اسپات گوشی وصل شو.")} />
+        <Step
+          number={1}
+          text={l10n.t("Join your hotspot's Wi-Fi network.", "به وایفای هاتاسپات گوشی وصل شو.")}
+        />
         <Step
           number={2}
           text={l10n.t(
             "Open that network's settings and set Proxy to Manual.",
-            "تنظیمات همان وای‌فای را باز کن و Proxy را روی Manual بگذار.",
+            "تنظیمات همان وایفای را باز کن و Proxy را روی Manual بگذار.",
           )}
         />
         <Step
@@ -223,18 +226,26 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
       <Txt as="p" text={{ size: 12, height: leading(1.5), color: AppColors.mutedText }}>
         {l10n.t(
           "Android: Wi-Fi → network settings → Proxy. iPhone: Wi-Fi → (i) → Configure Proxy. Windows: Settings → Network → Wi-Fi → Proxy.",
-          "اندروید: وای‌فای ← تنظیمات شبکه ← Proxy. آیفون: وای‌فای ← (i) ← Configure Proxy. ویندوز: Settings ← Network ← Wi-Fi ← Proxy.",
+          "اندروید: وایفای ← تنظیمات شبکه ← Proxy. آیفون: وایفای ← (i) ← Configure Proxy. ویندوز: Settings ← Network ← Wi-Fi ← Proxy.",
         )}
       </Txt>
       <div style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
-        <Info size={15} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none", marginTop: 2 }} />
+        <Info
+          size={15}
+          color={cssColor(AppColors.mutedText)}
+          aria-hidden
+          style={{ flex: "none", marginTop: 2 }}
+        />
         <span
           dir="auto"
-          style={{ ...tsCss({ size: 12, height: leading(1.5), color: AppColors.mutedText }), ...BIDI_ISOLATE }}
+          style={{
+            ...tsCss({ size: 12, height: leading(1.5), color: AppColors.mutedText }),
+            ...BIDI_ISOLATE,
+          }}
         >
           {l10n.t(
             "Anyone connected to your hotspot can use this, and it uses your plan's traffic. Turn it off when you're done.",
-            "هر کسی به هات‌اسپات تو وصل باشد می‌تواند از این استفاده کند و از حجم بسته‌ات مصرف می‌شود. کارت که تمام شد خاموشش کن.",
+            "هر کسی به هاتاسپات تو وصل باشد میتواند از این استفاده کند و از حجم بستهات مصرف میشود. کارت که تمام شد خاموشش کن.",
           )}
         </span>
       </div>

@@ -48,7 +48,14 @@ export function AppIcon({ app, size = 30, radius = 8 }: AppIconProps) {
         width={size}
         height={size}
         draggable={false}
-        style={{ width: size, height: size, borderRadius: radius, objectFit: "cover", flex: "none", display: "block" }}
+        style={{
+          width: size,
+          height: size,
+          borderRadius: radius,
+          objectFit: "cover",
+          flex: "none",
+          display: "block",
+        }}
         onError={() => setBrokenUrl(url)}
       />
     );

@@ -74,6 +74,8 @@ export interface HostRulesCardProps {
   description: string;
   emptyText: string;
   hint: string;
+  /** The hint is Persian: an empty field runs right to left so the hint reads in order. */
+  hintRtl: boolean;
   hosts: readonly string[];
   /** The "always through the tunnel" list: success colours and a lock; otherwise warning and a globe. */
   forceVpn: boolean;
@@ -94,6 +96,7 @@ export function HostRulesCard({
   description,
   emptyText,
   hint,
+  hintRtl,
   hosts,
   forceVpn,
   icon: Icon,
@@ -133,7 +136,13 @@ export function HostRulesCard({
         ) : (
           <div data-testid="host-chips" style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
             {hosts.map((host) => (
-              <HostChip key={host} host={host} color={color} removeLabel={removeLabel(host)} onRemove={onRemove} />
+              <HostChip
+                key={host}
+                host={host}
+                color={color}
+                removeLabel={removeLabel(host)}
+                onRemove={onRemove}
+              />
             ))}
           </div>
         )}
@@ -146,7 +155,7 @@ export function HostRulesCard({
         >
           <input
             className="kavro-split-host-input"
-            dir="auto"
+            dir={text === "" && hintRtl ? "rtl" : "auto"}
             value={text}
             placeholder={hint}
             aria-label={`${title}: ${hint}`}

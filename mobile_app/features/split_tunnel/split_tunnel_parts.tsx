@@ -47,7 +47,9 @@ function RadioMark({ on }: { on: boolean }) {
         border: `2px solid ${cssColor(ring)}`,
       }}
     >
-      {on && <span style={{ width: 7, height: 7, borderRadius: "50%", background: cssColor(accentPrimary()) }} />}
+      {on && (
+        <span style={{ width: 7, height: 7, borderRadius: "50%", background: cssColor(accentPrimary()) }} />
+      )}
     </span>
   );
 }
@@ -116,7 +118,7 @@ function RoutePill({ throughVpn, label }: { throughVpn: boolean; label: string }
         display: "inline-flex",
         alignItems: "center",
         gap: 5,
-        flex: "none",
+        justifySelf: "start",
         padding: "4px 9px",
         borderRadius: AppRadii.pill,
         background: cssColor(withOpacity(color, 0.12)),
@@ -130,13 +132,22 @@ function RoutePill({ throughVpn, label }: { throughVpn: boolean; label: string }
   );
 }
 
-export function RouteRow({ label, throughVpn, pillLabel }: { label: string; throughVpn: boolean; pillLabel: string }) {
+export function RouteRow({
+  label,
+  throughVpn,
+  pillLabel,
+}: {
+  label: string;
+  throughVpn: boolean;
+  pillLabel: string;
+}) {
   return (
-    <div data-testid="route-row" style={{ display: "flex", alignItems: "center", gap: 10, minHeight: 28 }}>
-      <Txt text={{ size: 13, weight: 600 }} ellipsis style={{ flex: "1 1 auto", minWidth: 0 }}>
+    // The preview's grid lines up the arrows and pills of both rows.
+    <div data-testid="route-row" style={{ display: "contents" }}>
+      <Txt text={{ size: 13, weight: 600 }} ellipsis style={{ minWidth: 0, lineHeight: "28px" }}>
         {label}
       </Txt>
-      <ArrowRight size={15} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
+      <ArrowRight size={15} color={cssColor(AppColors.mutedText)} aria-hidden />
       <RoutePill throughVpn={throughVpn} label={pillLabel} />
     </div>
   );
@@ -149,9 +160,11 @@ export function RoutePreview({ children }: { children: ReactNode }) {
     <div
       data-testid="route-preview"
       style={{
-        display: "flex",
-        flexDirection: "column",
-        gap: 8,
+        display: "grid",
+        gridTemplateColumns: "minmax(0, 1fr) auto auto",
+        alignItems: "center",
+        columnGap: 10,
+        rowGap: 8,
         padding: "12px 14px",
         background: cssColor(AppColors.surface),
         borderRadius: AppRadii.card,
@@ -224,10 +237,13 @@ export function SearchField({
   value,
   onChange,
   hint,
+  hintRtl,
 }: {
   value: string;
   onChange: (text: string) => void;
   hint: string;
+  /** The hint is Persian: an empty field runs right to left so the hint reads in order. */
+  hintRtl: boolean;
 }) {
   useDesign();
   return (
@@ -247,7 +263,7 @@ export function SearchField({
       <input
         type="search"
         className="kavro-split-search-input"
-        dir="auto"
+        dir={value === "" && hintRtl ? "rtl" : "auto"}
         value={value}
         placeholder={hint}
         aria-label={hint}

@@ -12,7 +12,13 @@ import { SplitTunnelScreen } from "./split_tunnel_screen";
 const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const APPS = [
-  { packageName: "org.telegram.messenger", label: "Telegram", system: false, launchable: true, icon: PNG_BYTES },
+  {
+    packageName: "org.telegram.messenger",
+    label: "Telegram",
+    system: false,
+    launchable: true,
+    icon: PNG_BYTES,
+  },
   { packageName: "com.whatsapp", label: "WhatsApp", system: false, launchable: true, icon: null },
   { packageName: "com.google.android.gms", label: "Play services", system: true, launchable: false },
 ];
@@ -66,7 +72,10 @@ function hostCard(testId: "hosts-force-vpn" | "hosts-bypass") {
       fireEvent.change(within(card).getByRole("textbox"), { target: { value: text } });
       fireEvent.click(within(card).getByRole("button", { name: /^Add/ }));
     },
-    chips: () => within(card).queryAllByTestId("host-chip").map((chip) => chip.textContent),
+    chips: () =>
+      within(card)
+        .queryAllByTestId("host-chip")
+        .map((chip) => chip.textContent),
   };
 }
 
@@ -90,7 +99,9 @@ describe("SplitTunnelScreen", () => {
     // A chosen package that is no longer installed counts but has no chip and no row.
     expect(screen.getByText("Selected apps (2)")).toBeTruthy();
     expect(screen.getByText("2 selected")).toBeTruthy();
-    expect(screen.getAllByTestId("selected-app-chip").map((chip) => chip.dataset.package)).toEqual(["com.whatsapp"]);
+    expect(screen.getAllByTestId("selected-app-chip").map((chip) => chip.dataset.package)).toEqual([
+      "com.whatsapp",
+    ]);
     expect(screen.getAllByTestId("app-row").map((row) => row.dataset.package)).toEqual([
       "org.telegram.messenger",
       "com.whatsapp",
@@ -168,7 +179,7 @@ describe("SplitTunnelScreen", () => {
     expect(scheduleRestart).toHaveBeenCalledTimes(1);
 
     never.submit("not a host");
-    expect(toastText()).toBe("Enter a valid domain, IP, or CIDR (e.g. example.com or 1.2.3.4).");
+    expect(toastText()).toBe("Enter a valid domain, IP, or CIDR (e.g. site.com or 1.2.3.4).");
   });
 
   it("empties the chosen apps only after the confirmation", async () => {

@@ -7,11 +7,7 @@ import { selectionClick } from "../../core/controls/haptics";
 import { showKavroToast } from "../../core/controls/kavro_toast";
 import { useDesign } from "../../core/theme/design_context";
 import { unawaited } from "../../core/utils/unawaited";
-import {
-  SplitTunnel,
-  SplitTunnelMode,
-  type InstalledApp,
-} from "../../core/vpn/split_tunnel";
+import { SplitTunnel, SplitTunnelMode, type InstalledApp } from "../../core/vpn/split_tunnel";
 import { Txt } from "../../l10n/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import type { VpnController } from "../home/vpn_controller";
@@ -213,7 +209,11 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
   } else {
     appList = (
       <Hint
-        text={noMatchHint(searchText, showSystemApps) === "systemHidden" ? texts.noMatchSystemHidden : texts.noMatch}
+        text={
+          noMatchHint(searchText, showSystemApps) === "systemHidden"
+            ? texts.noMatchSystemHidden
+            : texts.noMatch
+        }
       />
     );
   }
@@ -285,6 +285,7 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
           description={texts.forceDescription}
           emptyText={texts.forceEmpty}
           hint={texts.hostHint}
+          hintRtl={l10n.isPersian}
           hosts={state.forceVpnHosts}
           forceVpn
           icon={Lock}
@@ -299,6 +300,7 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
           description={texts.bypassHostsDescription}
           emptyText={texts.bypassHostsEmpty}
           hint={texts.hostHint}
+          hintRtl={l10n.isPersian}
           hosts={state.bypassHosts}
           forceVpn={false}
           icon={Globe}
@@ -308,7 +310,15 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
           onRemove={(host) => removeHost(false, host)}
         />
 
-        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12, marginTop: 4 }}>
+        <div
+          style={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+            gap: 12,
+            marginTop: 4,
+          }}
+        >
           <SectionLabel>{onlySelected ? texts.onlyAppsSection : texts.bypassAppsSection}</SectionLabel>
           {count > 0 && (
             <button
@@ -342,7 +352,12 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
             onRemove={(app) => toggleApp(app.packageName)}
           />
         )}
-        <SearchField value={searchText} onChange={setSearchText} hint={texts.search} />
+        <SearchField
+          value={searchText}
+          onChange={setSearchText}
+          hint={texts.search}
+          hintRtl={l10n.isPersian}
+        />
         <SystemToggle
           on={showSystemApps}
           label={texts.showSystemApps}

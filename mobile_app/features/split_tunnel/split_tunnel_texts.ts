@@ -2,8 +2,8 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import { formatNumber } from "../../l10n/format_number";
 
 /** The example entries the host fields' hint and the invalid-entry toast show. */
-export const EXAMPLE_DOMAIN = "example.com";
-export const EXAMPLE_WILDCARD = "*.example.com";
+export const EXAMPLE_DOMAIN = "site.com";
+export const EXAMPLE_WILDCARD = "*.site.com";
 
 /** Keeps the wildcard's leading "*." on the left of the name inside the right-to-left Persian hint. */
 const RLM = "\u200f";

@@ -15,7 +15,12 @@ describe("visibleApps", () => {
     // query, show system apps, chosen packages, visible packages (in the host's order)
     ["", false, [], ["org.telegram.messenger", "com.android.settings", "com.example.Notes"]],
     ["", true, [], apps.map((app) => app.packageName)],
-    ["", false, ["com.android.phone"], ["org.telegram.messenger", "com.android.settings", "com.android.phone", "com.example.Notes"]],
+    [
+      "",
+      false,
+      ["com.android.phone"],
+      ["org.telegram.messenger", "com.android.settings", "com.android.phone", "com.example.Notes"],
+    ],
     ["  TELE ", false, [], ["org.telegram.messenger"]],
     ["notes", false, [], ["com.example.Notes"]],
     ["services", false, [], []],
@@ -51,7 +56,12 @@ describe("protectsNothing", () => {
 describe("addHostEntry", () => {
   it.each([
     ["1.2.3.4", [], [], { kind: "added", list: ["1.2.3.4/32"] }],
-    [" HTTPS://Video.Example.com/watch?v=1 ", ["a.example"], [], { kind: "added", list: ["a.example", "video.example.com"] }],
+    [
+      " HTTPS://Video.Example.com/watch?v=1 ",
+      ["a.example"],
+      [],
+      { kind: "added", list: ["a.example", "video.example.com"] },
+    ],
     ["1.2.3.4", [], ["1.2.3.4/32"], { kind: "onOtherList" }],
     ["1.2.3.4/32", ["1.2.3.4/32"], [], { kind: "duplicate" }],
     ["*.Example.COM.", ["*.example.com"], [], { kind: "duplicate" }],

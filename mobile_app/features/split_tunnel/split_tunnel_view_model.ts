@@ -61,6 +61,9 @@ export function removeHostEntry(list: readonly string[], host: string): string[]
 }
 
 /** The installed apps that are chosen, in the host's order; chosen packages no longer installed have no chip. */
-export function selectedInstalledApps(apps: readonly InstalledApp[], selected: ReadonlySet<string>): InstalledApp[] {
+export function selectedInstalledApps(
+  apps: readonly InstalledApp[],
+  selected: ReadonlySet<string>,
+): InstalledApp[] {
   return apps.filter((app) => selected.has(app.packageName));
 }

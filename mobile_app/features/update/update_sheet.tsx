@@ -95,7 +95,12 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (forced || drag.current !== null) return;
-    drag.current = { pointerId: event.pointerId, startY: event.clientY, startTime: event.timeStamp, active: false };
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      startTime: event.timeStamp,
+      active: false,
+    };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const state = drag.current;
@@ -127,16 +132,16 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
   };
 
   const title = forced
-    ? l10n.t("Update required", "به‌روزرسانی لازم است")
+    ? l10n.t("Update required", "بهروزرسانی لازم است")
     : l10n.t("Update available", "نسخه جدید موجود است");
   const message = forced
     ? l10n.t(
         "This version is no longer supported. Install the latest build to keep connecting.",
-        "این نسخه دیگر پشتیبانی نمی‌شود. برای ادامه اتصال، آخرین نسخه را نصب کن.",
+        "این نسخه دیگر پشتیبانی نمیشود. برای ادامه اتصال، آخرین نسخه را نصب کن.",
       )
     : l10n.t(
         "A newer build of Kavro is ready. Installing it takes a moment.",
-        "نسخه جدید Kavro آماده است. نصبش چند لحظه بیشتر طول نمی‌کشد.",
+        "نسخه جدید Kavro آماده است. نصبش چند لحظه بیشتر طول نمیکشد.",
       );
 
   return (
@@ -235,7 +240,7 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
         <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
           <div ref={downloadRef}>
             <KavroButton
-              label={l10n.t("Download update", "دانلود به‌روزرسانی")}
+              label={l10n.t("Download update", "دانلود بهروزرسانی")}
               icon={Download}
               expand
               onPressed={() => unawaited(download())}
@@ -271,12 +276,16 @@ export function UpdateSheetHost() {
     setTarget(anchor.current?.closest(".kavro-frame") ?? document.querySelector(".kavro-frame"));
   }, []);
 
-  const sheet =
-    open !== null && active && target !== undefined ? <SheetView key={open.id} id={open.id} info={open.info} /> : null;
+  let sheet = null;
+  // Until the frame is looked up nothing is drawn, so the sheet is not mounted twice.
+  if (open !== null && active && target !== undefined) {
+    const view = <SheetView key={open.id} id={open.id} info={open.info} />;
+    sheet = target === null ? view : createPortal(view, target);
+  }
   return (
     <>
       <span ref={anchor} hidden />
-      {sheet !== null && target !== null ? createPortal(sheet, target) : sheet}
+      {sheet}
     </>
   );
 }

@@ -82,19 +82,72 @@ function formDecode(text: string): string {
   return percentDecode(text.includes("+") ? text.replace(/\+/g, " ") : text);
 }
 
-/** Form-encoded query: "+" is a space, a pair without "=" has the value "", a pair "=x" is ignored. */
-function splitQuery(query: string): Map<string, string> {
-  const pairs = new Map<string, string>();
-  if (query === "") return pairs;
-  for (const pair of query.split("&")) {
-    const eq = pair.indexOf("=");
-    if (eq < 0) {
-      if (pair !== "") pairs.set(formDecode(pair), "");
-    } else if (eq > 0) {
-      pairs.set(formDecode(pair.slice(0, eq)), formDecode(pair.slice(eq + 1)));
+/** The query fields a share link may carry; anything else in the query is ignored. */
+class LinkQuery {
+  flow: string | undefined = undefined;
+  sni: string | undefined = undefined;
+  pbk: string | undefined = undefined;
+  sid: string | undefined = undefined;
+  fp: string | undefined = undefined;
+  spx: string | undefined = undefined;
+  type: string | undefined = undefined;
+  security: string | undefined = undefined;
+  path: string | undefined = undefined;
+  host: string | undefined = undefined;
+  serviceName: string | undefined = undefined;
+  service_name: string | undefined = undefined;
+  alpn: string | undefined = undefined;
+
+  set(key: string, value: string): void {
+    switch (key) {
+      case "flow":
+      case "sni":
+      case "pbk":
+      case "sid":
+      case "fp":
+      case "spx":
+      case "type":
+      case "security":
+      case "path":
+      case "host":
+      case "serviceName":
+      case "service_name":
+      case "alpn":
+        this[key] = value;
     }
   }
-  return pairs;
+}
+
+/**
+ * Form-encoded query: "+" is a space, a pair without "=" has the value "", a pair "=x" is ignored, and a
+ * repeated key keeps its last value. Only the fields of `LinkQuery` are kept, which spares a map per link.
+ */
+function splitQuery(query: string): LinkQuery {
+  const fields = new LinkQuery();
+  let start = 0;
+  while (start <= query.length && query !== "") {
+    let end = query.indexOf("&", start);
+    if (end < 0) end = query.length;
+    const eq = query.indexOf("=", start);
+    if (eq < 0 || eq >= end) {
+      if (end > start) fields.set(formDecode(query.slice(start, end)), "");
+    } else if (eq > start) {
+      fields.set(formDecode(query.slice(start, eq)), formDecode(query.slice(eq + 1, end)));
+    }
+    start = end + 1;
+  }
+  return fields;
+}
+
+/** The comma-separated protocol list, each item percent-decoded, empty items dropped. */
+function alpnList(text: string | undefined): string[] {
+  const items: string[] = [];
+  if (text === undefined || text === "") return items;
+  for (const raw of text.split(",")) {
+    const item = raw === "" ? "" : percentDecode(raw);
+    if (item !== "") items.push(item);
+  }
+  return items;
 }
 
 const US_WORDS = /\b(us|usa|united.?states|america)\b/;
@@ -245,28 +298,25 @@ export class SubscriptionService {
 
     const q = splitQuery(query);
     const decode = SubscriptionService.decode;
-    const publicKey = q.get("pbk") ?? "";
-    const serviceName = q.get("serviceName") || q.get("service_name");
+    const publicKey = q.pbk ?? "";
+    const serviceName = q.serviceName || q.service_name;
     return new VlessConfig({
       uuid,
       address,
       port,
-      flow: q.get("flow") ?? "",
-      sni: q.get("sni") ?? address,
+      flow: q.flow ?? "",
+      sni: q.sni ?? address,
       publicKey,
-      shortId: q.get("sid") ?? "",
-      fingerprint: q.get("fp") ?? "chrome",
-      spiderX: decode(q.get("spx")),
+      shortId: q.sid ?? "",
+      fingerprint: q.fp ?? "chrome",
+      spiderX: decode(q.spx),
       // An empty type would make the core refuse the whole document; it means the default transport.
-      network: (q.get("type") || "tcp").toLowerCase(),
-      security: (q.get("security") ?? (publicKey !== "" ? "reality" : "none")).toLowerCase(),
-      path: decode(q.get("path")),
-      host: decode(q.get("host")),
+      network: (q.type || "tcp").toLowerCase(),
+      security: (q.security ?? (publicKey !== "" ? "reality" : "none")).toLowerCase(),
+      path: decode(q.path),
+      host: decode(q.host),
       serviceName: decode(serviceName),
-      alpn: (q.get("alpn") ?? "")
-        .split(",")
-        .map((item) => decode(item))
-        .filter((item) => item !== ""),
+      alpn: alpnList(q.alpn),
       remark,
     });
   }

@@ -1,0 +1,417 @@
+import type { ReactNode } from "react";
+import type { LucideIcon } from "lucide-react";
+import { Check, ChevronRight, ExternalLink } from "lucide-react";
+import {
+  APP_ACCENTS,
+  AppColors,
+  AppRadii,
+  TRANSPARENT,
+  WHITE,
+  accentPrimary,
+  accentSwatch,
+  cssColor,
+  tracking,
+  type AppAccent,
+} from "service_core/design/tokens";
+import { KavroCard } from "../../core/controls/kavro_card";
+import { KavroSpinner } from "../../core/controls/kavro_spinner";
+import { selectionClick } from "../../core/controls/haptics";
+import { useDesign } from "../../core/theme/design_context";
+import { tsCss } from "../../core/theme/text_style";
+import { BIDI_ISOLATE, Txt } from "../../l10n/txt";
+import "./settings.css";
+
+/** The ease-out-cubic curve of the segment and switch animations. */
+const EASE_OUT_CUBIC = "cubic-bezier(0.215, 0.61, 0.355, 1)";
+
+/** A section's label over its card. */
+export function Section({
+  label,
+  children,
+  testId,
+}: {
+  label: string;
+  children: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <section data-testid={testId} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      <Txt
+        as="h2"
+        text={{ size: 11.5, weight: 700, color: AppColors.mutedText, letterSpacing: tracking(0.8) }}
+        style={{ textTransform: "uppercase", padding: "0 4px" }}
+      >
+        {label}
+      </Txt>
+      <KavroCard padding="2px 16px">{children}</KavroCard>
+    </section>
+  );
+}
+
+/** The thin line between two rows of one card. */
+export function RowDivider() {
+  return <div aria-hidden style={{ height: 1, background: cssColor(AppColors.divider) }} />;
+}
+
+function RowText({ title, subtitle }: { title: string; subtitle?: string }) {
+  return (
+    <span style={{ display: "flex", flexDirection: "column", gap: 3, flex: "1 1 auto", minWidth: 0 }}>
+      <Txt text={{ size: 14, weight: 600 }}>{title}</Txt>
+      {subtitle !== undefined && (
+        <Txt text={{ size: 12, color: AppColors.mutedText, height: 1.4 }}>{subtitle}</Txt>
+      )}
+    </span>
+  );
+}
+
+const rowStyle = {
+  display: "flex",
+  alignItems: "center",
+  gap: 14,
+  padding: "14px 0",
+  width: "100%",
+} as const;
+
+const buttonReset = {
+  margin: 0,
+  border: "none",
+  background: "transparent",
+  color: "inherit",
+  textAlign: "start",
+  cursor: "pointer",
+  font: "inherit",
+  borderRadius: 12,
+} as const;
+
+/** An on/off switch: accent track and white thumb when on. */
+export function KavroSwitch({
+  value,
+  onChanged,
+  label,
+}: {
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  label: string;
+}) {
+  useDesign();
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      className="kavro-switch"
+      onClick={() => {
+        selectionClick();
+        onChanged(!value);
+      }}
+      style={{
+        ...buttonReset,
+        position: "relative",
+        flex: "none",
+        width: 48,
+        height: 28,
+        borderRadius: AppRadii.pill,
+        background: cssColor(value ? accentPrimary() : AppColors.fieldFill),
+        border: `1px solid ${cssColor(value ? TRANSPARENT : AppColors.border)}`,
+        transition: `background-color 200ms ${EASE_OUT_CUBIC}, border-color 200ms ${EASE_OUT_CUBIC}`,
+      }}
+    >
+      <span
+        aria-hidden
+        style={{
+          position: "absolute",
+          top: 3,
+          left: value ? 23 : 3,
+          width: 20,
+          height: 20,
+          borderRadius: AppRadii.pill,
+          background: cssColor(value ? WHITE : AppColors.mutedText),
+          boxShadow: "0 1px 3px rgba(0, 0, 0, 0.25)",
+          transition: `left 200ms ${EASE_OUT_CUBIC}, background-color 200ms ${EASE_OUT_CUBIC}`,
+        }}
+      />
+    </button>
+  );
+}
+
+/** Icon, title and subtitle with a switch at the end; only the switch reacts to touch. */
+export function ToggleRow({
+  icon: Icon,
+  title,
+  subtitle,
+  value,
+  onChanged,
+  testId,
+}: {
+  icon: LucideIcon;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  testId?: string;
+}) {
+  useDesign();
+  return (
+    <div data-testid={testId} style={rowStyle}>
+      <Icon
+        size={18}
+        color={cssColor(value ? accentPrimary() : AppColors.mutedText)}
+        aria-hidden
+        style={{ flex: "none" }}
+      />
+      <RowText title={title} subtitle={subtitle} />
+      <KavroSwitch value={value} onChanged={onChanged} label={title} />
+    </div>
+  );
+}
+
+/** A tappable row with a chevron, or a spinner while its action runs. */
+export function ActionRow({
+  icon: Icon,
+  title,
+  subtitle,
+  onTap,
+  busy = false,
+  testId,
+}: {
+  icon: LucideIcon;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+  /** Shows a 15 by 15 spinner instead of the chevron and ignores taps. */
+  busy?: boolean;
+  testId?: string;
+}) {
+  useDesign();
+  return (
+    <button
+      type="button"
+      className="kavro-pressable"
+      data-testid={testId}
+      aria-busy={busy || undefined}
+      aria-disabled={busy || undefined}
+      onClick={() => {
+        if (busy) return;
+        selectionClick();
+        onTap();
+      }}
+      style={{ ...buttonReset, ...rowStyle, cursor: busy ? "default" : "pointer" }}
+    >
+      <Icon size={18} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
+      <RowText title={title} subtitle={subtitle} />
+      {busy ? (
+        <KavroSpinner size={15} strokeWidth={2} color={cssColor(accentPrimary())} />
+      ) : (
+        <ChevronRight size={18} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
+      )}
+    </button>
+  );
+}
+
+/** A row that opens a web page in the browser. */
+export function LinkRow({
+  icon: Icon,
+  title,
+  onTap,
+  testId,
+}: {
+  icon: LucideIcon;
+  title: string;
+  onTap: () => void;
+  testId?: string;
+}) {
+  useDesign();
+  return (
+    <button
+      type="button"
+      className="kavro-pressable"
+      data-testid={testId}
+      onClick={() => {
+        selectionClick();
+        onTap();
+      }}
+      style={{ ...buttonReset, ...rowStyle }}
+    >
+      <Icon size={18} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
+      <RowText title={title} />
+      <ExternalLink size={16} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
+    </button>
+  );
+}
+
+/** A row of information, not tappable: a title with a value at its end. */
+export function InfoRow({
+  icon: Icon,
+  title,
+  value,
+  testId,
+}: {
+  icon: LucideIcon;
+  title: string;
+  value: string;
+  testId?: string;
+}) {
+  useDesign();
+  return (
+    <div data-testid={testId} style={rowStyle}>
+      <Icon size={18} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
+      <RowText title={title} />
+      <span
+        dir="ltr"
+        data-testid={testId === undefined ? undefined : `${testId}-value`}
+        style={{ ...tsCss({ size: 13, weight: 600, color: AppColors.mutedText }), ...BIDI_ISOLATE }}
+      >
+        {value}
+      </span>
+    </div>
+  );
+}
+
+export interface Segment<T> {
+  readonly label: string;
+  readonly value: T;
+}
+
+/**
+ * Equal-width segments in a rounded tray; the selected one is raised. A tap calls `onChanged`, also
+ * on the segment already selected.
+ */
+export function SegmentRow<T>({
+  items,
+  selected,
+  onChanged,
+  testId,
+}: {
+  items: readonly Segment<T>[];
+  selected: T;
+  onChanged: (value: T) => void;
+  testId?: string;
+}) {
+  useDesign();
+  const index = items.findIndex((item) => Object.is(item.value, selected));
+  const share = 100 / Math.max(1, items.length);
+  return (
+    <div
+      role="radiogroup"
+      data-testid={testId}
+      style={{
+        position: "relative",
+        display: "flex",
+        padding: 3,
+        margin: "12px 0",
+        borderRadius: 12,
+        background: cssColor(AppColors.fieldFill),
+      }}
+    >
+      {index >= 0 && (
+        <span
+          aria-hidden
+          style={{
+            position: "absolute",
+            top: 3,
+            bottom: 3,
+            left: `calc(3px + (100% - 6px) * ${(index * share) / 100})`,
+            width: `calc((100% - 6px) * ${share / 100})`,
+            borderRadius: 10,
+            background: cssColor(AppColors.surface),
+            border: `1px solid ${cssColor(AppColors.border)}`,
+            boxShadow: AppColors.isDark ? "none" : "0 1px 4px rgba(26, 29, 33, 0.08)",
+            transition: `left 240ms ${EASE_OUT_CUBIC}`,
+          }}
+        />
+      )}
+      {items.map((item, i) => {
+        const on = i === index;
+        return (
+          <button
+            key={i}
+            type="button"
+            role="radio"
+            aria-checked={on}
+            className="kavro-settings-segment"
+            dir="auto"
+            onClick={() => {
+              selectionClick();
+              onChanged(item.value);
+            }}
+            style={{
+              ...buttonReset,
+              position: "relative",
+              flex: "1 1 0",
+              minWidth: 0,
+              padding: "9px 8px",
+              textAlign: "center",
+              borderRadius: 10,
+              ...tsCss({
+                size: 13.5,
+                weight: on ? 700 : 500,
+                color: on ? AppColors.text : AppColors.secondaryText,
+              }),
+              ...BIDI_ISOLATE,
+              transition: `color 240ms ${EASE_OUT_CUBIC}`,
+            }}
+          >
+            {item.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The label and one round swatch per accent; the current one ringed and checked. */
+export function AccentRow({
+  label,
+  current,
+  onPick,
+  accentName,
+}: {
+  label: string;
+  current: AppAccent;
+  onPick: (accent: AppAccent) => void;
+  /** The accessible name of a swatch. */
+  accentName: (accent: AppAccent) => string;
+}) {
+  useDesign();
+  return (
+    <div style={{ ...rowStyle, justifyContent: "space-between", paddingTop: 4 }}>
+      <Txt text={{ size: 14, weight: 600 }}>{label}</Txt>
+      <div role="radiogroup" aria-label={label} style={{ display: "flex", gap: 10 }}>
+        {APP_ACCENTS.map((accent) => {
+          const on = accent === current;
+          return (
+            <button
+              key={accent}
+              type="button"
+              role="radio"
+              aria-checked={on}
+              className="kavro-settings-segment"
+              aria-label={accentName(accent)}
+              data-accent={accent}
+              onClick={() => {
+                selectionClick();
+                onPick(accent);
+              }}
+              style={{
+                ...buttonReset,
+                width: 28,
+                height: 28,
+                padding: 0,
+                flex: "none",
+                borderRadius: AppRadii.pill,
+                background: cssColor(accentSwatch(accent)),
+                border: on ? `2px solid ${cssColor(AppColors.text)}` : "none",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              {on && <Check size={15} color={cssColor(WHITE)} strokeWidth={3} aria-hidden />}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
