@@ -113,6 +113,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
     accessTokenTtlMs: (options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS) * 1000,
     subscriptionMode: "normal",
     down: false,
+    offline: false,
   };
   const service: ServiceContext = {
     db,
@@ -152,6 +153,10 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
         const isControl = path.startsWith(CONTROL_PREFIX);
         if (isControl && !controlAllowed(request, controlToken)) {
           throw new ApiError(403, "Control access refused.");
+        }
+        if (settings.offline && !isControl && path !== "/generate_204") {
+          request.socket.destroy();
+          return;
         }
         if (settings.down && !isControl && path !== "/generate_204") {
           throw new ApiError(503, "The service is temporarily unavailable. Please try again soon.", {

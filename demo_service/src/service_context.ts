@@ -13,6 +13,8 @@ export interface ServiceSettings {
   accessTokenTtlMs: number;
   subscriptionMode: SubscriptionMode;
   down: boolean;
+  /** Drops every connection without an answer, as if the phone had no network. */
+  offline: boolean;
 }
 
 export interface ServiceContext {

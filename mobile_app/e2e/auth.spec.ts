@@ -96,7 +96,7 @@ test.describe("registration and sign-in", () => {
 });
 
 test.describe("password reset", () => {
-  test("a mailed code sets a new password that then signs in", async ({ page, launcher }) => {
+  test("a mailed code sets a new password that then signs in", async ({ page, launcher }, testInfo) => {
     const newPassword = "Brand-New-Secret-9";
     await page.goto(launcher.appUrl);
     await new OnboardingPage(page).getStarted.click();
@@ -116,6 +116,7 @@ test.describe("password reset", () => {
     await reset.field("Reset code").input.pressSequentially(`${code}9`);
     await expect(reset.field("Reset code").input).toHaveValue(code);
     await reset.field("New password").fill(newPassword);
+    await page.screenshot({ path: testInfo.outputPath("reset-code-step.png") });
     await reset.button("Change password").click();
     await reset.expectStep("done");
     await expect(reset.root.getByRole("status")).toHaveText(

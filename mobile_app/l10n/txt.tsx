@@ -23,6 +23,12 @@ export interface TxtProps extends Omit<HTMLAttributes<HTMLElement>, "style" | "d
   ellipsis?: boolean;
 }
 
+/**
+ * Blocks keep the app's left-to-right alignment even when their text runs right to left (dir="auto"
+ * would otherwise align a Persian paragraph to the right); callers that centre a text say so.
+ */
+const LTR_ALIGNED: CSSProperties = { textAlign: "left" };
+
 const ELLIPSIS: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
 
 /** A run of text styled through `ts`, isolated so Persian reads right to left within it. */
@@ -32,6 +38,7 @@ export function Txt({ children, text, style, as = "span", ellipsis = false, ...r
     margin: 0,
     ...tsCss(text),
     ...BIDI_ISOLATE,
+    ...(Tag === "span" || Tag === "label" ? null : LTR_ALIGNED),
     ...(ellipsis ? ELLIPSIS : null),
     ...style,
   };

@@ -30,6 +30,7 @@ export interface ControlState {
   readonly accessTokenTtlSeconds: number;
   readonly subscriptionMode: SubscriptionMode;
   readonly down: boolean;
+  readonly offline: boolean;
 }
 
 /** Switches for tests and developers; also reachable over HTTP under /__control/. */
@@ -45,6 +46,8 @@ export interface DemoControl {
   crashReports(): CrashReport[];
   setAccessTokenTtl(seconds: number): void;
   setDown(down: boolean): void;
+  /** No answers at all (connections are dropped), so the app sees no connection rather than an error. */
+  setOffline(offline: boolean): void;
   state(): ControlState;
 }
 
@@ -140,10 +143,14 @@ export function createDemoControl(service: ServiceContext): DemoControl {
     setDown(down) {
       settings.down = down;
     },
+    setOffline(offline) {
+      settings.offline = offline;
+    },
     state: () => ({
       accessTokenTtlSeconds: settings.accessTokenTtlMs / 1000,
       subscriptionMode: settings.subscriptionMode,
       down: settings.down,
+      offline: settings.offline,
     }),
   };
 }
@@ -188,6 +195,11 @@ export function addControlRoutes(router: Router, control: DemoControl): void {
   });
   router.add("POST", "/__control/up", () => {
     control.setDown(false);
+    control.setOffline(false);
+    return ok(control.state());
+  });
+  router.add("POST", "/__control/offline", () => {
+    control.setOffline(true);
     return ok(control.state());
   });
 }

@@ -55,7 +55,9 @@ export function IdentityCard({ profile }: { profile: UserProfile }) {
             justifyContent: "center",
           }}
         >
-          <Txt text={{ size: 21, weight: 800, color: accent }}>{avatarLetter(profile.username, profile.email)}</Txt>
+          <Txt text={{ size: 21, weight: 800, color: accent }}>
+            {avatarLetter(profile.username, profile.email)}
+          </Txt>
         </div>
         <div style={{ ...column, flex: "1 1 auto", marginLeft: 12 }}>
           <Txt text={{ size: 16, weight: 700 }} ellipsis data-testid="identity-name">
@@ -162,7 +164,11 @@ export function DeviceFreePoolCard({ profile }: { profile: UserProfile }) {
         <Txt text={{ size: 13.5, weight: 700 }} style={{ flex: "1 1 auto", marginLeft: 8, minWidth: 0 }}>
           {FreePoolTexts.title}
         </Txt>
-        <Txt text={{ size: 12.5, weight: 600, color: tint }} style={{ marginLeft: 8 }} data-testid="free-pool-amounts">
+        <Txt
+          text={{ size: 12.5, weight: 600, color: tint }}
+          style={{ marginLeft: 8 }}
+          data-testid="free-pool-amounts"
+        >
           {view.amounts}
         </Txt>
       </div>
@@ -206,7 +212,7 @@ export function SubscriptionCard({ profile }: { profile: UserProfile }) {
   const days = profile.daysLeft;
   const color = subscriptionColor(days);
   let value: string;
-  if (days === null) value = l10n.t(...(profile.isPro ? AccountTexts.active : AccountTexts.free));
+  if (days === null) value = profile.isPro ? l10n.t(...AccountTexts.active) : l10n.t(...AccountTexts.free);
   else value = fill(l10n.t(...AccountTexts.daysLeft), { n: days });
   const expires = profile.planExpiresAt;
   return (
@@ -299,7 +305,15 @@ export function SectionLabel({ text }: { text: string }) {
   );
 }
 
-export function ManageRow({ icon: Icon, label, onPress }: { icon: LucideIcon; label: string; onPress: () => void }) {
+export function ManageRow({
+  icon: Icon,
+  label,
+  onPress,
+}: {
+  icon: LucideIcon;
+  label: string;
+  onPress: () => void;
+}) {
   useDesign();
   const muted = cssColor(AppColors.mutedText);
   return (

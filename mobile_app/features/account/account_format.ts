@@ -60,9 +60,12 @@ export function freePoolView(profile: UserProfile): FreePoolView {
   let footnote: string;
   if (exhausted) {
     footnote =
-      resets === null ? FreePoolTexts.exhausted : fill(FreePoolTexts.exhaustedReturns, { date: dateText(resets) });
+      resets === null
+        ? FreePoolTexts.exhausted
+        : fill(FreePoolTexts.exhaustedReturns, { date: dateText(resets) });
   } else {
-    footnote = resets === null ? FreePoolTexts.shared : fill(FreePoolTexts.sharedResets, { date: dateText(resets) });
+    footnote =
+      resets === null ? FreePoolTexts.shared : fill(FreePoolTexts.sharedResets, { date: dateText(resets) });
   }
   const amounts = fill(FreePoolTexts.usedOfAllowance, {
     used: formatNumber(profile.deviceFreeUsedGb, { fractionDigits: 2 }),

@@ -1,31 +1,247 @@
-// Placeholder until the screen is built; the props are its real inputs.
+import { useCallback, useRef, useState } from "react";
+import { KeyRound, LogOut, MonitorSmartphone, Trash2 } from "lucide-react";
+import { ApiException, apiFailureText } from "service_core/api/api_client";
+import { RedeemApi } from "service_core/api/redeem_api";
+import { UserApi } from "service_core/api/user_api";
+import { AppColors, cssColor } from "service_core/design/tokens";
+import { useNavigation } from "../../app/navigation_context";
+import { PushedPage } from "../../app/pushed_page";
 import type { SessionController } from "../../app/session_controller";
-import { useL10n } from "../../l10n/use_l10n";
+import { KavroButton } from "../../core/controls/kavro_button";
+import { KavroCard } from "../../core/controls/kavro_card";
+import { showKavroToast } from "../../core/controls/kavro_toast";
+import { useDesign } from "../../core/theme/design_context";
+import { useListenable } from "../../core/utils/use_listenable";
+import { TunnelConfigResolver } from "../../core/vpn/tunnel_config_resolver";
 import { Txt } from "../../l10n/txt";
+import { useL10n } from "../../l10n/use_l10n";
+import { hideKeyboard, useMounted } from "../auth/use_mounted";
+import {
+  AccountError,
+  AccountSkeleton,
+  DeviceFreePoolCard,
+  IdentityCard,
+  ManageRow,
+  PlanCard,
+  RedeemCard,
+  SectionLabel,
+  SubscriptionCard,
+} from "./account_cards";
+import {
+  ChangePasswordDialog,
+  DeleteAccountDialog,
+  SignOutDialog,
+  type PasswordChange,
+} from "./account_dialogs";
+import { deviceLimitText } from "./account_format";
+import { AccountTexts, fill } from "./account_texts";
+import { DevicesScreen } from "./devices_screen";
+import { LinkSubscriptionSheet } from "./link_subscription_sheet";
+import { useModalSlot } from "./modal_slot";
+import { refreshProfileAfterChange } from "./profile_refresh";
+import { RefreshList } from "./refresh_list";
 
 export interface AccountScreenProps {
   session: SessionController;
 }
 
-export function AccountScreen(_props: AccountScreenProps) {
+const gap = (height: number) => <div style={{ height, flex: "none" }} />;
+
+/** The signed-in user's account: identity, plan, free allowance, subscription, redeem and actions. */
+export function AccountScreen({ session }: AccountScreenProps) {
+  useDesign();
   const l10n = useL10n();
+  const shown = useMounted();
+  const navigation = useNavigation();
+  useListenable(session);
+  const profile = session.profile;
+  const profileError = session.profileError;
+  const [modal, openModal] = useModalSlot();
+  const [code, setCode] = useState("");
+  const [busy, setBusy] = useState(false);
+  const redeeming = useRef(false);
+
+  const refresh = useCallback(() => session.refreshProfile(), [session]);
+
+  const redeem = async () => {
+    const trimmed = code.trim();
+    if (trimmed === "" || redeeming.current) return;
+    hideKeyboard();
+    redeeming.current = true;
+    setBusy(true);
+    try {
+      await RedeemApi.redeem(trimmed);
+      if (shown()) setCode("");
+      TunnelConfigResolver.clearCache();
+      await refreshProfileAfterChange(session);
+      if (shown()) showKavroToast(l10n.t(...AccountTexts.upgraded));
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown()) showKavroToast(apiFailureText(error, l10n.isPersian), { isError: true });
+    } finally {
+      redeeming.current = false;
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const linkSubscription = async () => {
+    const confirmation = await LinkSubscriptionSheet.show(openModal);
+    if (confirmation === null) return;
+    TunnelConfigResolver.clearCache();
+    await refreshProfileAfterChange(session);
+    if (shown()) showKavroToast(confirmation);
+  };
+
+  const changePassword = async () => {
+    const change = await openModal<PasswordChange | null>(
+      (close) => <ChangePasswordDialog onClose={close} />,
+      null,
+    );
+    if (change === null) return;
+    try {
+      await UserApi.changePassword(change.currentPassword, change.newPassword);
+      if (shown()) showKavroToast(l10n.t(...AccountTexts.done));
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown()) showKavroToast(error.message, { isError: true });
+    }
+  };
+
+  const signOut = async () => {
+    const confirmed = await openModal<boolean>((close) => <SignOutDialog onClose={close} />, false);
+    if (confirmed) await session.signOut();
+  };
+
+  const deleteAccount = async () => {
+    const confirmed = await openModal<boolean>((close) => <DeleteAccountDialog onClose={close} />, false);
+    if (!confirmed || !shown()) return;
+    try {
+      await UserApi.deleteAccount();
+      await session.signOut();
+    } catch (error) {
+      if (shown()) showKavroToast(apiFailureText(error, l10n.isPersian), { isError: true });
+    }
+  };
+
+  const openDevices = () => {
+    navigation.push({
+      name: "devices",
+      render: () => (
+        <PushedPage testId="devices-page" onBack={() => navigation.pop()}>
+          <DevicesScreen />
+        </PushedPage>
+      ),
+    });
+  };
+
+  let body;
+  if (profile === null) {
+    body =
+      profileError !== null ? (
+        <AccountError
+          message={profileError}
+          onRetry={() => void refresh()}
+          retryLabel={l10n.t(...AccountTexts.retry)}
+        />
+      ) : (
+        <AccountSkeleton />
+      );
+  } else {
+    body = (
+      <>
+        <IdentityCard profile={profile} />
+        {gap(12)}
+        <PlanCard profile={profile} />
+        {profile.showsDeviceFreePool && (
+          <>
+            {gap(12)}
+            <DeviceFreePoolCard profile={profile} />
+          </>
+        )}
+        {gap(12)}
+        <SubscriptionCard profile={profile} />
+        {gap(12)}
+        {!profile.isPro && (
+          <>
+            <RedeemCard code={code} onCodeChange={setCode} busy={busy} onRedeem={() => void redeem()} />
+            {gap(8)}
+            <div style={{ display: "flex", justifyContent: "center" }}>
+              <button
+                type="button"
+                className="kavro-pressable"
+                onClick={() => void linkSubscription()}
+                style={{
+                  padding: 4,
+                  border: "none",
+                  background: "transparent",
+                  cursor: "pointer",
+                  borderRadius: 6,
+                }}
+              >
+                <Txt
+                  text={{ size: 12.5, weight: 600, color: AppColors.secondaryText }}
+                  style={{ textDecoration: "underline" }}
+                >
+                  {l10n.t(...AccountTexts.alreadyBought)}
+                </Txt>
+              </button>
+            </div>
+            {gap(12)}
+          </>
+        )}
+        {gap(8)}
+        <SectionLabel text={l10n.t(...AccountTexts.manageAccount)} />
+        {gap(8)}
+        <KavroCard padding={0} style={{ overflow: "hidden" }}>
+          <ManageRow
+            icon={KeyRound}
+            label={l10n.t(...AccountTexts.changePassword)}
+            onPress={() => void changePassword()}
+          />
+          <div style={{ height: 1, background: cssColor(AppColors.divider) }} />
+          <ManageRow
+            icon={MonitorSmartphone}
+            label={fill(l10n.t(...AccountTexts.devicesAllowed), {
+              n: deviceLimitText(profile, l10n.t(...AccountTexts.unlimited)),
+            })}
+            onPress={openDevices}
+          />
+        </KavroCard>
+        {gap(20)}
+        <KavroButton
+          label={l10n.t(...AccountTexts.signOut)}
+          kind="ghost"
+          icon={LogOut}
+          expand
+          onPressed={() => void signOut()}
+        />
+        {gap(8)}
+        <KavroButton
+          label={l10n.t(...AccountTexts.deleteAccount)}
+          kind="danger"
+          icon={Trash2}
+          expand
+          onPressed={() => void deleteAccount()}
+        />
+      </>
+    );
+  }
+
   return (
-    <div
-      data-testid="coming-soon"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 8,
-        height: "100%",
-        padding: 20,
-      }}
-    >
-      <Txt as="h1" text={{ size: 22, weight: 700 }}>
-        {l10n.t("Account", "حساب کاربری")}
-      </Txt>
-      <Txt text={{ size: 13.5 }}>{l10n.t("Coming soon", "به‌زودی")}</Txt>
+    <div data-testid="account-screen" style={{ height: "100%" }}>
+      <RefreshList
+        onRefresh={refresh}
+        refreshLabel={l10n.t(...AccountTexts.refresh)}
+        padding="16px 16px calc(28px + env(safe-area-inset-bottom, 0px))"
+        testId="account-list"
+      >
+        <Txt as="h1" text={{ size: 22, weight: 800 }} style={{ display: "block" }}>
+          {l10n.t(...AccountTexts.title)}
+        </Txt>
+        {gap(16)}
+        {body}
+      </RefreshList>
+      {modal}
     </div>
   );
 }

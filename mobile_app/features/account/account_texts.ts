@@ -47,7 +47,8 @@ export const AccountTexts = {
 export const FreePoolTexts = {
   title: "Weekly free data on this device",
   usedOfAllowance: "{used} / {allowance} GB",
-  exhausted: "This phone has used its free data. Redeem a code to keep going — a new account will not reset it.",
+  exhausted:
+    "This phone has used its free data. Redeem a code to keep going — a new account will not reset it.",
   exhaustedReturns:
     "This phone has used its free data. It returns on {date}, or redeem a code now — a new account will not reset it.",
   shared: "Shared by every account on this phone.",
@@ -80,7 +81,10 @@ export const LinkSheetTexts = {
   ],
   tooShort: ["Paste your full subscription link", "لینک کامل اشتراک خود را وارد کنید"],
   couldNotLink: ["Could not link this subscription", "اتصال این اشتراک ممکن نشد"],
-  linked: ["{planName} linked — {serverCount} servers unlocked", "{planName} متصل شد — {serverCount} سرور باز شد"],
+  linked: [
+    "{planName} linked — {serverCount} servers unlocked",
+    "{planName} متصل شد — {serverCount} سرور باز شد",
+  ],
 } as const satisfies Record<string, TextPair>;
 
 /** Fills the `{name}` slots of a text. */

@@ -18,8 +18,8 @@ export interface ModalDialogProps {
   title: string;
   titleSize: number;
   titleColor?: Color;
-  /** "theme": the theme's dialog style; "raised": the raised surface without elevation. */
-  surface: "theme" | "raised";
+  /** "theme": the theme's dialog style; "raised" and "surface": those roles, without elevation. */
+  surface: "theme" | "raised" | "surface";
   children: ReactNode;
   actions: readonly DialogAction[];
   /** A tap outside, Escape or the back action. */
@@ -93,7 +93,9 @@ export function ModalDialog({
     maxWidth: 360,
     maxHeight: "100%",
     overflowY: "auto",
-    background: cssColor(themed ? AppColors.themeSurface : AppColors.raisedSurface),
+    background: cssColor(
+      themed ? AppColors.themeSurface : surface === "raised" ? AppColors.raisedSurface : AppColors.surface,
+    ),
     borderRadius: AppRadii.dialog,
     border: `1px solid ${cssColor(AppColors.border)}`,
     // The light theme's dialogs are raised (elevation 8); the dark theme's lie flat.

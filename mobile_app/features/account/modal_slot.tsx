@@ -28,23 +28,26 @@ export function useModalSlot(): [slot: ReactNode, open: OpenModal] {
     [],
   );
 
-  const open = useCallback<OpenModal>(<T,>(render: (close: (value: T) => void) => ReactNode, dismissed: T) => {
-    dismissCurrent.current?.();
-    return new Promise<T>((resolve) => {
-      const id = nextModalId++;
-      let settled = false;
-      const close = (value: T) => {
-        if (settled) return;
-        settled = true;
-        if (dismissCurrent.current === dismiss) dismissCurrent.current = null;
-        setEntry((current) => (current?.id === id ? null : current));
-        resolve(value);
-      };
-      const dismiss = () => close(dismissed);
-      dismissCurrent.current = dismiss;
-      setEntry({ id, node: render(close) });
-    });
-  }, []);
+  const open = useCallback<OpenModal>(
+    <T,>(render: (close: (value: T) => void) => ReactNode, dismissed: T) => {
+      dismissCurrent.current?.();
+      return new Promise<T>((resolve) => {
+        const id = nextModalId++;
+        let settled = false;
+        const close = (value: T) => {
+          if (settled) return;
+          settled = true;
+          if (dismissCurrent.current === dismiss) dismissCurrent.current = null;
+          setEntry((current) => (current?.id === id ? null : current));
+          resolve(value);
+        };
+        const dismiss = () => close(dismissed);
+        dismissCurrent.current = dismiss;
+        setEntry({ id, node: render(close) });
+      });
+    },
+    [],
+  );
 
   const slot = entry === null ? null : <Fragment key={entry.id}>{entry.node}</Fragment>;
   return [slot, open];

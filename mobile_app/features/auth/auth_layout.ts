@@ -22,3 +22,9 @@ export function safePadding(top: number, sides: number, bottom: number): CSSProp
     paddingRight: `calc(env(safe-area-inset-right, 0px) + ${sides}px)`,
   };
 }
+
+/**
+ * Texts keep the left-to-right alignment in both languages; a Persian text still runs right to
+ * left within its own line (its element is direction-isolated).
+ */
+export const ALIGN_LEFT: CSSProperties = { textAlign: "left" };

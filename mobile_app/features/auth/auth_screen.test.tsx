@@ -38,13 +38,25 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function Harness({ locale, navigation, session }: { locale: LocaleController; navigation: Navigation; session: FakeSession }) {
+function Harness({
+  locale,
+  navigation,
+  session,
+}: {
+  locale: LocaleController;
+  navigation: Navigation;
+  session: FakeSession;
+}) {
   const language = useListenable(locale, (l) => l.locale);
   return (
     <CurrentLocaleContext.Provider value={language}>
       <NavigationContext.Provider value={navigation}>
         <NavigatorView navigation={navigation}>
-          <AuthScreen session={session as unknown as SessionController} locale={locale} initialMode="signIn" />
+          <AuthScreen
+            session={session as unknown as SessionController}
+            locale={locale}
+            initialMode="signIn"
+          />
         </NavigatorView>
         <KavroToastHost />
       </NavigationContext.Provider>
@@ -114,9 +126,7 @@ describe("AuthScreen registration", () => {
   });
 
   it("sends the texts as typed with the device payload, then marks the session signed in", async () => {
-    const register = vi
-      .spyOn(AuthApi, "register")
-      .mockResolvedValue(new AuthSession("access", "refresh"));
+    const register = vi.spyOn(AuthApi, "register").mockResolvedValue(new AuthSession("access", "refresh"));
     renderScreen();
     fireEvent.click(button("Don't have an account? Create account"));
     type("Username", "mina_92");
@@ -164,8 +174,16 @@ describe("AuthScreen sign-in", () => {
   });
 
   it.each([
-    ["no answer", new ApiException(0, "connect ECONNREFUSED"), "No connection. Check your network and try again."],
-    ["a refusal", new ApiException(401, "Incorrect email, username or password."), "Incorrect email, username or password."],
+    [
+      "no answer",
+      new ApiException(0, "connect ECONNREFUSED"),
+      "No connection. Check your network and try again.",
+    ],
+    [
+      "a refusal",
+      new ApiException(401, "Incorrect email, username or password."),
+      "Incorrect email, username or password.",
+    ],
     ["anything else", new Error("bad JSON"), "Something went wrong. Please try again."],
   ])("words %s as a toast and clears busy", async (_name, failure, message) => {
     const answer = deferred<AuthSession>();

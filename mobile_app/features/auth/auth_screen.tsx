@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { ArrowLeft } from "lucide-react";
 import { AppColors, accentPrimary, cssColor, leading, tracking } from "service_core/design/tokens";
+import { apiFailureText } from "service_core/api/api_client";
 import { AuthApi } from "service_core/api/auth_api";
 import type { LocaleController } from "../../app/locale_controller";
 import { useNavigation } from "../../app/navigation_context";
@@ -9,7 +10,7 @@ import { showKavroToast } from "../../core/controls/kavro_toast";
 import { DeviceIdentity } from "../../core/device/device_identity";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt, useL10n } from "../../l10n";
-import { pageStyle, safePadding } from "./auth_layout";
+import { ALIGN_LEFT, pageStyle, safePadding } from "./auth_layout";
 import { AuthTexts, type TextPair } from "./auth_texts";
 import {
   AuthMode,
@@ -20,7 +21,6 @@ import {
   type AuthTextsInput,
   type FieldErrors,
 } from "./auth_validation";
-import { failureWording } from "./failure_wording";
 import { forgotPasswordPage } from "./forgot_password_screen";
 import { GradientButton } from "./gradient_button";
 import { USERNAME_FILTERS } from "./input_filters";
@@ -40,21 +40,23 @@ export interface AuthScreenProps {
 
 const EMPTY_TEXTS: AuthTextsInput = { identifier: "", email: "", username: "", password: "", confirm: "" };
 
-const MODE_TEXTS: Record<AuthMode, { title: TextPair; subtitle: TextPair; question: TextPair; switchTo: TextPair }> =
-  {
-    signIn: {
-      title: AuthTexts.signIn,
-      subtitle: AuthTexts.signInSubtitle,
-      question: AuthTexts.noAccount,
-      switchTo: AuthTexts.createAccount,
-    },
-    register: {
-      title: AuthTexts.createAccount,
-      subtitle: AuthTexts.registerSubtitle,
-      question: AuthTexts.haveAccount,
-      switchTo: AuthTexts.signIn,
-    },
-  };
+const MODE_TEXTS: Record<
+  AuthMode,
+  { title: TextPair; subtitle: TextPair; question: TextPair; switchTo: TextPair }
+> = {
+  signIn: {
+    title: AuthTexts.signIn,
+    subtitle: AuthTexts.signInSubtitle,
+    question: AuthTexts.noAccount,
+    switchTo: AuthTexts.createAccount,
+  },
+  register: {
+    title: AuthTexts.createAccount,
+    subtitle: AuthTexts.registerSubtitle,
+    question: AuthTexts.haveAccount,
+    switchTo: AuthTexts.signIn,
+  },
+};
 
 /** Sign-in and registration in one screen; the texts survive a switch between the two. */
 export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
@@ -75,7 +77,8 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
     const pair = errors[key];
     return pair === undefined ? undefined : t(pair);
   };
-  const edit = (key: keyof AuthTextsInput) => (text: string) => setTexts((current) => ({ ...current, [key]: text }));
+  const edit = (key: keyof AuthTextsInput) => (text: string) =>
+    setTexts((current) => ({ ...current, [key]: text }));
   const registering = mode === AuthMode.register;
 
   const switchMode = () => {
@@ -98,9 +101,8 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
       if (!mounted()) return;
       session.markSignedIn();
     } catch (error) {
-      // The language may have changed while the request ran: word it for the current one.
-      const [english, persian] = failureWording(error);
-      if (mounted()) showKavroToast(locale.isPersian ? persian : english, { isError: true });
+      // Worded in the language in force now, which may have changed while the request ran.
+      if (mounted()) showKavroToast(apiFailureText(error, locale.isPersian), { isError: true });
     } finally {
       busyRef.current = false;
       if (mounted()) setBusy(false);
@@ -151,14 +153,14 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
         <Txt
           as="h1"
           text={{ size: 28, weight: 800, letterSpacing: tracking(-0.4) }}
-          style={{ marginTop: 16, display: "block" }}
+          style={{ marginTop: 16, display: "block", ...ALIGN_LEFT }}
         >
           {t(modeTexts.title)}
         </Txt>
         <Txt
           as="p"
           text={{ size: 13.5, color: AppColors.secondaryText, height: leading(1.5) }}
-          style={{ marginTop: 8, marginBottom: 28, display: "block" }}
+          style={{ marginTop: 8, marginBottom: 28, display: "block", ...ALIGN_LEFT }}
         >
           {t(modeTexts.subtitle)}
         </Txt>
@@ -229,7 +231,9 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
               onClick={openReset}
               style={{ padding: "2px 0", color: cssColor(accentPrimary()) }}
             >
-              <Txt text={{ size: 12.5, weight: 600, color: accentPrimary() }}>{t(AuthTexts.forgotPassword)}</Txt>
+              <Txt text={{ size: 12.5, weight: 600, color: accentPrimary() }}>
+                {t(AuthTexts.forgotPassword)}
+              </Txt>
             </button>
           </div>
         )}

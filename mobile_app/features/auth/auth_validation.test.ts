@@ -31,14 +31,34 @@ describe("validateAuth in register mode", () => {
 
   it.each([
     ["an empty email", { email: "   " }, { email: "This field is required" }],
-    ["a one-letter ending after the dot", { email: "mina@example.c" }, { email: "Enter a valid email address" }],
+    [
+      "a one-letter ending after the dot",
+      { email: "mina@example.c" },
+      { email: "Enter a valid email address" },
+    ],
     ["an email without an at sign", { email: "mina.example.com" }, { email: "Enter a valid email address" }],
-    ["an email with a space inside", { email: "mi na@example.com" }, { email: "Enter a valid email address" }],
+    [
+      "an email with a space inside",
+      { email: "mi na@example.com" },
+      { email: "Enter a valid email address" },
+    ],
     ["an empty username", { username: "  " }, { username: "This field is required" }],
-    ["a two-character username", { username: "ab" }, { username: "Use 3–20 letters, numbers or underscores" }],
-    ["a 7-character password", { password: "1234567", confirm: "1234567" }, { password: "Password must be at least 8 characters" }],
+    [
+      "a two-character username",
+      { username: "ab" },
+      { username: "Use 3–20 letters, numbers or underscores" },
+    ],
+    [
+      "a 7-character password",
+      { password: "1234567", confirm: "1234567" },
+      { password: "Password must be at least 8 characters" },
+    ],
     ["an empty password", { password: "", confirm: "" }, { password: "This field is required" }],
-    ["a confirmation with a trailing space", { confirm: "longenough " }, { confirm: "Passwords do not match" }],
+    [
+      "a confirmation with a trailing space",
+      { confirm: "longenough " },
+      { confirm: "Passwords do not match" },
+    ],
   ])("reports %s", (_name, input, expected) => {
     expect(messages(AuthMode.register, input)).toEqual(expected);
   });
@@ -49,20 +69,26 @@ describe("validateAuth in register mode", () => {
   });
 
   it("reports every field at once", () => {
-    expect(Object.keys(messages(AuthMode.register, { email: "", username: "", password: "", confirm: "x" }))).toEqual(
-      ["email", "username", "confirm", "password"],
-    );
+    expect(
+      Object.keys(messages(AuthMode.register, { email: "", username: "", password: "", confirm: "x" })),
+    ).toEqual(["email", "username", "confirm", "password"]);
   });
 });
 
 describe("validateAuth in sign-in mode", () => {
   it.each([
-    ["an identifier of spaces", { identifier: "   ", password: "x" }, { identifier: "This field is required" }],
+    [
+      "an identifier of spaces",
+      { identifier: "   ", password: "x" },
+      { identifier: "This field is required" },
+    ],
     ["an empty password", { identifier: "mina", password: "" }, { password: "This field is required" }],
     ["a one-character password", { identifier: "mina", password: "x" }, {}],
   ])("with %s", (_name, input, expected) => {
     // The register-only fields are left as garbage: sign-in must not look at them.
-    expect(messages(AuthMode.signIn, { email: "bad", username: "", confirm: "other", ...input })).toEqual(expected);
+    expect(messages(AuthMode.signIn, { email: "bad", username: "", confirm: "other", ...input })).toEqual(
+      expected,
+    );
   });
 });
 
@@ -77,7 +103,12 @@ describe("password reset checks", () => {
   });
 
   it.each([
-    ["five digits with a short password reports only the code", "12345", "short", { code: AuthTexts.invalidCode }],
+    [
+      "five digits with a short password reports only the code",
+      "12345",
+      "short",
+      { code: AuthTexts.invalidCode },
+    ],
     ["Persian digits are not a code", "۱۲۳۴۵۶", "longenough", { code: AuthTexts.invalidCode }],
     ["a code with spaces around it passes", " 123456 ", "longenough", {}],
     ["a short password after a good code", "123456", "1234567", { password: AuthTexts.passwordTooShort }],

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { ArrowLeft, CircleCheck } from "lucide-react";
-import { ApiException } from "service_core/api/api_client";
+import { ApiException, apiFailureText } from "service_core/api/api_client";
 import { AuthApi } from "service_core/api/auth_api";
 import { AppColors, accentPrimary, cssColor, leading, tracking } from "service_core/design/tokens";
 import type { Page } from "../../app/navigation";
@@ -8,7 +8,7 @@ import { useNavigation } from "../../app/navigation_context";
 import { showKavroToast } from "../../core/controls/kavro_toast";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt, useL10n } from "../../l10n";
-import { pageStyle, safePadding } from "./auth_layout";
+import { ALIGN_LEFT, pageStyle, safePadding } from "./auth_layout";
 import { AuthTexts, codeSentDescription, type TextPair } from "./auth_texts";
 import {
   hasErrors,
@@ -17,7 +17,6 @@ import {
   type FieldErrors,
   type ResetFieldKey,
 } from "./auth_validation";
-import { failureWording } from "./failure_wording";
 import { GradientButton } from "./gradient_button";
 import { RESET_CODE_FILTERS } from "./input_filters";
 import { LabelledField } from "./labelled_field";
@@ -75,7 +74,7 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
       await request();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted()) showKavroToast(l10nRef.current.t(...failureWording(error)), { isError: true });
+      if (mounted()) showKavroToast(apiFailureText(error, l10nRef.current.isPersian), { isError: true });
     } finally {
       busyRef.current = false;
       if (mounted()) setBusy(false);
@@ -143,21 +142,35 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
       </header>
       <div
         className="kavro-auth-scroll"
-        style={{ flex: "1 1 auto", display: "flex", flexDirection: "column", ...safePadding(12, 20, 28), paddingTop: 12 }}
+        style={{
+          flex: "1 1 auto",
+          display: "flex",
+          flexDirection: "column",
+          ...safePadding(12, 20, 28),
+          paddingTop: 12,
+        }}
       >
-        <Txt as="h1" text={{ size: 26, weight: 800, letterSpacing: tracking(-0.4) }} style={{ display: "block" }}>
+        <Txt
+          as="h1"
+          text={{ size: 26, weight: 800, letterSpacing: tracking(-0.4) }}
+          style={{ display: "block", ...ALIGN_LEFT }}
+        >
           {t(AuthTexts.resetTitle)}
         </Txt>
         <Txt
           as="p"
           data-testid="reset-description"
           text={{ size: 13.5, color: AppColors.secondaryText, height: leading(1.5) }}
-          style={{ marginTop: 8, marginBottom: 28, display: "block", minHeight: "1em" }}
+          style={{ marginTop: 8, marginBottom: 28, display: "block", minHeight: "1em", ...ALIGN_LEFT }}
         >
           {description}
         </Txt>
         {step === ResetStep.requestCode && (
-          <form noValidate onSubmit={(event) => event.preventDefault()} style={{ display: "flex", flexDirection: "column" }}>
+          <form
+            noValidate
+            onSubmit={(event) => event.preventDefault()}
+            style={{ display: "flex", flexDirection: "column" }}
+          >
             <LabelledField
               value={email}
               onChange={setEmail}
@@ -173,7 +186,11 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
           </form>
         )}
         {step === ResetStep.enterCode && (
-          <form noValidate onSubmit={(event) => event.preventDefault()} style={{ display: "flex", flexDirection: "column" }}>
+          <form
+            noValidate
+            onSubmit={(event) => event.preventDefault()}
+            style={{ display: "flex", flexDirection: "column" }}
+          >
             <LabelledField
               value={code}
               onChange={setCode}
@@ -216,8 +233,16 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
         {step === ResetStep.done && (
           <>
             <div role="status" style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
-              <CircleCheck size={22} color={cssColor(AppColors.success)} aria-hidden style={{ flex: "none" }} />
-              <Txt text={{ size: 14, height: leading(1.5) }} style={{ flex: "1 1 auto", minWidth: 0 }}>
+              <CircleCheck
+                size={22}
+                color={cssColor(AppColors.success)}
+                aria-hidden
+                style={{ flex: "none" }}
+              />
+              <Txt
+                text={{ size: 14, height: leading(1.5) }}
+                style={{ flex: "1 1 auto", minWidth: 0, ...ALIGN_LEFT }}
+              >
                 {doneMessage}
               </Txt>
             </div>

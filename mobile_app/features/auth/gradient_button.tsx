@@ -74,7 +74,9 @@ export function GradientButton({ label, onPressed, busy = false, icon: Icon }: G
           >
             {label}
           </span>
-          {Icon !== undefined && <Icon size={18} color={cssColor(WHITE)} aria-hidden style={{ flex: "none" }} />}
+          {Icon !== undefined && (
+            <Icon size={18} color={cssColor(WHITE)} aria-hidden style={{ flex: "none" }} />
+          )}
         </>
       )}
     </button>

@@ -4,6 +4,7 @@ import { AppColors, AppRadii, accentPrimary, cssColor } from "service_core/desig
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
 import { BIDI_ISOLATE, useL10n } from "../../l10n";
+import { ALIGN_LEFT } from "./auth_layout";
 import { AuthTexts } from "./auth_texts";
 import { applyFilters, type InputFilter } from "./input_filters";
 import "./auth.css";
@@ -80,6 +81,7 @@ export function LabelledField({
     caretColor: cssColor(accentPrimary()),
     ...tsCss({ size: 14.5 }),
     ...BIDI_ISOLATE,
+    ...ALIGN_LEFT,
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -95,7 +97,11 @@ export function LabelledField({
         <label
           htmlFor={id}
           dir="auto"
-          style={{ ...tsCss({ size: 11, weight: 500, color: AppColors.mutedText }), ...BIDI_ISOLATE }}
+          style={{
+            ...tsCss({ size: 11, weight: 500, color: AppColors.mutedText }),
+            ...BIDI_ISOLATE,
+            ...ALIGN_LEFT,
+          }}
         >
           {label}
         </label>
@@ -156,8 +162,9 @@ export function LabelledField({
           style={{
             ...tsCss({ size: 11.5, color: AppColors.danger }),
             ...BIDI_ISOLATE,
+            ...ALIGN_LEFT,
             paddingTop: 4,
-            paddingInlineStart: 4,
+            paddingLeft: 4,
           }}
         >
           {errorText}

@@ -36,7 +36,10 @@ export function LanguageToggle({ locale }: { locale: LocaleController }) {
       <span
         lang={isPersian ? "en" : "fa"}
         // The mark is in the other language, so it takes that language's family.
-        style={{ ...tsCss({ size: 12, weight: 700 }), fontFamily: fontStack(isPersian ? FONT_INTER : FONT_VAZIRMATN) }}
+        style={{
+          ...tsCss({ size: 12, weight: 700 }),
+          fontFamily: fontStack(isPersian ? FONT_INTER : FONT_VAZIRMATN),
+        }}
       >
         {isPersian ? "EN" : "فا"}
       </span>

@@ -3,7 +3,7 @@ import { AppColors, leading, tracking } from "service_core/design/tokens";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt, useL10n } from "../../l10n";
 import { AuthOrb } from "./auth_orb";
-import { pageStyle, safePadding } from "./auth_layout";
+import { ALIGN_LEFT, pageStyle, safePadding } from "./auth_layout";
 import { AuthTexts } from "./auth_texts";
 import { GradientButton } from "./gradient_button";
 import { SwitchLine } from "./switch_line";
@@ -21,19 +21,32 @@ export function OnboardingScreen({ onGetStarted, onSignIn }: OnboardingScreenPro
   return (
     <main data-testid="onboarding" style={{ ...pageStyle(), ...safePadding(36, 20, 20) }}>
       <h1 style={{ margin: 0, display: "flex", flexDirection: "column" }}>
-        <Txt text={{ size: 26, weight: 500, height: leading(1.2) }}>{t(AuthTexts.welcomeTo)}</Txt>
-        <Txt text={{ size: 30, weight: 800, height: leading(1.2), letterSpacing: tracking(-0.4) }}>
+        <Txt text={{ size: 26, weight: 500, height: leading(1.2) }} style={ALIGN_LEFT}>
+          {t(AuthTexts.welcomeTo)}
+        </Txt>
+        <Txt
+          text={{ size: 30, weight: 800, height: leading(1.2), letterSpacing: tracking(-0.4) }}
+          style={ALIGN_LEFT}
+        >
           {t(AuthTexts.productName)}
         </Txt>
       </h1>
       <Txt
         as="p"
         text={{ size: 13.5, color: AppColors.secondaryText, height: leading(1.5) }}
-        style={{ marginTop: 12 }}
+        style={{ marginTop: 12, ...ALIGN_LEFT }}
       >
         {t(AuthTexts.tagline)}
       </Txt>
-      <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div
+        style={{
+          flex: "1 1 auto",
+          minHeight: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
         <AuthOrb size={230} icon={Power} />
       </div>
       <GradientButton label={t(AuthTexts.getStarted)} icon={ArrowRight} onPressed={onGetStarted} />

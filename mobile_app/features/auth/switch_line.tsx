@@ -5,7 +5,15 @@ import { BIDI_ISOLATE } from "../../l10n";
 import "./auth.css";
 
 /** One centred line, a question and an accent action; a tap anywhere on it runs the action. */
-export function SwitchLine({ question, action, onTap }: { question: string; action: string; onTap: () => void }) {
+export function SwitchLine({
+  question,
+  action,
+  onTap,
+}: {
+  question: string;
+  action: string;
+  onTap: () => void;
+}) {
   useDesign();
   return (
     <button
@@ -17,7 +25,10 @@ export function SwitchLine({ question, action, onTap }: { question: string; acti
       <span dir="auto" style={{ ...tsCss({ size: 13, color: AppColors.secondaryText }), ...BIDI_ISOLATE }}>
         {question}
       </span>{" "}
-      <span dir="auto" style={{ ...tsCss({ size: 13, weight: 700, color: accentPrimary() }), ...BIDI_ISOLATE }}>
+      <span
+        dir="auto"
+        style={{ ...tsCss({ size: 13, weight: 700, color: accentPrimary() }), ...BIDI_ISOLATE }}
+      >
         {action}
       </span>
     </button>

@@ -90,7 +90,7 @@ function StatTile({
         >
           <Icon size={17} color={cssColor(tint)} />
         </span>
-        <div style={{ minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+        <div style={{ minWidth: 0, display: "flex", flexDirection: "column", gap: 2, textAlign: "left" }}>
           <Txt text={{ size: 10, color: AppColors.mutedText }} ellipsis>
             {caption}
           </Txt>
@@ -145,7 +145,16 @@ export function SmartConnectCard({
           >
             <Zap size={20} color={cssColor(WHITE)} fill={cssColor(WHITE)} />
           </span>
-          <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+          <div
+            style={{
+              flex: "1 1 auto",
+              minWidth: 0,
+              display: "flex",
+              flexDirection: "column",
+              gap: 2,
+              textAlign: "left",
+            }}
+          >
             <Txt as="div" text={{ size: 15, weight: 700 }} ellipsis>
               {texts.smartTitle}
             </Txt>

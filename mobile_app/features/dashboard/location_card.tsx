@@ -50,7 +50,16 @@ export function LocationCard({
           >
             {selected === null ? "🌐" : flagEmoji(selected.countryCode)}
           </span>
-          <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+          <div
+            style={{
+              flex: "1 1 auto",
+              minWidth: 0,
+              display: "flex",
+              flexDirection: "column",
+              gap: 2,
+              textAlign: "left",
+            }}
+          >
             <Txt
               text={{ size: 10, weight: 700, color: AppColors.mutedText, letterSpacing: tracking(1) }}
               style={{ textTransform: "uppercase" }}

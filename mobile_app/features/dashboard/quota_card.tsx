@@ -53,7 +53,16 @@ export function QuotaCard({
         ariaLabel={q.freePool ? texts.quotaFreeTitle : texts.quotaPlanTitle}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-          <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+          <div
+            style={{
+              flex: "1 1 auto",
+              minWidth: 0,
+              display: "flex",
+              flexDirection: "column",
+              gap: 2,
+              textAlign: "left",
+            }}
+          >
             <Txt
               text={{ size: 10.5, weight: 700, color: AppColors.mutedText, letterSpacing: tracking(1) }}
               style={{ textTransform: "uppercase" }}

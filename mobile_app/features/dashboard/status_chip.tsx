@@ -46,6 +46,8 @@ export function chipView(status: VpnStatus, test: ChipTest, texts: DashboardText
   }
 }
 
+const CHIP_BOX = { display: "inline-flex", alignItems: "center", padding: "8px 14px", margin: 0 } as const;
+
 /** The status line; while connected a tap tests the tunnel and shows the outcome for six seconds. */
 export function StatusChip({
   status,
@@ -111,9 +113,9 @@ export function StatusChip({
           className="kavro-pressable"
           onClick={() => void runTest()}
           style={{
+            ...CHIP_BOX,
             border: "none",
             background: "transparent",
-            padding: "8px 14px",
             borderRadius: 999,
             cursor: test.state === "running" ? "default" : "pointer",
           }}
@@ -121,7 +123,7 @@ export function StatusChip({
           {pill}
         </button>
       ) : (
-        <span style={{ padding: "8px 14px" }}>{pill}</span>
+        <span style={CHIP_BOX}>{pill}</span>
       )}
     </div>
   );

@@ -55,7 +55,16 @@ export function CountryGroup(props: CountryGroupProps) {
       >
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
           <FlagCircle countryCode={first.countryCode} dimmed={allLocked} />
-          <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
+          <div
+            style={{
+              flex: "1 1 auto",
+              minWidth: 0,
+              display: "flex",
+              flexDirection: "column",
+              gap: 4,
+              textAlign: "left",
+            }}
+          >
             <Txt as="div" text={{ size: 14.5, weight: 600 }} ellipsis>
               {country}
             </Txt>
@@ -142,7 +151,16 @@ export function ServerRow({
         borderColor={selected ? withOpacity(accentPrimary(), 0.55) : undefined}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 10, minHeight: 32 }}>
-          <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 3 }}>
+          <div
+            style={{
+              flex: "1 1 auto",
+              minWidth: 0,
+              display: "flex",
+              flexDirection: "column",
+              gap: 3,
+              textAlign: "left",
+            }}
+          >
             <Txt as="div" text={{ size: 13, weight: 500 }} ellipsis>
               {server.locationLabel}
             </Txt>

@@ -1,29 +1,227 @@
-// Placeholder until the screen is built; the props are its real inputs.
-import { useL10n } from "../../l10n/use_l10n";
+import { useCallback, useEffect, useState } from "react";
+import { BellOff } from "lucide-react";
+import { ApiException } from "service_core/api/api_client";
+import { NotificationsApi } from "service_core/api/notifications_api";
+import { UserApi } from "service_core/api/user_api";
+import { AppColors, accentPrimary, cssColor, withOpacity } from "service_core/design/tokens";
+import {
+  AppNotification,
+  NotificationInbox,
+  type TelegramLinkStatus,
+} from "service_core/models/user_profile";
+import { KavroButton } from "../../core/controls/kavro_button";
+import { KavroCard } from "../../core/controls/kavro_card";
+import { KavroSpinner } from "../../core/controls/kavro_spinner";
+import { useDesign } from "../../core/theme/design_context";
+import { unawaited } from "../../core/utils/unawaited";
 import { Txt } from "../../l10n/txt";
+import { useL10n } from "../../l10n/use_l10n";
+import { useModalSlot } from "../account/modal_slot";
+import { RefreshList } from "../account/refresh_list";
+import { useMounted } from "../auth/use_mounted";
+import { NotificationRow, TelegramCard, TelegramCodeDialog } from "./notification_parts";
+import { COULD_NOT_LOAD, NotificationsTexts } from "./notifications_texts";
 
 /** The notifications screen reaches the service itself; the shell gives it nothing. */
 export type NotificationsScreenProps = Record<string, never>;
 
+const EMPTY_INBOX = new NotificationInbox(0, []);
+
+/** The same notifications in the same order, each read; a time already recorded is kept. */
+export function markedRead(inbox: NotificationInbox, now: Date): NotificationInbox {
+  return new NotificationInbox(
+    0,
+    inbox.notifications.map((n) =>
+      n.readAt !== null ? n : new AppNotification(n.id, n.title, n.body, n.actionUrl, n.createdAt, now),
+    ),
+  );
+}
+
+/** The service's notifications for the account, "Mark all read", and the Telegram link. */
 export function NotificationsScreen(_props: NotificationsScreenProps) {
+  useDesign();
   const l10n = useL10n();
+  const shown = useMounted();
+  const [modal, openModal] = useModalSlot();
+  const [inbox, setInbox] = useState<NotificationInbox>(EMPTY_INBOX);
+  const [telegram, setTelegram] = useState<TelegramLinkStatus | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    const [inboxResult, telegramResult] = await Promise.allSettled([
+      NotificationsApi.fetch(),
+      UserApi.fetchTelegramLink(),
+    ]);
+    if (!shown()) return;
+    if (inboxResult.status === "fulfilled" && telegramResult.status === "fulfilled") {
+      setInbox(inboxResult.value);
+      setTelegram(telegramResult.value);
+    } else {
+      const failure =
+        inboxResult.status === "rejected"
+          ? inboxResult.reason
+          : (telegramResult as PromiseRejectedResult).reason;
+      setError(failure instanceof ApiException ? failure.message : COULD_NOT_LOAD);
+    }
+    setLoading(false);
+  }, [shown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const markAllRead = async () => {
+    setInbox((current) => markedRead(current, new Date()));
+    try {
+      await NotificationsApi.markAllRead();
+    } catch {
+      // The service's own view is brought back; no message.
+      await load();
+    }
+  };
+
+  const connectTelegram = async () => {
+    setBusy(true);
+    try {
+      const code = await UserApi.createTelegramLinkCode();
+      if (!shown()) return;
+      await openModal<void>((close) => <TelegramCodeDialog code={code} onClose={() => close()} />, undefined);
+      // The user may have sent the command meanwhile.
+      if (shown()) unawaited(load);
+    } catch {
+      // Telegram actions fail silently.
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const disconnectTelegram = async () => {
+    setBusy(true);
+    try {
+      await UserApi.unlinkTelegram();
+      await load();
+    } catch {
+      // Telegram actions fail silently.
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const notifications = inbox.notifications;
+  const now = new Date();
+  let content;
+  if (loading && notifications.length === 0) {
+    content = (
+      <div style={{ display: "flex", justifyContent: "center", paddingTop: 48 }}>
+        <KavroSpinner
+          size={32}
+          strokeWidth={3}
+          color={cssColor(accentPrimary())}
+          label={l10n.t("Loading", "در حال بارگذاری")}
+        />
+      </div>
+    );
+  } else {
+    content = (
+      <>
+        {error !== null && (
+          <KavroCard
+            testId="notifications-error"
+            borderColor={withOpacity(AppColors.danger, 0.4)}
+            style={{ marginBottom: 16 }}
+          >
+            <Txt as="p" text={{ size: 13, color: AppColors.danger }} role="alert">
+              {error}
+            </Txt>
+            <div style={{ height: 12 }} />
+            <KavroButton
+              label={l10n.t(...NotificationsTexts.retry)}
+              kind="secondary"
+              onPressed={() => void load()}
+            />
+          </KavroCard>
+        )}
+        {telegram !== null && (
+          <div style={{ marginBottom: 16 }}>
+            <TelegramCard
+              linked={telegram.linked}
+              busy={busy}
+              onConnect={() => void connectTelegram()}
+              onDisconnect={() => void disconnectTelegram()}
+            />
+          </div>
+        )}
+        {notifications.length === 0 && error === null ? (
+          <div
+            data-testid="notifications-empty"
+            style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: 72 }}
+          >
+            <BellOff size={40} color={cssColor(AppColors.mutedText)} aria-hidden />
+            <Txt text={{ size: 13, color: AppColors.secondaryText }} style={{ marginTop: 16 }}>
+              {l10n.t(...NotificationsTexts.empty)}
+            </Txt>
+          </div>
+        ) : (
+          notifications.map((notification) => (
+            <NotificationRow key={notification.id} notification={notification} now={now} />
+          ))
+        )}
+      </>
+    );
+  }
+
   return (
     <div
-      data-testid="coming-soon"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 8,
-        height: "100%",
-        padding: 20,
-      }}
+      data-testid="notifications-screen"
+      style={{ height: "100%", display: "flex", flexDirection: "column" }}
     >
-      <Txt as="h1" text={{ size: 22, weight: 700 }}>
-        {l10n.t("Notifications", "اعلان‌ها")}
-      </Txt>
-      <Txt text={{ size: 13.5 }}>{l10n.t("Coming soon", "به‌زودی")}</Txt>
+      <div
+        style={{
+          flex: "none",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          gap: 12,
+          padding: "4px 16px 12px",
+        }}
+      >
+        <Txt as="h1" text={{ size: 20, weight: 800 }}>
+          {l10n.t(...NotificationsTexts.title)}
+        </Txt>
+        {inbox.unread > 0 && (
+          <button
+            type="button"
+            className="kavro-pressable"
+            onClick={() => void markAllRead()}
+            style={{
+              border: "none",
+              background: "transparent",
+              padding: "6px 4px",
+              borderRadius: 8,
+              cursor: "pointer",
+            }}
+          >
+            <Txt text={{ size: 12.5, weight: 600, color: accentPrimary() }}>
+              {l10n.t(...NotificationsTexts.markAllRead)}
+            </Txt>
+          </button>
+        )}
+      </div>
+      <div style={{ flex: "1 1 auto", minHeight: 0 }}>
+        <RefreshList
+          onRefresh={load}
+          refreshLabel={l10n.t(...NotificationsTexts.refresh)}
+          padding="0 16px calc(28px + env(safe-area-inset-bottom, 0px))"
+          testId="notifications-list"
+        >
+          {content}
+        </RefreshList>
+      </div>
+      {modal}
     </div>
   );
 }

@@ -74,8 +74,6 @@ export interface HostRulesCardProps {
   description: string;
   emptyText: string;
   hint: string;
-  /** The hint is Persian: an empty field runs right to left so the hint reads in order. */
-  hintRtl: boolean;
   hosts: readonly string[];
   /** The "always through the tunnel" list: success colours and a lock; otherwise warning and a globe. */
   forceVpn: boolean;
@@ -96,7 +94,6 @@ export function HostRulesCard({
   description,
   emptyText,
   hint,
-  hintRtl,
   hosts,
   forceVpn,
   icon: Icon,
@@ -155,7 +152,8 @@ export function HostRulesCard({
         >
           <input
             className="kavro-split-host-input"
-            dir={text === "" && hintRtl ? "rtl" : "auto"}
+            // Entries are Latin host names and addresses; the hint keeps the same direction.
+            dir="ltr"
             value={text}
             placeholder={hint}
             aria-label={`${title}: ${hint}`}

@@ -285,7 +285,6 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
           description={texts.forceDescription}
           emptyText={texts.forceEmpty}
           hint={texts.hostHint}
-          hintRtl={l10n.isPersian}
           hosts={state.forceVpnHosts}
           forceVpn
           icon={Lock}
@@ -300,7 +299,6 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
           description={texts.bypassHostsDescription}
           emptyText={texts.bypassHostsEmpty}
           hint={texts.hostHint}
-          hintRtl={l10n.isPersian}
           hosts={state.bypassHosts}
           forceVpn={false}
           icon={Globe}

@@ -17,7 +17,8 @@ import { installCapacitorPlatform } from "../../../core/platform/install_platfor
 import { Preferences } from "../../../core/storage/preferences";
 import { SecureTokenStore } from "../../../core/storage/secure_store";
 
-const PAGE = '<!doctype html><html><head><title>Kavro VPN</title></head><body><div id="root"></div></body></html>';
+const PAGE =
+  '<!doctype html><html><head><title>Kavro VPN</title></head><body><div id="root"></div></body></html>';
 
 /** The demo service, the device host and the app server of one run, with the app's platform wired to them. */
 export interface ConnectionWorld {

@@ -1,0 +1,237 @@
+import { networkInterfaces } from "node:os";
+import type { Page } from "@playwright/test";
+import {
+  test,
+  expect,
+  demoControl,
+  demoRequest,
+  hostControl,
+  plantSignedInSession,
+  DEMO_FREE,
+  type LauncherInfo,
+} from "./support/launcher_fixture";
+import { DashboardPage } from "./pages/connection_pages";
+import { SettingsPage } from "./pages/settings_page";
+
+interface RecordedConnect {
+  killSwitch: boolean;
+  blockIpv6: boolean;
+  hostPreferences: { hotspot_share: boolean };
+}
+
+interface VpnState {
+  status: string;
+  connects: RecordedConnect[];
+  tunnel: { hotspotPorts: { socks: number; http: number } } | null;
+}
+
+const RECONNECTING = "Reconnecting to apply the change…";
+
+const vpnState = async (launcher: LauncherInfo) => (await hostControl(launcher, "/control/vpn")) as VpnState;
+
+/** The hotspot addresses the app should find: the device host lists this machine's own interfaces. */
+function expectedHotspotAddresses(): string[] {
+  const upstream = /^(lo|tun|rmnet|ccmni|ppp|dummy|ipsec|v4-|clat|sit|ip6|p2p|kavrovpn|radio)/i;
+  const isPrivate = (address: string) => {
+    const parts = address.split(".");
+    if (parts.length !== 4 || !parts.every((part) => /^\d+$/.test(part))) return false;
+    const [a, b] = parts.map(Number);
+    return a === 10 || (a === 172 && b! >= 16 && b! <= 31) || (a === 192 && b === 168);
+  };
+  return Object.entries(networkInterfaces())
+    .filter(([name]) => !upstream.test(name))
+    .flatMap(([, entries]) => (entries ?? []).map((entry) => entry.address))
+    .filter((address) => address !== "172.19.0.1" && isPrivate(address));
+}
+
+async function openSignedIn(page: Page, launcher: LauncherInfo): Promise<SettingsPage> {
+  await plantSignedInSession(launcher, DEMO_FREE.identifier, DEMO_FREE.password);
+  await page.goto(launcher.appUrl);
+  await expect(page.getByTestId("app-shell")).toBeVisible();
+  return new SettingsPage(page);
+}
+
+async function connect(page: Page): Promise<void> {
+  const dashboard = new DashboardPage(page);
+  await expect(dashboard.selectedCountry()).not.toBeEmpty({ timeout: 20_000 });
+  await dashboard.tapOrb();
+  await dashboard.expectStatus("connected");
+}
+
+async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+test.describe("settings on a running tunnel", () => {
+  test("the kill switch reconnects with the new setting", async ({ page, launcher }) => {
+    const settings = await openSignedIn(page, launcher);
+    await connect(page);
+    const before = await vpnState(launcher);
+    expect(before.connects.at(-1)?.killSwitch).toBe(false);
+
+    await settings.open();
+    await settings.flip("toggle-kill-switch");
+    await expect(settings.toast).toHaveText(RECONNECTING);
+    await expect
+      .poll(async () => (await vpnState(launcher)).connects.length, { timeout: 20_000 })
+      .toBe(before.connects.length + 1);
+    const after = await vpnState(launcher);
+    expect(after.connects.at(-1)?.killSwitch).toBe(true);
+    await expect.poll(async () => (await vpnState(launcher)).status).toBe("connected");
+  });
+
+  test("hotspot sharing opens the proxies and lists their endpoints", async ({ page, launcher, context }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const settings = await openSignedIn(page, launcher);
+    await connect(page);
+    await settings.open();
+    await settings.flip("toggle-hotspot");
+    await expect(settings.toast).toHaveText(RECONNECTING);
+    await expect(settings.hotspot).toBeVisible();
+
+    await expect
+      .poll(async () => (await vpnState(launcher)).tunnel?.hotspotPorts.http ?? 0, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    const state = await vpnState(launcher);
+    expect(state.connects.at(-1)?.hostPreferences.hotspot_share).toBe(true);
+    const { http, socks } = state.tunnel!.hotspotPorts;
+
+    const addresses = expectedHotspotAddresses();
+    if (addresses.length === 0) {
+      // This machine has no private address to offer hotspot clients.
+      await expect(settings.hotspot).toContainText("Turn on your phone's hotspot and the address will appear here.");
+    } else {
+      await expect(settings.endpointValues()).toHaveText(
+        addresses.flatMap((address) => [`${address}:${http}`, `${address}:${socks}`]),
+        { timeout: 10_000 },
+      );
+      await settings.endpointValues().first().click();
+      await expect(settings.toast).toHaveText("Copied");
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${addresses[0]}:${http}`);
+    }
+    await snap(page, "settings-hotspot");
+
+    await settings.flip("toggle-hotspot");
+    await expect(settings.hotspot).toBeHidden();
+  });
+});
+
+test("without a tunnel the switches are only stored", async ({ page, launcher }) => {
+  const settings = await openSignedIn(page, launcher);
+  await settings.open();
+  await settings.flip("toggle-kill-switch");
+  await settings.flip("toggle-block-ipv6");
+  await settings.flip("toggle-hotspot");
+  await expect(settings.hotspot).toContainText("Connect to a location first — sharing starts with the connection.");
+  await expect(settings.toast).toBeHidden();
+  expect((await vpnState(launcher)).connects).toEqual([]);
+
+  await page.reload();
+  await settings.open();
+  await expect(settings.switchOf("toggle-kill-switch")).toHaveAttribute("aria-checked", "true");
+  await expect(settings.switchOf("toggle-block-ipv6")).toHaveAttribute("aria-checked", "false");
+  await expect(settings.switchOf("toggle-hotspot")).toHaveAttribute("aria-checked", "true");
+});
+
+test("theme, accent and language change every screen at once", async ({ page, launcher }) => {
+  const settings = await openSignedIn(page, launcher);
+  await settings.open();
+  const frame = page.locator(".kavro-frame");
+  const bar = page.getByTestId("bottom-bar");
+  const settingsTab = page.locator("#shell-tab-3");
+  await expect(frame).toHaveAttribute("data-theme", "dark");
+  await snap(page, "settings-dark");
+  await settings.scrollTo("bottom");
+  await snap(page, "settings-dark-bottom");
+  await settings.scrollTo("top");
+
+  await settings.segment("Light").click();
+  await expect(frame).toHaveAttribute("data-theme", "light");
+  await expect(bar).toHaveCSS("background-color", "rgb(247, 248, 250)");
+  await settings.accent("Emerald").click();
+  await expect(settings.accent("Emerald")).toHaveAttribute("aria-checked", "true");
+  // The light theme's emerald, on the selected tab of the bar outside the settings screen.
+  await expect(settingsTab).toHaveCSS("color", "rgb(8, 127, 91)");
+  await snap(page, "settings-light");
+
+  await settings.segment("فارسی").click();
+  await expect(settings.root.getByRole("heading", { level: 1 })).toHaveText("تنظیمات");
+  await expect(page.getByRole("tab", { name: "داشبورد" })).toBeVisible();
+  await snap(page, "settings-persian");
+  await settings.scrollTo("bottom");
+  await snap(page, "settings-persian-bottom");
+
+  await page.getByRole("tab", { name: "داشبورد" }).click();
+  await expect(page.getByTestId("status-chip")).toContainText("متصل نیست");
+
+  // The choices outlive the page.
+  await page.reload();
+  await expect(frame).toHaveAttribute("data-theme", "light");
+  await expect(page.getByRole("tab", { name: "تنظیمات" })).toBeVisible();
+});
+
+test.describe("update offers", () => {
+  test("a build below the minimum gets a sheet that nothing closes", async ({ page, launcher }) => {
+    await demoControl(launcher, "POST", "/__control/app-version", {
+      latestVersion: "1.6.0",
+      minVersion: "1.5.0",
+      changelog: "Required security fix\nFaster reconnects",
+    });
+    const settings = await openSignedIn(page, launcher);
+    await expect(settings.sheet).toBeVisible({ timeout: 20_000 });
+    await expect(settings.sheet).toContainText("Update required");
+    await expect(settings.sheet).toContainText("Version 1.6.0");
+    await expect(settings.sheet.getByRole("button", { name: "Later" })).toHaveCount(0);
+    await snap(page, "update-sheet-forced");
+
+    await page.getByTestId("update-sheet-barrier").click({ position: { x: 195, y: 120 } });
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+    await expect(settings.sheet).toBeVisible();
+
+    await settings.sheet.getByRole("button", { name: "Download update" }).click();
+    await expect
+      .poll(async () => ((await hostControl(launcher, "/control/settings")) as { openedUrls: string[] }).openedUrls)
+      .toContain("https://kavro.test/download/kavro-1.4.0-arm64-v8a.apk");
+    await expect(settings.sheet).toBeVisible();
+  });
+
+  test("a newer optional build can be put off with Later", async ({ page, launcher }) => {
+    await demoControl(launcher, "POST", "/__control/app-version", { latestVersion: "1.5.0", minVersion: "1.0.0" });
+    const settings = await openSignedIn(page, launcher);
+    await expect(settings.sheet).toBeVisible({ timeout: 20_000 });
+    await expect(settings.sheet).toContainText("Update available");
+    await expect(settings.sheet.getByTestId("update-changelog-line")).toHaveCount(3);
+    await snap(page, "update-sheet-optional");
+    await settings.sheet.getByRole("button", { name: "Later" }).click();
+    await expect(settings.sheet).toBeHidden();
+  });
+
+  test("checking by hand reports the latest version and an unreachable service", async ({ page, launcher }) => {
+    const settings = await openSignedIn(page, launcher);
+    await settings.open();
+    await settings.checkForUpdates().click();
+    await expect(settings.toast).toHaveText("You're on the latest version.");
+    await expect(settings.checkForUpdates()).not.toHaveAttribute("aria-busy", "true");
+
+    await demoControl(launcher, "POST", "/__control/down");
+    await settings.checkForUpdates().click();
+    await expect(settings.toast).toHaveText("Couldn't check right now.");
+    await expect(settings.toast).toHaveAttribute("data-error", "true");
+    await expect(settings.sheet).toBeHidden();
+  });
+});
+
+test("the About links open the service's pages", async ({ page, launcher }) => {
+  const settings = await openSignedIn(page, launcher);
+  await settings.open();
+  await expect(settings.root.getByTestId("about-version-value")).toHaveText("v1.4.0");
+  await settings.root.getByTestId("link-privacy").click();
+  await settings.root.getByTestId("link-terms").click();
+  await expect
+    .poll(async () => ((await hostControl(launcher, "/control/settings")) as { openedUrls: string[] }).openedUrls)
+    .toEqual(["https://api.kavro.test/privacy", "https://api.kavro.test/terms"]);
+  for (const path of ["/privacy", "/terms"]) {
+    expect((await demoRequest(launcher, "GET", path)).status).toBe(200);
+  }
+});

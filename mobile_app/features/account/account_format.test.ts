@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import { AppColors } from "service_core/design/tokens";
+import {
+  avatarLetter,
+  dateText,
+  deviceLimitText,
+  freePoolView,
+  hasUnlimitedTraffic,
+  subscriptionColor,
+} from "./account_format";
+import { profileOf } from "./testing/render_screen";
+
+describe("avatarLetter", () => {
+  it.each([
+    ["sara", "s@x.test", "S"],
+    ["", "mina@x.test", "M"],
+    ["", "", "?"],
+    ["👩🏽‍💻dev", "", "👩🏽‍💻"],
+    ["🇮🇷iran", "", "🇮🇷"],
+    ["e\u0301lodie", "", "E\u0301"],
+    ["سارا", "", "س"],
+  ])("username %j, email %j gives %j", (username, email, letter) => {
+    expect(avatarLetter(username, email)).toBe(letter);
+  });
+});
+
+describe("dateText", () => {
+  it.each([
+    // Read in UTC, whatever zone the phone is in and whatever offset the service wrote.
+    ["2025-03-07T23:30:00Z", "2025-03-07"],
+    ["2025-03-07T23:30:00-02:00", "2025-03-08"],
+    ["2025-01-01T01:00:00+03:30", "2024-12-31"],
+    ["2024-11-09T00:00:00.000Z", "2024-11-09"],
+  ])("%s is %s", (stamp, text) => {
+    expect(dateText(new Date(stamp))).toBe(text);
+  });
+});
+
+describe("plan figures", () => {
+  it.each([
+    [{}, "1", true],
+    [{ plan: { name: "Pro Family", trafficGb: 0, deviceLimit: 0 } }, "Unlimited", true],
+    [{ plan: { name: "Pro", trafficGb: 100, deviceLimit: 3.9 } }, "3", false],
+    [{ plan: { name: "Odd", trafficGb: -1 } }, "1", true],
+  ])("%j: devices %s, unlimited traffic %s", (json, limit, unlimited) => {
+    const profile = profileOf(json);
+    expect(deviceLimitText(profile, "Unlimited")).toBe(limit);
+    expect(hasUnlimitedTraffic(profile)).toBe(unlimited);
+  });
+
+  it.each([
+    [null, AppColors.success],
+    [8, AppColors.success],
+    [7, AppColors.warning],
+    [0, AppColors.warning],
+  ])("%s days left colours the subscription card %s", (days, color) => {
+    expect(subscriptionColor(days)).toBe(color);
+  });
+});
+
+describe("freePoolView", () => {
+  const resets = "2025-06-02T00:00:00Z";
+  it.each([
+    [2, 1.995, null, true, "This phone has used its free data. Redeem a code to keep going — a new account will not reset it."],
+    [
+      2,
+      2.5,
+      resets,
+      true,
+      "This phone has used its free data. It returns on 2025-06-02, or redeem a code now — a new account will not reset it.",
+    ],
+    [2, 1.98, null, false, "Shared by every account on this phone."],
+    [2, 0.82, resets, false, "Shared by every account on this phone. Resets 2025-06-02."],
+  ])("allowance %s, used %s, resets %s: exhausted %s", (allowance, used, resetsAt, exhausted, footnote) => {
+    const view = freePoolView(
+      profileOf({ deviceFreeAllowanceGb: allowance, deviceFreeUsedGb: used, deviceFreeResetsAt: resetsAt }),
+    );
+    expect(view.exhausted).toBe(exhausted);
+    expect(view.footnote).toBe(footnote);
+  });
+
+  it("writes the amounts with two and no decimals and limits the bar to 0..1", () => {
+    const over = freePoolView(profileOf({ deviceFreeAllowanceGb: 2, deviceFreeUsedGb: 2.5 }));
+    expect(over.amounts).toBe("2.50 / 2 GB");
+    expect(over.fraction).toBe(1);
+    expect(freePoolView(profileOf({ deviceFreeAllowanceGb: 0, deviceFreeUsedGb: 1 })).fraction).toBe(0);
+  });
+});
