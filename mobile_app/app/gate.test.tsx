@@ -9,6 +9,7 @@ import { Gate, gateScreen } from "./gate";
 import { Listenable } from "./listenable";
 import { LocaleController } from "./locale_controller";
 import { Navigation } from "./navigation";
+import { NavigationContext } from "./navigation_context";
 import { AuthState, type SessionController } from "./session_controller";
 import { ThemeController } from "./theme_controller";
 
@@ -44,14 +45,16 @@ describe("Gate", () => {
 
   function renderGate() {
     return render(
-      <Gate
-        session={session as unknown as SessionController}
-        theme={new ThemeController()}
-        locale={new LocaleController(() => "en")}
-        vpn={{} as VpnController}
-        appVersion="1.4.0"
-        navigation={navigation}
-      />,
+      <NavigationContext.Provider value={navigation}>
+        <Gate
+          session={session as unknown as SessionController}
+          theme={new ThemeController()}
+          locale={new LocaleController(() => "en")}
+          vpn={{} as VpnController}
+          appVersion="1.4.0"
+          navigation={navigation}
+        />
+      </NavigationContext.Provider>,
     );
   }
 
