@@ -7,6 +7,7 @@ export default defineConfig({
     include: ["**/*.test.ts", "**/*.test.tsx"],
     exclude: ["node_modules/**", "e2e/**", "dist/**"],
     environment: "node",
+    setupFiles: ["test/setup.ts"],
     testTimeout: 20000,
   },
 });

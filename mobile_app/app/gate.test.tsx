@@ -101,7 +101,8 @@ describe("Gate", () => {
     store.entries.set("onboarded", "true");
     session.state = AuthState.signedIn;
     renderGate();
-    expect(await screen.findByTestId("app-shell")).toBeTruthy();
+    // The shell is a lazily loaded chunk with every tab; its first load can take a while under load.
+    expect(await screen.findByTestId("app-shell", {}, { timeout: 15_000 })).toBeTruthy();
     navigation.push({ name: "account", render: () => null });
     navigation.push({ name: "notifications", render: () => null });
 

@@ -107,10 +107,13 @@ export function compareVersions(a: string, b: string): -1 | 0 | 1 {
   return 0;
 }
 
-/** Asks the service whether a newer Android build than the installed one exists. */
-export class UpdateChecker {
+/**
+ * Asks the service whether a newer Android build than the installed one exists. A plain object
+ * rather than a class of static members: the shell finds `check` on it by looking the module up.
+ */
+export const UpdateChecker = {
   /** Never raises: every failure is logged and reported as the `failed` outcome. */
-  static async check(currentVersion: string): Promise<UpdateCheckOutcome> {
+  async check(currentVersion: string): Promise<UpdateCheckOutcome> {
     const current = currentVersion.trim();
     // An unknown installed version cannot be compared with anything.
     if (current === "") return NO_UPDATE;
@@ -135,4 +138,5 @@ export class UpdateChecker {
       return FAILED;
     }
   }
-}
+},
+};

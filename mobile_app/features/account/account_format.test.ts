@@ -61,7 +61,13 @@ describe("plan figures", () => {
 describe("freePoolView", () => {
   const resets = "2025-06-02T00:00:00Z";
   it.each([
-    [2, 1.995, null, true, "This phone has used its free data. Redeem a code to keep going — a new account will not reset it."],
+    [
+      2,
+      1.995,
+      null,
+      true,
+      "This phone has used its free data. Redeem a code to keep going — a new account will not reset it.",
+    ],
     [
       2,
       2.5,

@@ -2,8 +2,8 @@ import { useEffect, useState } from "react";
 
 /** How much of the layout viewport the on-screen keyboard covers at the bottom, in CSS pixels. */
 export function keyboardInset(view: Window = window): number {
-  const visual = view.visualViewport;
-  if (visual === null || visual === undefined) return 0;
+  const visual = view.visualViewport ?? null;
+  if (visual === null) return 0;
   return Math.max(0, Math.round(view.innerHeight - visual.height - visual.offsetTop));
 }
 
@@ -11,7 +11,8 @@ export function keyboardInset(view: Window = window): number {
 export function useKeyboardInset(): number {
   const [inset, setInset] = useState(() => keyboardInset());
   useEffect(() => {
-    const visual = window.visualViewport;
+    // Absent in some embedded views; the sheet then simply stays at the bottom.
+    const visual = window.visualViewport ?? null;
     if (visual === null) return;
     const update = () => setInset(keyboardInset());
     visual.addEventListener("resize", update);

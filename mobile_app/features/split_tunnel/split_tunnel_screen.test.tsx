@@ -213,7 +213,7 @@ describe("SplitTunnelScreen", () => {
     const view = await renderScreen();
     const telegram = screen.getByRole("checkbox", { name: "Telegram" });
     const whatsapp = screen.getByRole("checkbox", { name: "WhatsApp" });
-    const image = within(telegram).getByTestId("app-icon-image");
+    const image = await within(telegram).findByTestId("app-icon-image");
     expect(within(whatsapp).getByTestId("app-icon-fallback")).toBeTruthy();
 
     // Bytes that do not decode fall back to the robot too.

@@ -39,7 +39,6 @@ class UpdateSheetStore extends Listenable {
   }
 
   show(info: UpdateInfo): Promise<void> {
-    console.log('DBG show', JSON.stringify(info), this.hosts.length);
     // One sheet at a time: a newer offer replaces the older one, which counts as closed.
     this.close();
     return new Promise<void>((resolve) => {

@@ -1,14 +1,51 @@
 import { afterAll, beforeAll, test } from "vitest";
+import WebSocket from "ws";
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { ChildProcess } from "node:child_process";
 import { DEMO_WORLD } from "demo_service/world/demo_world";
 import { AuthApi } from "service_core/api/auth_api";
+import { TokenStore } from "service_core/storage/token_store";
+import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
+import { configureApiClient } from "../../app/startup";
+import { BridgeClient, useBridgeClient, type BridgeSocket } from "../../core/platform/bridge_client";
+import { installCapacitorPlatform } from "../../core/platform/install_platform";
+import { Preferences } from "../../core/storage/preferences";
+import { SecureTokenStore } from "../../core/storage/secure_store";
 import { DeviceIdentity } from "../../core/device/device_identity";
 import { createVpnEngine, type PlatformVpnEngine } from "../../core/vpn/vpn_engine";
 import { VpnController } from "../../features/home/vpn_controller";
-import { startConnectionWorld, type ConnectionWorld } from "./support/connection_world";
+import { startLauncherProcess, stopLauncherProcess } from "../../e2e/support/launcher_process";
 import { VpnStatus } from "service_core/models/vpn_state";
-let world: ConnectionWorld; let engine: PlatformVpnEngine; let vpn: VpnController;
-beforeAll(async () => { world = await startConnectionWorld(); engine = createVpnEngine(); vpn = new VpnController(engine); });
-afterAll(async () => { vpn.dispose(); engine.dispose(); await world.stop(); });
+let child: ChildProcess;
+let client: BridgeClient;
+let engine: PlatformVpnEngine;
+let vpn: VpnController;
+beforeAll(async () => {
+  const { info, child: c } = await startLauncherProcess(await mkdtemp(join(tmpdir(), "scr-")));
+  child = c;
+  const page = await (await fetch(info.appUrl)).text();
+  const ep = JSON.parse(/window\.__KAVRO_BRIDGE__=(\{.*?\});<\/script>/.exec(page)![1]!);
+  const origin = new URL(info.appUrl).origin;
+  client = new BridgeClient({
+    endpoint: ep,
+    createSocket: (url) => new WebSocket(url, { origin }) as unknown as BridgeSocket,
+  });
+  useBridgeClient(client);
+  await installCapacitorPlatform();
+  Preferences.useStore(() => new MemoryKeyValueStore());
+  configureApiClient();
+  TokenStore.install(new SecureTokenStore());
+  engine = createVpnEngine();
+  vpn = new VpnController(engine);
+}, 60000);
+afterAll(async () => {
+  vpn.dispose();
+  engine.dispose();
+  client.dispose();
+  await stopLauncherProcess(child);
+});
 test("scratch", async () => {
   const acc = DEMO_WORLD.accounts[0]!;
   await AuthApi.login(await DeviceIdentity.registrationPayload(), acc.email, acc.password);
@@ -26,6 +63,7 @@ test("scratch", async () => {
     await vpn.measurePings(true);
     for (const l of open) (devT[l.name] ??= []).push((vpn.latencyFor(l.id)?.ms ?? NaN) - l.rttMs);
   }
-  for (const l of open) console.info(l.name, "jit", l.jitterMs, "core", dev[l.name]!.join(","), "tun", devT[l.name]!.join(","));
+  for (const l of open)
+    console.info(l.name, "jit", l.jitterMs, "core", dev[l.name]!.join(","), "tun", devT[l.name]!.join(","));
   await vpn.toggle();
 }, 120000);
