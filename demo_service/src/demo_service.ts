@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { sameSecret } from "./auth/tokens";
 import { addControlRoutes, createDemoControl, type DemoControl } from "./control/demo_control";
@@ -144,6 +144,15 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
     addControlRoutes(controlRouter, control);
     const controlToken = randomBytes(24).toString("base64url");
 
+    // Offline resets connections at the TCP level, which needs the plain socket under each TLS one.
+    const plainSockets = new Map<string, Socket>();
+    const peerOf = (socket: Socket) => `${socket.remoteAddress}:${socket.remotePort}`;
+    const resetConnection = (request: IncomingMessage) => {
+      const plain = plainSockets.get(peerOf(request.socket));
+      if (plain === undefined) request.socket.destroy();
+      else plain.resetAndDestroy();
+    };
+
     const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
       let closeAfter = false;
       let reply: Reply;
@@ -155,7 +164,8 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
           throw new ApiError(403, "Control access refused.");
         }
         if (settings.offline && !isControl && path !== "/generate_204") {
-          request.socket.destroy();
+          // A reset, not a close: the client must see a failed connection, not a cut-off answer.
+          resetConnection(request);
           return;
         }
         if (settings.down && !isControl && path !== "/generate_204") {
@@ -194,6 +204,13 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
 
     server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (request, response) => {
       void handle(request, response);
+    });
+    // Idle kept-alive connections stay open well past the real-delay test's longest sweep opening (6 s).
+    server.keepAliveTimeout = 60_000;
+    server.on("connection", (plain: Socket) => {
+      const peer = peerOf(plain);
+      plainSockets.set(peer, plain);
+      plain.once("close", () => plainSockets.delete(peer));
     });
     const listening = server;
     await new Promise<void>((resolve, reject) => {

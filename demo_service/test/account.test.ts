@@ -181,9 +181,8 @@ describe("plans", () => {
     const answer = await demo.call("POST", "/api/redeem", { token: tokens.accessToken, body: { code } });
     expect(answer.status).toBe(status);
     expect(answer.json?.message).toContain(message);
-    expect(
-      (dataOf(await demo.call("GET", "/api/user/me", { token: tokens.accessToken }))["plan"] as Json)["name"],
-    ).toBe("Free");
+    // The account stays on the weekly free data: still no plan.
+    expect(dataOf(await demo.call("GET", "/api/user/me", { token: tokens.accessToken }))["plan"]).toBeUndefined();
   });
 
   test("linking a subscription bought earlier moves its plan onto the account, once", async () => {

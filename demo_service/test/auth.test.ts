@@ -21,12 +21,13 @@ describe("registration and sign-in", () => {
     expect(dataOf(me)).toMatchObject({
       email: "Nika@Example.org",
       username: "nika_92",
-      plan: { name: "Free", planType: "free", priceToman: 0 },
       trafficUsedGb: 0,
       deviceFreeAllowanceGb: 2,
       isActive: true,
       isLinked: false,
     });
+    // A new account has no plan; it lives on the weekly free data of its devices.
+    expect(dataOf(me)["plan"]).toBeUndefined();
     expect(typeof dataOf(me)["id"]).toBe("number");
     expect(Date.parse(String(dataOf(me)["deviceFreeResetsAt"]))).toBeGreaterThan(demo.now);
 

@@ -129,10 +129,12 @@ describe("protocol", () => {
     expect((await demo.call("GET", "/api/user/me", { token: tokens.accessToken })).status).toBe(200);
   });
 
-  test("offline drops API connections without an answer, until it is brought up", async () => {
+  test("offline resets API connections without an answer, until it is brought up", async () => {
     const tokens = await demo.signIn(FREE.email, FREE.password);
     await demo.control("POST", "offline");
-    await expect(demo.call("GET", "/api/user/me", { token: tokens.accessToken })).rejects.toThrow();
+    await expect(demo.call("GET", "/api/user/me", { token: tokens.accessToken })).rejects.toMatchObject({
+      code: "ECONNRESET",
+    });
     expect((await demo.call("GET", "/generate_204")).status).toBe(204);
     expect((await demo.control("GET", "state")).json?.data).toMatchObject({ offline: true });
     await demo.control("POST", "up");

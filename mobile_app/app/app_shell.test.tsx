@@ -181,7 +181,7 @@ describe("AppShell", () => {
 
     it("shows the sheet once after the first frame when an update is offered", async () => {
       const show = vi.fn(async () => undefined);
-      const check = vi.fn(async () => ({ kind: "update", info: offer }));
+      const check = vi.fn(async () => ({ kind: "update", info: offer }) as const);
       renderShell({ loadUpdate: async () => ({ check, show }) });
       await waitFor(() => expect(show).toHaveBeenCalledWith(offer));
       expect(check).toHaveBeenCalledWith("1.4.0");
@@ -189,9 +189,9 @@ describe("AppShell", () => {
     });
 
     it.each([
-      ["no update", async () => null, false],
+      ["no update", async () => ({ kind: "none" }) as const, false],
       ["a failed check", async () => Promise.reject(new Error("offline")), false],
-      ["a failed load", async () => null, true],
+      ["a failed load", async () => ({ kind: "none" }) as const, true],
     ])("%s shows nothing", async (_case, check, loadFails) => {
       const show = vi.fn(async () => undefined);
       const loader: UpdateModuleLoader = vi.fn(async () => {

@@ -13,6 +13,12 @@ import { NavigationContext } from "./navigation_context";
 import { AuthState, type SessionController } from "./session_controller";
 import { ThemeController } from "./theme_controller";
 
+// The gate decides which root screen shows; the real shell (with every tab) is the shell's own test.
+vi.mock("./root_screens", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./root_screens")>()),
+  ShellScreen: () => <div data-testid="app-shell" />,
+}));
+
 class FakeSession extends Listenable {
   state: AuthState = AuthState.unknown;
   set(state: AuthState): void {
@@ -101,8 +107,7 @@ describe("Gate", () => {
     store.entries.set("onboarded", "true");
     session.state = AuthState.signedIn;
     renderGate();
-    // The shell is a lazily loaded chunk with every tab; its first load can take a while under load.
-    expect(await screen.findByTestId("app-shell", {}, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByTestId("app-shell")).toBeTruthy();
     navigation.push({ name: "account", render: () => null });
     navigation.push({ name: "notifications", render: () => null });
 

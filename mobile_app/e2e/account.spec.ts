@@ -1,11 +1,11 @@
 import type { Page } from "@playwright/test";
-import { DEMO_FREE, demoControl, expect, test, type LauncherInfo } from "./support/launcher_fixture";
+import { demoControl, expect, test, type LauncherInfo } from "./support/launcher_fixture";
 import { AccountPage, LinkSheet, NotificationsPage } from "./pages/account_pages";
 import { toast } from "./pages/auth_pages";
 import { signIn } from "./pages/connection_pages";
 
 async function openAccount(page: Page, launcher: LauncherInfo): Promise<AccountPage> {
-  await signIn(page, launcher.appUrl, DEMO_FREE);
+  await signIn(page, launcher.appUrl);
   const account = new AccountPage(page);
   await account.open();
   return account;
@@ -98,7 +98,7 @@ test.describe("account page", () => {
 
 test.describe("notifications page", () => {
   test("unread rows clear at once; Telegram connects through the bot's code", async ({ page, launcher }) => {
-    await signIn(page, launcher.appUrl, DEMO_FREE);
+    await signIn(page, launcher.appUrl);
     const notifications = new NotificationsPage(page);
     await notifications.open();
     await expect(notifications.rows()).toHaveCount(3);
@@ -138,7 +138,7 @@ test.describe("screenshots", () => {
       page,
       launcher,
     }, testInfo) => {
-      await signIn(page, launcher.appUrl, DEMO_FREE);
+      await signIn(page, launcher.appUrl);
       await page.evaluate(
         ([locale, mode]) => {
           localStorage.setItem("CapacitorStorage.locale", locale);
@@ -148,7 +148,10 @@ test.describe("screenshots", () => {
       );
       await page.reload();
       const shot = (name: string) =>
-        page.screenshot({ path: testInfo.outputPath(`${name}-${language}-${theme}.png`) });
+        page.screenshot({
+          path: testInfo.outputPath(`${name}-${language}-${theme}.png`),
+          animations: "disabled",
+        });
       const persian = language === "fa";
 
       await page
@@ -177,12 +180,15 @@ test.describe("screenshots", () => {
       await account.getByRole("button", { name: persian ? /^دستگاهها/ : /^Devices/ }).click();
       await expect(page.getByTestId("devices-page").getByTestId("device-row").first()).toBeVisible();
       await shot("devices");
-      await page.goBack();
-      await page.goBack();
+      const back = { name: persian ? "بازگشت" : "Back", exact: true };
+      await page.getByTestId("devices-page").getByRole("button", back).click();
+      await expect(page.getByTestId("devices-page")).toHaveCount(0);
+      await account.getByRole("button", back).click();
+      await expect(account).toHaveCount(0);
 
       await page
         .getByTestId("app-shell")
-        .getByRole("button", { name: persian ? "اعلان‌ها" : "Notifications" })
+        .getByRole("button", { name: persian ? "اعلانها" : "Notifications" })
         .click();
       await expect(page.getByTestId("notification-row").first()).toBeVisible();
       await shot("notifications");

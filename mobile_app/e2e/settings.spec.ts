@@ -99,7 +99,9 @@ test.describe("settings on a running tunnel", () => {
     const addresses = expectedHotspotAddresses();
     if (addresses.length === 0) {
       // This machine has no private address to offer hotspot clients.
-      await expect(settings.hotspot).toContainText("Turn on your phone's hotspot and the address will appear here.");
+      await expect(settings.hotspot).toContainText(
+        "Turn on your phone's hotspot and the address will appear here.",
+      );
     } else {
       await expect(settings.endpointValues()).toHaveText(
         addresses.flatMap((address) => [`${address}:${http}`, `${address}:${socks}`]),
@@ -122,7 +124,9 @@ test("without a tunnel the switches are only stored", async ({ page, launcher })
   await settings.flip("toggle-kill-switch");
   await settings.flip("toggle-block-ipv6");
   await settings.flip("toggle-hotspot");
-  await expect(settings.hotspot).toContainText("Connect to a location first — sharing starts with the connection.");
+  await expect(settings.hotspot).toContainText(
+    "Connect to a location first — sharing starts with the connection.",
+  );
   await expect(settings.toast).toBeHidden();
   expect((await vpnState(launcher)).connects).toEqual([]);
 
@@ -152,11 +156,13 @@ test("theme, accent and language change every screen at once", async ({ page, la
   await expect(settings.accent("Emerald")).toHaveAttribute("aria-checked", "true");
   // The light theme's emerald, on the selected tab of the bar outside the settings screen.
   await expect(settingsTab).toHaveCSS("color", "rgb(8, 127, 91)");
+  await settings.scrollTo("top");
   await snap(page, "settings-light");
 
   await settings.segment("فارسی").click();
   await expect(settings.root.getByRole("heading", { level: 1 })).toHaveText("تنظیمات");
   await expect(page.getByRole("tab", { name: "داشبورد" })).toBeVisible();
+  await settings.scrollTo("top");
   await snap(page, "settings-persian");
   await settings.scrollTo("bottom");
   await snap(page, "settings-persian-bottom");
@@ -191,13 +197,19 @@ test.describe("update offers", () => {
 
     await settings.sheet.getByRole("button", { name: "Download update" }).click();
     await expect
-      .poll(async () => ((await hostControl(launcher, "/control/settings")) as { openedUrls: string[] }).openedUrls)
+      .poll(
+        async () =>
+          ((await hostControl(launcher, "/control/settings")) as { openedUrls: string[] }).openedUrls,
+      )
       .toContain("https://kavro.test/download/kavro-1.4.0-arm64-v8a.apk");
     await expect(settings.sheet).toBeVisible();
   });
 
   test("a newer optional build can be put off with Later", async ({ page, launcher }) => {
-    await demoControl(launcher, "POST", "/__control/app-version", { latestVersion: "1.5.0", minVersion: "1.0.0" });
+    await demoControl(launcher, "POST", "/__control/app-version", {
+      latestVersion: "1.5.0",
+      minVersion: "1.0.0",
+    });
     const settings = await openSignedIn(page, launcher);
     await expect(settings.sheet).toBeVisible({ timeout: 20_000 });
     await expect(settings.sheet).toContainText("Update available");
@@ -207,7 +219,10 @@ test.describe("update offers", () => {
     await expect(settings.sheet).toBeHidden();
   });
 
-  test("checking by hand reports the latest version and an unreachable service", async ({ page, launcher }) => {
+  test("checking by hand reports the latest version and an unreachable service", async ({
+    page,
+    launcher,
+  }) => {
     const settings = await openSignedIn(page, launcher);
     await settings.open();
     await settings.checkForUpdates().click();
@@ -229,7 +244,9 @@ test("the About links open the service's pages", async ({ page, launcher }) => {
   await settings.root.getByTestId("link-privacy").click();
   await settings.root.getByTestId("link-terms").click();
   await expect
-    .poll(async () => ((await hostControl(launcher, "/control/settings")) as { openedUrls: string[] }).openedUrls)
+    .poll(
+      async () => ((await hostControl(launcher, "/control/settings")) as { openedUrls: string[] }).openedUrls,
+    )
     .toEqual(["https://api.kavro.test/privacy", "https://api.kavro.test/terms"]);
   for (const path of ["/privacy", "/terms"]) {
     expect((await demoRequest(launcher, "GET", path)).status).toBe(200);

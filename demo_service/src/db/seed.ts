@@ -27,7 +27,8 @@ export function seedDemoWorld(db: Db, world: DemoWorld, now: number): boolean {
     for (const plan of world.plans) {
       planIds.set(plan.name, Number(insertPlan.run(plan).lastInsertRowid));
     }
-    const planId = (name: string): number => {
+    const planId = (name: string | null): number | null => {
+      if (name === null) return null;
       const id = planIds.get(name);
       if (id === undefined) throw new Error(`unknown plan ${name}`);
       return id;

@@ -71,7 +71,7 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
           .prepare<[string], { id: number; traffic_gb: number }>(
             "SELECT id, traffic_gb FROM plans WHERE name = ?",
           )
-          .get(service.world.defaultPlan);
+          .get(service.world.defaultPlan ?? "");
         const userId = Number(
           db
             .prepare(

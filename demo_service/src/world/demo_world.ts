@@ -62,7 +62,8 @@ export interface DemoAccount {
   readonly email: string;
   readonly username: string;
   readonly password: string;
-  readonly plan: string;
+  /** The plan's name, or null for an account without a plan (it lives on the weekly free data). */
+  readonly plan: string | null;
   readonly planExpiresInDays: number | null;
   readonly trafficUsedGb: number;
   readonly createdDaysAgo: number;
@@ -100,7 +101,8 @@ export interface DemoWorld {
   readonly blocklistSeed: number;
   readonly appVersion: DemoAppVersion;
   readonly plans: readonly DemoPlan[];
-  readonly defaultPlan: string;
+  /** The plan a new registration gets, or null: new accounts start without a plan. */
+  readonly defaultPlan: string | null;
   readonly locations: readonly DemoLocation[];
   readonly accounts: readonly DemoAccount[];
   readonly redeemCodes: readonly DemoRedeemCode[];
@@ -115,7 +117,12 @@ export function checkDemoWorld(world: DemoWorld): DemoWorld {
     throw new Error(`demo world: ${why}`);
   };
   const planNames = new Set(world.plans.map((plan) => plan.name));
-  if (!planNames.has(world.defaultPlan)) fail(`unknown default plan ${world.defaultPlan}`);
+  if (world.defaultPlan !== null && !planNames.has(world.defaultPlan)) {
+    fail(`unknown default plan ${world.defaultPlan}`);
+  }
+  for (const account of world.accounts) {
+    if (account.plan !== null && !planNames.has(account.plan)) fail(`unknown plan ${account.plan}`);
+  }
   const ids = new Set<number>();
   const hosts = new Set<string>();
   const addresses = new Set<string>();
@@ -131,9 +138,6 @@ export function checkDemoWorld(world: DemoWorld): DemoWorld {
     hosts.add(location.host);
     addresses.add(location.address);
     ports.add(location.port);
-  }
-  for (const account of world.accounts) {
-    if (!planNames.has(account.plan)) fail(`unknown plan ${account.plan}`);
   }
   for (const entry of [...world.redeemCodes, ...world.linkableSubscriptions]) {
     if (!planNames.has(entry.plan)) fail(`unknown plan ${entry.plan}`);

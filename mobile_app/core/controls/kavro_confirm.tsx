@@ -120,6 +120,8 @@ function ConfirmDialog({ request, navigation }: { request: ConfirmRequest; navig
           dir="auto"
           style={{
             margin: "0 12px 20px",
+            // Messages may carry their own line breaks (a name, a blank line, then the consequence).
+            whiteSpace: "pre-line",
             ...tsCss({ size: 13.5, color: AppColors.secondaryText, height: leading(1.5) }),
             ...BIDI_ISOLATE,
           }}

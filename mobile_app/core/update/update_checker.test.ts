@@ -143,7 +143,10 @@ describe("UpdateChecker.check", () => {
     ["an error status", { status: 500, body: { success: false, message: "down" } }],
     ["data that is not an object", { body: { success: true, data: [] } }],
     ["no data", { body: { success: true } }],
-    ["a key that is not a text", { body: { success: true, data: { android: { ...release, minVersion: 2 } } } }],
+    [
+      "a key that is not a text",
+      { body: { success: true, data: { android: { ...release, minVersion: 2 } } } },
+    ],
   ])("fails and logs on %s", async (_case, answer) => {
     reply = answer;
     expect(await UpdateChecker.check("1.0.0")).toEqual({ kind: "failed" });

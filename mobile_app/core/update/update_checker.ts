@@ -107,10 +107,7 @@ export function compareVersions(a: string, b: string): -1 | 0 | 1 {
   return 0;
 }
 
-/**
- * Asks the service whether a newer Android build than the installed one exists. A plain object
- * rather than a class of static members: the shell finds `check` on it by looking the module up.
- */
+/** Asks the service whether a newer Android build than the installed one exists. */
 export const UpdateChecker = {
   /** Never raises: every failure is logged and reported as the `failed` outcome. */
   async check(currentVersion: string): Promise<UpdateCheckOutcome> {
@@ -137,6 +134,5 @@ export const UpdateChecker = {
       debugLog("update", "check failed: ", error);
       return FAILED;
     }
-  }
-},
+  },
 };

@@ -28,8 +28,9 @@ import {
 } from "./account_format";
 import { AccountTexts, FreePoolTexts, fill } from "./account_texts";
 
-const row = { display: "flex", alignItems: "center" } as const;
-const column = { display: "flex", flexDirection: "column", minWidth: 0 } as const;
+// The layout runs left to right in both languages; a Persian line still reads right to left inside.
+const row = { display: "flex", alignItems: "center", textAlign: "left" } as const;
+const column = { display: "flex", flexDirection: "column", minWidth: 0, textAlign: "left" } as const;
 
 export function IdentityCard({ profile }: { profile: UserProfile }) {
   useDesign();
@@ -328,7 +329,6 @@ export function ManageRow({
         border: "none",
         background: "transparent",
         cursor: "pointer",
-        textAlign: "start",
         color: cssColor(AppColors.text),
       }}
     >

@@ -57,7 +57,14 @@ function DeviceRow({ device, currentId, onRevoke }: DeviceRowProps) {
           style={{ flex: "none" }}
         />
         <div
-          style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minWidth: 0, marginLeft: 12 }}
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            flex: "1 1 auto",
+            minWidth: 0,
+            marginLeft: 12,
+            textAlign: "left",
+          }}
         >
           <Txt text={{ size: 13.5, weight: 600 }} ellipsis data-testid="device-name">
             {device.name}

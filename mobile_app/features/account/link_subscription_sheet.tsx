@@ -104,6 +104,7 @@ export function LinkSubscriptionSheetView({ onClose }: { onClose: (confirmation:
           boxShadow: AppColors.isDark ? "none" : "0 -4px 24px rgba(0, 0, 0, 0.12)",
           maxHeight: "100%",
           overflowY: "auto",
+          textAlign: "left",
         }}
       >
         <div

@@ -101,6 +101,8 @@ export function ModalDialog({
     // The light theme's dialogs are raised (elevation 8); the dark theme's lie flat.
     boxShadow: themed && !AppColors.isDark ? "0 8px 24px rgba(0, 0, 0, 0.18)" : "none",
     padding: "24px 0 12px",
+    // Left to right in both languages, as everywhere in the app; Persian lines still run right to left.
+    textAlign: "left",
   };
 
   return (

@@ -165,7 +165,9 @@ export function RefreshList({ onRefresh, children, padding, refreshLabel, testId
         }}
       >
         {/* One pixel taller than the list, so even a short list scrolls and can be pulled. */}
-        <div style={{ minHeight: "calc(100% + 1px)", padding, boxSizing: "border-box" }}>{children}</div>
+        <div style={{ minHeight: "calc(100% + 1px)", padding, boxSizing: "border-box", textAlign: "left" }}>
+          {children}
+        </div>
       </div>
     </div>
   );

@@ -209,7 +209,7 @@ describe("header", () => {
 
   it("speaks Persian with Western digits", async () => {
     await show("fa");
-    expect(screen.getByRole("heading").textContent).toBe("موقعیت‌ها");
+    expect(screen.getByRole("heading").textContent).toBe("موقعیتها");
     expect(within(group("Armenia")).getByText("2 لوکیشن")).toBeTruthy();
     expect(within(group("Germany")).getByTestId("action-pill").textContent).toBe("اتصال");
   });

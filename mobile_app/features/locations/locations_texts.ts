@@ -5,17 +5,17 @@ import { formatNumber } from "../../l10n/format_number";
 export function locationsTexts(l10n: AppLocalizations) {
   const t = (en: string, fa: string) => l10n.t(en, fa);
   return {
-    title: t("Locations", "موقعیت‌ها"),
+    title: t("Locations", "موقعیتها"),
     search: t("Search", "جستجو"),
-    refresh: t("Refresh", "به‌روزرسانی"),
-    measuring: t("Measuring", "در حال اندازه‌گیری"),
+    refresh: t("Refresh", "بهروزرسانی"),
+    measuring: t("Measuring", "در حال اندازهگیری"),
     empty: t("No locations available on your plan yet.", "هنوز موقعیتی روی پلن شما فعال نیست."),
     count: (count: number) => t(`${formatNumber(count)} locations`, `${formatNumber(count)} لوکیشن`),
-    fastest: t("Fastest", "سریع‌ترین"),
+    fastest: t("Fastest", "سریعترین"),
     pro: t("Pro", "پرو"),
     groupConnect: t("Connect", "اتصال"),
     disconnect: t("Disconnect", "قطع اتصال"),
-    locked: (country: string) => t(`${country} comes with a Pro plan.`, `${country} با پلن پرو فعال می‌شود.`),
+    locked: (country: string) => t(`${country} comes with a Pro plan.`, `${country} با پلن پرو فعال میشود.`),
     // The row's pill reads the same in both languages.
     rowConnect: "Connect",
   };

@@ -96,7 +96,14 @@ export function NotificationRow({ notification, now }: { notification: AppNotifi
           <Bell size={17} color={cssColor(unread ? accent : AppColors.mutedText)} aria-hidden />
         </div>
         <div
-          style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minWidth: 0, marginLeft: 12 }}
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            flex: "1 1 auto",
+            minWidth: 0,
+            marginLeft: 12,
+            textAlign: "left",
+          }}
         >
           <Txt text={{ size: 13.5, weight: unread ? 700 : 600 }} data-testid="notification-title">
             {notification.title}

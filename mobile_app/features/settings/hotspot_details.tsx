@@ -7,7 +7,7 @@ import { showKavroToast } from "../../core/controls/kavro_toast";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
 import { useListenable } from "../../core/utils/use_listenable";
-import { BIDI_ISOLATE, Txt } from "../../l10n/txt";
+import { LocalText } from "./local_text";
 import { useL10n } from "../../l10n/use_l10n";
 import type { VpnController } from "../home/vpn_controller";
 import { HotspotPanelState, type HotspotSource } from "./hotspot_panel_state";
@@ -20,14 +20,14 @@ export interface HotspotDetailsProps {
 
 function Note({ text, warning = false }: { text: string; warning?: boolean }) {
   return (
-    <Txt
+    <LocalText
       as="p"
       data-testid="hotspot-note"
       data-warning={warning}
       text={{ size: 12.5, height: leading(1.5), color: warning ? AppColors.danger : AppColors.mutedText }}
     >
       {text}
-    </Txt>
+    </LocalText>
   );
 }
 
@@ -69,11 +69,11 @@ function Endpoint({
         borderRadius: AppRadii.button,
         color: cssColor(AppColors.text),
         cursor: "pointer",
-        textAlign: "start",
+        textAlign: "left",
       }}
     >
       <span style={{ display: "flex", flexDirection: "column", gap: 2, flex: "1 1 auto", minWidth: 0 }}>
-        <Txt text={{ size: 11, color: AppColors.mutedText }}>{label}</Txt>
+        <LocalText text={{ size: 11, color: AppColors.mutedText }}>{label}</LocalText>
         <span
           dir="ltr"
           data-testid="hotspot-endpoint-value"
@@ -112,9 +112,12 @@ function Step({ number, text }: { number: number; text: string }) {
       >
         {number}
       </span>
-      <Txt text={{ size: 12.5, height: leading(1.5), color: AppColors.mutedText }} style={{ paddingTop: 1 }}>
+      <LocalText
+        text={{ size: 12.5, height: leading(1.5), color: AppColors.mutedText }}
+        style={{ paddingTop: 1 }}
+      >
         {text}
-      </Txt>
+      </LocalText>
     </div>
   );
 }
@@ -198,11 +201,14 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
   }
 
   return (
-    <div data-testid="hotspot-details" style={{ display: "flex", flexDirection: "column", gap: 14 }}>
+    <div
+      data-testid="hotspot-details"
+      style={{ display: "flex", flexDirection: "column", gap: 14, textAlign: "left" }}
+    >
       {statusPart}
-      <Txt as="h3" text={{ size: 13, weight: 700 }}>
+      <LocalText as="h3" text={{ size: 13, weight: 700 }}>
         {l10n.t("On the other device", "روی دستگاه دوم")}
-      </Txt>
+      </LocalText>
       <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
         <Step
           number={1}
@@ -223,12 +229,12 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
           )}
         />
       </div>
-      <Txt as="p" text={{ size: 12, height: leading(1.5), color: AppColors.mutedText }}>
+      <LocalText as="p" text={{ size: 12, height: leading(1.5), color: AppColors.mutedText }}>
         {l10n.t(
           "Android: Wi-Fi → network settings → Proxy. iPhone: Wi-Fi → (i) → Configure Proxy. Windows: Settings → Network → Wi-Fi → Proxy.",
           "اندروید: وایفای ← تنظیمات شبکه ← Proxy. آیفون: وایفای ← (i) ← Configure Proxy. ویندوز: Settings ← Network ← Wi-Fi ← Proxy.",
         )}
-      </Txt>
+      </LocalText>
       <div style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
         <Info
           size={15}
@@ -236,18 +242,12 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
           aria-hidden
           style={{ flex: "none", marginTop: 2 }}
         />
-        <span
-          dir="auto"
-          style={{
-            ...tsCss({ size: 12, height: leading(1.5), color: AppColors.mutedText }),
-            ...BIDI_ISOLATE,
-          }}
-        >
+        <LocalText text={{ size: 12, height: leading(1.5), color: AppColors.mutedText }}>
           {l10n.t(
             "Anyone connected to your hotspot can use this, and it uses your plan's traffic. Turn it off when you're done.",
             "هر کسی به هاتاسپات تو وصل باشد میتواند از این استفاده کند و از حجم بستهات مصرف میشود. کارت که تمام شد خاموشش کن.",
           )}
-        </span>
+        </LocalText>
       </div>
     </div>
   );

@@ -18,7 +18,8 @@ import { KavroSpinner } from "../../core/controls/kavro_spinner";
 import { selectionClick } from "../../core/controls/haptics";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
-import { BIDI_ISOLATE, Txt } from "../../l10n/txt";
+import { BIDI_ISOLATE } from "../../l10n/txt";
+import { LocalText } from "./local_text";
 import "./settings.css";
 
 /** The ease-out-cubic curve of the segment and switch animations. */
@@ -36,13 +37,13 @@ export function Section({
 }) {
   return (
     <section data-testid={testId} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-      <Txt
+      <LocalText
         as="h2"
         text={{ size: 11.5, weight: 700, color: AppColors.mutedText, letterSpacing: tracking(0.8) }}
         style={{ textTransform: "uppercase", padding: "0 4px" }}
       >
         {label}
-      </Txt>
+      </LocalText>
       <KavroCard padding="2px 16px">{children}</KavroCard>
     </section>
   );
@@ -56,9 +57,9 @@ export function RowDivider() {
 function RowText({ title, subtitle }: { title: string; subtitle?: string }) {
   return (
     <span style={{ display: "flex", flexDirection: "column", gap: 3, flex: "1 1 auto", minWidth: 0 }}>
-      <Txt text={{ size: 14, weight: 600 }}>{title}</Txt>
+      <LocalText text={{ size: 14, weight: 600 }}>{title}</LocalText>
       {subtitle !== undefined && (
-        <Txt text={{ size: 12, color: AppColors.mutedText, height: 1.4 }}>{subtitle}</Txt>
+        <LocalText text={{ size: 12, color: AppColors.mutedText, height: 1.4 }}>{subtitle}</LocalText>
       )}
     </span>
   );
@@ -77,7 +78,8 @@ const buttonReset = {
   border: "none",
   background: "transparent",
   color: "inherit",
-  textAlign: "start",
+  // Rows keep the left-to-right arrangement in Persian too; the text itself still runs right to left.
+  textAlign: "left",
   cursor: "pointer",
   font: "inherit",
   borderRadius: 12,
@@ -376,7 +378,7 @@ export function AccentRow({
   useDesign();
   return (
     <div style={{ ...rowStyle, justifyContent: "space-between", paddingTop: 4 }}>
-      <Txt text={{ size: 14, weight: 600 }}>{label}</Txt>
+      <LocalText text={{ size: 14, weight: 600 }}>{label}</LocalText>
       <div role="radiogroup" aria-label={label} style={{ display: "flex", gap: 10 }}>
         {APP_ACCENTS.map((accent) => {
           const on = accent === current;

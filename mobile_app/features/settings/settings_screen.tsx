@@ -29,11 +29,11 @@ import { AdBlock } from "../../core/vpn/ad_block";
 import { BatteryOptimization } from "../../core/vpn/battery_optimization";
 import { NotificationPermission } from "../../core/vpn/notification_permission";
 import { Preferences } from "../../core/storage/preferences";
-import { Txt } from "../../l10n/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import type { VpnController } from "../home/vpn_controller";
-import { UpdateSheet, UpdateSheetHost } from "../update/update_sheet";
+import { UpdateSheet } from "../update/update_sheet";
 import { HotspotDetails } from "./hotspot_details";
+import { LocalText } from "./local_text";
 import {
   AccentRow,
   ActionRow,
@@ -199,11 +199,18 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
   return (
     <div
       data-testid="settings-screen"
-      style={{ display: "flex", flexDirection: "column", gap: 20, padding: "14px 16px 28px" }}
+      // The layout stays left to right in Persian, alignment included.
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        gap: 20,
+        padding: "14px 16px 28px",
+        textAlign: "left",
+      }}
     >
-      <Txt as="h1" text={{ size: 20, weight: 800 }}>
+      <LocalText as="h1" text={{ size: 20, weight: 800 }}>
         {l10n.t("Settings", "تنظیمات")}
-      </Txt>
+      </LocalText>
 
       <Section label={l10n.t("General", "عمومی")} testId="settings-general">
         <ToggleRow
@@ -378,8 +385,6 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
           onTap={() => unawaited(openLink("/terms"))}
         />
       </Section>
-
-      <UpdateSheetHost />
     </div>
   );
 }

@@ -68,7 +68,9 @@ describe("UpdateSheet", () => {
     host.vpn.reply("openUrl", false);
     fireEvent.click(screen.getByRole("button", { name: "Download update" }));
     await settle();
-    expect(host.vpn.callsOf("openUrl")[0]?.args).toEqual({ url: "https://kavro.test/download/kavro-1.5.0.apk" });
+    expect(host.vpn.callsOf("openUrl")[0]?.args).toEqual({
+      url: "https://kavro.test/download/kavro-1.5.0.apk",
+    });
     expect(overlayStore.toast).toMatchObject({
       message: "Couldn't open the download. Try again from your browser.",
       isError: true,

@@ -17,8 +17,8 @@ import type { UpdateInfo } from "../../core/update/update_checker";
 import { openExternalUrl } from "../../core/utils/external_link";
 import { unawaited } from "../../core/utils/unawaited";
 import { useListenable } from "../../core/utils/use_listenable";
-import { Txt } from "../../l10n/txt";
 import { useL10n } from "../../l10n/use_l10n";
+import { LocalText } from "../settings/local_text";
 import { changelogLines } from "./changelog_lines";
 import { updateSheetStore } from "./update_sheet_store";
 import "./update_sheet.css";
@@ -43,7 +43,6 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
   const navigation = useContext(NavigationContext);
   const titleId = useId();
   const sheetRef = useRef<HTMLDivElement>(null);
-  const downloadRef = useRef<HTMLDivElement>(null);
   const drag = useRef<DragState | null>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -56,7 +55,8 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
 
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    downloadRef.current?.querySelector("button")?.focus();
+    // Focus moves into the sheet (for keyboards and screen readers) without ringing a button.
+    sheetRef.current?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
       event.preventDefault();
@@ -168,6 +168,7 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
         aria-modal="true"
         aria-labelledby={titleId}
         data-testid="update-sheet"
+        tabIndex={-1}
         data-forced={forced}
         data-dragging={dragging}
         onPointerDown={onPointerDown}
@@ -182,7 +183,9 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
           display: "flex",
           flexDirection: "column",
           gap: 16,
+          textAlign: "left",
           boxShadow: "0 -8px 32px rgba(0, 0, 0, 0.25)",
+          outline: "none",
         }}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
@@ -201,17 +204,17 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
             <CircleFadingArrowUp size={20} color={cssColor(accentPrimary())} aria-hidden />
           </div>
           <div style={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0 }}>
-            <Txt as="h2" id={titleId} text={{ size: 15.5, weight: 800 }}>
+            <LocalText as="h2" id={titleId} text={{ size: 15.5, weight: 800 }}>
               {title}
-            </Txt>
-            <Txt text={{ size: 12, color: AppColors.mutedText }}>
+            </LocalText>
+            <LocalText text={{ size: 12, color: AppColors.mutedText }}>
               {l10n.t(`Version ${info.version}`, `نسخه ${info.version}`)}
-            </Txt>
+            </LocalText>
           </div>
         </div>
-        <Txt as="p" text={{ size: 13.5, color: AppColors.secondaryText, height: leading(1.5) }}>
+        <LocalText as="p" text={{ size: 13.5, color: AppColors.secondaryText, height: leading(1.5) }}>
           {message}
-        </Txt>
+        </LocalText>
         {lines.length > 0 && (
           <div
             data-testid="update-changelog"
@@ -225,7 +228,7 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
             }}
           >
             {lines.map((line, index) => (
-              <Txt
+              <LocalText
                 key={index}
                 as="div"
                 data-testid="update-changelog-line"
@@ -233,19 +236,17 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
                 style={{ whiteSpace: "pre-wrap" }}
               >
                 {`•  ${line}`}
-              </Txt>
+              </LocalText>
             ))}
           </div>
         )}
         <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-          <div ref={downloadRef}>
-            <KavroButton
-              label={l10n.t("Download update", "دانلود بهروزرسانی")}
-              icon={Download}
-              expand
-              onPressed={() => unawaited(download())}
-            />
-          </div>
+          <KavroButton
+            label={l10n.t("Download update", "دانلود بهروزرسانی")}
+            icon={Download}
+            expand
+            onPressed={() => unawaited(download())}
+          />
           {!forced && (
             <KavroButton
               label={l10n.t("Later", "بعداً")}

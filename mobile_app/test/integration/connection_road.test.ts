@@ -19,8 +19,14 @@ import { startConnectionWorld, type ConnectionWorld } from "./support/connection
 // simulated proxies delay traffic by each location's round trip from the demo world, so the app's own
 // measurements can be held against the true figures.
 
-/** Bridge hops and timer steps add a few milliseconds on top of the simulated jitter. */
-const SLACK_MS = 5;
+/**
+ * A figure can never beat the simulated path, so it must be at least rtt − jitter. Above the path it
+ * carries the bridge's hops and this one process's shared event loop (app, device host and demo
+ * service together), a few milliseconds that reach well over ten when the machine is busy. A figure
+ * that also counted the TLS handshake would be a whole round trip higher: above this bound for every
+ * location but the nearest.
+ */
+const OVERHEAD_ALLOWANCE_MS = 25;
 const BYPASS_HOST = "bank.example.ir";
 
 const freeAccount = DEMO_WORLD.accounts.find((account) => account.plan === DEMO_WORLD.defaultPlan)!;
@@ -33,14 +39,15 @@ interface Figure {
   readonly ms: number | null;
 }
 
-/** The figures that break the world: a down location with a figure, or one outside rtt ± (jitter + slack). */
+/** The figures that break the world: a down location with a figure, or one outside its location's bounds. */
 function misfits(figures: readonly Figure[]): Figure[] {
   return figures.filter((figure) => {
     const location = DEMO_WORLD.locations.find((entry) => entry.name === figure.name)!;
     if (location.down) return figure.ms !== null;
     // A lossy location may lose every attempt of a pass; when it answers, its figure must still be right.
     if (figure.ms === null) return location.lossRate === 0;
-    return Math.abs(figure.ms - location.rttMs) > location.jitterMs + SLACK_MS;
+    const { rttMs, jitterMs } = location;
+    return figure.ms < rttMs - jitterMs || figure.ms > rttMs + jitterMs + OVERHEAD_ALLOWANCE_MS;
   });
 }
 
@@ -49,12 +56,10 @@ function report(what: string, figures: readonly Figure[]): void {
   console.info(`[road] ${what} (measured/true ms): ${text}`);
 }
 
-function parsedConfig(json: string): { routing: { rules: Array<Record<string, unknown>> } } {
-  return JSON.parse(json) as { routing: { rules: Array<Record<string, unknown>> } };
-}
-
+/** Whether the tunnel document sends `host` past the tunnel. */
 function routesDirect(configJson: string, host: string): boolean {
-  return parsedConfig(configJson).routing.rules.some(
+  const document = JSON.parse(configJson) as { routing: { rules: Array<Record<string, unknown>> } };
+  return document.routing.rules.some(
     (rule) =>
       rule["outboundTag"] === "direct" &&
       Array.isArray(rule["domain"]) &&
