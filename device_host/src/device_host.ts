@@ -84,7 +84,14 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
   const log = options.log ?? ((line: string) => console.log(line));
   const settings = new DeviceSettingsStore(options.initialSettings);
   const storage = await SecureStorageFile.open(options.dataDir, log);
-  const netPorts = options.netPorts ?? defaultNetPorts(options);
+  const machinePorts = options.netPorts ?? defaultNetPorts(options);
+  const netPorts: NetPorts = {
+    ...machinePorts,
+    interfaces: {
+      // A simulated interface list, when set, stands for the phone's (hotspot tests need one).
+      list: async () => settings.get().networkInterfaces ?? machinePorts.interfaces.list(),
+    },
+  };
 
   let bridge: BridgeServer | null = null;
   const broadcast = (event: BridgeEvent): void => bridge?.broadcast(event);

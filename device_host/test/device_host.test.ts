@@ -440,6 +440,32 @@ describe("control route", () => {
     await response.body?.cancel();
   });
 
+  test("plants a secure-storage entry and a simulated interface list", async () => {
+    const client = await connectClient();
+    const planted = await control("/secure", {
+      method: "POST",
+      body: { key: "refresh_token", value: "r-1" },
+    });
+    expect(planted.status).toBe(200);
+    expect(await client.call("KavroSecure", "read", { key: "refresh_token" })).toEqual({
+      ok: true,
+      result: { value: "r-1" },
+    });
+    await (await control("/secure", { method: "POST", body: { key: "refresh_token", value: null } })).json();
+    expect(await client.call("KavroSecure", "read", { key: "refresh_token" })).toEqual({
+      ok: true,
+      result: { value: null },
+    });
+
+    const hotspot = [{ name: "ap0", addresses: [{ address: "192.168.43.1", family: 4 }] }];
+    await (await control("/settings", { method: "POST", body: { networkInterfaces: hotspot } })).json();
+    expect(await client.call("KavroNet", "interfaces")).toEqual({
+      ok: true,
+      result: { interfaces: hotspot },
+    });
+    host.settings.update({ networkInterfaces: null });
+  });
+
   test("shows the settings and the VPN plugin's state", async () => {
     const settings = (await (await control("/settings")).json()) as Record<string, unknown>;
     expect(settings).toMatchObject({ is64Bit: true, appVersion: "1.4.0", vpnConsent: "grantOnRequest" });

@@ -1,4 +1,3 @@
-import { networkInterfaces } from "node:os";
 import type { Page } from "@playwright/test";
 import {
   test,
@@ -29,20 +28,18 @@ const RECONNECTING = "Reconnecting to apply the change…";
 
 const vpnState = async (launcher: LauncherInfo) => (await hostControl(launcher, "/control/vpn")) as VpnState;
 
-/** The hotspot addresses the app should find: the device host lists this machine's own interfaces. */
-function expectedHotspotAddresses(): string[] {
-  const upstream = /^(lo|tun|rmnet|ccmni|ppp|dummy|ipsec|v4-|clat|sit|ip6|p2p|kavrovpn|radio)/i;
-  const isPrivate = (address: string) => {
-    const parts = address.split(".");
-    if (parts.length !== 4 || !parts.every((part) => /^\d+$/.test(part))) return false;
-    const [a, b] = parts.map(Number);
-    return a === 10 || (a === 172 && b! >= 16 && b! <= 31) || (a === 192 && b === 168);
-  };
-  return Object.entries(networkInterfaces())
-    .filter(([name]) => !upstream.test(name))
-    .flatMap(([, entries]) => (entries ?? []).map((entry) => entry.address))
-    .filter((address) => address !== "172.19.0.1" && isPrivate(address));
-}
+/** The simulated phone's interfaces: mobile data, the tunnel, and the Wi-Fi hotspot. */
+const PHONE_INTERFACES = [
+  { name: "rmnet_data0", addresses: [{ address: "10.84.12.7", family: 4 }] },
+  { name: "kavrovpn", addresses: [{ address: "172.19.0.1", family: 4 }] },
+  {
+    name: "ap0",
+    addresses: [
+      { address: "192.168.43.1", family: 4 },
+      { address: "fe80::1", family: 6 },
+    ],
+  },
+];
 
 async function openSignedIn(page: Page, launcher: LauncherInfo): Promise<SettingsPage> {
   await plantSignedInSession(launcher, DEMO_FREE.identifier, DEMO_FREE.password);
@@ -82,6 +79,7 @@ test.describe("settings on a running tunnel", () => {
 
   test("hotspot sharing opens the proxies and lists their endpoints", async ({ page, launcher, context }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await hostControl(launcher, "/control/settings", { networkInterfaces: PHONE_INTERFACES });
     const settings = await openSignedIn(page, launcher);
     await connect(page);
     await settings.open();
@@ -96,21 +94,13 @@ test.describe("settings on a running tunnel", () => {
     expect(state.connects.at(-1)?.hostPreferences.hotspot_share).toBe(true);
     const { http, socks } = state.tunnel!.hotspotPorts;
 
-    const addresses = expectedHotspotAddresses();
-    if (addresses.length === 0) {
-      // This machine has no private address to offer hotspot clients.
-      await expect(settings.hotspot).toContainText(
-        "Turn on your phone's hotspot and the address will appear here.",
-      );
-    } else {
-      await expect(settings.endpointValues()).toHaveText(
-        addresses.flatMap((address) => [`${address}:${http}`, `${address}:${socks}`]),
-        { timeout: 10_000 },
-      );
-      await settings.endpointValues().first().click();
-      await expect(settings.toast).toHaveText("Copied");
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${addresses[0]}:${http}`);
-    }
+    // Only the hotspot interface's IPv4 address faces hotspot clients.
+    await expect(settings.endpointValues()).toHaveText([`192.168.43.1:${http}`, `192.168.43.1:${socks}`], {
+      timeout: 10_000,
+    });
+    await settings.endpointValues().first().click();
+    await expect(settings.toast).toHaveText("Copied");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`192.168.43.1:${http}`);
     await snap(page, "settings-hotspot");
 
     await settings.flip("toggle-hotspot");

@@ -17,6 +17,18 @@ const settingsShape = {
   failures: s.record(failureSchema),
   /** Addresses passed to `openUrl` and the settings screens opened, oldest first. */
   openedUrls: s.array(s.string()),
+  /**
+   * The phone's network interfaces as the app sees them (for example a hotspot interface with
+   * 192.168.43.1), or null for this machine's own.
+   */
+  networkInterfaces: s.nullable(
+    s.array(
+      s.object({
+        name: s.string(),
+        addresses: s.array(s.object({ address: s.string(), family: s.literal(4, 6) })),
+      }),
+    ),
+  ),
 } as const;
 
 const patchSchema = s.partial(settingsShape);
@@ -38,6 +50,7 @@ export const DEFAULT_DEVICE_SETTINGS: DeviceSettings = {
   batteryGrantOnRequest: true,
   failures: {},
   openedUrls: [],
+  networkInterfaces: null,
 };
 
 export class SettingsPatchError extends Error {

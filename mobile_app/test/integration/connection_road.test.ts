@@ -29,7 +29,7 @@ import { startConnectionWorld, type ConnectionWorld } from "./support/connection
 const OVERHEAD_ALLOWANCE_MS = 25;
 const BYPASS_HOST = "bank.example.ir";
 
-const freeAccount = DEMO_WORLD.accounts.find((account) => account.plan === DEMO_WORLD.defaultPlan)!;
+const freeAccount = DEMO_WORLD.accounts.find((account) => account.email === "free@kavro.test")!;
 const openLocations = DEMO_WORLD.locations.filter((location) => !location.pro);
 const target = openLocations.find((location) => location.name === "London")!;
 
@@ -103,7 +103,8 @@ describe("the connection road", () => {
     session.markSignedIn();
     await expect.poll(() => session.profile?.email).toBe(freeAccount.email);
     expect(session.state).toBe("signedIn");
-    expect(session.profile?.plan?.name).toBe(freeAccount.plan);
+    expect(session.profile?.plan?.name ?? null).toBe(freeAccount.plan);
+    expect(session.profile?.isPro).toBe(false);
     expect(session.profileError).toBeNull();
   });
 
