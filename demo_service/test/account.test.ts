@@ -182,7 +182,9 @@ describe("plans", () => {
     expect(answer.status).toBe(status);
     expect(answer.json?.message).toContain(message);
     // The account stays on the weekly free data: still no plan.
-    expect(dataOf(await demo.call("GET", "/api/user/me", { token: tokens.accessToken }))["plan"]).toBeUndefined();
+    expect(
+      dataOf(await demo.call("GET", "/api/user/me", { token: tokens.accessToken }))["plan"],
+    ).toBeUndefined();
   });
 
   test("linking a subscription bought earlier moves its plan onto the account, once", async () => {

@@ -9,7 +9,7 @@ let store: MemoryKeyValueStore;
 
 function useStoreWith(entries: Record<string, string> = {}): void {
   store = new MemoryKeyValueStore(entries);
-  Preferences.useStore(() => store);
+  Preferences.installStore(() => store);
 }
 
 function countNotifications(controller: ThemeController | LocaleController): () => number {

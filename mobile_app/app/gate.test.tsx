@@ -9,13 +9,14 @@ import { Gate, gateScreen } from "./gate";
 import { Listenable } from "./listenable";
 import { LocaleController } from "./locale_controller";
 import { Navigation } from "./navigation";
+import type * as RootScreens from "./root_screens";
 import { NavigationContext } from "./navigation_context";
 import { AuthState, type SessionController } from "./session_controller";
 import { ThemeController } from "./theme_controller";
 
 // The gate decides which root screen shows; the real shell (with every tab) is the shell's own test.
 vi.mock("./root_screens", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./root_screens")>()),
+  ...(await importOriginal<typeof RootScreens>()),
   ShellScreen: () => <div data-testid="app-shell" />,
 }));
 
@@ -69,7 +70,7 @@ describe("Gate", () => {
 
   beforeEach(() => {
     store = new MemoryKeyValueStore();
-    Preferences.useStore(() => store);
+    Preferences.installStore(() => store);
     session = new FakeSession();
     navigation = new Navigation();
   });

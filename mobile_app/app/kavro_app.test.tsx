@@ -20,7 +20,7 @@ class FakeSession extends Listenable {
 const rootVariable = (name: string) => document.documentElement.style.getPropertyValue(name);
 
 describe("KavroApp", () => {
-  beforeEach(() => Preferences.useStore(() => new MemoryKeyValueStore()));
+  beforeEach(() => Preferences.installStore(() => new MemoryKeyValueStore()));
   afterEach(() => {
     cleanup();
     AppColors.accent = "ruby";

@@ -36,7 +36,7 @@ beforeEach(() => {
     last_tunnel_plan: "{}",
     kill_switch: "true",
   });
-  Preferences.useStore(() => prefs);
+  Preferences.installStore(() => prefs);
   DeviceIdentity.resetCaches();
   installFakeHost().device.reply("deviceName", "Pixel 8").reply("hardwareId", "");
   logs = [];

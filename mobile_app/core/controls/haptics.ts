@@ -1,18 +1,27 @@
-import { Haptics } from "@capacitor/haptics";
+import { Haptics, ImpactStyle } from "@capacitor/haptics";
 
 /**
- * The system's selection click. A phone without haptics, or a browser without the vibration API,
- * simply gives none: failures are ignored and the caller never waits.
+ * Starts a haptic effect without waiting for it. A phone without haptics, or a browser without the
+ * vibration API, simply gives none: failures are ignored.
  */
-export function selectionClick(): void {
-  const run = async () => {
-    await Haptics.selectionStart();
-    await Haptics.selectionChanged();
-    await Haptics.selectionEnd();
-  };
+function feel(effect: () => Promise<unknown>): void {
   try {
-    run().catch(() => undefined);
+    effect().catch(() => undefined);
   } catch {
     // the plugin may throw synchronously where it is unavailable
   }
+}
+
+/** The system's selection click. */
+export function selectionClick(): void {
+  feel(async () => {
+    await Haptics.selectionStart();
+    await Haptics.selectionChanged();
+    await Haptics.selectionEnd();
+  });
+}
+
+/** The medium impact felt when the tunnel comes up or goes down. */
+export function mediumImpact(): void {
+  feel(() => Haptics.impact({ style: ImpactStyle.Medium }));
 }

@@ -11,7 +11,7 @@ let prefs: MemoryKeyValueStore;
 beforeEach(() => {
   host = installFakeHost();
   prefs = new MemoryKeyValueStore();
-  Preferences.useStore(() => prefs);
+  Preferences.installStore(() => prefs);
   DeviceIdentity.resetCaches();
 });
 

@@ -259,6 +259,6 @@ export function bridgeClient(): BridgeClient {
 }
 
 /** Replaces the page's bridge client (tests, or a page that learns the endpoint later). */
-export function useBridgeClient(client: BridgeClient): void {
+export function installBridgeClient(client: BridgeClient): void {
   shared = client;
 }

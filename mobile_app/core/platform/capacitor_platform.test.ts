@@ -22,7 +22,7 @@ import {
   type TcpTestServer,
 } from "service_core/test/support/tcp_test_server";
 import { Preferences } from "../storage/preferences";
-import { BridgeClient, useBridgeClient, type BridgeSocket } from "./bridge_client";
+import { BridgeClient, installBridgeClient, type BridgeSocket } from "./bridge_client";
 import { HostChannels, NetPorts } from "./host_channels";
 import { installCapacitorPlatform } from "./install_platform";
 
@@ -135,9 +135,11 @@ beforeAll(async () => {
     endpoint: { url: host.bridgeUrl, secret: SECRET },
     createSocket: (url) => new WebSocket(url, { origin: APP_ORIGIN }) as unknown as BridgeSocket,
   });
-  useBridgeClient(client);
+  installBridgeClient(client);
   await installCapacitorPlatform();
-  Preferences.useStore(() => new MemoryKeyValueStore({ hotspot_share: "true", last_tunnel_plan: '{"a":1}' }));
+  Preferences.installStore(
+    () => new MemoryKeyValueStore({ hotspot_share: "true", last_tunnel_plan: '{"a":1}' }),
+  );
 });
 
 afterAll(async () => {

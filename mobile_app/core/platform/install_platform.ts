@@ -14,7 +14,7 @@ import { KavroVpn } from "./kavro_vpn";
 import { pluginEventChannel, pluginMethodChannel } from "./plugin_channels";
 
 // Not a React hook, despite its name.
-const installPreferencesStore = Preferences.useStore.bind(Preferences);
+const installPreferencesStore = Preferences.installStore.bind(Preferences);
 
 /**
  * Installs the Capacitor-backed platform: the host channels over the Kavro plugins, the network ports

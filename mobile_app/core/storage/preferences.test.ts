@@ -6,7 +6,7 @@ let store: MemoryKeyValueStore;
 
 beforeEach(() => {
   store = new MemoryKeyValueStore();
-  Preferences.useStore(() => store);
+  Preferences.installStore(() => store);
 });
 
 describe("a fresh installation", () => {

@@ -40,7 +40,7 @@ export class Preferences {
   private static _instance: KeyValueStore | null = null;
 
   /** Replaces the platform store (desktop runs and tests); the next use obtains it anew. */
-  static useStore(factory: () => KeyValueStore): void {
+  static installStore(factory: () => KeyValueStore): void {
     storeFactory = factory;
     Preferences._instance = null;
   }

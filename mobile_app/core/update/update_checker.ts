@@ -125,7 +125,7 @@ export const UpdateChecker = {
         kind: "update",
         info: {
           version: info.latestVersion.trim(),
-          downloadUrl: info.downloadUrlFor(is64Bit).trim(),
+          downloadUrl: info.downloadUrlFor(is64Bit),
           changelog: info.changelog.trim(),
           forced,
         },

@@ -1,26 +1,10 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { hostCall, sameFallback } from "service_core/platform/host_call";
-import { HostReportedError, type MethodChannel } from "service_core/platform/method_channel";
 import { HostChannels } from "../platform/host_channels";
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-/** The VPN channel, logging a host-reported error before the call site's fallback applies. */
-const loggedVpnChannel: MethodChannel = {
-  get name() {
-    return HostChannels.vpn.name;
-  },
-  async invokeMethod(method, args) {
-    try {
-      return await HostChannels.vpn.invokeMethod(method, args);
-    } catch (error) {
-      if (error instanceof HostReportedError) debugLog("link", `openUrl failed: ${error.message}`);
-      throw error;
-    }
-  },
-};
 
 /**
  * Opens a web address in the phone's browser (or whatever the host hands it to). Gives whether the
@@ -29,7 +13,16 @@ const loggedVpnChannel: MethodChannel = {
  */
 export async function openExternalUrl(url: string): Promise<boolean> {
   try {
-    return await hostCall(loggedVpnChannel, "openUrl", (raw) => raw === true, sameFallback(false), { url });
+    return await hostCall(
+      HostChannels.vpn,
+      "openUrl",
+      (raw) => raw === true,
+      {
+        ...sameFallback(false),
+        onHostError: (error) => debugLog("link", `openUrl failed: ${error.message}`),
+      },
+      { url },
+    );
   } catch (error) {
     debugLog("link", `openUrl failed: ${messageOf(error)}`);
     return false;

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
 import { startLocalHttpServer, type LocalHttpServer } from "service_core/test/api_support/local_http_server";
-import { createNodeHttpClient } from "service_core/platform/node/node_http_client";
+import { freshProcess } from "../../test/support/fresh_process";
 
 let service: LocalHttpServer;
 let published: { version: string; domains: unknown[] } | null;
@@ -23,19 +22,9 @@ beforeEach(() => {
 
 /** A fresh process: the module state of `AdBlock` starts over, on a store holding `stored`. */
 async function freshApp(stored: Record<string, string> = {}) {
-  vi.resetModules();
+  const fresh = await freshProcess(stored, service.host);
   const { AdBlock } = await import("./ad_block");
-  const { Preferences } = await import("../storage/preferences");
-  const { ApiClient } = await import("service_core/api/api_client");
-  const { setLogSink } = await import("service_core/diagnostics/debug_log");
-  const store = new MemoryKeyValueStore(stored);
-  // Renamed so the hook lint rule does not take this plain static setter for a React hook.
-  const { useStore: installStore } = Preferences;
-  installStore(() => store);
-  ApiClient.configure({ http: () => createNodeHttpClient(), apiHost: () => service.host, scheme: "http" });
-  const log: string[] = [];
-  setLogSink((line) => log.push(line));
-  return { AdBlock, store, log };
+  return { AdBlock, ...fresh };
 }
 
 const stored = { ad_block_enabled: "true", ad_block_domains: '["old.example"]', ad_block_version: "v1" };

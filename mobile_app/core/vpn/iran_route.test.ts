@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
-import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
 import { startLocalHttpServer, type LocalHttpServer } from "service_core/test/api_support/local_http_server";
-import { createNodeHttpClient } from "service_core/platform/node/node_http_client";
 import { sanitizeIranRanges } from "service_core/vpn/iran_ranges";
+import { freshProcess } from "../../test/support/fresh_process";
 
 /** `count` valid networks from 5.0.0.0 on. */
 const networks = (count: number) =>
@@ -26,20 +25,10 @@ afterAll(() => service.close());
 
 /** A fresh process: the module state of `IranRoute` starts over, on a store holding `stored`. */
 async function freshApp(stored: Record<string, string> = {}) {
-  vi.resetModules();
+  const fresh = await freshProcess(stored, service.host);
   const { IranRoute } = await import("./iran_route");
-  const { Preferences } = await import("../storage/preferences");
-  const { ApiClient } = await import("service_core/api/api_client");
-  const { setLogSink } = await import("service_core/diagnostics/debug_log");
   const { SplitTunnelHostRules } = await import("service_core/vpn/split_tunnel_rules");
-  const store = new MemoryKeyValueStore(stored);
-  // Renamed so the hook lint rule does not take this plain static setter for a React hook.
-  const { useStore: installStore } = Preferences;
-  installStore(() => store);
-  ApiClient.configure({ http: () => createNodeHttpClient(), apiHost: () => service.host, scheme: "http" });
-  const log: string[] = [];
-  setLogSink((line) => log.push(line));
-  return { IranRoute, SplitTunnelHostRules, store, log };
+  return { IranRoute, SplitTunnelHostRules, ...fresh };
 }
 
 /** Waits for the refresh that `load` starts in the background to reach the service and finish. */

@@ -10,7 +10,7 @@ let log: string[];
 
 beforeEach(() => {
   store = new MemoryKeyValueStore();
-  Preferences.useStore(() => store);
+  Preferences.installStore(() => store);
   log = [];
   setLogSink((line) => log.push(line));
 });
@@ -67,7 +67,7 @@ describe("ServerCache", () => {
   it("never fails when the store does", async () => {
     const broken = new MemoryKeyValueStore();
     broken.setString = () => Promise.reject(new Error("disk full"));
-    Preferences.useStore(() => broken);
+    Preferences.installStore(() => broken);
     await expect(ServerCache.write([bare])).resolves.toBeUndefined();
     expect(log).toEqual(["[cache] could not store the server list: Error: disk full"]);
   });

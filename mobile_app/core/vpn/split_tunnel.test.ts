@@ -12,7 +12,7 @@ let log: string[];
 
 beforeEach(async () => {
   store = new MemoryKeyValueStore();
-  Preferences.useStore(() => store);
+  Preferences.installStore(() => store);
   host = installFakeHost();
   log = [];
   setLogSink((line) => log.push(line));
@@ -28,7 +28,7 @@ describe("SplitTunnel choices", () => {
       split_bypass_hosts: '["*.Example.ir", "1.2.3.4", "bad host"]',
       split_force_vpn_hosts: '["10.0.0.0/8"]',
     });
-    Preferences.useStore(() => store);
+    Preferences.installStore(() => store);
     await SplitTunnel.load();
     expect([SplitTunnel.mode, SplitTunnel.onlySelected, SplitTunnel.packages]).toEqual([
       "bypassSelected",

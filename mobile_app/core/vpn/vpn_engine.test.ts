@@ -34,7 +34,7 @@ beforeEach(() => {
   setLogSink(() => undefined);
   host = installFakeHost();
   store = new MemoryKeyValueStore();
-  Preferences.useStore(() => store);
+  Preferences.installStore(() => store);
   makeEngine(fakeTunnelPolicies().deps);
 });
 

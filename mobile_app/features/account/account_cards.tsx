@@ -92,7 +92,8 @@ export function IdentityCard({ profile }: { profile: UserProfile }) {
   );
 }
 
-function Divider() {
+/** The thin line between two rows of one card. */
+export function Divider() {
   return <div style={{ height: 1, background: cssColor(AppColors.divider) }} />;
 }
 

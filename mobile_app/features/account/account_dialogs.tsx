@@ -1,11 +1,11 @@
 import { useState } from "react";
 import { Lock, LockKeyhole } from "lucide-react";
-import { AppColors, accentPrimary, leading } from "service_core/design/tokens";
+import { AppColors, accentPrimary, leading, type Color } from "service_core/design/tokens";
 import { KavroField } from "../../core/controls/kavro_field";
 import { Txt } from "../../l10n/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import { AccountTexts } from "./account_texts";
-import { ModalDialog } from "./modal_dialog";
+import { ModalDialog, type ModalDialogProps } from "./modal_dialog";
 
 export interface PasswordChange {
   readonly currentPassword: string;
@@ -65,15 +65,36 @@ export function ChangePasswordDialog({ onClose }: { onClose: (change: PasswordCh
   );
 }
 
-/** "Sign out of Kavro VPN?"; closes with true only on "Sign out". */
-export function SignOutDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
+interface ConfirmDialogProps {
+  testId: string;
+  title: string;
+  titleColor?: Color;
+  surface: ModalDialogProps["surface"];
+  message: string;
+  messageLeading: number;
+  confirmLabel: string;
+  onClose: (confirmed: boolean) => void;
+}
+
+/** A question with "Cancel" and a red confirming action; closes with true only on the latter. */
+function ConfirmDialog({
+  testId,
+  title,
+  titleColor,
+  surface,
+  message,
+  messageLeading,
+  confirmLabel,
+  onClose,
+}: ConfirmDialogProps) {
   const l10n = useL10n();
   return (
     <ModalDialog
-      testId="sign-out-dialog"
-      title={l10n.t(...AccountTexts.signOut)}
+      testId={testId}
+      title={title}
       titleSize={17}
-      surface="theme"
+      titleColor={titleColor}
+      surface={surface}
       onDismiss={() => onClose(false)}
       actions={[
         {
@@ -82,18 +103,29 @@ export function SignOutDialog({ onClose }: { onClose: (confirmed: boolean) => vo
           weight: 600,
           onPress: () => onClose(false),
         },
-        {
-          label: l10n.t(...AccountTexts.signOut),
-          color: AppColors.danger,
-          weight: 700,
-          onPress: () => onClose(true),
-        },
+        { label: confirmLabel, color: AppColors.danger, weight: 700, onPress: () => onClose(true) },
       ]}
     >
-      <Txt as="p" text={{ size: 14, color: AppColors.secondaryText, height: leading(1.4) }}>
-        {l10n.t(...AccountTexts.signOutQuestion)}
+      <Txt as="p" text={{ size: 14, color: AppColors.secondaryText, height: leading(messageLeading) }}>
+        {message}
       </Txt>
     </ModalDialog>
+  );
+}
+
+/** "Sign out of Kavro VPN?"; closes with true only on "Sign out". */
+export function SignOutDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
+  const l10n = useL10n();
+  return (
+    <ConfirmDialog
+      testId="sign-out-dialog"
+      title={l10n.t(...AccountTexts.signOut)}
+      surface="theme"
+      message={l10n.t(...AccountTexts.signOutQuestion)}
+      messageLeading={1.4}
+      confirmLabel={l10n.t(...AccountTexts.signOut)}
+      onClose={onClose}
+    />
   );
 }
 
@@ -101,31 +133,15 @@ export function SignOutDialog({ onClose }: { onClose: (confirmed: boolean) => vo
 export function DeleteAccountDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
   const l10n = useL10n();
   return (
-    <ModalDialog
+    <ConfirmDialog
       testId="delete-account-dialog"
       title={l10n.t(...AccountTexts.deleteAccount)}
-      titleSize={17}
       titleColor={AppColors.danger}
       surface="raised"
-      onDismiss={() => onClose(false)}
-      actions={[
-        {
-          label: l10n.t(...AccountTexts.cancel),
-          color: AppColors.secondaryText,
-          weight: 600,
-          onPress: () => onClose(false),
-        },
-        {
-          label: l10n.t(...AccountTexts.yesDelete),
-          color: AppColors.danger,
-          weight: 700,
-          onPress: () => onClose(true),
-        },
-      ]}
-    >
-      <Txt as="p" text={{ size: 14, color: AppColors.secondaryText, height: leading(1.45) }}>
-        {l10n.t(...AccountTexts.deleteWarning)}
-      </Txt>
-    </ModalDialog>
+      message={l10n.t(...AccountTexts.deleteWarning)}
+      messageLeading={1.45}
+      confirmLabel={l10n.t(...AccountTexts.yesDelete)}
+      onClose={onClose}
+    />
   );
 }

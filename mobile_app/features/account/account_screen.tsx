@@ -3,7 +3,7 @@ import { KeyRound, LogOut, MonitorSmartphone, Trash2 } from "lucide-react";
 import { ApiException, apiFailureText } from "service_core/api/api_client";
 import { RedeemApi } from "service_core/api/redeem_api";
 import { UserApi } from "service_core/api/user_api";
-import { AppColors, cssColor } from "service_core/design/tokens";
+import { AppColors } from "service_core/design/tokens";
 import { useNavigation } from "../../app/navigation_context";
 import { PushedPage } from "../../app/pushed_page";
 import type { SessionController } from "../../app/session_controller";
@@ -20,6 +20,7 @@ import {
   AccountError,
   AccountSkeleton,
   DeviceFreePoolCard,
+  Divider,
   IdentityCard,
   ManageRow,
   PlanCard,
@@ -198,7 +199,7 @@ export function AccountScreen({ session }: AccountScreenProps) {
             label={l10n.t(...AccountTexts.changePassword)}
             onPress={() => void changePassword()}
           />
-          <div style={{ height: 1, background: cssColor(AppColors.divider) }} />
+          <Divider />
           <ManageRow
             icon={MonitorSmartphone}
             label={fill(l10n.t(...AccountTexts.devicesAllowed), {

@@ -4,10 +4,9 @@ import { ApiException } from "service_core/api/api_client";
 import { DeviceApi } from "service_core/api/device_api";
 import { AppColors, accentPrimary, cssColor, withOpacity } from "service_core/design/tokens";
 import type { AccountDevice } from "service_core/models/user_profile";
-import { KavroButton } from "../../core/controls/kavro_button";
 import { KavroCard } from "../../core/controls/kavro_card";
 import { showKavroConfirm } from "../../core/controls/kavro_confirm";
-import { KavroSpinner } from "../../core/controls/kavro_spinner";
+import { ListLoadingSpinner, LoadErrorCard } from "../../core/controls/load_states";
 import { showKavroToast } from "../../core/controls/kavro_toast";
 import { DeviceIdentity } from "../../core/device/device_identity";
 import { useDesign } from "../../core/theme/design_context";
@@ -153,29 +152,19 @@ export function DevicesScreen() {
 
   let body;
   if (loading && devices.length === 0) {
-    body = (
-      <div style={{ display: "flex", justifyContent: "center", paddingTop: 36 }}>
-        <KavroSpinner
-          size={32}
-          strokeWidth={3}
-          color={cssColor(accentPrimary())}
-          label={l10n.t("Loading", "در حال بارگذاری")}
-        />
-      </div>
-    );
+    body = <ListLoadingSpinner paddingTop={36} />;
   } else if (error === null) {
     body = devices.map((device) => (
       <DeviceRow key={device.id} device={device} currentId={currentId} onRevoke={(d) => void revoke(d)} />
     ));
   } else {
     body = (
-      <KavroCard testId="devices-error" borderColor={withOpacity(AppColors.danger, 0.4)}>
-        <Txt as="p" text={{ size: 13, color: AppColors.danger }} role="alert">
-          {error}
-        </Txt>
-        <div style={{ height: 12 }} />
-        <KavroButton label={l10n.t(...DevicesTexts.retry)} kind="secondary" onPressed={() => void load()} />
-      </KavroCard>
+      <LoadErrorCard
+        testId="devices-error"
+        message={error}
+        retryLabel={l10n.t(...DevicesTexts.retry)}
+        onRetry={() => void load()}
+      />
     );
   }
 

@@ -2,16 +2,11 @@ import { useRef, useState } from "react";
 import { KeyRound, Link } from "lucide-react";
 import { ApiException } from "service_core/api/api_client";
 import { UserApi } from "service_core/api/user_api";
-import {
-  AppColors,
-  AppRadii,
-  accentPrimary,
-  accentSoft,
-  cssColor,
-  leading,
-} from "service_core/design/tokens";
+import { AppColors, AppRadii, cssColor, leading } from "service_core/design/tokens";
+import { IconTile } from "../../core/controls/icon_tile";
 import { KavroButton } from "../../core/controls/kavro_button";
 import { KavroField } from "../../core/controls/kavro_field";
+import { useOverlayDismissal } from "../../core/controls/overlay_dismissal";
 import { useDesign } from "../../core/theme/design_context";
 import { formatNumber } from "../../l10n/format_number";
 import { Txt } from "../../l10n/txt";
@@ -19,7 +14,7 @@ import { useL10n } from "../../l10n/use_l10n";
 import { hideKeyboard, useMounted } from "../auth/use_mounted";
 import { LinkSheetTexts, fill } from "./account_texts";
 import { useKeyboardInset } from "./keyboard_inset";
-import { BARRIER_STYLE, useOverlayDismissal } from "./modal_dialog";
+import { BARRIER_STYLE } from "./modal_dialog";
 import type { OpenModal } from "./modal_slot";
 import "./overlays.css";
 
@@ -119,20 +114,7 @@ export function LinkSubscriptionSheetView({ onClose }: { onClose: (confirmation:
           }}
         >
           <div style={{ display: "flex", alignItems: "center" }}>
-            <div
-              style={{
-                width: 40,
-                height: 40,
-                flex: "none",
-                borderRadius: AppRadii.tile,
-                background: cssColor(accentSoft()),
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
-              <Link size={20} color={cssColor(accentPrimary())} aria-hidden />
-            </div>
+            <IconTile icon={Link} />
             <Txt as="h2" text={{ size: 15.5, weight: 800 }} style={{ flex: "1 1 auto", marginLeft: 12 }}>
               {l10n.t(...LinkSheetTexts.title)}
             </Txt>

@@ -1,6 +1,6 @@
-import { useContext, useEffect, useId, useRef, type CSSProperties, type ReactNode } from "react";
+import { useId, useRef, type CSSProperties, type ReactNode } from "react";
 import { AppColors, AppRadii, cssColor, type Color } from "service_core/design/tokens";
-import { NavigationContext } from "../../app/navigation_context";
+import { useOverlayDismissal } from "../../core/controls/overlay_dismissal";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
 import { BIDI_ISOLATE } from "../../l10n/txt";
@@ -25,39 +25,6 @@ export interface ModalDialogProps {
   /** A tap outside, Escape or the back action. */
   onDismiss: () => void;
   testId?: string;
-}
-
-/**
- * Closes on the back action before the page below does, and on Escape. Focus moves into the overlay
- * and returns to where it was when the overlay goes.
- */
-export function useOverlayDismissal(onDismiss: () => void, focusTarget: () => HTMLElement | null): void {
-  const navigation = useContext(NavigationContext);
-  const dismissRef = useRef(onDismiss);
-  useEffect(() => {
-    dismissRef.current = onDismiss;
-  });
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    focusTarget()?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      dismissRef.current();
-    };
-    document.addEventListener("keydown", onKey);
-    const removeBack = navigation?.addBackHandler(() => {
-      dismissRef.current();
-      return true;
-    });
-    return () => {
-      document.removeEventListener("keydown", onKey);
-      removeBack?.();
-      if (before?.isConnected === true) before.focus();
-    };
-    // Bound once per overlay; the latest dismissal is read through the ref.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [navigation]);
 }
 
 export const BARRIER_STYLE: CSSProperties = {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import type { LucideIcon } from "lucide-react";
 import { WHITE, accentDeep, accentPrimary, cssColor, withOpacity } from "service_core/design/tokens";
 import { useDesign } from "../../core/theme/design_context";
@@ -28,6 +28,15 @@ export function AuthOrb({ size, icon: Icon }: { size: number; icon: LucideIcon }
   useDesign();
   const p = usePulse();
   const accent = accentPrimary();
+  /** A circle of the given diameter in the middle of the orb. */
+  const circleAt = (diameter: number): CSSProperties => ({
+    position: "absolute",
+    left: (size - diameter) / 2,
+    top: (size - diameter) / 2,
+    width: diameter,
+    height: diameter,
+    borderRadius: "50%",
+  });
   return (
     <div
       aria-hidden
@@ -40,12 +49,7 @@ export function AuthOrb({ size, icon: Icon }: { size: number; icon: LucideIcon }
           <div
             key={scale}
             style={{
-              position: "absolute",
-              left: (size - diameter) / 2,
-              top: (size - diameter) / 2,
-              width: diameter,
-              height: diameter,
-              borderRadius: "50%",
+              ...circleAt(diameter),
               background: cssColor(withOpacity(accent, (1 - scale) * 0.03 + 0.05 + p * 0.012)),
               border: `1px solid ${cssColor(withOpacity(accent, 0.1 + p * 0.05))}`,
             }}
@@ -54,12 +58,7 @@ export function AuthOrb({ size, icon: Icon }: { size: number; icon: LucideIcon }
       })}
       <div
         style={{
-          position: "absolute",
-          left: (size - CORE_SIZE) / 2,
-          top: (size - CORE_SIZE) / 2,
-          width: CORE_SIZE,
-          height: CORE_SIZE,
-          borderRadius: "50%",
+          ...circleAt(CORE_SIZE),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "service_core/api/api_client";
 import { AuthApi } from "service_core/api/auth_api";
@@ -13,11 +13,12 @@ import { NavigationContext } from "../../app/navigation_context";
 import { NavigatorView } from "../../app/navigator_view";
 import type { SessionController } from "../../app/session_controller";
 import { KavroToastHost } from "../../core/controls/kavro_toast";
-import { overlayStore } from "../../core/controls/overlay_store";
 import { DeviceIdentity } from "../../core/device/device_identity";
 import { Preferences } from "../../core/storage/preferences";
 import { useListenable } from "../../core/utils/use_listenable";
 import { AuthScreen } from "./auth_screen";
+import { deferred } from "../account/testing/render_screen";
+import { button, endFormTest, errorUnder, field, type } from "./testing/form_queries";
 
 class FakeSession extends Listenable {
   signedIn = 0;
@@ -27,16 +28,6 @@ class FakeSession extends Listenable {
 }
 
 const DEVICE = { deviceId: "install-id", name: "Pixel 8", platform: "android" } as const;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function Harness({
   locale,
@@ -72,27 +63,15 @@ function renderScreen() {
   return render(<Harness locale={locale} navigation={navigation} session={session} />);
 }
 
-const field = (name: string) => screen.getByLabelText(name, { selector: "input" }) as HTMLInputElement;
-const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
-const button = (name: string) => screen.getByRole("button", { name });
-const errorUnder = (name: string) => {
-  const describedBy = field(name).getAttribute("aria-describedby");
-  return describedBy === null ? null : document.getElementById(describedBy)?.textContent;
-};
-
 beforeEach(() => {
-  Preferences.useStore(() => new MemoryKeyValueStore());
+  Preferences.installStore(() => new MemoryKeyValueStore());
   session = new FakeSession();
   locale = new LocaleController(() => "en");
   navigation = new Navigation();
   vi.spyOn(DeviceIdentity, "registrationPayload").mockResolvedValue({ ...DEVICE });
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  act(() => overlayStore.reset());
-});
+afterEach(endFormTest);
 
 describe("AuthScreen registration", () => {
   it("shows each message under its field and sends nothing", async () => {

@@ -73,12 +73,15 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
   const [errors, setErrors] = useState<FieldErrors<AuthFieldKey>>({});
 
   const t = (pair: TextPair) => l10n.t(...pair);
-  const errorOf = (key: AuthFieldKey) => {
+  /** What each field takes from the form: its text, its edits and its error. */
+  const bind = (key: AuthFieldKey) => {
     const pair = errors[key];
-    return pair === undefined ? undefined : t(pair);
+    return {
+      value: texts[key],
+      onChange: (text: string) => setTexts((current) => ({ ...current, [key]: text })),
+      errorText: pair === undefined ? undefined : t(pair),
+    };
   };
-  const edit = (key: keyof AuthTextsInput) => (text: string) =>
-    setTexts((current) => ({ ...current, [key]: text }));
   const registering = mode === AuthMode.register;
 
   const switchMode = () => {
@@ -116,15 +119,13 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
   const passwordField = (
     <LabelledField
       key="password"
-      value={texts.password}
-      onChange={edit("password")}
+      {...bind("password")}
       label={t(AuthTexts.passwordLabel)}
       hint={t(registering ? AuthTexts.newPasswordHint : AuthTexts.passwordHint)}
       obscure={obscurePassword}
       onToggleObscure={() => setObscurePassword((value) => !value)}
       textInputAction={registering ? "next" : "done"}
       onSubmitted={registering ? undefined : runSubmit}
-      errorText={errorOf("password")}
       autoComplete={registering ? "new-password" : "current-password"}
     />
   );
@@ -174,36 +175,30 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
             <>
               <LabelledField
                 key="username"
-                value={texts.username}
-                onChange={edit("username")}
+                {...bind("username")}
                 label={t(AuthTexts.usernameLabel)}
                 hint={t(AuthTexts.usernameHint)}
                 inputFormatters={USERNAME_FILTERS}
-                errorText={errorOf("username")}
                 autoComplete="username"
               />
               <LabelledField
                 key="email"
-                value={texts.email}
-                onChange={edit("email")}
+                {...bind("email")}
                 label={t(AuthTexts.emailLabel)}
                 hint={t(AuthTexts.emailHint)}
                 keyboardType="emailAddress"
-                errorText={errorOf("email")}
                 autoComplete="email"
               />
               {passwordField}
               <LabelledField
                 key="confirm"
-                value={texts.confirm}
-                onChange={edit("confirm")}
+                {...bind("confirm")}
                 label={t(AuthTexts.confirmLabel)}
                 hint={t(AuthTexts.newPasswordHint)}
                 obscure={obscureConfirm}
                 onToggleObscure={() => setObscureConfirm((value) => !value)}
                 textInputAction="done"
                 onSubmitted={runSubmit}
-                errorText={errorOf("confirm")}
                 autoComplete="new-password"
               />
             </>
@@ -211,12 +206,10 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
             <>
               <LabelledField
                 key="identifier"
-                value={texts.identifier}
-                onChange={edit("identifier")}
+                {...bind("identifier")}
                 label={t(AuthTexts.identifierLabel)}
                 hint={t(AuthTexts.emailHint)}
                 keyboardType="emailAddress"
-                errorText={errorOf("identifier")}
                 autoComplete="username"
               />
               {passwordField}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "service_core/api/api_client";
 import { AuthApi } from "service_core/api/auth_api";
@@ -8,16 +8,8 @@ import { NavigatorView } from "../../app/navigator_view";
 import { KavroToastHost } from "../../core/controls/kavro_toast";
 import { overlayStore } from "../../core/controls/overlay_store";
 import { forgotPasswordPage } from "./forgot_password_screen";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "../account/testing/render_screen";
+import { button, endFormTest, errorUnder, field, type } from "./testing/form_queries";
 
 let navigation: Navigation;
 
@@ -35,14 +27,14 @@ function openReset(initialEmail: string) {
   act(() => navigation.push(forgotPasswordPage(initialEmail)));
 }
 
-const field = (name: string) => screen.getByLabelText(name, { selector: "input" }) as HTMLInputElement;
-const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
-const button = (name: string) => screen.getByRole("button", { name });
-const errorUnder = (name: string) => {
-  const describedBy = field(name).getAttribute("aria-describedby");
-  return describedBy === null ? null : document.getElementById(describedBy)?.textContent;
-};
 const step = () => document.querySelector("[data-step]")?.getAttribute("data-step");
+
+/** Fills the code step with a valid code and password and presses Change password. */
+function submitReset() {
+  type("Reset code", "123456");
+  type("New password", "longenough");
+  fireEvent.click(button("Change password"));
+}
 
 async function reachCodeStep(email: string) {
   vi.spyOn(AuthApi, "forgotPassword").mockResolvedValue({});
@@ -56,11 +48,7 @@ beforeEach(() => {
   vi.spyOn(AuthApi, "resetPassword");
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  act(() => overlayStore.reset());
-});
+afterEach(endFormTest);
 
 describe("ForgotPasswordScreen code request", () => {
   it.each(["", "mina@example"])("refuses %j before any request", (email) => {
@@ -93,9 +81,7 @@ describe("ForgotPasswordScreen code request", () => {
     await reachCodeStep("mina@example.com");
     const answer = deferred<string>();
     vi.spyOn(AuthApi, "resetPassword").mockReturnValue(answer.promise);
-    type("Reset code", "123456");
-    type("New password", "longenough");
-    fireEvent.click(button("Change password"));
+    submitReset();
     fireEvent.click(button("Resend code"));
     expect(AuthApi.forgotPassword).toHaveBeenCalledTimes(1);
     await act(async () => answer.reject(new ApiException(400, "This code is not valid or has expired.")));
@@ -139,9 +125,7 @@ describe("ForgotPasswordScreen reset", () => {
   it("shows the service's message when done, and Sign in closes the page", async () => {
     await reachCodeStep(" mina@example.com");
     vi.spyOn(AuthApi, "resetPassword").mockResolvedValue("Your password has been changed. Sign in with it.");
-    type("Reset code", "123456");
-    type("New password", "longenough");
-    fireEvent.click(button("Change password"));
+    submitReset();
     await act(async () => undefined);
     expect(AuthApi.resetPassword).toHaveBeenCalledWith("123456", " mina@example.com", "longenough");
     expect(screen.getByRole("status").textContent).toBe("Your password has been changed. Sign in with it.");
@@ -154,9 +138,7 @@ describe("ForgotPasswordScreen reset", () => {
     await reachCodeStep("mina@example.com");
     const answer = deferred<string>();
     vi.spyOn(AuthApi, "resetPassword").mockReturnValue(answer.promise);
-    type("Reset code", "123456");
-    type("New password", "longenough");
-    fireEvent.click(button("Change password"));
+    submitReset();
     fireEvent.click(button("Back"));
     await act(async () => answer.reject(new ApiException(400, "Too late")));
     expect(screen.queryByRole("alert")).toBeNull();

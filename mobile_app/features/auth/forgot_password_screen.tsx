@@ -65,8 +65,15 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
     return pair === undefined ? undefined : t(pair);
   };
 
-  /** Runs one request with `busy` set; service failures become a toast, others go on to crash reporting. */
-  const runBusy = async (request: () => Promise<void>) => {
+  /**
+   * Checks the step's fields, then runs its request with `busy` set. Service failures become a toast;
+   * others go on to crash reporting.
+   */
+  const submitStep = async (check: () => FieldErrors<ResetFieldKey>, request: () => Promise<void>) => {
+    if (busyRef.current) return;
+    const found = check();
+    setErrors(found);
+    if (hasErrors(found)) return;
     hideKeyboard();
     busyRef.current = true;
     setBusy(true);
@@ -81,29 +88,25 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
     }
   };
 
-  const requestCode = async () => {
-    if (busyRef.current) return;
-    const found = validateResetEmail(email);
-    setErrors(found);
-    if (hasErrors(found)) return;
-    await runBusy(async () => {
-      await AuthApi.forgotPassword(email);
-      if (mounted()) setStep(ResetStep.enterCode);
-    });
-  };
+  const requestCode = () =>
+    submitStep(
+      () => validateResetEmail(email),
+      async () => {
+        await AuthApi.forgotPassword(email);
+        if (mounted()) setStep(ResetStep.enterCode);
+      },
+    );
 
-  const reset = async () => {
-    if (busyRef.current) return;
-    const found = validateReset(code, newPassword);
-    setErrors(found);
-    if (hasErrors(found)) return;
-    await runBusy(async () => {
-      const message = await AuthApi.resetPassword(code, email, newPassword);
-      if (!mounted()) return;
-      setDoneMessage(message);
-      setStep(ResetStep.done);
-    });
-  };
+  const reset = () =>
+    submitStep(
+      () => validateReset(code, newPassword),
+      async () => {
+        const message = await AuthApi.resetPassword(code, email, newPassword);
+        if (!mounted()) return;
+        setDoneMessage(message);
+        setStep(ResetStep.done);
+      },
+    );
 
   // Not `unawaited`: a failure that is not the service's must reach the app's crash reporting.
   const runRequestCode = () => void requestCode();
@@ -221,9 +224,7 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
             <button
               type="button"
               className="kavro-auth-link"
-              onClick={() => {
-                if (!busyRef.current) runRequestCode();
-              }}
+              onClick={runRequestCode}
               style={{ alignSelf: "center", padding: 8 }}
             >
               <Txt text={{ size: 12.5, weight: 600, color: accentPrimary() }}>{t(AuthTexts.resendCode)}</Txt>

@@ -1,4 +1,4 @@
-import { ArrowDown, ArrowUp, ChevronRight, Zap, type LucideIcon } from "lucide-react";
+import { ArrowDown, ArrowUp, Zap, type LucideIcon } from "lucide-react";
 import type { VpnStats } from "service_core/models/vpn_state";
 import {
   AppColors,
@@ -12,9 +12,11 @@ import {
 } from "service_core/design/tokens";
 import { CrossFade } from "../../app/cross_fade";
 import { KavroCard } from "../../core/controls/kavro_card";
+import { centredBox } from "../../core/controls/layout_styles";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../l10n/txt";
 import type { DashboardTexts } from "./dashboard_texts";
+import { NavCardRow } from "./nav_card_row";
 
 /** The live rates while connected, the smart connect card otherwise, cross-faded. */
 export function BottomCard({
@@ -77,16 +79,7 @@ function StatTile({
       <div style={{ display: "flex", alignItems: "center", gap: 10, minWidth: 0, width: "100%" }}>
         <span
           aria-hidden
-          style={{
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            width: 32,
-            height: 32,
-            flex: "none",
-            borderRadius: AppRadii.tile,
-            background: cssColor(withOpacity(tint, 0.14)),
-          }}
+          style={{ ...centredBox(32, AppRadii.tile), background: cssColor(withOpacity(tint, 0.14)) }}
         >
           <Icon size={17} color={cssColor(tint)} />
         </span>
@@ -129,46 +122,19 @@ export function SmartConnectCard({
         ariaLabel={texts.smartTitle}
         style={{ height: "100%", display: "flex", alignItems: "center" }}
       >
-        <div style={{ display: "flex", alignItems: "center", gap: 12, width: "100%" }}>
-          <span
-            aria-hidden
-            style={{
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              width: 42,
-              height: 42,
-              flex: "none",
-              borderRadius: AppRadii.tile + 2,
-              background: `linear-gradient(135deg, ${cssColor(accentPrimary())}, ${cssColor(accentDeep())})`,
-            }}
-          >
-            <Zap size={20} color={cssColor(WHITE)} fill={cssColor(WHITE)} />
-          </span>
-          <div
-            style={{
-              flex: "1 1 auto",
-              minWidth: 0,
-              display: "flex",
-              flexDirection: "column",
-              gap: 2,
-              textAlign: "left",
-            }}
-          >
-            <Txt as="div" text={{ size: 15, weight: 700 }} ellipsis>
-              {texts.smartTitle}
-            </Txt>
-            <Txt as="div" text={{ size: 12, color: AppColors.secondaryText }} ellipsis>
-              {texts.smartSubtitle}
-            </Txt>
-          </div>
-          <ChevronRight
-            size={18}
-            color={cssColor(AppColors.mutedText)}
-            aria-hidden
-            style={{ flex: "none" }}
-          />
-        </div>
+        <NavCardRow
+          tile={<Zap size={20} color={cssColor(WHITE)} fill={cssColor(WHITE)} />}
+          tileLook={{
+            background: `linear-gradient(135deg, ${cssColor(accentPrimary())}, ${cssColor(accentDeep())})`,
+          }}
+        >
+          <Txt as="div" text={{ size: 15, weight: 700 }} ellipsis>
+            {texts.smartTitle}
+          </Txt>
+          <Txt as="div" text={{ size: 12, color: AppColors.secondaryText }} ellipsis>
+            {texts.smartSubtitle}
+          </Txt>
+        </NavCardRow>
       </KavroCard>
     </div>
   );

@@ -1,24 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserPlan, UserProfile } from "service_core/models/user_profile";
 import { MemoryTokenStore } from "service_core/test/api_support/memory_token_store";
 import { SessionController } from "../../app/session_controller";
-import { CurrentLocaleContext } from "../../app/locale_context";
 import { overlayStore } from "../../core/controls/overlay_store";
 import { LatencyResult } from "../../core/vpn/latency_probe";
 import { DashboardScreen } from "./dashboard_screen";
 import { fakeVpn, server, type FakeVpn } from "./test/fake_vpn";
+import { endScreenTest, flush, renderInLocale } from "./test/screen_support";
 
-vi.mock("@capacitor/haptics", () => ({
-  Haptics: {
-    impact: vi.fn(async () => undefined),
-    selectionStart: vi.fn(async () => undefined),
-    selectionChanged: vi.fn(async () => undefined),
-    selectionEnd: vi.fn(async () => undefined),
-  },
-  ImpactStyle: { Medium: "MEDIUM" },
-}));
+vi.mock("@capacitor/haptics", () => import("./test/haptics_mock"));
 
 class FakeSession extends SessionController {
   current: UserProfile | null = null;
@@ -34,18 +26,12 @@ class FakeSession extends SessionController {
   }
 }
 
-const flush = () => act(async () => vi.advanceTimersByTimeAsync(20));
-
 let vpn: FakeVpn;
 let session: FakeSession;
 let props: { onOpenLocations: () => void; onOpenAccount: () => void; onOpenNotifications: () => void };
 
 function show(locale: "en" | "fa" = "en") {
-  return render(
-    <CurrentLocaleContext.Provider value={locale}>
-      <DashboardScreen vpn={vpn.controller} session={session} {...props} />
-    </CurrentLocaleContext.Provider>,
-  );
+  return renderInLocale(<DashboardScreen vpn={vpn.controller} session={session} {...props} />, locale);
 }
 
 beforeEach(() => {
@@ -58,13 +44,7 @@ beforeEach(() => {
   props = { onOpenLocations: vi.fn(), onOpenAccount: vi.fn(), onOpenNotifications: vi.fn() };
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vpn.controller.dispose();
-  expect(vi.getTimerCount()).toBe(0);
-  vi.useRealTimers();
-});
+afterEach(() => endScreenTest(vpn));
 
 describe("first frame", () => {
   it("restores the cache, loads, then measures and starts the live figure; removal stops it", async () => {

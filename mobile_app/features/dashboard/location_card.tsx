@@ -1,6 +1,5 @@
-import { ChevronRight } from "lucide-react";
 import type { Server } from "service_core/models/server";
-import { AppColors, AppRadii, cssColor, tracking, withOpacity } from "service_core/design/tokens";
+import { AppColors, cssColor, tracking, withOpacity } from "service_core/design/tokens";
 import { flagEmoji } from "../../core/controls/flag_emoji";
 import { KavroCard } from "../../core/controls/kavro_card";
 import { useDesign } from "../../core/theme/design_context";
@@ -8,6 +7,7 @@ import type { LatencyResult } from "../../core/vpn/latency_probe";
 import { Txt } from "../../l10n/txt";
 import { LatencyChip } from "../locations/latency_chip";
 import type { DashboardTexts } from "./dashboard_texts";
+import { NavCardRow } from "./nav_card_row";
 
 /** The selected location with its live figure; a tap opens the locations tab. */
 export function LocationCard({
@@ -32,63 +32,32 @@ export function LocationCard({
         borderColor={connected ? withOpacity(AppColors.success, 0.35) : undefined}
         style={{ height: 72, display: "flex", alignItems: "center" }}
       >
-        <div style={{ display: "flex", alignItems: "center", gap: 12, width: "100%" }}>
-          <span
-            aria-hidden
-            style={{
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              width: 42,
-              height: 42,
-              flex: "none",
-              borderRadius: AppRadii.tile + 2,
-              background: cssColor(AppColors.fieldFill),
-              fontSize: 22,
-              lineHeight: 1,
-            }}
+        <NavCardRow
+          tile={selected === null ? "🌐" : flagEmoji(selected.countryCode)}
+          tileLook={{ background: cssColor(AppColors.fieldFill), fontSize: 22, lineHeight: 1 }}
+          trailing={latency !== null && <LatencyChip result={latency} />}
+        >
+          <Txt
+            text={{ size: 10, weight: 700, color: AppColors.mutedText, letterSpacing: tracking(1) }}
+            style={{ textTransform: "uppercase" }}
+            ellipsis
           >
-            {selected === null ? "🌐" : flagEmoji(selected.countryCode)}
-          </span>
-          <div
-            style={{
-              flex: "1 1 auto",
-              minWidth: 0,
-              display: "flex",
-              flexDirection: "column",
-              gap: 2,
-              textAlign: "left",
-            }}
-          >
+            {texts.yourLocation}
+          </Txt>
+          <Txt as="div" data-testid="location-country" text={{ size: 15, weight: 700 }} ellipsis>
+            {selected === null ? texts.selectLocation : selected.country}
+          </Txt>
+          {selected !== null && (
             <Txt
-              text={{ size: 10, weight: 700, color: AppColors.mutedText, letterSpacing: tracking(1) }}
-              style={{ textTransform: "uppercase" }}
+              as="div"
+              data-testid="location-label"
+              text={{ size: 12, color: AppColors.secondaryText }}
               ellipsis
             >
-              {texts.yourLocation}
+              {selected.locationLabel}
             </Txt>
-            <Txt as="div" data-testid="location-country" text={{ size: 15, weight: 700 }} ellipsis>
-              {selected === null ? texts.selectLocation : selected.country}
-            </Txt>
-            {selected !== null && (
-              <Txt
-                as="div"
-                data-testid="location-label"
-                text={{ size: 12, color: AppColors.secondaryText }}
-                ellipsis
-              >
-                {selected.locationLabel}
-              </Txt>
-            )}
-          </div>
-          {latency !== null && <LatencyChip result={latency} />}
-          <ChevronRight
-            size={18}
-            color={cssColor(AppColors.mutedText)}
-            aria-hidden
-            style={{ flex: "none" }}
-          />
-        </div>
+          )}
+        </NavCardRow>
       </KavroCard>
     </div>
   );

@@ -1,6 +1,7 @@
 import type { UserProfile } from "service_core/models/user_profile";
 import { AppColors, AppRadii, cssColor, tracking } from "service_core/design/tokens";
 import { KavroCard } from "../../core/controls/kavro_card";
+import { TextColumn } from "../../core/controls/text_column";
 import { TrafficRing } from "../../core/controls/traffic_ring";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../l10n/txt";
@@ -20,6 +21,7 @@ export function QuotaCard({
   useDesign();
   const q = quotaFigures(profile);
   const border = quotaBorderColor(q);
+  const title = q.freePool ? texts.quotaFreeTitle : texts.quotaPlanTitle;
 
   let figure;
   if (q.unlimited) {
@@ -35,12 +37,12 @@ export function QuotaCard({
     );
   }
 
+  // The free pool renews; a plan, limited or not, runs out. Only a limited plan says it has expired.
   let daysLine: { text: string; danger: boolean } | null = null;
-  if (q.unlimited) {
-    if (q.days !== null && q.days > 0) daysLine = { text: texts.daysLeft(q.days), danger: false };
-  } else if (q.days !== null && q.days > 0) {
-    daysLine = { text: q.freePool ? texts.renewsIn(q.days) : texts.daysLeft(q.days), danger: false };
-  } else if (q.days === 0) {
+  if (q.days !== null && q.days > 0) {
+    const renews = q.freePool && !q.unlimited;
+    daysLine = { text: renews ? texts.renewsIn(q.days) : texts.daysLeft(q.days), danger: false };
+  } else if (q.days === 0 && !q.unlimited) {
     daysLine = { text: texts.expired, danger: true };
   }
 
@@ -50,28 +52,19 @@ export function QuotaCard({
         padding="12px 16px"
         onTap={onOpenAccount}
         borderColor={border ?? undefined}
-        ariaLabel={q.freePool ? texts.quotaFreeTitle : texts.quotaPlanTitle}
+        ariaLabel={title}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-          <div
-            style={{
-              flex: "1 1 auto",
-              minWidth: 0,
-              display: "flex",
-              flexDirection: "column",
-              gap: 2,
-              textAlign: "left",
-            }}
-          >
+          <TextColumn gap={2}>
             <Txt
               text={{ size: 10.5, weight: 700, color: AppColors.mutedText, letterSpacing: tracking(1) }}
               style={{ textTransform: "uppercase" }}
               ellipsis
             >
-              {q.freePool ? texts.quotaFreeTitle : texts.quotaPlanTitle}
+              {title}
             </Txt>
             <div data-testid="quota-figure">{figure}</div>
-          </div>
+          </TextColumn>
           <TrafficRing fraction={q.fraction} unlimited={q.unlimited} size={44} />
         </div>
         {!q.unlimited && (

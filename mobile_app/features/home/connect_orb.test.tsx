@@ -5,15 +5,7 @@ import { Haptics } from "@capacitor/haptics";
 import type { VpnStatus } from "service_core/models/vpn_state";
 import { ConnectOrb } from "./connect_orb";
 
-vi.mock("@capacitor/haptics", () => ({
-  Haptics: {
-    impact: vi.fn(async () => undefined),
-    selectionStart: vi.fn(async () => undefined),
-    selectionChanged: vi.fn(async () => undefined),
-    selectionEnd: vi.fn(async () => undefined),
-  },
-  ImpactStyle: { Medium: "MEDIUM" },
-}));
+vi.mock("@capacitor/haptics", () => import("../dashboard/test/haptics_mock"));
 
 afterEach(() => {
   cleanup();

@@ -1,22 +1,12 @@
 import { useEffect, useRef, useState } from "react";
-import { Haptics, ImpactStyle } from "@capacitor/haptics";
 import { Power } from "lucide-react";
 import { VpnStatus, isTransitional } from "service_core/models/vpn_state";
 import { AppColors, accentPrimary, cssColor, tracking, type Color } from "service_core/design/tokens";
-import { selectionClick } from "../../core/controls/haptics";
+import { mediumImpact, selectionClick } from "../../core/controls/haptics";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../l10n/txt";
 import { RingPainter } from "./ring_painter";
 import "./connect_orb.css";
-
-/** The medium impact felt when the tunnel comes up or goes down; silent where haptics are missing. */
-export function mediumImpact(): void {
-  try {
-    Haptics.impact({ style: ImpactStyle.Medium }).catch(() => undefined);
-  } catch {
-    // the plugin may throw synchronously where it is unavailable
-  }
-}
 
 /** The orb's colour for a status: success, danger, warning while on the way, else the accent. */
 export function statusColor(status: VpnStatus): Color {

@@ -29,6 +29,16 @@ export function RingPainter({ diameter, color, trackColor, busy, filled }: RingP
   const stroke = cssColor(color);
   const fillTransition = `${ORB_FILL_MS}ms ease-in-out`;
   const showFillArc = !busy;
+  const fillShown = showFillArc && filled;
+  // The outline every ring but the disc follows, and the accent arcs drawn on it from the top, clockwise.
+  const ring = { cx: c, cy: c, r, fill: "none" };
+  const arc = {
+    ...ring,
+    stroke,
+    strokeWidth: 3.5,
+    strokeLinecap: "round" as const,
+    transform: `rotate(-90 ${c} ${c})`,
+  };
 
   return (
     <svg
@@ -56,49 +66,23 @@ export function RingPainter({ diameter, color, trackColor, busy, filled }: RingP
         fill={stroke}
         style={{ opacity: filled ? 0.06 : 0, transition: `opacity ${fillTransition}` }}
       />
-      <circle
-        data-part="track"
-        cx={c}
-        cy={c}
-        r={r}
-        fill="none"
-        stroke={cssColor(trackColor)}
-        strokeWidth={2}
-      />
+      <circle data-part="track" {...ring} stroke={cssColor(trackColor)} strokeWidth={2} />
       {busy && (
         <g
           className="kavro-ring-spin"
           style={{ transformOrigin: `${c}px ${c}px`, animationDuration: `${ORB_SPIN_MS}ms` }}
         >
-          <circle
-            data-part="busy-arc"
-            cx={c}
-            cy={c}
-            r={r}
-            fill="none"
-            stroke={stroke}
-            strokeWidth={3.5}
-            strokeLinecap="round"
-            strokeDasharray={`${circumference / 4} ${circumference}`}
-            transform={`rotate(-90 ${c} ${c})`}
-          />
+          <circle data-part="busy-arc" {...arc} strokeDasharray={`${circumference / 4} ${circumference}`} />
         </g>
       )}
       <circle
         data-part="fill-arc"
-        cx={c}
-        cy={c}
-        r={r}
-        fill="none"
-        stroke={stroke}
-        strokeWidth={3.5}
-        strokeLinecap="round"
+        {...arc}
         strokeDasharray={`${circumference} ${circumference}`}
-        transform={`rotate(-90 ${c} ${c})`}
         style={{
           strokeDashoffset: filled ? 0 : circumference,
           // An empty arc would still draw its round caps as a dot, so it fades out once it is back at 0.
-          opacity: showFillArc && filled ? 1 : 0,
+          opacity: fillShown ? 1 : 0,
           transition: filled
             ? `stroke-dashoffset ${fillTransition}, opacity 0ms`
             : `stroke-dashoffset ${fillTransition}, opacity 0ms linear ${showFillArc ? ORB_FILL_MS : 0}ms`,
@@ -106,16 +90,13 @@ export function RingPainter({ diameter, color, trackColor, busy, filled }: RingP
       />
       <circle
         data-part="glow"
-        cx={c}
-        cy={c}
-        r={r}
-        fill="none"
+        {...ring}
         stroke={cssColor(withOpacity(color, 0.12))}
         strokeWidth={10}
         filter={`url(#${glowId})`}
         style={{
           // Drawn only once the fill has swept round.
-          opacity: showFillArc && filled ? 1 : 0,
+          opacity: fillShown ? 1 : 0,
           transition: filled ? `opacity 0ms linear ${ORB_FILL_MS}ms` : "opacity 0ms",
         }}
       />

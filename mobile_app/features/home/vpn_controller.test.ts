@@ -109,7 +109,7 @@ beforeEach(() => {
   host = installFakeHost();
   host.vpn.reply("prepare", true).reply("connect", null).reply("disconnect", null);
   store = new MemoryKeyValueStore();
-  Preferences.useStore(() => store);
+  Preferences.installStore(() => store);
   policies = fakeTunnelPolicies();
   engine = new PlatformVpnEngine(policies.deps);
   probe = new FakeLatencyProbe();

@@ -2,6 +2,7 @@ import { ChevronDown, Lock } from "lucide-react";
 import type { Server } from "service_core/models/server";
 import { AppColors, accentPrimary, cssColor, withOpacity } from "service_core/design/tokens";
 import { KavroCard } from "../../core/controls/kavro_card";
+import { TextColumn } from "../../core/controls/text_column";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../l10n/txt";
 import { ActionPill, FastestTag, FlagCircle, LockedBadge } from "./location_parts";
@@ -36,6 +37,7 @@ export function CountryGroup(props: CountryGroupProps) {
   const allLocked = servers.every((server) => !server.isUnlocked);
   const expandable = !single && !allLocked;
   const muted = cssColor(AppColors.mutedText);
+  const actionLabel = props.connectedHere ? texts.disconnect : texts.groupConnect;
 
   let border: number | undefined;
   if (props.connectedHere) border = withOpacity(AppColors.success, 0.4);
@@ -55,16 +57,7 @@ export function CountryGroup(props: CountryGroupProps) {
       >
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
           <FlagCircle countryCode={first.countryCode} dimmed={allLocked} />
-          <div
-            style={{
-              flex: "1 1 auto",
-              minWidth: 0,
-              display: "flex",
-              flexDirection: "column",
-              gap: 4,
-              textAlign: "left",
-            }}
-          >
+          <TextColumn gap={4}>
             <Txt as="div" text={{ size: 14.5, weight: 600 }} ellipsis>
               {country}
             </Txt>
@@ -75,15 +68,15 @@ export function CountryGroup(props: CountryGroupProps) {
               {props.figure !== null && <PingBadge ms={props.figure} />}
               {props.figure !== null && props.fastest && <FastestTag label={texts.fastest} />}
             </div>
-          </div>
+          </TextColumn>
           {allLocked ? (
             <LockedBadge label={texts.pro} />
           ) : (
             <ActionPill
-              label={props.connectedHere ? texts.disconnect : texts.groupConnect}
+              label={actionLabel}
               active={props.connectedHere}
               onPressed={props.onGroupAction}
-              accessibleName={`${props.connectedHere ? texts.disconnect : texts.groupConnect} ${country}`}
+              accessibleName={`${actionLabel} ${country}`}
             />
           )}
           {expandable && (
@@ -151,16 +144,7 @@ export function ServerRow({
         borderColor={selected ? withOpacity(accentPrimary(), 0.55) : undefined}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 10, minHeight: 32 }}>
-          <div
-            style={{
-              flex: "1 1 auto",
-              minWidth: 0,
-              display: "flex",
-              flexDirection: "column",
-              gap: 3,
-              textAlign: "left",
-            }}
-          >
+          <TextColumn gap={3}>
             <Txt as="div" text={{ size: 13, weight: 500 }} ellipsis>
               {server.locationLabel}
             </Txt>
@@ -169,7 +153,7 @@ export function ServerRow({
                 <PingBadge ms={ms} />
               </span>
             )}
-          </div>
+          </TextColumn>
           {server.isUnlocked ? (
             <ActionPill
               label={connectLabel}

@@ -3,6 +3,7 @@ import { Lock } from "lucide-react";
 import { AppColors, AppRadii, WHITE, cssColor, withOpacity } from "service_core/design/tokens";
 import { flagEmoji } from "../../core/controls/flag_emoji";
 import { selectionClick } from "../../core/controls/haptics";
+import { centredBox } from "../../core/controls/layout_styles";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../l10n/txt";
 
@@ -15,13 +16,7 @@ export function FlagCircle({ countryCode, dimmed }: { countryCode: string; dimme
       data-testid="flag-circle"
       data-dimmed={dimmed}
       style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: 42,
-        height: 42,
-        flex: "none",
-        borderRadius: "50%",
+        ...centredBox(42, "50%"),
         border: `1px solid ${cssColor(AppColors.border)}`,
         background: cssColor(AppColors.fieldFill),
         fontSize: 20,

@@ -1,18 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppColors, cssColor } from "service_core/design/tokens";
-import { CurrentLocaleContext } from "../../app/locale_context";
 import { overlayStore } from "../../core/controls/overlay_store";
 import { LatencyResult } from "../../core/vpn/latency_probe";
 import { fakeVpn, server, type FakeVpn } from "../dashboard/test/fake_vpn";
+import { endScreenTest, flush, renderInLocale } from "../dashboard/test/screen_support";
 import { LatencyChip } from "./latency_chip";
 import { LocationsScreen } from "./locations_screen";
 import { PingBadge } from "./ping_badge";
 
-vi.mock("@capacitor/haptics", () => ({
-  Haptics: { selectionStart: async () => {}, selectionChanged: async () => {}, selectionEnd: async () => {} },
-}));
+vi.mock("@capacitor/haptics", () => import("../dashboard/test/haptics_mock"));
 
 const catalogue = () => [
   server(1, "Germany", { city: "Frankfurt", code: "de" }),
@@ -26,14 +24,8 @@ const catalogue = () => [
 let vpn: FakeVpn;
 let onPicked: () => void;
 
-const flush = () => act(async () => vi.advanceTimersByTimeAsync(20));
-
 async function show(locale: "en" | "fa" = "en", load = true) {
-  const view = render(
-    <CurrentLocaleContext.Provider value={locale}>
-      <LocationsScreen vpn={vpn.controller} onPicked={onPicked} />
-    </CurrentLocaleContext.Provider>,
-  );
+  const view = renderInLocale(<LocationsScreen vpn={vpn.controller} onPicked={onPicked} />, locale);
   if (load) await act(() => vpn.controller.loadServers());
   await flush();
   return view;
@@ -51,13 +43,7 @@ beforeEach(() => {
   onPicked = vi.fn();
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vpn.controller.dispose();
-  expect(vi.getTimerCount()).toBe(0);
-  vi.useRealTimers();
-});
+afterEach(() => endScreenTest(vpn));
 
 describe("body", () => {
   it("shows six skeleton cards while loading, then the empty text once loading ends empty", async () => {

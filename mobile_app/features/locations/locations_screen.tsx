@@ -4,6 +4,7 @@ import type { Server } from "service_core/models/server";
 import { VpnStatus } from "service_core/models/vpn_state";
 import { AppColors, AppRadii, cssColor } from "service_core/design/tokens";
 import { showKavroToast } from "../../core/controls/kavro_toast";
+import { SkeletonCards } from "../../core/controls/skeleton_cards";
 import { KavroSpinner } from "../../core/controls/kavro_spinner";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
@@ -77,7 +78,7 @@ export function LocationsScreen({ vpn, onPicked }: LocationsScreenProps) {
 
   let body;
   if (vpn.loading && filtered.length === 0) {
-    body = <Skeleton />;
+    body = <SkeletonCards testId="locations-skeleton" cardHeight={62} aria-busy />;
   } else if (filtered.length > 0) {
     body = (
       <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
@@ -215,28 +216,6 @@ function Header({
           }}
         />
       </label>
-    </div>
-  );
-}
-
-function Skeleton() {
-  return (
-    <div
-      data-testid="locations-skeleton"
-      aria-busy="true"
-      style={{ display: "flex", flexDirection: "column", gap: 8 }}
-    >
-      {Array.from({ length: 6 }, (_, i) => (
-        <div
-          key={i}
-          style={{
-            height: 62,
-            borderRadius: 20,
-            background: cssColor(AppColors.surface),
-            border: `1px solid ${cssColor(AppColors.divider)}`,
-          }}
-        />
-      ))}
     </div>
   );
 }

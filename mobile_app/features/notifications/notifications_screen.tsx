@@ -3,15 +3,13 @@ import { BellOff } from "lucide-react";
 import { ApiException } from "service_core/api/api_client";
 import { NotificationsApi } from "service_core/api/notifications_api";
 import { UserApi } from "service_core/api/user_api";
-import { AppColors, accentPrimary, cssColor, withOpacity } from "service_core/design/tokens";
+import { AppColors, accentPrimary, cssColor } from "service_core/design/tokens";
 import {
   AppNotification,
   NotificationInbox,
   type TelegramLinkStatus,
 } from "service_core/models/user_profile";
-import { KavroButton } from "../../core/controls/kavro_button";
-import { KavroCard } from "../../core/controls/kavro_card";
-import { KavroSpinner } from "../../core/controls/kavro_spinner";
+import { ListLoadingSpinner, LoadErrorCard } from "../../core/controls/load_states";
 import { useDesign } from "../../core/theme/design_context";
 import { unawaited } from "../../core/utils/unawaited";
 import { Txt } from "../../l10n/txt";
@@ -115,35 +113,18 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
   const now = new Date();
   let content;
   if (loading && notifications.length === 0) {
-    content = (
-      <div style={{ display: "flex", justifyContent: "center", paddingTop: 48 }}>
-        <KavroSpinner
-          size={32}
-          strokeWidth={3}
-          color={cssColor(accentPrimary())}
-          label={l10n.t("Loading", "در حال بارگذاری")}
-        />
-      </div>
-    );
+    content = <ListLoadingSpinner paddingTop={48} />;
   } else {
     content = (
       <>
         {error !== null && (
-          <KavroCard
+          <LoadErrorCard
             testId="notifications-error"
-            borderColor={withOpacity(AppColors.danger, 0.4)}
+            message={error}
+            retryLabel={l10n.t(...NotificationsTexts.retry)}
+            onRetry={() => void load()}
             style={{ marginBottom: 16 }}
-          >
-            <Txt as="p" text={{ size: 13, color: AppColors.danger }} role="alert">
-              {error}
-            </Txt>
-            <div style={{ height: 12 }} />
-            <KavroButton
-              label={l10n.t(...NotificationsTexts.retry)}
-              kind="secondary"
-              onPressed={() => void load()}
-            />
-          </KavroCard>
+          />
         )}
         {telegram !== null && (
           <div style={{ marginBottom: 16 }}>

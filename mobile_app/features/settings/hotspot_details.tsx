@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Clipboard } from "@capacitor/clipboard";
 import { Copy, Info } from "lucide-react";
 import { VpnStatus } from "service_core/models/vpn_state";
@@ -9,6 +9,7 @@ import { tsCss } from "../../core/theme/text_style";
 import { useListenable } from "../../core/utils/use_listenable";
 import { LocalText } from "./local_text";
 import { useL10n } from "../../l10n/use_l10n";
+import { useMounted } from "../auth/use_mounted";
 import type { VpnController } from "../home/vpn_controller";
 import { HotspotPanelState, type HotspotSource } from "./hotspot_panel_state";
 
@@ -133,18 +134,13 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
   useListenable(state);
   // The status part follows the connection even when the ports and addresses stay as they were.
   const status = useListenable(vpn, (controller) => controller.status);
-  const shown = useRef(false);
+  const stillShown = useMounted();
 
   useEffect(() => {
-    shown.current = true;
     state.start();
-    return () => {
-      shown.current = false;
-      state.stop();
-    };
+    return () => state.stop();
   }, [state]);
 
-  const stillShown = () => shown.current;
   const copiedText = l10n.t("Copied", "کپی شد");
   const { ports, addresses } = state;
 

@@ -168,22 +168,26 @@ export function ToggleRow({
   );
 }
 
-/** A tappable row with a chevron, or a spinner while its action runs. */
-export function ActionRow({
+interface TapRowProps {
+  icon: LucideIcon;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+  busy?: boolean;
+  testId?: string;
+}
+
+/** A tappable row ending in `trailing`; taps are ignored while `busy`. */
+function TapRow({
   icon: Icon,
   title,
   subtitle,
   onTap,
   busy = false,
   testId,
-}: {
-  icon: LucideIcon;
-  title: string;
-  subtitle?: string;
-  onTap: () => void;
-  /** Shows a 15 by 15 spinner instead of the chevron and ignores taps. */
-  busy?: boolean;
-  testId?: string;
+  trailing,
+}: TapRowProps & {
+  trailing: ReactNode;
 }) {
   useDesign();
   return (
@@ -202,43 +206,41 @@ export function ActionRow({
     >
       <Icon size={18} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
       <RowText title={title} subtitle={subtitle} />
-      {busy ? (
-        <KavroSpinner size={15} strokeWidth={2} color={cssColor(accentPrimary())} />
-      ) : (
-        <ChevronRight size={18} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
-      )}
+      {trailing}
     </button>
   );
 }
 
-/** A row that opens a web page in the browser. */
-export function LinkRow({
-  icon: Icon,
-  title,
-  onTap,
-  testId,
-}: {
-  icon: LucideIcon;
-  title: string;
-  onTap: () => void;
-  testId?: string;
-}) {
-  useDesign();
+/** A tappable row with a chevron, or, while `busy`, a 15 by 15 spinner and no reaction to taps. */
+export function ActionRow(props: TapRowProps) {
   return (
-    <button
-      type="button"
-      className="kavro-pressable"
-      data-testid={testId}
-      onClick={() => {
-        selectionClick();
-        onTap();
-      }}
-      style={{ ...buttonReset, ...rowStyle }}
-    >
-      <Icon size={18} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
-      <RowText title={title} />
-      <ExternalLink size={16} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
-    </button>
+    <TapRow
+      {...props}
+      trailing={
+        props.busy === true ? (
+          <KavroSpinner size={15} strokeWidth={2} color={cssColor(accentPrimary())} />
+        ) : (
+          <ChevronRight
+            size={18}
+            color={cssColor(AppColors.mutedText)}
+            aria-hidden
+            style={{ flex: "none" }}
+          />
+        )
+      }
+    />
+  );
+}
+
+/** A row that opens a web page in the browser. */
+export function LinkRow(props: Omit<TapRowProps, "subtitle" | "busy">) {
+  return (
+    <TapRow
+      {...props}
+      trailing={
+        <ExternalLink size={16} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
+      }
+    />
   );
 }
 

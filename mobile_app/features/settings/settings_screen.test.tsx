@@ -34,8 +34,7 @@ let vpn: FakeVpn;
 
 beforeEach(() => {
   store = new MemoryKeyValueStore();
-  const { useStore: installStore } = Preferences;
-  installStore(() => store);
+  Preferences.installStore(() => store);
   host = installFakeHost();
   host.vpn
     .reply("notificationsAllowed", true)

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
+  type LucideIcon,
   Ban,
   BatteryWarning,
   Bell,
@@ -30,6 +31,7 @@ import { BatteryOptimization } from "../../core/vpn/battery_optimization";
 import { NotificationPermission } from "../../core/vpn/notification_permission";
 import { Preferences } from "../../core/storage/preferences";
 import { useL10n } from "../../l10n/use_l10n";
+import { useMounted } from "../auth/use_mounted";
 import type { VpnController } from "../home/vpn_controller";
 import { UpdateSheet } from "../update/update_sheet";
 import { HotspotDetails } from "./hotspot_details";
@@ -57,13 +59,66 @@ export interface SettingsScreenProps {
 
 type TunnelSwitch = "killSwitch" | "blockIpv6" | "iranDirect" | "adBlock" | "hotspotShare";
 
-/** Where each tunnel switch is stored; the next tunnel built reads it from there. */
-const STORE_TUNNEL_SWITCH: Readonly<Record<TunnelSwitch, (on: boolean) => Promise<void>>> = {
-  killSwitch: (on) => Preferences.setKillSwitch(on),
-  blockIpv6: (on) => Preferences.setBlockIpv6(on),
-  iranDirect: (on) => IranRoute.setEnabled(on),
-  adBlock: (on) => AdBlock.setEnabled(on),
-  hotspotShare: (on) => Preferences.setHotspotShare(on),
+interface TunnelToggle {
+  readonly icon: LucideIcon;
+  readonly testId: string;
+  readonly title: readonly [english: string, persian: string];
+  readonly subtitle: readonly [english: string, persian: string];
+  /** Stores the switch; the next tunnel built reads it from there. */
+  readonly store: (on: boolean) => Promise<void>;
+}
+
+const TUNNEL_TOGGLES: Readonly<Record<TunnelSwitch, TunnelToggle>> = {
+  killSwitch: {
+    icon: Shield,
+    testId: "toggle-kill-switch",
+    title: ["Kill switch", "قطع اضطراری"],
+    subtitle: [
+      "Block all traffic if the VPN drops, so your real IP is never exposed.",
+      "اگر VPN قطع شود تمام ترافیک مسدود میشود تا آیپی واقعی شما فاش نشود.",
+    ],
+    store: (on) => Preferences.setKillSwitch(on),
+  },
+  blockIpv6: {
+    icon: GlobeLock,
+    testId: "toggle-block-ipv6",
+    title: ["Block IPv6 leaks", "جلوگیری از نشت IPv6"],
+    subtitle: [
+      "Route IPv6 into the tunnel so it cannot leave outside it.",
+      "IPv6 هم وارد تونل شود تا از بیرون آن خارج نشود.",
+    ],
+    store: (on) => Preferences.setBlockIpv6(on),
+  },
+  iranDirect: {
+    icon: Flag,
+    testId: "toggle-iran-direct",
+    title: ["Iranian sites bypass the VPN", "سایتهای ایرانی مستقیم"],
+    subtitle: [
+      "Iranian banks, apps and websites connect directly, so they keep working and stay fast.",
+      "بانکها، برنامهها و سایتهای ایرانی بدون VPN وصل میشوند؛ هم کار میکنند هم سریعترند.",
+    ],
+    store: (on) => IranRoute.setEnabled(on),
+  },
+  adBlock: {
+    icon: Ban,
+    testId: "toggle-ad-block",
+    title: ["Block ads & trackers", "مسدودسازی تبلیغ و ردیاب"],
+    subtitle: [
+      "Blocks known ad and tracker domains in the tunnel.",
+      "دامنههای تبلیغاتی و ردیاب را داخل تونل مسدود میکند.",
+    ],
+    store: (on) => AdBlock.setEnabled(on),
+  },
+  hotspotShare: {
+    icon: RadioTower,
+    testId: "toggle-hotspot",
+    title: ["Share VPN via hotspot", "اشتراک VPN از طریق هاتاسپات"],
+    subtitle: [
+      "Let devices on your phone's hotspot use this VPN.",
+      "دستگاههای وصلشده به هاتاسپات گوشی هم بتوانند از این VPN استفاده کنند.",
+    ],
+    store: (on) => Preferences.setHotspotShare(on),
+  },
 };
 
 const ACCENT_NAMES: Readonly<Record<AppAccent, string>> = {
@@ -90,21 +145,16 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [, setRebuilds] = useState(0);
   const checking = useRef(false);
-  const shownRef = useRef(false);
-  const shown = useCallback(() => shownRef.current, []);
+  const shown = useMounted();
 
   useEffect(() => {
-    shownRef.current = true;
     loadSettingsValues().then(
       (loaded) => {
-        if (shownRef.current) setValues(loaded);
+        if (shown()) setValues(loaded);
       },
       () => undefined,
     );
-    return () => {
-      shownRef.current = false;
-    };
-  }, []);
+  }, [shown]);
 
   const set = (patch: Partial<SettingsValues>) => setValues((current) => ({ ...current, ...patch }));
   const rebuild = () => setRebuilds((n) => n + 1);
@@ -123,7 +173,7 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
   const changeTunnelSwitch = (key: TunnelSwitch) => (on: boolean) => {
     set({ [key]: on });
     void (async () => {
-      await STORE_TUNNEL_SWITCH[key](on);
+      await TUNNEL_TOGGLES[key].store(on);
       await rebuildLiveTunnel();
     })();
   };
@@ -191,6 +241,20 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
     if (shown()) rebuild();
   };
 
+  const tunnelToggle = (key: TunnelSwitch) => {
+    const toggle = TUNNEL_TOGGLES[key];
+    return (
+      <ToggleRow
+        icon={toggle.icon}
+        testId={toggle.testId}
+        title={l10n.t(...toggle.title)}
+        subtitle={l10n.t(...toggle.subtitle)}
+        value={values[key]}
+        onChanged={changeTunnelSwitch(key)}
+      />
+    );
+  };
+
   const themeSegments: readonly Segment<AppThemeMode>[] = [
     { label: l10n.t("Dark", "تیره"), value: "dark" },
     { label: l10n.t("Light", "روشن"), value: "light" },
@@ -213,41 +277,11 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
       </LocalText>
 
       <Section label={l10n.t("General", "عمومی")} testId="settings-general">
-        <ToggleRow
-          icon={Shield}
-          testId="toggle-kill-switch"
-          title={l10n.t("Kill switch", "قطع اضطراری")}
-          subtitle={l10n.t(
-            "Block all traffic if the VPN drops, so your real IP is never exposed.",
-            "اگر VPN قطع شود تمام ترافیک مسدود میشود تا آیپی واقعی شما فاش نشود.",
-          )}
-          value={values.killSwitch}
-          onChanged={changeTunnelSwitch("killSwitch")}
-        />
+        {tunnelToggle("killSwitch")}
         <RowDivider />
-        <ToggleRow
-          icon={GlobeLock}
-          testId="toggle-block-ipv6"
-          title={l10n.t("Block IPv6 leaks", "جلوگیری از نشت IPv6")}
-          subtitle={l10n.t(
-            "Route IPv6 into the tunnel so it cannot leave outside it.",
-            "IPv6 هم وارد تونل شود تا از بیرون آن خارج نشود.",
-          )}
-          value={values.blockIpv6}
-          onChanged={changeTunnelSwitch("blockIpv6")}
-        />
+        {tunnelToggle("blockIpv6")}
         <RowDivider />
-        <ToggleRow
-          icon={Flag}
-          testId="toggle-iran-direct"
-          title={l10n.t("Iranian sites bypass the VPN", "سایتهای ایرانی مستقیم")}
-          subtitle={l10n.t(
-            "Iranian banks, apps and websites connect directly, so they keep working and stay fast.",
-            "بانکها، برنامهها و سایتهای ایرانی بدون VPN وصل میشوند؛ هم کار میکنند هم سریعترند.",
-          )}
-          value={values.iranDirect}
-          onChanged={changeTunnelSwitch("iranDirect")}
-        />
+        {tunnelToggle("iranDirect")}
         <RowDivider />
         <ToggleRow
           icon={Bell}
@@ -296,31 +330,11 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
       </Section>
 
       <Section label={l10n.t("Privacy", "حریم خصوصی")} testId="settings-privacy">
-        <ToggleRow
-          icon={Ban}
-          testId="toggle-ad-block"
-          title={l10n.t("Block ads & trackers", "مسدودسازی تبلیغ و ردیاب")}
-          subtitle={l10n.t(
-            "Blocks known ad and tracker domains in the tunnel.",
-            "دامنههای تبلیغاتی و ردیاب را داخل تونل مسدود میکند.",
-          )}
-          value={values.adBlock}
-          onChanged={changeTunnelSwitch("adBlock")}
-        />
+        {tunnelToggle("adBlock")}
       </Section>
 
       <Section label={l10n.t("Sharing", "اشتراکگذاری")} testId="settings-sharing">
-        <ToggleRow
-          icon={RadioTower}
-          testId="toggle-hotspot"
-          title={l10n.t("Share VPN via hotspot", "اشتراک VPN از طریق هاتاسپات")}
-          subtitle={l10n.t(
-            "Let devices on your phone's hotspot use this VPN.",
-            "دستگاههای وصلشده به هاتاسپات گوشی هم بتوانند از این VPN استفاده کنند.",
-          )}
-          value={values.hotspotShare}
-          onChanged={changeTunnelSwitch("hotspotShare")}
-        />
+        {tunnelToggle("hotspotShare")}
         {values.hotspotShare && (
           <>
             <RowDivider />

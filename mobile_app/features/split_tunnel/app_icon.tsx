@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { Bot } from "lucide-react";
 import { AppColors, cssColor } from "service_core/design/tokens";
+import { centredBox } from "../../core/controls/layout_styles";
 import type { InstalledApp } from "../../core/vpn/split_tunnel";
 import { useDesign } from "../../core/theme/design_context";
 
@@ -64,16 +65,7 @@ export function AppIcon({ app, size = 30, radius = 8 }: AppIconProps) {
     <span
       aria-hidden
       data-testid="app-icon-fallback"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: size,
-        height: size,
-        flex: "none",
-        borderRadius: radius,
-        background: cssColor(AppColors.fieldFill),
-      }}
+      style={{ ...centredBox(size, radius), background: cssColor(AppColors.fieldFill) }}
     >
       <Bot size={Math.round(size * 0.53)} color={cssColor(AppColors.mutedText)} />
     </span>

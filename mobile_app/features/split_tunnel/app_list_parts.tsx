@@ -1,4 +1,4 @@
-import { ChevronDown, X } from "lucide-react";
+import { ChevronDown } from "lucide-react";
 import {
   AppColors,
   AppRadii,
@@ -11,7 +11,7 @@ import type { InstalledApp } from "../../core/vpn/split_tunnel";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../l10n/txt";
 import { AppIcon } from "./app_icon";
-import { CheckBox } from "./split_tunnel_parts";
+import { CheckBox, ChipRemoveButton, PLAIN_BUTTON } from "./split_tunnel_parts";
 import "./split_tunnel.css";
 
 export interface AppRowProps {
@@ -89,27 +89,7 @@ export function SelectedAppChip({ app, removeLabel, onRemove }: SelectedAppChipP
       <Txt text={{ size: 12, weight: 500 }} ellipsis style={{ maxWidth: 120 }}>
         {app.label}
       </Txt>
-      <button
-        type="button"
-        aria-label={removeLabel}
-        onClick={onRemove}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          width: 22,
-          height: 22,
-          flex: "none",
-          margin: 0,
-          padding: 0,
-          border: "none",
-          borderRadius: "50%",
-          background: "transparent",
-          cursor: "pointer",
-        }}
-      >
-        <X size={14} color={cssColor(accent)} aria-hidden />
-      </button>
+      <ChipRemoveButton label={removeLabel} color={accent} onRemove={onRemove} />
     </span>
   );
 }
@@ -141,15 +121,12 @@ export function SelectedAppsDropdown({
         data-testid="selected-dropdown"
         onClick={onToggleOpen}
         style={{
+          ...PLAIN_BUTTON,
           display: "flex",
           alignItems: "center",
           gap: 4,
           alignSelf: "flex-start",
-          margin: 0,
           padding: "4px 0",
-          border: "none",
-          background: "transparent",
-          cursor: "pointer",
         }}
       >
         <Txt text={{ size: 12.5, weight: 600, color: AppColors.secondaryText }}>{countLabel}</Txt>

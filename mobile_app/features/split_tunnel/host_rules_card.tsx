@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Plus, X, type LucideIcon } from "lucide-react";
+import { Plus } from "lucide-react";
 import {
   AppColors,
   AppRadii,
@@ -10,10 +10,11 @@ import {
   type Color,
 } from "service_core/design/tokens";
 import { KavroCard } from "../../core/controls/kavro_card";
+import { centredBox } from "../../core/controls/layout_styles";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
 import { BIDI_ISOLATE, Txt } from "../../l10n/txt";
-import { chipColors } from "./split_tunnel_parts";
+import { ChipRemoveButton, chipColors, routeLook } from "./split_tunnel_parts";
 import "./split_tunnel.css";
 
 export interface HostChipProps {
@@ -44,27 +45,7 @@ export function HostChip({ host, color, removeLabel, onRemove }: HostChipProps) 
       <Txt text={{ size: 12, weight: 500 }} ellipsis style={{ minWidth: 0 }}>
         {host}
       </Txt>
-      <button
-        type="button"
-        aria-label={removeLabel}
-        onClick={() => onRemove(host)}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          width: 22,
-          height: 22,
-          flex: "none",
-          margin: 0,
-          padding: 0,
-          border: "none",
-          borderRadius: "50%",
-          background: "transparent",
-          cursor: "pointer",
-        }}
-      >
-        <X size={14} color={cssColor(color)} aria-hidden />
-      </button>
+      <ChipRemoveButton label={removeLabel} color={color} onRemove={() => onRemove(host)} />
     </span>
   );
 }
@@ -77,7 +58,6 @@ export interface HostRulesCardProps {
   hosts: readonly string[];
   /** The "always through the tunnel" list: success colours and a lock; otherwise warning and a globe. */
   forceVpn: boolean;
-  icon: LucideIcon;
   addLabel: string;
   removeLabel: (host: string) => string;
   onAdd: (text: string) => void;
@@ -96,7 +76,6 @@ export function HostRulesCard({
   hint,
   hosts,
   forceVpn,
-  icon: Icon,
   addLabel,
   removeLabel,
   onAdd,
@@ -105,7 +84,7 @@ export function HostRulesCard({
 }: HostRulesCardProps) {
   useDesign();
   const [text, setText] = useState("");
-  const color = forceVpn ? AppColors.success : AppColors.warning;
+  const { color, icon: Icon } = routeLook(forceVpn);
 
   const submit = () => {
     const entry = text.trim();
@@ -183,16 +162,10 @@ export function HostRulesCard({
             className="kavro-pressable"
             aria-label={`${addLabel}: ${title}`}
             style={{
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              width: 52,
-              height: 52,
-              flex: "none",
+              ...centredBox(52, AppRadii.field),
               margin: 0,
               padding: 0,
               border: "none",
-              borderRadius: AppRadii.field,
               background: cssColor(accentSoft()),
               color: cssColor(accentPrimary()),
               cursor: "pointer",

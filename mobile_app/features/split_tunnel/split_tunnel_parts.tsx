@@ -1,5 +1,5 @@
-import type { ReactNode } from "react";
-import { ArrowRight, Check, Globe, Lock, Search, TriangleAlert, type LucideIcon } from "lucide-react";
+import type { CSSProperties, ReactNode } from "react";
+import { ArrowRight, Check, Globe, Lock, Search, TriangleAlert, X, type LucideIcon } from "lucide-react";
 import {
   AppColors,
   AppRadii,
@@ -11,6 +11,8 @@ import {
   withOpacity,
   type Color,
 } from "service_core/design/tokens";
+import { LIGHT_CARD_SHADOW } from "../../core/controls/kavro_card";
+import { centredBox } from "../../core/controls/layout_styles";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
 import { BIDI_ISOLATE, Txt } from "../../l10n/txt";
@@ -34,19 +36,7 @@ export function SectionLabel({ children }: { children: string }) {
 function RadioMark({ on }: { on: boolean }) {
   const ring = on ? accentPrimary() : AppColors.border;
   return (
-    <span
-      aria-hidden
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: 17,
-        height: 17,
-        flex: "none",
-        borderRadius: "50%",
-        border: `2px solid ${cssColor(ring)}`,
-      }}
-    >
+    <span aria-hidden style={{ ...centredBox(17, "50%"), border: `2px solid ${cssColor(ring)}` }}>
       {on && (
         <span style={{ width: 7, height: 7, borderRadius: "50%", background: cssColor(accentPrimary()) }} />
       )}
@@ -89,7 +79,7 @@ export function ModeCard({ title, subtitle, icon: Icon, selected, onTap, testId 
         background: cssColor(AppColors.surface),
         borderRadius: AppRadii.card,
         border: `1px solid ${cssColor(selected ? withOpacity(accent, 0.65) : AppColors.border)}`,
-        boxShadow: AppColors.isDark ? "none" : "0 2px 12px 0 rgba(26, 29, 33, 0.078)",
+        boxShadow: AppColors.isDark ? "none" : LIGHT_CARD_SHADOW,
         transition: "border-color 200ms ease",
         color: cssColor(AppColors.text),
       }}
@@ -106,10 +96,14 @@ export function ModeCard({ title, subtitle, icon: Icon, selected, onTap, testId 
   );
 }
 
-/** A route's destination: through the tunnel in the success colour, around it in the warning colour. */
+/** Through the tunnel is shown in the success colour with a lock, around it in the warning colour with a globe. */
+export function routeLook(throughVpn: boolean): { color: Color; icon: LucideIcon } {
+  return throughVpn ? { color: AppColors.success, icon: Lock } : { color: AppColors.warning, icon: Globe };
+}
+
+/** A route's destination, in its route's colour and icon. */
 function RoutePill({ throughVpn, label }: { throughVpn: boolean; label: string }) {
-  const color = throughVpn ? AppColors.success : AppColors.warning;
-  const Icon = throughVpn ? Lock : Globe;
+  const { color, icon: Icon } = routeLook(throughVpn);
   return (
     <span
       data-testid="route-pill"
@@ -217,13 +211,7 @@ export function CheckBox({
       aria-hidden
       data-checked={on}
       style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: size,
-        height: size,
-        flex: "none",
-        borderRadius: radius,
+        ...centredBox(size, radius),
         background: on ? cssColor(accent) : "transparent",
         border: on ? "none" : `${borderWidth}px solid ${cssColor(AppColors.border)}`,
       }}
@@ -296,41 +284,17 @@ export function SystemToggle({ on, label, onToggle }: { on: boolean; label: stri
       data-testid="system-toggle"
       onClick={onToggle}
       style={{
+        ...PLAIN_BUTTON,
         display: "flex",
         alignItems: "center",
         gap: 10,
         alignSelf: "flex-start",
-        margin: 0,
         padding: "6px 2px",
-        border: "none",
-        background: "transparent",
-        cursor: "pointer",
       }}
     >
       <CheckBox on={on} size={18} radius={5} borderWidth={1.5} />
       <Txt text={{ size: 13, weight: 500, color: AppColors.secondaryText }}>{label}</Txt>
     </button>
-  );
-}
-
-/** Six placeholder cards while the settings and the app list load. */
-export function AppsSkeleton() {
-  useDesign();
-  return (
-    <div data-testid="apps-skeleton" aria-hidden style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-      {Array.from({ length: 6 }, (_, index) => (
-        <div
-          key={index}
-          className="kavro-split-skeleton"
-          style={{
-            height: 52,
-            borderRadius: 20,
-            background: cssColor(AppColors.surface),
-            border: `1px solid ${cssColor(AppColors.divider)}`,
-          }}
-        />
-      ))}
-    </div>
   );
 }
 
@@ -357,4 +321,34 @@ export function Hint({ text }: { text: string }) {
 /** A colour at the two alphas the host chips use for their fill and outline. */
 export function chipColors(color: Color): { fill: string; border: string } {
   return { fill: cssColor(withOpacity(color, 0.1)), border: cssColor(withOpacity(color, 0.3)) };
+}
+
+/** The style of a button drawn only by its content. */
+export const PLAIN_BUTTON: CSSProperties = {
+  margin: 0,
+  border: "none",
+  background: "transparent",
+  cursor: "pointer",
+};
+
+/** The round cross at the end of a chip. */
+export function ChipRemoveButton({
+  label,
+  color,
+  onRemove,
+}: {
+  label: string;
+  color: Color;
+  onRemove: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onRemove}
+      style={{ ...centredBox(22, "50%"), ...PLAIN_BUTTON, padding: 0 }}
+    >
+      <X size={14} color={cssColor(color)} aria-hidden />
+    </button>
+  );
 }

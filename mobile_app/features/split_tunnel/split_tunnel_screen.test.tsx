@@ -29,7 +29,7 @@ let scheduleRestart: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   store = new MemoryKeyValueStore();
-  Preferences.useStore(() => store);
+  Preferences.installStore(() => store);
   host = installFakeHost();
   host.vpn.reply("installedApps", APPS);
   scheduleRestart = vi.fn();
@@ -90,7 +90,7 @@ describe("SplitTunnelScreen", () => {
       split_force_vpn_hosts: '["1.2.3.4/32"]',
       split_bypass_hosts: '["*.example.ir"]',
     });
-    Preferences.useStore(() => store);
+    Preferences.installStore(() => store);
     await renderScreen();
 
     expect(screen.getByTestId("mode-only").getAttribute("aria-checked")).toBe("true");

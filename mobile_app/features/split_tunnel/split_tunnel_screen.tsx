@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import { Globe, Lock, ShieldCheck, Split } from "lucide-react";
+import { ShieldCheck, Split } from "lucide-react";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { AppColors, accentPrimary, cssColor, leading } from "service_core/design/tokens";
 import { showKavroConfirm } from "../../core/controls/kavro_confirm";
 import { selectionClick } from "../../core/controls/haptics";
 import { showKavroToast } from "../../core/controls/kavro_toast";
+import { SkeletonCards } from "../../core/controls/skeleton_cards";
 import { useDesign } from "../../core/theme/design_context";
 import { unawaited } from "../../core/utils/unawaited";
 import { SplitTunnel, SplitTunnelMode, type InstalledApp } from "../../core/vpn/split_tunnel";
@@ -14,9 +15,9 @@ import type { VpnController } from "../home/vpn_controller";
 import { AppRow, SelectedAppsDropdown } from "./app_list_parts";
 import { HostRulesCard } from "./host_rules_card";
 import {
-  AppsSkeleton,
   Hint,
   ModeCard,
+  PLAIN_BUTTON,
   RoutePreview,
   RouteRow,
   SearchField,
@@ -70,6 +71,10 @@ function useSplitState(): [SplitState, () => SplitState, (patch: Partial<SplitSt
     setState(current.current);
   };
   return [state, () => current.current, update];
+}
+
+function hostsOf(state: SplitState, forceVpn: boolean): readonly string[] {
+  return forceVpn ? state.forceVpnHosts : state.bypassHosts;
 }
 
 /** The split tunnel tab: routing mode, host rules and the chosen apps. */
@@ -159,9 +164,7 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
 
   const addHost = (forceVpn: boolean, text: string) => {
     const current = latest();
-    const target = forceVpn ? current.forceVpnHosts : current.bypassHosts;
-    const other = forceVpn ? current.bypassHosts : current.forceVpnHosts;
-    const result = addHostEntry(text, target, other);
+    const result = addHostEntry(text, hostsOf(current, forceVpn), hostsOf(current, !forceVpn));
     switch (result.kind) {
       case "invalid":
         showKavroToast(texts.invalidHost, { isError: true });
@@ -177,8 +180,7 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
   };
 
   const removeHost = (forceVpn: boolean, host: string) => {
-    const current = latest();
-    saveHosts(forceVpn, removeHostEntry(forceVpn ? current.forceVpnHosts : current.bypassHosts, host));
+    saveHosts(forceVpn, removeHostEntry(hostsOf(latest(), forceVpn), host));
   };
 
   const saveHosts = (forceVpn: boolean, list: readonly string[]) => {
@@ -190,9 +192,35 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
     });
   };
 
+  const hostLists = [
+    {
+      testId: "hosts-force-vpn",
+      forceVpn: true,
+      title: texts.forceTitle,
+      description: texts.forceDescription,
+      emptyText: texts.forceEmpty,
+      hosts: state.forceVpnHosts,
+    },
+    {
+      testId: "hosts-bypass",
+      forceVpn: false,
+      title: texts.bypassHostsTitle,
+      description: texts.bypassHostsDescription,
+      emptyText: texts.bypassHostsEmpty,
+      hosts: state.bypassHosts,
+    },
+  ];
+
   let appList;
   if (state.loading) {
-    appList = <AppsSkeleton />;
+    appList = (
+      <SkeletonCards
+        testId="apps-skeleton"
+        cardHeight={52}
+        cardClassName="kavro-split-skeleton"
+        aria-hidden
+      />
+    );
   } else if (shownApps.length > 0) {
     appList = (
       <div data-testid="app-list" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
@@ -279,34 +307,17 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
         {protectsNothing(state.mode, count, state.forceVpnHosts) && <WarningBanner text={texts.warning} />}
 
         <SectionLabel>{texts.hostsSection}</SectionLabel>
-        <HostRulesCard
-          testId="hosts-force-vpn"
-          title={texts.forceTitle}
-          description={texts.forceDescription}
-          emptyText={texts.forceEmpty}
-          hint={texts.hostHint}
-          hosts={state.forceVpnHosts}
-          forceVpn
-          icon={Lock}
-          addLabel={texts.addHost}
-          removeLabel={texts.removeHost}
-          onAdd={(text) => addHost(true, text)}
-          onRemove={(host) => removeHost(true, host)}
-        />
-        <HostRulesCard
-          testId="hosts-bypass"
-          title={texts.bypassHostsTitle}
-          description={texts.bypassHostsDescription}
-          emptyText={texts.bypassHostsEmpty}
-          hint={texts.hostHint}
-          hosts={state.bypassHosts}
-          forceVpn={false}
-          icon={Globe}
-          addLabel={texts.addHost}
-          removeLabel={texts.removeHost}
-          onAdd={(text) => addHost(false, text)}
-          onRemove={(host) => removeHost(false, host)}
-        />
+        {hostLists.map((list) => (
+          <HostRulesCard
+            key={list.testId}
+            {...list}
+            hint={texts.hostHint}
+            addLabel={texts.addHost}
+            removeLabel={texts.removeHost}
+            onAdd={(text) => addHost(list.forceVpn, text)}
+            onRemove={(host) => removeHost(list.forceVpn, host)}
+          />
+        ))}
 
         <div
           style={{
@@ -323,14 +334,7 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
               type="button"
               data-testid="clear-all"
               onClick={() => unawaited(clearAll())}
-              style={{
-                flex: "none",
-                margin: 0,
-                padding: "4px 0",
-                border: "none",
-                background: "transparent",
-                cursor: "pointer",
-              }}
+              style={{ ...PLAIN_BUTTON, flex: "none", padding: "4px 0" }}
             >
               <Txt text={{ size: 12.5, weight: 700, color: accentPrimary() }}>{texts.clearAll}</Txt>
             </button>

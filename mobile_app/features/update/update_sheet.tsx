@@ -1,16 +1,10 @@
-import { useContext, useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent } from "react";
 import { createPortal } from "react-dom";
 import { CircleFadingArrowUp, Download } from "lucide-react";
-import {
-  AppColors,
-  AppRadii,
-  accentPrimary,
-  accentSoft,
-  cssColor,
-  leading,
-} from "service_core/design/tokens";
-import { NavigationContext } from "../../app/navigation_context";
+import { AppColors, AppRadii, cssColor, leading } from "service_core/design/tokens";
+import { IconTile } from "../../core/controls/icon_tile";
 import { KavroButton } from "../../core/controls/kavro_button";
+import { useOverlayDismissal } from "../../core/controls/overlay_dismissal";
 import { showKavroToast } from "../../core/controls/kavro_toast";
 import { useDesign } from "../../core/theme/design_context";
 import type { UpdateInfo } from "../../core/update/update_checker";
@@ -40,7 +34,6 @@ interface DragState {
 function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
   useDesign();
   const l10n = useL10n();
-  const navigation = useContext(NavigationContext);
   const titleId = useId();
   const sheetRef = useRef<HTMLDivElement>(null);
   const drag = useRef<DragState | null>(null);
@@ -53,32 +46,12 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
     if (!forced) updateSheetStore.close(id);
   };
 
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // Focus moves into the sheet (for keyboards and screen readers) without ringing a button.
-    sheetRef.current?.focus({ preventScroll: true });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      if (!forced) updateSheetStore.close(id);
-    };
-    const onPopState = () => {
-      if (!forced) updateSheetStore.close(id);
-    };
-    document.addEventListener("keydown", onKey);
-    window.addEventListener("popstate", onPopState);
-    // The back action is taken by the sheet in both cases: a forced sheet simply ignores it.
-    const removeBack = navigation?.addBackHandler(() => {
-      if (!forced) updateSheetStore.close(id);
-      return true;
-    });
-    return () => {
-      document.removeEventListener("keydown", onKey);
-      window.removeEventListener("popstate", onPopState);
-      removeBack?.();
-      if (before?.isConnected === true) before.focus();
-    };
-  }, [id, forced, navigation]);
+  // The back action is taken by the sheet in both cases: a forced sheet simply ignores it.
+  // Focus moves into the sheet (for keyboards and screen readers) without ringing a button.
+  useOverlayDismissal(dismiss, () => sheetRef.current, {
+    closeOnPopState: true,
+    focus: { preventScroll: true },
+  });
 
   const download = async () => {
     const opened = await openExternalUrl(info.downloadUrl);
@@ -189,20 +162,7 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
         }}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-          <div
-            style={{
-              width: 40,
-              height: 40,
-              flex: "none",
-              borderRadius: AppRadii.tile,
-              background: cssColor(accentSoft()),
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <CircleFadingArrowUp size={20} color={cssColor(accentPrimary())} aria-hidden />
-          </div>
+          <IconTile icon={CircleFadingArrowUp} />
           <div style={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0 }}>
             <LocalText as="h2" id={titleId} text={{ size: 15.5, weight: 800 }}>
               {title}

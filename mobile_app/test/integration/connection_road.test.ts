@@ -22,11 +22,11 @@ import { startConnectionWorld, type ConnectionWorld } from "./support/connection
 /**
  * A figure can never beat the simulated path, so it must be at least rtt − jitter. Above the path it
  * carries the bridge's hops and this one process's shared event loop (app, device host and demo
- * service together), a few milliseconds that reach well over ten when the machine is busy. A figure
- * that also counted the TLS handshake would be a whole round trip higher: above this bound for every
- * location but the nearest.
+ * service together): a few milliseconds, more when the machine is busy. A figure that also counted
+ * the TLS handshake would carry a second round trip, beyond this bound for every location but the
+ * nearest.
  */
-const OVERHEAD_ALLOWANCE_MS = 25;
+const OVERHEAD_ALLOWANCE_MS = 15;
 const BYPASS_HOST = "bank.example.ir";
 
 const freeAccount = DEMO_WORLD.accounts.find((account) => account.email === "free@kavro.test")!;

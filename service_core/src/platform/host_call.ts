@@ -9,6 +9,8 @@ import {
 export interface HostFallbacks<T> {
   readonly hostError: T;
   readonly notImplemented: T;
+  /** Sees a host-reported error before `hostError` is given (for a diagnostic line). */
+  readonly onHostError?: (error: HostReportedError) => void;
 }
 
 /**
@@ -26,7 +28,10 @@ export async function hostCall<T>(
   try {
     raw = await channel.invokeMethod(method, args);
   } catch (error) {
-    if (error instanceof HostReportedError) return fallbacks.hostError;
+    if (error instanceof HostReportedError) {
+      fallbacks.onHostError?.(error);
+      return fallbacks.hostError;
+    }
     if (error instanceof HostNotImplementedError) return fallbacks.notImplemented;
     throw error;
   }

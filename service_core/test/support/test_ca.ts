@@ -75,7 +75,10 @@ export async function createTestCa(commonName = "Kavro Test CA"): Promise<TestCa
           new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
           new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
           new x509.SubjectAlternativeNameExtension(
-            names.map((name) => ({ type: isIP(name) === 0 ? ("dns" as const) : ("ip" as const), value: name })),
+            names.map((name) => ({
+              type: isIP(name) === 0 ? ("dns" as const) : ("ip" as const),
+              value: name,
+            })),
           ),
           await x509.AuthorityKeyIdentifierExtension.create(caCert),
           await x509.SubjectKeyIdentifierExtension.create(leafKeys.publicKey),

@@ -55,9 +55,7 @@ export function server(
  * measures per server id (null: a failed measurement; missing: the sweep never answers for it).
  */
 export function fakeVpn(catalogue: Server[] = []) {
-  // `useStore` swaps the preferences backend; it is no React hook despite its name.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  Preferences.useStore(() => new MemoryKeyValueStore());
+  Preferences.installStore(() => new MemoryKeyValueStore());
   const engine = new FakeEngine();
   const figures = new Map<number, number | null>();
   let releaseFetch: (() => void) | null = null;

@@ -9,13 +9,15 @@ import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_st
 import { configureApiClient } from "../../../app/startup";
 import {
   BridgeClient,
-  useBridgeClient,
+  installBridgeClient,
   type BridgeEndpoint,
   type BridgeSocket,
 } from "../../../core/platform/bridge_client";
 import { installCapacitorPlatform } from "../../../core/platform/install_platform";
 import { Preferences } from "../../../core/storage/preferences";
 import { SecureTokenStore } from "../../../core/storage/secure_store";
+
+const installPreferencesStore = Preferences.installStore.bind(Preferences);
 
 const PAGE =
   '<!doctype html><html><head><title>Kavro VPN</title></head><body><div id="root"></div></body></html>';
@@ -69,9 +71,9 @@ export async function startConnectionWorld(): Promise<ConnectionWorld> {
     endpoint: await bridgeEndpointOf(launcher.appUrl),
     createSocket: (url) => new WebSocket(url, { origin: appOrigin }) as unknown as BridgeSocket,
   });
-  useBridgeClient(client);
+  installBridgeClient(client);
   await installCapacitorPlatform();
-  Preferences.useStore(() => new MemoryKeyValueStore());
+  installPreferencesStore(() => new MemoryKeyValueStore());
   configureApiClient();
   TokenStore.install(new SecureTokenStore());
 
