@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
-import { demoControl, expect, test, type LauncherInfo } from "./support/launcher_fixture";
-import { AccountPage, LinkSheet, NotificationsPage } from "./pages/account_pages";
+import { demoControl, expect, hostControl, test, type LauncherInfo } from "./support/launcher_fixture";
+import { AccountPage, LinkSheet, NotificationsPage, returnToForeground } from "./pages/account_pages";
 import { toast } from "./pages/auth_pages";
-import { signIn } from "./pages/connection_pages";
+import { DashboardPage, LocationsPage, ShellTabs, signIn } from "./pages/connection_pages";
 
 async function openAccount(page: Page, launcher: LauncherInfo): Promise<AccountPage> {
   await signIn(page, launcher.appUrl);
@@ -94,6 +94,63 @@ test.describe("account page", () => {
     await page.reload();
     await expect(page.getByTestId("app-shell")).toBeVisible();
   });
+});
+
+interface TunnelDocument {
+  outbounds: { tag: string; settings?: { vnext?: { address: string }[] } }[];
+}
+
+/** The newest connect's document: the address its proxy outbound leads to and its probe outbounds. */
+async function newestTunnel(launcher: LauncherInfo): Promise<{ proxyAddress: string; probes: string[] }> {
+  const state = (await hostControl(launcher, "/control/vpn")) as { connects: { configJson: string }[] };
+  const newest = state.connects.at(-1);
+  if (newest === undefined) throw new Error("no connect was recorded");
+  const { outbounds } = JSON.parse(newest.configJson) as TunnelDocument;
+  return {
+    proxyAddress: outbounds.find((outbound) => outbound.tag === "proxy")?.settings?.vnext?.[0]?.address ?? "",
+    probes: outbounds.map((outbound) => outbound.tag).filter((tag) => tag.startsWith("probe-")),
+  };
+}
+
+test("after a redeem the next connect uses the new subscription's Pro entry", async ({ page, launcher }) => {
+  await signIn(page, launcher.appUrl);
+  const dashboard = new DashboardPage(page);
+  await expect(dashboard.selectedCity()).toHaveText("Frankfurt", { timeout: 20_000 });
+  await dashboard.tapOrb();
+  await dashboard.expectStatus("connected");
+  const free = await newestTunnel(launcher);
+  expect(free.proxyAddress).toBe("127.0.10.1");
+  // Berlin (id 2) is Pro only: the free subscription has no entry for it.
+  expect(free.probes).not.toContain("probe-2");
+  await dashboard.tapOrb();
+  await dashboard.expectStatus("disconnected");
+
+  const account = new AccountPage(page);
+  await account.open();
+  await account.redeem("kavro-pro-90");
+  await expect(toast(page)).toHaveText("Your plan has been upgraded.");
+  await expect(account.planName).toHaveText("Pro Quarterly");
+  await account.close();
+
+  // The catalogue unlocks Berlin on its next load. The resolver's copy of the free subscription is
+  // younger than its ten minutes and would serve Berlin with Germany's free entry (Frankfurt's
+  // address), so Berlin's own address shows that the redeem made the connect fetch the new one.
+  await returnToForeground(page);
+  await new ShellTabs(page).open("Locations");
+  const locations = new LocationsPage(page);
+  const germany = locations.group("Germany");
+  await germany.getByRole("button", { name: "Germany", exact: true }).click();
+  const berlin = locations.row(germany, "Berlin");
+  await expect(berlin.getByLabel("locked")).toHaveCount(0);
+  await berlin.getByRole("button", { name: "Berlin", exact: true }).click();
+  await expect(dashboard.selectedCity()).toHaveText("Berlin");
+  await dashboard.tapOrb();
+  await dashboard.expectStatus("connected");
+
+  const pro = await newestTunnel(launcher);
+  expect(pro.proxyAddress).toBe("127.0.10.2");
+  expect(pro.probes).toContain("probe-2");
+  expect(pro.probes.length).toBeGreaterThan(free.probes.length);
 });
 
 test.describe("notifications page", () => {

@@ -13,6 +13,7 @@ import { DashboardPage } from "./pages/connection_pages";
 import { SettingsPage } from "./pages/settings_page";
 
 interface RecordedConnect {
+  configJson: string;
   killSwitch: boolean;
   blockIpv6: boolean;
   hostPreferences: { hotspot_share: boolean };
@@ -53,6 +54,64 @@ async function connect(page: Page): Promise<void> {
   await expect(dashboard.selectedCountry()).not.toBeEmpty({ timeout: 20_000 });
   await dashboard.tapOrb();
   await dashboard.expectStatus("connected");
+}
+
+interface XrayRule {
+  type: string;
+  domain?: string[];
+  outboundTag: string;
+}
+
+/** The domains the newest connect's document sends to the blocking outbound. */
+async function blockedDomains(launcher: LauncherInfo): Promise<string[]> {
+  const newest = (await vpnState(launcher)).connects.at(-1);
+  if (newest === undefined) throw new Error("no connect was recorded");
+  const document = JSON.parse(newest.configJson) as { routing: { rules: XrayRule[] } };
+  return document.routing.rules
+    .filter((rule) => rule.outboundTag === "block" && rule.domain !== undefined)
+    .flatMap((rule) => rule.domain ?? []);
+}
+
+function isBlocklistCall(message: string | Buffer): boolean {
+  if (typeof message !== "string") return false;
+  try {
+    const call = JSON.parse(message) as { plugin?: unknown; method?: unknown; args?: { url?: unknown } };
+    return (
+      call.plugin === "KavroNet" &&
+      call.method === "httpSend" &&
+      typeof call.args?.url === "string" &&
+      new URL(call.args.url).pathname === "/api/app/blocklist"
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Holds the app's blocklist downloads on their way to the device host until `release`; everything
+ * else on the bridge passes untouched. Must be installed before the page opens the bridge.
+ */
+async function holdBlocklistDownloads(page: Page) {
+  let holding = true;
+  let seen = 0;
+  const held: Array<() => void> = [];
+  await page.routeWebSocket(/^wss?:\/\//, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      const forward = () => server.send(message);
+      if (!isBlocklistCall(message)) return forward();
+      seen += 1;
+      if (holding) held.push(forward);
+      else forward();
+    });
+  });
+  return {
+    requests: () => seen,
+    release() {
+      holding = false;
+      for (const forward of held.splice(0)) forward();
+    },
+  };
 }
 
 async function snap(page: Page, name: string): Promise<void> {
@@ -105,6 +164,48 @@ test.describe("settings on a running tunnel", () => {
 
     await settings.flip("toggle-hotspot");
     await expect(settings.hotspot).toBeHidden();
+  });
+
+  test("ad blocking waits for the first blocklist and the reconnect blocks its domains", async ({
+    page,
+    launcher,
+  }) => {
+    const downloads = await holdBlocklistDownloads(page);
+    const settings = await openSignedIn(page, launcher);
+    await connect(page);
+    // The connect's background check is held, so the phone has no list when the switch goes on.
+    await expect.poll(() => downloads.requests()).toBeGreaterThan(0);
+    const checks = downloads.requests();
+    const connects = (await vpnState(launcher)).connects.length;
+    expect(await blockedDomains(launcher)).toEqual([]);
+
+    await settings.open();
+    await settings.flip("toggle-ad-block");
+    await expect.poll(() => downloads.requests()).toBe(checks + 1);
+    await page.waitForTimeout(1000);
+    expect((await vpnState(launcher)).connects.length).toBe(connects);
+    await expect(settings.toast).toBeHidden();
+
+    downloads.release();
+    await expect(settings.toast).toHaveText(RECONNECTING);
+    await expect
+      .poll(async () => (await vpnState(launcher)).connects.length, { timeout: 20_000 })
+      .toBe(connects + 1);
+    const published = (await demoRequest(launcher, "GET", "/api/app/blocklist")).json as {
+      data: { domains: string[] };
+    };
+    expect(published.data.domains.length).toBeGreaterThan(3);
+    expect(await blockedDomains(launcher)).toEqual(
+      published.data.domains.map((domain) => `domain:${domain}`),
+    );
+    await expect.poll(async () => (await vpnState(launcher)).status).toBe("connected");
+
+    await settings.flip("toggle-ad-block");
+    await expect
+      .poll(async () => (await vpnState(launcher)).connects.length, { timeout: 20_000 })
+      .toBe(connects + 2);
+    expect(await blockedDomains(launcher)).toEqual([]);
+    await expect.poll(async () => (await vpnState(launcher)).status).toBe("connected");
   });
 });
 

@@ -27,6 +27,12 @@ export class AccountPage {
     return this.root.getByRole("button", { name, exact: true });
   }
 
+  /** Back to the shell through the page's back button. */
+  async close(): Promise<void> {
+    await this.root.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(this.root).toHaveCount(0);
+  }
+
   async redeem(code: string): Promise<void> {
     await this.redeemField.fill(code);
     await this.redeemCard.getByRole("button", { name: "Redeem", exact: true }).click();
@@ -119,4 +125,9 @@ export class NotificationsPage {
     await this.page.mouse.move(x, y + 220, { steps: 5 });
     await this.page.mouse.up();
   }
+}
+
+/** The app coming back to the foreground, as when the user returns to it from another app. */
+export async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
 }
