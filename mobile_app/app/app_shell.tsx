@@ -22,6 +22,7 @@ import {
   TAB_DASHBOARD,
   TAB_LOCATIONS,
 } from "./shell_tabs";
+import { UpdateSheetHost } from "../features/update/update_sheet";
 import { checkForUpdate, loadUpdateModules, type UpdateModuleLoader } from "./update_prompt";
 
 export interface AppShellProps extends ShellProps {
@@ -180,6 +181,8 @@ function ShellBody({
         ))}
       </main>
       <BottomBar tabs={SHELL_TABS} index={index} onSelect={select} />
+      {/* Update offers exist only for a signed-in user: the start-up check and the settings row. */}
+      <UpdateSheetHost />
     </div>
   );
 }

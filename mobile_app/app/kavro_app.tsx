@@ -2,7 +2,6 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { AppFonts } from "service_core/design/tokens";
 import type { VpnController } from "../features/home/vpn_controller";
 import { KavroOverlayHost } from "../core/controls/kavro_overlay_host";
-import { UpdateSheetHost } from "../features/update/update_sheet";
 import { DesignContext, type DesignSnapshot } from "../core/theme/design_context";
 import { applyTheme } from "../core/theme/theme_css";
 import { unawaited } from "../core/utils/unawaited";
@@ -93,7 +92,6 @@ export function KavroApp({
               appVersion={appVersion}
               navigation={navigation}
             />
-            <UpdateSheetHost />
           </NavigatorView>
           <KavroOverlayHost navigation={navigation} />
         </div>

@@ -68,6 +68,8 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       // A new context each time: nothing cached from the previous run.
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      // A returning user: onboarding seen (as the app's preferences store it), tokens in secure storage.
+      await context.addInitScript('localStorage.setItem("CapacitorStorage.onboarded", "true")');
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });

@@ -1,8 +1,12 @@
 /**
  * Tunnel configuration figures: subscription parsing, document building and validation of the
- * shipped Iranian list. Prints the median of several runs; targets are 50 ms, 10 ms and 5 ms.
+ * shipped Iranian list. Prints the median and the fastest of several runs; targets (for the median)
+ * are 50 ms, 10 ms and 5 ms. Garbage is collected before every sample, so that one run's leftovers are
+ * not charged to the next.
  */
 import { readFileSync } from "node:fs";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { sanitizeIranRanges } from "../src/vpn/iran_ranges";
 import { SplitTunnelHost } from "../src/vpn/split_tunnel_rules";
 import { SubscriptionService } from "../src/vpn/subscription";
@@ -13,21 +17,32 @@ function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function measure<T>(runs: number, work: () => T): { ms: number; result: T } {
+/** `gc()` as `--expose-gc` gives it; without the flag, switched on here through V8's own flags. */
+function garbageCollector(): () => void {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (exposed) return exposed;
+  setFlagsFromString("--expose-gc");
+  return runInNewContext("gc") as () => void;
+}
+const collectGarbage = garbageCollector();
+
+function measure<T>(runs: number, work: () => T): { ms: number; minMs: number; result: T } {
   let result = work();
   for (let i = 0; i < 5; i++) result = work();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
+    collectGarbage();
     const start = performance.now();
     result = work();
     samples.push(performance.now() - start);
   }
-  return { ms: median(samples), result };
+  return { ms: median(samples), minMs: Math.min(...samples), result };
 }
 
-function report(name: string, ms: number, targetMs: number, extra: string): void {
-  const verdict = ms <= targetMs ? "within" : "OVER";
-  console.log(`${name.padEnd(34)} ${ms.toFixed(2).padStart(8)} ms  (${verdict} ${targetMs} ms)  ${extra}`);
+function report(name: string, figures: { ms: number; minMs: number }, targetMs: number, extra: string): void {
+  const verdict = figures.ms <= targetMs ? "within" : "OVER";
+  const ms = `${figures.ms.toFixed(2).padStart(8)} ms (min ${figures.minMs.toFixed(2)})`;
+  console.log(`${name.padEnd(34)} ${ms}  (${verdict} ${targetMs} ms)  ${extra}`);
 }
 
 const links = Array.from(
@@ -38,10 +53,10 @@ const links = Array.from(
     `&sni=www.example${i}.com&path=%252Fws${i}&alpn=h2%2Chttp%2F1.1#Location%20${i}%20%F0%9F%87%A9%F0%9F%87%AA`,
 );
 const body = Buffer.from(links.join("\r\n"), "utf8").toString("base64");
-const parsed = measure(15, () => SubscriptionService.parse(body));
+const parsed = measure(31, () => SubscriptionService.parse(body));
 report(
   "parse 10,000-link subscription",
-  parsed.ms,
+  parsed,
   50,
   `${parsed.result.length} entries, ${(body.length / 1024).toFixed(0)} KiB body`,
 );
@@ -70,16 +85,11 @@ const built = measure(50, () =>
 );
 report(
   "build document",
-  built.ms,
+  built,
   10,
   `${(built.result.length / 1024).toFixed(0)} KiB; 24 probes, ${iran.length} networks, 5,000 ad domains, ` +
     `50 host rules (${userBypass.cidrs.length + forceVpn.cidrs.length} of them networks)`,
 );
 
 const sanitized = measure(50, () => sanitizeIranRanges(shipped));
-report(
-  "sanitize shipped Iranian list",
-  sanitized.ms,
-  5,
-  `${sanitized.result?.length ?? 0} networks accepted`,
-);
+report("sanitize shipped Iranian list", sanitized, 5, `${sanitized.result?.length ?? 0} networks accepted`);

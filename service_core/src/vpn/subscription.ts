@@ -34,7 +34,9 @@ export class VlessConfig {
     this.path = fields.path ?? "";
     this.host = fields.host ?? "";
     this.serviceName = fields.serviceName ?? "";
-    this.alpn = Object.freeze([...(fields.alpn ?? [])]);
+    // A frozen list cannot change under the record, so it is kept as given; any other is copied.
+    const alpn = fields.alpn ?? NO_ALPN;
+    this.alpn = Object.isFrozen(alpn) ? alpn : Object.freeze([...alpn]);
     this.remark = fields.remark ?? "";
     Object.freeze(this);
   }
@@ -61,13 +63,13 @@ const USER_AGENT = "KavroVPN/1.0";
 const SCHEME = "vless://";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
-/**
- * Decodes standard or URL-safe base64 with correct padding; throws on anything else. `atob` itself
- * refuses characters outside the alphabet, misplaced "=" and impossible lengths.
- */
-function base64ToBytes(text: string): Uint8Array {
-  const standard = /[-_]/.test(text) ? text.replace(/-/g, "+").replace(/_/g, "/") : text;
-  const binary = atob(standard);
+/** URL-safe base64 ("-" and "_") in the standard alphabet `atob` reads. */
+function toStandardAlphabet(text: string): string {
+  return /[-_]/.test(text) ? text.replace(/-/g, "+").replace(/_/g, "/") : text;
+}
+
+/** The bytes of a string of code units 0-255, as `atob` gives. */
+function latin1Bytes(binary: string): Uint8Array {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
@@ -82,72 +84,93 @@ function formDecode(text: string): string {
   return percentDecode(text.includes("+") ? text.replace(/\+/g, " ") : text);
 }
 
-/** The query fields a share link may carry; anything else in the query is ignored. */
-class LinkQuery {
-  flow: string | undefined = undefined;
-  sni: string | undefined = undefined;
-  pbk: string | undefined = undefined;
-  sid: string | undefined = undefined;
-  fp: string | undefined = undefined;
-  spx: string | undefined = undefined;
-  type: string | undefined = undefined;
-  security: string | undefined = undefined;
-  path: string | undefined = undefined;
-  host: string | undefined = undefined;
-  serviceName: string | undefined = undefined;
-  service_name: string | undefined = undefined;
-  alpn: string | undefined = undefined;
+/** The query keys a share link may carry, each with its place in the values `readQuery` gives. */
+const QUERY_KEYS = {
+  flow: 0,
+  sni: 1,
+  pbk: 2,
+  sid: 3,
+  fp: 4,
+  spx: 5,
+  type: 6,
+  security: 7,
+  path: 8,
+  host: 9,
+  serviceName: 10,
+  service_name: 11,
+  alpn: 12,
+} as const;
+const QUERY_KEY_INDEX = new Map<string, number>(Object.entries(QUERY_KEYS));
+/** The entries of `QUERY_KEYS` by key length, to match a key in place without cutting it out. */
+const QUERY_KEYS_BY_LENGTH: [string, number][][] = [];
+for (const [key, index] of QUERY_KEY_INDEX) (QUERY_KEYS_BY_LENGTH[key.length] ??= []).push([key, index]);
 
-  set(key: string, value: string): void {
-    switch (key) {
-      case "flow":
-      case "sni":
-      case "pbk":
-      case "sid":
-      case "fp":
-      case "spx":
-      case "type":
-      case "security":
-      case "path":
-      case "host":
-      case "serviceName":
-      case "service_name":
-      case "alpn":
-        this[key] = value;
-    }
+/** The place of the query key from `start` up to `end` of `line`, or -1 for a key not kept. */
+function queryKeyAt(line: string, start: number, end: number): number {
+  for (let i = start; i < end; i++) {
+    const code = line.charCodeAt(i);
+    if (code === 0x25 || code === 0x2b) return QUERY_KEY_INDEX.get(formDecode(line.slice(start, end))) ?? -1;
   }
+  for (const [key, index] of QUERY_KEYS_BY_LENGTH[end - start] ?? []) {
+    if (line.startsWith(key, start)) return index;
+  }
+  return -1;
+}
+const NO_ALPN: readonly string[] = Object.freeze([]);
+
+/**
+ * The query of a share link (from `start` up to `end` of `line`, without its "?"), form-encoded: "+" is
+ * a space, a pair without "=" has the value "", a pair "=x" is ignored, and a repeated key keeps its
+ * last value. Gives the values of the keys of `QUERY_KEYS`, by their places; other keys are still
+ * decoded, as a malformed escape anywhere makes the link unusable. A plain array rather than an object
+ * of its own per link: optimised code holds the shape of such short-lived objects only weakly, so every
+ * full collection that finds none alive would throw that code away.
+ */
+function readQuery(line: string, start: number, end: number): (string | undefined)[] {
+  const values = new Array<string | undefined>(QUERY_KEY_INDEX.size);
+  let pair = start;
+  while (pair < end) {
+    let pairEnd = line.indexOf("&", pair);
+    if (pairEnd < 0 || pairEnd > end) pairEnd = end;
+    let eq = line.indexOf("=", pair);
+    if (eq < 0 || eq > pairEnd) eq = pairEnd;
+    if (eq > pair) {
+      const index = queryKeyAt(line, pair, eq);
+      const value = eq < pairEnd ? formDecode(line.slice(eq + 1, pairEnd)) : "";
+      if (index >= 0) values[index] = value;
+    }
+    pair = pairEnd + 1;
+  }
+  return values;
 }
 
 /**
- * Form-encoded query: "+" is a space, a pair without "=" has the value "", a pair "=x" is ignored, and a
- * repeated key keeps its last value. Only the fields of `LinkQuery` are kept, which spares a map per link.
+ * The comma-separated protocol list, each item percent-decoded, empty items dropped. The lists are
+ * frozen, so entries with the same text (in a subscription, usually all of them) share one.
  */
-function splitQuery(query: string): LinkQuery {
-  const fields = new LinkQuery();
-  let start = 0;
-  while (start <= query.length && query !== "") {
-    let end = query.indexOf("&", start);
-    if (end < 0) end = query.length;
-    const eq = query.indexOf("=", start);
-    if (eq < 0 || eq >= end) {
-      if (end > start) fields.set(formDecode(query.slice(start, end)), "");
-    } else if (eq > start) {
-      fields.set(formDecode(query.slice(start, eq)), formDecode(query.slice(eq + 1, end)));
-    }
-    start = end + 1;
-  }
-  return fields;
-}
-
-/** The comma-separated protocol list, each item percent-decoded, empty items dropped. */
-function alpnList(text: string | undefined): string[] {
+function alpnList(text: string | undefined, seen: Map<string, readonly string[]>): readonly string[] {
+  if (text === undefined || text === "") return NO_ALPN;
+  const known = seen.get(text);
+  if (known !== undefined) return known;
   const items: string[] = [];
-  if (text === undefined || text === "") return items;
   for (const raw of text.split(",")) {
     const item = raw === "" ? "" : percentDecode(raw);
     if (item !== "") items.push(item);
   }
-  return items;
+  const list = Object.freeze(items);
+  seen.set(text, list);
+  return list;
+}
+
+/**
+ * The share link between `start` and `end` of `text`, trimmed, or null when that line is not one. A line
+ * that already begins with the scheme and ends in a visible ASCII character needs no trimming.
+ */
+function lineAt(text: string, start: number, end: number): string | null {
+  const last = text.charCodeAt(end - 1);
+  if (last > 0x20 && last < 0x7f && text.startsWith(SCHEME, start)) return text.slice(start, end);
+  const line = text.slice(start, end).trim();
+  return line.startsWith(SCHEME) ? line : null;
 }
 
 const US_WORDS = /\b(us|usa|united.?states|america)\b/;
@@ -168,29 +191,32 @@ export class SubscriptionService {
 
   /** The entries of a body, base64 as a whole or plain text; bad lines are skipped. Never throws. */
   static parse(body: string): VlessConfig[] {
-    let text = body;
-    try {
-      text = utf8.decode(base64ToBytes(SubscriptionService.fixBase64(body.trim())));
-    } catch {
-      // not base64 of UTF-8 text: the links are plain text
-    }
+    const text = SubscriptionService.decodeBody(body.trim()) ?? body;
     const entries: VlessConfig[] = [];
-    for (const piece of text.split(/[\r\n]+/)) {
-      const line = piece.trim();
-      if (!line.startsWith(SCHEME)) continue;
-      const entry = SubscriptionService.parseVlessUri(line);
-      if (entry !== null) entries.push(entry);
+    const alpnLists = new Map<string, readonly string[]>();
+    // Lines end at runs of CR and LF; each is trimmed, and only share links are read.
+    let cr = text.indexOf("\r");
+    let lf = text.indexOf("\n");
+    let start = 0;
+    while (start < text.length) {
+      if (cr >= 0 && cr < start) cr = text.indexOf("\r", start);
+      if (lf >= 0 && lf < start) lf = text.indexOf("\n", start);
+      const end = cr < 0 ? (lf < 0 ? text.length : lf) : lf < 0 || cr < lf ? cr : lf;
+      if (end > start) {
+        const line = lineAt(text, start, end);
+        if (line !== null) {
+          const entry = SubscriptionService.tryReadLink(line, alpnLists);
+          if (entry !== null) entries.push(entry);
+        }
+      }
+      start = end + 1;
     }
     return entries;
   }
 
   /** One share link, or null when it is not a usable link. Never throws. */
   static parseVlessUri(line: string): VlessConfig | null {
-    try {
-      return SubscriptionService.readLink(line);
-    } catch {
-      return null;
-    }
+    return SubscriptionService.tryReadLink(line, new Map());
   }
 
   /** The entry that serves a location: by port, then host hint, then remark, then country code. */
@@ -255,6 +281,30 @@ export class SubscriptionService {
     return utf8.decode(response.body);
   }
 
+  /**
+   * The text of a body that is base64 of UTF-8 as a whole (standard or URL-safe alphabet, with or without
+   * padding and line breaks), or null when it is not. `atob` already skips ASCII white space and accepts
+   * missing padding, so where it takes the text as it is, the bytes are those of the repaired text and
+   * the repair (two scans of the whole body) is spared.
+   */
+  private static decodeBody(trimmed: string): string | null {
+    let binary: string;
+    try {
+      binary = atob(trimmed);
+    } catch {
+      try {
+        binary = atob(toStandardAlphabet(SubscriptionService.fixBase64(trimmed)));
+      } catch {
+        return null;
+      }
+    }
+    try {
+      return utf8.decode(latin1Bytes(binary));
+    } catch {
+      return null;
+    }
+  }
+
   /** Drops white space and pads to a multiple of four, as panels often omit both. */
   private static fixBase64(text: string): string {
     const compact = /\s/.test(text) ? text.replace(/\s/g, "") : text;
@@ -273,50 +323,61 @@ export class SubscriptionService {
     return null;
   }
 
-  private static readLink(line: string): VlessConfig | null {
-    let rest = line.slice(SCHEME.length);
-    let remark = "";
-    const hash = rest.lastIndexOf("#");
-    if (hash >= 0) {
-      remark = percentDecode(rest.slice(hash + 1));
-      rest = rest.slice(0, hash);
+  /** `readLink`, with null for a link that fails to decode. */
+  private static tryReadLink(line: string, alpnLists: Map<string, readonly string[]>): VlessConfig | null {
+    try {
+      return SubscriptionService.readLink(line, alpnLists);
+    } catch {
+      return null;
     }
-    const question = rest.indexOf("?");
-    const authority = question >= 0 ? rest.slice(0, question) : rest;
-    const query = question >= 0 ? rest.slice(question + 1) : "";
+  }
 
-    const at = authority.indexOf("@");
-    if (at < 0) return null;
-    const uuid = authority.slice(0, at);
-    const hostPort = authority.slice(at + 1);
+  /** One share link; `alpnLists` holds the protocol lists already read in the same subscription. */
+  private static readLink(line: string, alpnLists: Map<string, readonly string[]>): VlessConfig | null {
+    // Positions in `line`, so that only the pieces a field keeps are cut out of it.
+    const start = SCHEME.length;
+    let end = line.length;
+    let remark = "";
+    const hash = line.lastIndexOf("#");
+    if (hash >= start) {
+      remark = percentDecode(line.slice(hash + 1));
+      end = hash;
+    }
+    let authorityEnd = line.indexOf("?", start);
+    if (authorityEnd < 0 || authorityEnd > end) authorityEnd = end;
+
+    const at = line.indexOf("@", start);
+    if (at < 0 || at >= authorityEnd) return null;
+    const uuid = line.slice(start, at);
     // A link without a port (no ":" after the host, or a bracketed IPv6 host alone) means 443.
-    const colon = hostPort.endsWith("]") ? -1 : hostPort.lastIndexOf(":");
-    const address = colon < 0 ? hostPort : hostPort.slice(0, colon);
-    const portText = colon < 0 ? "" : hostPort.slice(colon + 1);
+    let colon = line.charCodeAt(authorityEnd - 1) === 0x5d ? -1 : line.lastIndexOf(":", authorityEnd - 1);
+    if (colon <= at) colon = -1;
+    const address = line.slice(at + 1, colon < 0 ? authorityEnd : colon);
+    const portText = colon < 0 ? "" : line.slice(colon + 1, authorityEnd);
     const port = /^[+-]?\d{1,15}$/.test(portText) ? Number(portText) : 443;
     if (uuid === "" || address === "") return null;
 
-    const q = splitQuery(query);
+    const q = readQuery(line, authorityEnd + 1, end);
     const decode = SubscriptionService.decode;
-    const publicKey = q.pbk ?? "";
-    const serviceName = q.serviceName || q.service_name;
+    const publicKey = q[QUERY_KEYS.pbk] ?? "";
+    const serviceName = q[QUERY_KEYS.serviceName] || q[QUERY_KEYS.service_name];
     return new VlessConfig({
       uuid,
       address,
       port,
-      flow: q.flow ?? "",
-      sni: q.sni ?? address,
+      flow: q[QUERY_KEYS.flow] ?? "",
+      sni: q[QUERY_KEYS.sni] ?? address,
       publicKey,
-      shortId: q.sid ?? "",
-      fingerprint: q.fp ?? "chrome",
-      spiderX: decode(q.spx),
+      shortId: q[QUERY_KEYS.sid] ?? "",
+      fingerprint: q[QUERY_KEYS.fp] ?? "chrome",
+      spiderX: decode(q[QUERY_KEYS.spx]),
       // An empty type would make the core refuse the whole document; it means the default transport.
-      network: (q.type || "tcp").toLowerCase(),
-      security: (q.security ?? (publicKey !== "" ? "reality" : "none")).toLowerCase(),
-      path: decode(q.path),
-      host: decode(q.host),
+      network: (q[QUERY_KEYS.type] || "tcp").toLowerCase(),
+      security: (q[QUERY_KEYS.security] ?? (publicKey !== "" ? "reality" : "none")).toLowerCase(),
+      path: decode(q[QUERY_KEYS.path]),
+      host: decode(q[QUERY_KEYS.host]),
       serviceName: decode(serviceName),
-      alpn: alpnList(q.alpn),
+      alpn: alpnList(q[QUERY_KEYS.alpn], alpnLists),
       remark,
     });
   }
