@@ -1,7 +1,16 @@
 import type { ReactNode } from "react";
 
 /** The stacked title and detail lines of a card row: takes the free width and may shrink to nothing. */
-export function TextColumn({ gap, children }: { gap: number; children: ReactNode }) {
+export function TextColumn({
+  gap = 0,
+  marginLeft,
+  children,
+}: {
+  gap?: number;
+  /** The space after the row's leading icon or tile. */
+  marginLeft?: number;
+  children: ReactNode;
+}) {
   return (
     <div
       style={{
@@ -10,6 +19,7 @@ export function TextColumn({ gap, children }: { gap: number; children: ReactNode
         display: "flex",
         flexDirection: "column",
         gap,
+        marginLeft,
         textAlign: "left",
       }}
     >

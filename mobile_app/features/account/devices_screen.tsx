@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
+import { TextColumn } from "../../core/controls/text_column";
 import { LogOut, Monitor, Smartphone } from "lucide-react";
 import { ApiException } from "service_core/api/api_client";
 import { DeviceApi } from "service_core/api/device_api";
@@ -55,16 +56,7 @@ function DeviceRow({ device, currentId, onRevoke }: DeviceRowProps) {
           aria-hidden
           style={{ flex: "none" }}
         />
-        <div
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            flex: "1 1 auto",
-            minWidth: 0,
-            marginLeft: 12,
-            textAlign: "left",
-          }}
-        >
+        <TextColumn marginLeft={12}>
           <Txt text={{ size: 13.5, weight: 600 }} ellipsis data-testid="device-name">
             {device.name}
           </Txt>
@@ -75,7 +67,7 @@ function DeviceRow({ device, currentId, onRevoke }: DeviceRowProps) {
           >
             {current ? l10n.t(...DevicesTexts.thisDevice) : device.platform}
           </Txt>
-        </div>
+        </TextColumn>
         {!current && (
           <button
             type="button"

@@ -1,4 +1,5 @@
 import { Bell, Link, Send, Unlink } from "lucide-react";
+import { TextColumn } from "../../core/controls/text_column";
 import {
   AppColors,
   AppRadii,
@@ -95,16 +96,7 @@ export function NotificationRow({ notification, now }: { notification: AppNotifi
         >
           <Bell size={17} color={cssColor(unread ? accent : AppColors.mutedText)} aria-hidden />
         </div>
-        <div
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            flex: "1 1 auto",
-            minWidth: 0,
-            marginLeft: 12,
-            textAlign: "left",
-          }}
-        >
+        <TextColumn marginLeft={12}>
           <Txt text={{ size: 13.5, weight: unread ? 700 : 600 }} data-testid="notification-title">
             {notification.title}
           </Txt>
@@ -122,7 +114,7 @@ export function NotificationRow({ notification, now }: { notification: AppNotifi
           >
             {relativeTime(notification.createdAt, now)}
           </Txt>
-        </div>
+        </TextColumn>
       </div>
     </KavroCard>
   );
