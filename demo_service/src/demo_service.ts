@@ -227,7 +227,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
     );
     for (const account of world.accounts) {
       log(
-        `[demo] demo account ${account.email} / ${account.username}, password ${account.password} (${account.plan})`,
+        `[demo] demo account ${account.email} / ${account.username}, password ${account.password} (${account.plan ?? "no plan, weekly free data"})`,
       );
     }
 

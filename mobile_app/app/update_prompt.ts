@@ -1,5 +1,6 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
 import type { UpdateCheckOutcome, UpdateInfo } from "../core/update/update_checker";
+import { UpdateSheet } from "../features/update/update_sheet";
 
 /** What the shell offers: the update the check found. */
 export type UpdateOffer = UpdateInfo;
@@ -10,12 +11,9 @@ export type UpdateModuleLoader = () => Promise<{
   show: (offer: UpdateOffer) => Promise<unknown>;
 } | null>;
 
-/** The bundled update check and sheet, in chunks of their own (the first frame needs neither). */
+/** The update check (loaded when the shell first asks) and the sheet, which the shell itself hosts. */
 export const loadUpdateModules: UpdateModuleLoader = async () => {
-  const [{ UpdateChecker }, { UpdateSheet }] = await Promise.all([
-    import("../core/update/update_checker"),
-    import("../features/update/update_sheet"),
-  ]);
+  const { UpdateChecker } = await import("../core/update/update_checker");
   return { check: (appVersion) => UpdateChecker.check(appVersion), show: (offer) => UpdateSheet.show(offer) };
 };
 
