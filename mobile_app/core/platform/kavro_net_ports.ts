@@ -208,6 +208,8 @@ export function createKavroNetHttpClient(net: KavroNetPlugin): HttpClient {
           body: request.body === undefined ? undefined : encodeBase64(request.body),
           connectTimeoutMs: request.connectTimeoutMs,
           responseTimeoutMs: request.responseTimeoutMs,
+          ...(request.dialAddress === undefined ? {} : { dialAddress: { ...request.dialAddress } }),
+          ...(request.viaProxy === undefined ? {} : { viaProxy: { ...request.viaProxy } }),
         });
       } catch (error) {
         throw connectionError(error, "httpSend");

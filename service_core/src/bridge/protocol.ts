@@ -85,6 +85,10 @@ export const httpSendArgsSchema = s.object({
   body: s.optional(s.string()),
   connectTimeoutMs: s.number(),
   responseTimeoutMs: s.number(),
+  /** Dial this address instead of the URL's host; TLS name, certificate and Host stay the URL's. */
+  dialAddress: s.optional(s.object({ host: s.string(), port: s.integer() })),
+  /** Reach the URL through this local HTTP proxy with CONNECT. */
+  viaProxy: s.optional(s.object({ host: s.string(), port: s.integer() })),
 });
 
 // errors

@@ -8,6 +8,21 @@ export interface HttpRequest {
   readonly connectTimeoutMs: number;
   /** Time allowed for the response head, and again for the whole body. */
   readonly responseTimeoutMs: number;
+  /**
+   * Dial this address instead of the URL's host. The TLS server name, the certificate check and the
+   * Host header stay the URL's host, so the server must still prove it is that host.
+   */
+  readonly dialAddress?: HttpEndpoint;
+  /**
+   * Reach the URL through this HTTP proxy with CONNECT (a local proxy port of the running tunnel); the
+   * proxy resolves the URL's host, and TLS runs end to end inside the proxied connection.
+   */
+  readonly viaProxy?: HttpEndpoint;
+}
+
+export interface HttpEndpoint {
+  readonly host: string;
+  readonly port: number;
 }
 
 export interface HttpResponse {

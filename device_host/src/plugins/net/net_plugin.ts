@@ -77,6 +77,8 @@ export function createNetPlugin(ports: NetPorts, emit: NetEventSink): NetPlugin 
         body: args.body === undefined ? undefined : fromBase64(args.body),
         connectTimeoutMs: args.connectTimeoutMs,
         responseTimeoutMs: args.responseTimeoutMs,
+        dialAddress: args.dialAddress,
+        viaProxy: args.viaProxy,
       });
       return { status: response.status, headers: { ...response.headers }, body: toBase64(response.body) };
     },

@@ -9,6 +9,8 @@ export interface DialOptions {
   readonly endpoints?: EndpointMap;
   /** Resolves names before dialling; without it Node's own lookup (the system resolver) is used. */
   readonly resolver?: NameResolver;
+  /** The TLS server name the connection will present, handed to the endpoint map. */
+  readonly tlsName?: string;
 }
 
 function connectTimeout(host: string, port: number, timeoutMs: number): HttpTimeoutError {
@@ -39,11 +41,13 @@ export async function dialTcp(
 ): Promise<Socket> {
   const started = performance.now();
   if (timeoutMs <= 0) throw connectTimeout(host, port, timeoutMs);
-  const target = dialAddress(options.endpoints, host, port);
-  let address = target.host;
-  if (options.resolver !== undefined && isIP(address) === 0) {
-    address = await resolveFirst(options.resolver, address, timeoutMs);
+  let target = dialAddress(options.endpoints, host, port, options.tlsName);
+  if (options.resolver !== undefined && isIP(target.host) === 0) {
+    const resolved = await resolveFirst(options.resolver, target.host, timeoutMs);
+    // The map sees the resolved address too, so a network can route or filter by address.
+    target = dialAddress(options.endpoints, resolved, target.port, options.tlsName);
   }
+  const address = target.host;
   const left = timeoutMs - (performance.now() - started);
   if (left <= 0) throw connectTimeout(host, port, timeoutMs);
 

@@ -9,6 +9,7 @@ import {
 } from "../http_client";
 import type { NameResolver } from "../name_resolver";
 import { dialTcp, handshakeTls } from "./dial";
+import { dialThroughProxy } from "./proxy_tunnel";
 import type { EndpointMap } from "./endpoint_map";
 import { exchangeFailure } from "./socket_errors";
 import { trustedContext } from "./trusted_ca";
@@ -59,12 +60,22 @@ function hasHeader(headers: Readonly<Record<string, string>>, name: string): boo
 
 async function connectTo(
   target: Target,
-  timeoutMs: number,
+  request: HttpRequest,
   trust: SecureContext | undefined,
   options: NodeHttpClientOptions,
 ): Promise<Socket> {
+  const timeoutMs = request.connectTimeoutMs;
   const started = performance.now();
-  const plain = await dialTcp(target.host, target.port, timeoutMs, options);
+  const tlsName = target.secure ? target.host : undefined;
+  const plain =
+    request.viaProxy !== undefined
+      ? await dialThroughProxy(request.viaProxy, target, timeoutMs)
+      : await dialTcp(
+          request.dialAddress?.host ?? target.host,
+          request.dialAddress?.port ?? target.port,
+          timeoutMs,
+          { ...options, tlsName },
+        );
   if (!target.secure) return plain;
   try {
     return await handshakeTls(plain, {
@@ -158,7 +169,7 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): HttpC
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const target = targetOf(request.url);
-      const socket = await connectTo(target, request.connectTimeoutMs, trust, options);
+      const socket = await connectTo(target, request, trust, options);
       try {
         return await exchange(socket, request, target);
       } finally {
