@@ -5,6 +5,7 @@ import { crashRootOptions, installCrashReporting } from "../core/diagnostics/cra
 import { installCapacitorPlatform } from "../core/platform/install_platform";
 import { SecureTokenStore } from "../core/storage/secure_store";
 import { createVpnEngine } from "../core/vpn/vpn_engine";
+import { routeApiThroughTunnel } from "../core/net/tunnel_for_api";
 import { VpnController } from "../features/home/vpn_controller";
 import { LocaleController } from "./locale_controller";
 import { SessionController } from "./session_controller";
@@ -14,7 +15,9 @@ import { ThemeController } from "./theme_controller";
 /** The VPN engine, subscribed to the host's events, and the controller that owns the connection side. */
 export function createConnectionControllers(): ConnectionControllers {
   const engine = createVpnEngine();
-  return { engine, vpn: new VpnController(engine) };
+  const vpn = new VpnController(engine);
+  routeApiThroughTunnel(engine, vpn);
+  return { engine, vpn };
 }
 
 /** The steps as they run in the app, on the Capacitor plugins. */

@@ -5,6 +5,7 @@ import { debugLog } from "service_core/diagnostics/debug_log";
 import type { TokenStore } from "service_core/storage/token_store";
 import { BuildSettings } from "../core/config/build_settings";
 import { NetPorts } from "../core/platform/host_channels";
+import { ApiRouting } from "../core/net/api_routing";
 import type { VpnEngine } from "../core/vpn/vpn_engine";
 import type { VpnController } from "../features/home/vpn_controller";
 import type { LocaleController } from "./locale_controller";
@@ -87,7 +88,7 @@ export async function lockPortrait(orientation: OrientationLock): Promise<void> 
 }
 
 export function configureApiClient(): void {
-  ApiClient.configure({ http: () => NetPorts.http, apiHost: () => BuildSettings.apiHost });
+  ApiClient.configure({ http: () => ApiRouting.http(), apiHost: () => BuildSettings.apiHost });
   RealDelayTest.configure({
     sockets: () => NetPorts.sockets,
     testUrl: connectivityCheckUrl(BuildSettings.connectivityCheckHost),

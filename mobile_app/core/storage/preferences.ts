@@ -26,6 +26,7 @@ export const PreferenceKeys = {
   lastTunnelPlan: "last_tunnel_plan",
   favouriteServers: "favourite_servers",
   deviceInstallId: "device_install_id",
+  apiRoute: "api_route",
 } as const;
 
 const K = PreferenceKeys;
@@ -84,6 +85,8 @@ export class Preferences {
   static getHotspotShare = () => Preferences.bool(K.hotspotShare, false);
   static getVpnEventNotifications = () => Preferences.bool(K.vpnEventNotifications, true);
   static getLastServerId = () => Preferences.store().getInt(K.lastServerId);
+  /** The key of the API route that last worked; null for the main host. */
+  static getApiRoute = () => Preferences.store().getString(K.apiRoute);
 
   /** The cached catalogue as decoded JSON elements; anything that is not a JSON list reads as empty. */
   static async getCachedServers(): Promise<unknown[]> {
@@ -126,6 +129,8 @@ export class Preferences {
     Preferences.store().setString(K.lastTunnelPlan, JSON.stringify(map));
 
   static clearLastTunnelPlan = () => Preferences.store().remove(K.lastTunnelPlan);
+  static setApiRoute = (key: string | null) =>
+    key === null ? Preferences.store().remove(K.apiRoute) : Preferences.store().setString(K.apiRoute, key);
 
   /** Removes the account's keys one after the other; the device's settings survive. */
   static async clearSessionScoped(): Promise<void> {

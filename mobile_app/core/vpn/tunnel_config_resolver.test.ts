@@ -128,7 +128,10 @@ describe("TunnelConfigResolver.resolve", () => {
     expect(doc.routing.rules[1]?.domain).toEqual([
       "full:de-fra-1.kavro.test",
       "full:127.0.10.1",
+      // Every name the API may be reached by, so API traffic never loops through the tunnel.
       "full:api.kavro.test",
+      "full:dns.kavro.test",
+      "full:edge.kavro-cdn.test",
     ]);
     expect([...lookups].sort()).toEqual([
       "de-fra-1.kavro.test",

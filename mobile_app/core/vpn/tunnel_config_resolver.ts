@@ -3,7 +3,7 @@ import { UserApi } from "service_core/api/user_api";
 import { SubscriptionService, type VlessConfig } from "service_core/vpn/subscription";
 import type { SplitTunnelHostRules } from "service_core/vpn/split_tunnel_rules";
 import { ProbeOutbound, XrayMobileConfig } from "service_core/vpn/xray_mobile_config";
-import { BuildSettings } from "../config/build_settings";
+import { ApiRouting } from "../net/api_routing";
 import { NetPorts } from "../platform/host_channels";
 
 /** What the host needs to run a tunnel: the Xray document and the label it shows. */
@@ -25,12 +25,6 @@ const CACHE_MS = 10 * 60 * 1000;
 const LOOKUP_TIMEOUT_MS = 8_000;
 const MAX_PROBES = 24;
 const IPV4_LITERAL = /^\d{1,3}(\.\d{1,3}){3}$/;
-
-/** The host name of "host[:port]", as the routing rules name it. */
-function hostName(hostAndPort: string): string {
-  const colon = hostAndPort.lastIndexOf(":");
-  return colon > 0 && !hostAndPort.includes("]") ? hostAndPort.slice(0, colon) : hostAndPort;
-}
 
 /** Turns a chosen location into a tunnel plan; keeps the parsed subscription for ten minutes. */
 export class TunnelConfigResolver {
@@ -72,7 +66,7 @@ export class TunnelConfigResolver {
       forceVpn,
       probes,
       serverIp,
-      hostName(BuildSettings.apiHost),
+      ApiRouting.hostNames(),
     );
     return new TunnelPlan(json, server.locationLabel);
   }
@@ -133,7 +127,7 @@ export class TunnelConfigResolver {
     if (address === null) {
       throw new TunnelConfigException("Your account has no subscription yet. Redeem a code to activate one.");
     }
-    const list = await SubscriptionService.fetchAndParse(address, NetPorts.http);
+    const list = await SubscriptionService.fetchAndParse(address, ApiRouting.http());
     TunnelConfigResolver.cached = list;
     TunnelConfigResolver.fetchedAt = Date.now();
     return list;

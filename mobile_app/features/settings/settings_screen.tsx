@@ -35,6 +35,7 @@ import { useMounted } from "../auth/use_mounted";
 import type { VpnController } from "../home/vpn_controller";
 import { UpdateSheet } from "../update/update_sheet";
 import { HotspotDetails } from "./hotspot_details";
+import { ApiRouteLine } from "./api_route_line";
 import { LocalText } from "./local_text";
 import {
   AccentRow,
@@ -399,6 +400,7 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
           onTap={() => unawaited(openLink("/terms"))}
         />
       </Section>
+      <ApiRouteLine />
     </div>
   );
 }

@@ -15,8 +15,8 @@ export interface RoutedHttpClientOptions {
   readonly http: () => HttpClient;
   /** The routes in their configured order; the first is the main host. */
   readonly routes: readonly ApiRoute[];
-  /** The key of the route that last worked (from the preferences), tried first. */
-  readonly remembered?: string | null;
+  /** Reads the key of the route that last worked (from the preferences), tried first. */
+  readonly remembered?: () => Promise<string | null>;
   /** Stores the route that worked; null when that is the main host again. */
   readonly remember?: (key: string | null) => void;
   /** The running tunnel's local HTTP proxy, or null while no tunnel is up. */
@@ -85,15 +85,32 @@ export class RoutedHttpClient implements HttpClient {
   private readonly listeners = new Set<() => void>();
   private recheckTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  private answered = false;
+  private readonly restored: Promise<void>;
 
   constructor(private readonly options: RoutedHttpClientOptions) {
     if (options.routes.length === 0) throw new RangeError("RoutedHttpClient needs at least one route");
     this.routes = options.routes;
     this.main = options.routes[0]!;
     this.doh = new DohResolver(options.http);
-    this.preferred = this.routes.find((route) => routeKey(route) === options.remembered) ?? this.main;
-    this.current = this.preferred;
+    this.preferred = this.main;
+    this.current = this.main;
+    this.restored = this.restore();
+  }
+
+  private async restore(): Promise<void> {
+    let key: string | null = null;
+    try {
+      key = (await this.options.remembered?.()) ?? null;
+    } catch {
+      // An unreadable preference only costs the first request a longer way round.
+    }
+    const route = this.routes.find((candidate) => routeKey(candidate) === key);
+    if (route === undefined || this.answered) return;
+    this.preferred = route;
+    this.current = route;
     this.scheduleRecheck();
+    this.notify();
   }
 
   /** The route the last answered API request took (the remembered one before any). */
@@ -123,6 +140,7 @@ export class RoutedHttpClient implements HttpClient {
     const url = new URL(request.url);
     const started = performance.now();
     const connectDeadline = started + request.connectTimeoutMs;
+    await this.restored;
     const proxy = await this.tunnelProxy();
     if (url.host.toLowerCase() !== this.main.host) return this.sendElsewhere(request, proxy, connectDeadline);
 
@@ -222,7 +240,12 @@ export class RoutedHttpClient implements HttpClient {
     }
   }
 
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
   private answeredBy(attempt: Attempt): void {
+    this.answered = true;
     const used: UsedRoute = attempt.kind === "tunnel" ? { kind: "tunnel", host: attempt.host } : attempt;
     if (attempt.kind !== "tunnel" && attempt !== this.preferred) {
       this.preferred = attempt;
@@ -231,7 +254,7 @@ export class RoutedHttpClient implements HttpClient {
     if (routeKey(used) === routeKey(this.current)) return;
     this.current = used;
     this.scheduleRecheck();
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   private scheduleRecheck(): void {

@@ -34,8 +34,9 @@ const PRIVATE_NETWORKS = [
 /** Writes the Xray document of the phone-wide tunnel. Pure: no settings, no I/O. */
 export class XrayMobileConfig {
   /**
-   * The compact JSON document. `apiHost` is the host name (without port) of the service API, which is
-   * always reached directly so that signing in and refreshing work whatever the tunnel does.
+   * The compact JSON document. `apiHosts` are the host names (without port) the service API may be
+   * reached by, main host first; they are always reached directly so that signing in and refreshing
+   * work whatever the tunnel does.
    */
   static build(
     config: VlessConfig,
@@ -44,11 +45,12 @@ export class XrayMobileConfig {
     forceVpn: SplitTunnelHostRules,
     probes: readonly ProbeOutbound[],
     serverIp: string | null,
-    apiHost: string = DEFAULT_API_HOST,
+    apiHosts: string | readonly string[] = DEFAULT_API_HOST,
   ): string {
     const rules: JsonObject[] = [];
     if (serverIp) rules.push({ type: "field", ip: [serverIp], outboundTag: "direct" });
-    const directNames = [...new Set([config.address, serverIp, apiHost].filter((v): v is string => !!v))];
+    const apiNames = typeof apiHosts === "string" ? [apiHosts] : apiHosts;
+    const directNames = [...new Set([config.address, serverIp, ...apiNames].filter((v): v is string => !!v))];
     rules.push({ type: "field", domain: directNames.map((v) => `full:${v}`), outboundTag: "direct" });
     rules.push({ type: "field", ip: PRIVATE_NETWORKS, outboundTag: "direct" });
     // Bypassed networks need their DNS answers from outside the tunnel as well.

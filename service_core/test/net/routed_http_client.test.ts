@@ -211,17 +211,23 @@ describe("RoutedHttpClient", () => {
     expect(alt.requests).toHaveLength(altSeen);
   });
 
-  it("tries the remembered route first and returns to the main host by itself once it answers", async () => {
-    const remember = vi.fn();
-    const client = routed({ remembered: ALT, remember, recheckIntervalMs: 50 });
-    const changed = vi.fn();
-    client.subscribe(changed);
-    places.set("api.kavro.test", closedPort);
+  it("tries the remembered route first, even while the main host answers", async () => {
+    const client = routed({ remembered: async () => ALT });
     const mainSeen = main.requests.length;
 
-    expect(client.onAlternativeRoute).toBe(true);
     expect(await from(client)).toBe("alt");
     expect(main.requests).toHaveLength(mainSeen);
+  });
+
+  it("returns to the main host by itself once it answers again", async () => {
+    const remember = vi.fn();
+    const changed = vi.fn();
+    places.set("api.kavro.test", closedPort);
+    const client = routed({ remembered: async () => ALT, remember, recheckIntervalMs: 50 });
+    client.subscribe(changed);
+
+    expect(await from(client)).toBe("alt");
+    expect(client.onAlternativeRoute).toBe(true);
 
     places.set("api.kavro.test", main.port);
     await vi.waitFor(() => expect(client.onAlternativeRoute).toBe(false), { timeout: 5000 });
