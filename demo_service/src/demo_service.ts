@@ -15,6 +15,7 @@ import { addAppRoutes } from "./routes/app_routes";
 import { addAuthRoutes } from "./routes/auth_routes";
 import { addDeviceRoutes } from "./routes/device_routes";
 import { addInboxRoutes } from "./routes/inbox_routes";
+import { addDohRoutes } from "./routes/doh_routes";
 import { addPageRoutes } from "./routes/page_routes";
 import { addPlanRoutes } from "./routes/plan_routes";
 import { addUserRoutes } from "./routes/user_routes";
@@ -138,6 +139,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
     addAppRoutes(api, service);
     addPanelRoutes(api, service);
     addPageRoutes(api);
+    addDohRoutes(api);
 
     const control = createDemoControl(service);
     const controlRouter = new Router();
@@ -180,6 +182,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
           path,
           params: match.params,
           headers: request.headers,
+          query: new URL(request.url ?? "/", "https://demo.invalid").searchParams,
           json() {
             if (raw.length === 0) return undefined;
             try {

@@ -21,6 +21,9 @@ import { createDevicePlugin } from "./plugins/device/device_facts";
 import { createNetPlugin, type NetPorts } from "./plugins/net/net_plugin";
 import { createSecurePlugin, SecureStorageFile } from "./plugins/secure/secure_storage";
 import { DeviceSettingsStore, type DeviceSettingsPatch } from "./settings/device_settings";
+import { startFirewall } from "./network/firewall";
+import { NetworkBlocks } from "./network/network_blocks";
+import { phoneNetwork, type PhoneNetwork } from "./network/phone_network";
 
 export type { VpnHostContext, VpnPluginFactory, NameOverrides } from "./bridge/vpn_host_context";
 export type { EndpointMap } from "service_core/platform/node/endpoint_map";
@@ -65,9 +68,9 @@ function notImplementedVpn(): PluginHandlers<"KavroVpn"> {
   ) as unknown as PluginHandlers<"KavroVpn">;
 }
 
-function defaultNetPorts(options: DeviceHostOptions): NetPorts {
-  const resolver = createNodeNameResolver({ overrides: options.nameOverrides });
-  const shared = { trustedCaPem: options.trustedCaPem, endpoints: options.endpoints, resolver };
+function defaultNetPorts(options: DeviceHostOptions, network: PhoneNetwork): NetPorts {
+  const resolver = createNodeNameResolver({ overrides: network.nameOverrides });
+  const shared = { trustedCaPem: options.trustedCaPem, endpoints: network.endpoints, resolver };
   return {
     http: createNodeHttpClient(shared),
     sockets: createNodeSocketFactory(shared),
@@ -84,7 +87,11 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
   const log = options.log ?? ((line: string) => console.log(line));
   const settings = new DeviceSettingsStore(options.initialSettings);
   const storage = await SecureStorageFile.open(options.dataDir, log);
-  const machinePorts = options.netPorts ?? defaultNetPorts(options);
+  const blocks = new NetworkBlocks();
+  const firewall = await startFirewall();
+  const machinePorts =
+    options.netPorts ??
+    defaultNetPorts(options, phoneNetwork(options.endpoints, options.nameOverrides, blocks, firewall));
   const netPorts: NetPorts = {
     ...machinePorts,
     interfaces: {
@@ -129,6 +136,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
   const control = {
     secret: options.secret,
     settings,
+    network: blocks,
     describeVpn: () => (options.vpn !== undefined && vpn.describe !== undefined ? vpn.describe() : null),
     writeSecure: (key: string, value: string | null) =>
       value === null ? storage.remove(key) : storage.write(key, value),
@@ -168,6 +176,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
         server.closeAllConnections();
         await activeBridge.closeAll();
         await vpn.close?.();
+        await firewall.close();
         await closed;
         await storage.flushed();
       })();

@@ -8,6 +8,8 @@ export interface RequestContext {
   readonly path: string;
   readonly params: Readonly<Record<string, string>>;
   readonly headers: IncomingHttpHeaders;
+  /** The query string's parameters (only the demo world's resolver reads any). */
+  readonly query: URLSearchParams;
   /** The request body decoded as JSON; undefined for an empty body. */
   json(): unknown;
 }

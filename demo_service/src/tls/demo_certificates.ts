@@ -15,7 +15,7 @@ export interface DemoCertificates {
   readonly generated: boolean;
 }
 
-export const DEMO_CERT_NAMES = ["*.kavro.test", "kavro.test", "localhost"] as const;
+export const DEMO_CERT_NAMES = ["*.kavro.test", "kavro.test", "edge.kavro-cdn.test", "localhost"] as const;
 export const DEMO_CERT_ADDRESSES = ["127.0.0.1"] as const;
 
 const DAY_MS = 24 * 60 * 60 * 1000;

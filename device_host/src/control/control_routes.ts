@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { secretMatches } from "../bridge/secret_check";
+import { NetworkBlockError, parseNetworkBlockPatch, type NetworkBlocks } from "../network/network_blocks";
 import {
   parseSettingsPatch,
   SettingsPatchError,
@@ -13,6 +14,8 @@ const MAX_BODY_BYTES = 256 * 1024;
 export interface ControlContext {
   readonly secret: string;
   readonly settings: DeviceSettingsStore;
+  /** What the phone's network blocks (names, addresses, TLS server names). */
+  readonly network: NetworkBlocks;
   /** The VPN plugin's observable state, or null when it offers none. */
   describeVpn(): unknown;
   /** Plants or clears a secure-storage entry, as if the app had stored it earlier. */
@@ -87,6 +90,12 @@ export async function handleControlRequest(
         reply(response, 200, { key: entry.key, stored: entry.value !== null });
         return;
       }
+      case "GET /control/network":
+        reply(response, 200, context.network.get());
+        return;
+      case "POST /control/network":
+        reply(response, 200, context.network.update(parseNetworkBlockPatch(await readJson(request))));
+        return;
       case "GET /control/vpn":
         reply(response, 200, context.describeVpn() ?? null);
         return;
@@ -95,7 +104,11 @@ export async function handleControlRequest(
         reply(response, 404, { error: `no control route ${route}` });
     }
   } catch (error) {
-    if (error instanceof SettingsPatchError || error instanceof RequestBodyError) {
+    if (
+      error instanceof SettingsPatchError ||
+      error instanceof RequestBodyError ||
+      error instanceof NetworkBlockError
+    ) {
       reply(response, 400, { error: error.message });
       return;
     }

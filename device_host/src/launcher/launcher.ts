@@ -3,13 +3,22 @@ import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { ResolvedAddress } from "service_core/platform/name_resolver";
 import { startDemoService } from "demo_service/demo_service";
-import { demoHostAddress } from "demo_service/world/demo_world";
+import { DEMO_API_NAMES, DEMO_SERVICE_ADDRESSES, demoNameAddress } from "demo_service/world/service_names";
 import { startDeviceHost } from "../device_host";
 import { createSimulatedVpn } from "../plugins/vpn/simulated_vpn";
 import { startStaticAppServer } from "./static_server";
 
 /** Names the demo service answers for; the device host routes them to its loopback port. */
-export const DEMO_SERVICE_HOSTS = ["api.kavro.test", "panel.kavro.test", "check.kavro.test", "kavro.test"];
+export const DEMO_SERVICE_HOSTS = [
+  "api.kavro.test",
+  "panel.kavro.test",
+  "check.kavro.test",
+  "kavro.test",
+  ...Object.keys(DEMO_API_NAMES).filter((name) => name !== "api.kavro.test"),
+];
+
+/** Name suffixes of the demo world; a name under them that the world does not know does not exist. */
+const DEMO_SUFFIXES = [".kavro.test", ".kavro-cdn.test"];
 
 export interface LauncherOptions {
   /** Folder for the SQLite file, certificates and secure storage; created when missing. */
@@ -50,15 +59,16 @@ export async function startLauncher(options: LauncherOptions): Promise<RunningLa
 
   const endpoints = (host: string, port: number) => {
     const name = host.toLowerCase();
-    if (DEMO_SERVICE_HOSTS.includes(name) && port === 443) return { host: "127.0.0.1", port: demoPort };
+    const service = DEMO_SERVICE_HOSTS.includes(name) || DEMO_SERVICE_ADDRESSES.includes(name);
+    if (service && port === 443) return { host: "127.0.0.1", port: demoPort };
     return null;
   };
   const nameOverrides = (host: string): ResolvedAddress[] | null => {
     const name = host.toLowerCase();
-    if (DEMO_SERVICE_HOSTS.includes(name)) return [{ address: "127.0.0.1", family: 4 }];
-    const address = demoHostAddress(name);
+    const address = demoNameAddress(name);
     if (address !== null) return [{ address, family: 4 }];
-    if (name.endsWith(".kavro.test")) return [];
+    if (DEMO_SERVICE_HOSTS.includes(name)) return [{ address: "127.0.0.1", family: 4 }];
+    if (DEMO_SUFFIXES.some((suffix) => name.endsWith(suffix))) return [];
     return null;
   };
 
