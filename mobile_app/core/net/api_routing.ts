@@ -2,7 +2,7 @@ import { apiRouteHostNames } from "service_core/net/api_routes";
 import { RoutedHttpClient } from "service_core/net/routed_http_client";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import type { HttpClient, HttpEndpoint } from "service_core/platform/http_client";
-import { Listenable } from "../../app/listenable";
+import { Listenable } from "../utils/listenable";
 import { BuildSettings } from "../config/build_settings";
 import { NetPorts } from "../platform/host_channels";
 import { Preferences } from "../storage/preferences";
