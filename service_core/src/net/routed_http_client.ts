@@ -29,7 +29,7 @@ export interface RoutedHttpClientOptions {
   readonly recheckScheme?: "https" | "http";
 }
 
-const DEFAULT_RECHECK_MS = 30_000;
+const DEFAULT_RECHECK_MS = 20_000;
 const RECHECK_CONNECT_MS = 5_000;
 const RECHECK_RESPONSE_MS = 10_000;
 const TUNNEL_PROXY_WAIT_MS = 1_000;
