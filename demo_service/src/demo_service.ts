@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
+import { guardHost, type ServedHosts } from "service_core/platform/node/host_allow_list";
 import { sameSecret } from "./auth/tokens";
 import { addControlRoutes, createDemoControl, type DemoControl } from "./control/demo_control";
 import { openDatabase, type Db } from "./db/schema";
@@ -54,6 +55,8 @@ export interface RunningDemoService {
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
 export const MAX_BODY_BYTES = 64 * 1024;
 const CONTROL_PREFIX = "/__control/";
+/** The zone the certificate covers and the device host maps to this port; no public resolver answers for it. */
+export const DEMO_SERVICE_NAMES: readonly string[] = ["kavro.test", "*.kavro.test"];
 
 class BodyTooLarge extends ApiError {
   constructor() {
@@ -202,9 +205,18 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
       send(response, reply, closeAfter);
     };
 
-    server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (request, response) => {
-      void handle(request, response);
-    });
+    let boundPort = 0;
+    const served: ServedHosts = {
+      listener: "the demo service",
+      port: () => boundPort,
+      virtualNames: DEMO_SERVICE_NAMES,
+    };
+    server = createServer(
+      { key: certificates.keyPem, cert: certificates.certPem },
+      guardHost(served, log, (request, response) => {
+        void handle(request, response);
+      }),
+    );
     // Idle kept-alive connections stay open well past the real-delay test's longest sweep opening (6 s).
     server.keepAliveTimeout = 60_000;
     server.on("connection", (plain: Socket) => {
@@ -221,6 +233,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
       });
     });
     const port = (listening.address() as AddressInfo).port;
+    boundPort = port;
 
     log(
       `[demo] service listening on https://127.0.0.1:${port} (api.kavro.test, panel.kavro.test, check.kavro.test)`,

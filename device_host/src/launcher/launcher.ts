@@ -62,7 +62,7 @@ export async function startLauncher(options: LauncherOptions): Promise<RunningLa
     return null;
   };
 
-  const app = await startStaticAppServer(options.appDir, options.appPort);
+  const app = await startStaticAppServer(options.appDir, options.appPort, log);
   const secret = randomBytes(32).toString("base64url");
   let host;
   try {
