@@ -111,7 +111,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
   if (certificates.generated)
     log(`[demo] generated a local certificate authority in ${join(options.dataDir, "tls")}`);
 
-  const db = openDatabase(join(options.dataDir, "demo.sqlite"));
+  const db = openDatabase(join(options.dataDir, "demo.sqlite"), log);
   const settings: ServiceSettings = {
     accessTokenTtlMs: (options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS) * 1000,
     subscriptionMode: "normal",

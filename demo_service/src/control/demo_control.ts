@@ -1,3 +1,4 @@
+import { emailKey } from "../accounts/email_key";
 import { bodyObject, numberField, textField } from "../http/input";
 import { ApiError, ok } from "../http/reply";
 import type { Router } from "../http/router";
@@ -75,14 +76,9 @@ export function createDemoControl(service: ServiceContext): DemoControl {
   const { db, settings } = service;
   return {
     outbox(recipient) {
+      const all = db.prepare<[], OutboxRow>("SELECT * FROM outbox ORDER BY id").all();
       const rows =
-        recipient === undefined
-          ? db.prepare<[], OutboxRow>("SELECT * FROM outbox ORDER BY id").all()
-          : db
-              .prepare<[string], OutboxRow>(
-                "SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id",
-              )
-              .all(recipient);
+        recipient === undefined ? all : all.filter((row) => emailKey(row.recipient) === emailKey(recipient));
       return rows.map((row) => ({
         id: row.id,
         to: row.recipient,

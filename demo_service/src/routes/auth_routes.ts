@@ -25,6 +25,7 @@ import {
   sessionOfRefreshToken,
 } from "../auth/sessions";
 import { hashToken, randomDigits, sameSecret } from "../auth/tokens";
+import { displayEmail, emailKey } from "../accounts/email_key";
 import { newSubToken } from "../db/seed";
 import { bodyObject, textField } from "../http/input";
 import { ApiError, ok } from "../http/reply";
@@ -75,11 +76,12 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
         const userId = Number(
           db
             .prepare(
-              `INSERT INTO users (email, username, password_hash, plan_id, traffic_total_gb, vless_uuid, sub_token,
-                 created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+              `INSERT INTO users (email, email_key, username, password_hash, plan_id, traffic_total_gb, vless_uuid,
+                 sub_token, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
             .run(
-              email,
+              displayEmail(email),
+              emailKey(email),
               username,
               passwordHash,
               plan?.id ?? null,
