@@ -5,6 +5,7 @@ import { createServer, type Server } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { guardHost, type ServedHosts } from "service_core/platform/node/host_allow_list";
+import { createRateLimits } from "./auth/rate_limits";
 import { sameSecret } from "./auth/tokens";
 import { addControlRoutes, createDemoControl, type DemoControl } from "./control/demo_control";
 import { openDatabase, type Db } from "./db/schema";
@@ -127,6 +128,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
     panelOrigin: options.panelOrigin ?? "https://panel.kavro.test",
     iranRanges: loadIranRanges(),
     blocklist: generateBlocklist(world.blocklistSeed),
+    limits: createRateLimits(),
   };
   let server: Server | undefined;
   try {
@@ -183,6 +185,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
           path,
           params: match.params,
           headers: request.headers,
+          clientAddress: request.socket.remoteAddress ?? "unknown",
           json() {
             if (raw.length === 0) return undefined;
             try {
