@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
@@ -12,6 +12,7 @@ import { openDatabase, type Db } from "./db/schema";
 import { seedDemoWorld } from "./db/seed";
 import { ApiError, failure, type Reply } from "./http/reply";
 import { Router, type RequestContext } from "./http/router";
+import { startOutboxServer, type RunningOutboxServer } from "./outbox/outbox_server";
 import { addPanelRoutes } from "./panel/panel_routes";
 import { addAppRoutes } from "./routes/app_routes";
 import { addAuthRoutes } from "./routes/auth_routes";
@@ -24,6 +25,7 @@ import type { ServiceContext, ServiceSettings } from "./service_context";
 import { ensureDemoCertificates } from "./tls/demo_certificates";
 import type { Clock } from "./util/time";
 import { DEMO_WORLD, type DemoWorld } from "./world/demo_world";
+import { demoWelcomeLines, readDemoWelcome } from "./world/demo_welcome";
 import { generateBlocklist, loadIranRanges } from "./world/published_lists";
 
 export interface DemoServiceOptions {
@@ -39,6 +41,8 @@ export interface DemoServiceOptions {
   /** Time source for expiry decisions; tests move it forward instead of waiting. */
   readonly clock?: Clock;
   readonly world?: DemoWorld;
+  /** Serves the demo outbox page on this loopback port (0 picks one); no page when left out. */
+  readonly outboxPort?: number;
 }
 
 export interface RunningDemoService {
@@ -50,11 +54,17 @@ export interface RunningDemoService {
   readonly control: DemoControl;
   /** Value of the `x-demo-control` header the /__control/ routes require; new on every start. */
   readonly controlToken: string;
+  /** The outbox page's address with its token, or null when it was not asked for. */
+  readonly outboxUrl: string | null;
+  /** The start-up banner's lines: demo accounts, codes still unused, a subscription to link, the outbox. */
+  welcomeLines(): string[];
   stop(): Promise<void>;
 }
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
 export const MAX_BODY_BYTES = 64 * 1024;
+/** In the data folder while the outbox page runs: its address and token, for the offline command. */
+export const OUTBOX_ADDRESS_FILE = "outbox.json";
 const CONTROL_PREFIX = "/__control/";
 /** The zone the certificate covers and the device host maps to this port; no public resolver answers for it. */
 export const DEMO_SERVICE_NAMES: readonly string[] = ["kavro.test", "*.kavro.test"];
@@ -131,6 +141,8 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
     limits: createRateLimits(),
   };
   let server: Server | undefined;
+  let outbox: RunningOutboxServer | undefined;
+  const outboxFile = join(options.dataDir, OUTBOX_ADDRESS_FILE);
   try {
     if (seedDemoWorld(db, world, clock())) log("[demo] seeded the demo world");
 
@@ -237,15 +249,15 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
     });
     const port = (listening.address() as AddressInfo).port;
     boundPort = port;
+    if (options.outboxPort !== undefined) {
+      outbox = await startOutboxServer({ port: options.outboxPort, token: controlToken, control, log });
+      await writeFile(outboxFile, JSON.stringify({ url: outbox.url }), { mode: 0o600 });
+    }
+    const runningOutbox = outbox;
 
     log(
       `[demo] service listening on https://127.0.0.1:${port} (api.kavro.test, panel.kavro.test, check.kavro.test)`,
     );
-    for (const account of world.accounts) {
-      log(
-        `[demo] demo account ${account.email} / ${account.username}, password ${account.password} (${account.plan ?? "no plan, weekly free data"})`,
-      );
-    }
 
     let stopped = false;
     return {
@@ -255,9 +267,15 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
       db,
       control,
       controlToken,
+      outboxUrl: runningOutbox?.url ?? null,
+      welcomeLines: () => demoWelcomeLines(readDemoWelcome(service, runningOutbox?.url ?? null)),
       async stop() {
         if (stopped) return;
         stopped = true;
+        if (runningOutbox !== undefined) {
+          await runningOutbox.stop();
+          await rm(outboxFile, { force: true });
+        }
         await new Promise<void>((resolve) => {
           listening.close(() => resolve());
           listening.closeAllConnections();
@@ -267,6 +285,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
     };
   } catch (error) {
     server?.close();
+    await outbox?.stop();
     db.close();
     throw error;
   }

@@ -72,4 +72,10 @@ describe("every listener refuses a Host name it does not serve", () => {
     const refused = await requestWithHost({ port, tls, host: rebound(port), path: "/api/app/version" });
     expect(refused.status).toBe(421);
   });
+
+  test("the demo outbox page", async () => {
+    const port = portOf(launcher.outboxUrl!);
+    expect((await requestWithHost({ port, host: `127.0.0.1:${port}` })).status).toBe(200);
+    expect((await requestWithHost({ port, host: rebound(port) })).status).toBe(421);
+  });
 });
