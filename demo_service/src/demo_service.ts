@@ -280,6 +280,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
           listening.close(() => resolve());
           listening.closeAllConnections();
         });
+        await service.limits.clear();
         db.close();
       },
     };

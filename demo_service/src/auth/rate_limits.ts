@@ -71,6 +71,11 @@ export class AttemptLimiter {
   async forget(key: string): Promise<void> {
     await this.limiter.delete(key);
   }
+
+  /** Drops every count, which also cancels the expiry timer each one holds. */
+  async clear(): Promise<void> {
+    for (const entry of this.limiter.dump().storage) await this.limiter.delete(entry.key);
+  }
 }
 
 /** The limits one running service keeps; gone on restart, like the attempts they count. */
@@ -79,13 +84,21 @@ export interface RateLimits {
   readonly signInPerAddress: AttemptLimiter;
   readonly resetRequestsPerAccount: AttemptLimiter;
   readonly codeChecksWithoutCode: AttemptLimiter;
+  /** Releases every count and its timer (the service stops). */
+  clear(): Promise<void>;
 }
 
 export function createRateLimits(): RateLimits {
-  return {
+  const limiters = {
     signInPerAccount: new AttemptLimiter(SIGN_IN_FAILURES_PER_ACCOUNT),
     signInPerAddress: new AttemptLimiter(SIGN_IN_FAILURES_PER_ADDRESS),
     resetRequestsPerAccount: new AttemptLimiter(RESET_REQUESTS_PER_ACCOUNT),
     codeChecksWithoutCode: new AttemptLimiter(CODE_CHECKS_WITHOUT_CODE),
+  };
+  return {
+    ...limiters,
+    async clear() {
+      await Promise.all(Object.values(limiters).map((limiter) => limiter.clear()));
+    },
   };
 }
