@@ -1,6 +1,9 @@
+import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { requestWithHost } from "service_core/test/support/host_header_request";
 import { startLauncher, type RunningLauncher } from "../src/launcher/launcher";
@@ -77,5 +80,33 @@ describe("every listener refuses a Host name it does not serve", () => {
     const port = portOf(launcher.outboxUrl!);
     expect((await requestWithHost({ port, host: `127.0.0.1:${port}` })).status).toBe(200);
     expect((await requestWithHost({ port, host: rebound(port) })).status).toBe(421);
+  });
+});
+
+describe("the offline command", () => {
+  const script = join(
+    dirname(fileURLToPath(import.meta.url)),
+    "..",
+    "..",
+    "scripts",
+    "demo_service_switch.mjs",
+  );
+  const run = (action: string) =>
+    promisify(execFile)(process.execPath, [script, action], {
+      env: { ...process.env, KAVRO_DATA_DIR: join(dataDir, "data") },
+    });
+
+  test("takes the running demo service offline and back", async () => {
+    const api = () =>
+      requestWithHost({
+        port: launcher.demoPort,
+        host: "api.kavro.test",
+        path: "/api/app/version",
+        tls: { ca: launcher.demoCaPem, servername: "api.kavro.test" },
+      });
+    expect((await run("offline")).stdout).toContain("The demo service is offline.");
+    await expect(api()).rejects.toThrow();
+    expect((await run("online")).stdout).toContain("The demo service is online.");
+    expect((await api()).status).toBe(200);
   });
 });
