@@ -134,23 +134,22 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     writeSecure: (key: string, value: string | null) =>
       value === null ? storage.remove(key) : storage.write(key, value),
   };
+  const handleRequest = (request: IncomingMessage, response: ServerResponse) => {
+    const path = request.url ?? "/";
+    if (path.startsWith(CONTROL_PREFIX)) {
+      handleControlRequest(control, request, response).catch((error: unknown) => {
+        log(`[control] ${request.method} ${path.split("?")[0]} failed: ${(error as Error).message}`);
+        if (!response.headersSent) response.writeHead(500).end();
+      });
+      return;
+    }
+    request.resume();
+    response.writeHead(path.split("?")[0] === "/bridge" ? 426 : 404).end();
+  };
   // Only loopback names: a rebound name must not reach the bridge or the control route.
   let boundPort = 0;
   const served: ServedHosts = { listener: "the device host", port: () => boundPort };
-  const server = createServer(
-    guardHost(served, log, (request: IncomingMessage, response: ServerResponse) => {
-      const path = request.url ?? "/";
-      if (path.startsWith(CONTROL_PREFIX)) {
-        handleControlRequest(control, request, response).catch((error: unknown) => {
-          log(`[control] ${request.method} ${path.split("?")[0]} failed: ${(error as Error).message}`);
-          if (!response.headersSent) response.writeHead(500).end();
-        });
-        return;
-      }
-      request.resume();
-      response.writeHead(path.split("?")[0] === "/bridge" ? 426 : 404).end();
-    }),
-  );
+  const server = createServer(guardHost(served, log, handleRequest));
   server.on("upgrade", (request, socket, head) => {
     if (admitUpgrade(served, log, request, socket)) activeBridge.handleUpgrade(request, socket, head);
   });

@@ -94,17 +94,16 @@ export async function startStaticAppServer(
     }
   };
 
+  const serve = (request: IncomingMessage, response: ServerResponse) => {
+    handle(request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  };
   // The page carries the bridge secret: a rebound name must not get it.
   let boundPort = port;
   const served: ServedHosts = { listener: "the app server", port: () => boundPort };
-  const server = createServer(
-    guardHost(served, log, (request, response) => {
-      handle(request, response).catch(() => {
-        if (!response.headersSent) response.writeHead(500);
-        response.end();
-      });
-    }),
-  );
+  const server = createServer(guardHost(served, log, serve));
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () => resolveListen());
