@@ -1,4 +1,4 @@
-import { DEMO_FREE, expect, test } from "./support/launcher_fixture";
+import { DEMO_FREE, demoRequest, expect, test } from "./support/launcher_fixture";
 import { AuthPage, ForgotPasswordPage, OnboardingPage, toast } from "./pages/auth_pages";
 
 test.describe("the demo outbox page", () => {
@@ -59,4 +59,24 @@ test.describe("the demo outbox page", () => {
     await auth.button("Sign in").click();
     await expect(page.getByTestId("app-shell")).toBeVisible();
   });
+});
+
+test("after ten wrong passwords the app shows the service's wait message like any other", async ({
+  page,
+  launcher,
+}) => {
+  for (let attempt = 0; attempt < 10; attempt += 1) {
+    const answer = await demoRequest(launcher, "POST", "/api/auth/login", {
+      identifier: DEMO_FREE.identifier,
+      password: `guess-${attempt}`,
+      deviceId: "e2e-guessing-device-00",
+    });
+    expect(answer.status).toBe(401);
+  }
+  await page.goto(launcher.appUrl);
+  await new OnboardingPage(page).getStarted.click();
+  const auth = new AuthPage(page);
+  await auth.signIn(DEMO_FREE.identifier, DEMO_FREE.password);
+  await expect(toast(page)).toHaveText("Too many sign-in attempts. Please wait 15 minutes and try again.");
+  await expect(auth.button("Sign in")).not.toHaveAttribute("aria-busy", "true");
 });
