@@ -64,8 +64,9 @@ export class AttemptLimiter {
   /** Milliseconds until `key` may try again; 0 when it may now. */
   async waitFor(key: string): Promise<number> {
     const state = await this.limiter.get(key);
-    if (state === null || state.remainingPoints > 0) return 0;
-    return Math.max(state.msBeforeNext, 1);
+    // A count whose window has ended may linger until its expiry timer runs; it holds nothing back.
+    if (state === null || state.remainingPoints > 0 || state.msBeforeNext <= 0) return 0;
+    return state.msBeforeNext;
   }
 
   async forget(key: string): Promise<void> {

@@ -127,11 +127,13 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
     }
     const device = readDevicePayload(body);
     const user = findUserByIdentifier(db, identifier);
-    // Attempts are counted before the password is checked, so parallel guesses are counted too; one
-    // the account's limit refuses checks nothing and so does not count for the address.
+    // Attempts are counted before the password is checked, so parallel guesses are counted too. A held
+    // address is refused before any count is kept for the name it tried, and an attempt the account's
+    // limit refuses checks nothing, so it does not count for the address.
     const accountKey = user === null ? `name:${identifierKey(identifier)}` : `user:${user.id}`;
-    const accountWait = await limits.signInPerAccount.take(accountKey);
-    const wait = accountWait > 0 ? accountWait : await limits.signInPerAddress.take(request.clientAddress);
+    let wait = await limits.signInPerAddress.waitFor(request.clientAddress);
+    if (wait === 0) wait = await limits.signInPerAccount.take(accountKey);
+    if (wait === 0) wait = await limits.signInPerAddress.take(request.clientAddress);
     if (wait > 0) {
       throw new TooManyAttempts(
         `Too many sign-in attempts. Please wait ${waitText(wait)} and try again.`,
