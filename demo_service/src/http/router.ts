@@ -10,6 +10,8 @@ export interface RequestContext {
   readonly headers: IncomingHttpHeaders;
   /** The query string's parameters (only the demo world's resolver reads any). */
   readonly query: URLSearchParams;
+  /** The peer's IP address, which per-client limits count by. */
+  readonly clientAddress: string;
   /** The request body decoded as JSON; undefined for an empty body. */
   json(): unknown;
 }
