@@ -1,4 +1,4 @@
-import { HttpSocketError, type HttpClient } from "../platform/http_client";
+import { HttpBodyTooLargeError, HttpSocketError, type HttpClient } from "../platform/http_client";
 
 /** One parsed `vless://` share link. */
 export class VlessConfig {
@@ -59,6 +59,8 @@ export class SubscriptionException extends Error {
 }
 
 const FETCH_TIMEOUT_MS = 20_000;
+/** Far above any real subscription (some thousand links), far below what would strain the phone. */
+export const SUBSCRIPTION_MAX_BYTES = 16 * 1024 * 1024;
 const USER_AGENT = "KavroVPN/1.0";
 const SCHEME = "vless://";
 
@@ -351,12 +353,16 @@ export class SubscriptionService {
         headers: { "user-agent": USER_AGENT },
         connectTimeoutMs: FETCH_TIMEOUT_MS,
         responseTimeoutMs: FETCH_TIMEOUT_MS,
+        maxBodyBytes: SUBSCRIPTION_MAX_BYTES,
       });
     } catch (error) {
       if (error instanceof HttpSocketError) {
         throw new SubscriptionException("Could not reach the panel. Check your connection.", {
           cause: error,
         });
+      }
+      if (error instanceof HttpBodyTooLargeError) {
+        throw new SubscriptionException("The subscription is too large to read.", { cause: error });
       }
       throw error;
     }

@@ -270,6 +270,7 @@ describe("SubscriptionService.fetchAndParse", () => {
         headers: { "user-agent": "KavroVPN/1.0" },
         connectTimeoutMs: 20000,
         responseTimeoutMs: 20000,
+        maxBodyBytes: 16 * 1024 * 1024,
       },
     ]);
   });
