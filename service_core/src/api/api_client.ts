@@ -7,7 +7,7 @@ import {
   type HttpRequest,
 } from "../platform/http_client";
 import { TokenStore } from "../storage/token_store";
-import { isJsonObject } from "./json_fields";
+import { isJsonObject, type JsonObject } from "./json_fields";
 
 /** A failed service call, worded for the user. `statusCode` is 0 when no HTTP answer was obtained. */
 export class ApiException extends Error {
@@ -24,7 +24,7 @@ export class ApiException extends Error {
 /** The failures the service itself reported in its envelope (not a proxy's page, not the client's own). */
 const envelopeFailures = new WeakSet<ApiException>();
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 type Method = HttpRequest["method"];
 
 export interface ApiClientConfig {
