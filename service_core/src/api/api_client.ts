@@ -87,7 +87,7 @@ function isRefusal(error: ApiException): boolean {
 
 /** The failure a request meets when its refresh could not be completed. */
 function unavailableRefresh(error: ApiException): ApiException {
-  if (error.statusCode === 0 || error.statusCode < 500) return error;
+  if (error.statusCode < 500) return error;
   return new ApiException(error.statusCode, UNEXPECTED_RESPONSE, { cause: error });
 }
 
