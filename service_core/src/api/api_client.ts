@@ -61,9 +61,18 @@ export interface CallOptions {
  * and fails the waiting requests with `error`.
  */
 type RefreshOutcome =
-  | { readonly kind: "renewed"; readonly accessToken: string }
+  | { readonly kind: "renewed" }
   | { readonly kind: "refused" }
   | { readonly kind: "unavailable"; readonly error: ApiException };
+/** A refresh's outcome, or "stale": repeat with the stored access token, no refresh needed. */
+type RenewOutcome = RefreshOutcome | { readonly kind: "stale" };
+
+/**
+ * Which attempt of a request this is: the first; a repeat with the access token a finished refresh
+ * stored ("stale": the first was sent with an older one); or the repeat after a refresh this request
+ * waited for, which is final.
+ */
+type Attempt = "first" | "stale" | "refreshed";
 
 interface Call {
   readonly method: Method;
@@ -105,19 +114,19 @@ export class ApiClient {
   }
 
   static get(path: string, auth = true, options: CallOptions = {}): Promise<JsonObject> {
-    return ApiClient.call(ApiClient.describe("GET", path, auth, undefined, options), false);
+    return ApiClient.call(ApiClient.describe("GET", path, auth, undefined, options), "first");
   }
 
   static post(path: string, body?: JsonObject | null, auth = true): Promise<JsonObject> {
-    return ApiClient.call(ApiClient.describe("POST", path, auth, body ?? undefined), false);
+    return ApiClient.call(ApiClient.describe("POST", path, auth, body ?? undefined), "first");
   }
 
   static patch(path: string, body: JsonObject): Promise<JsonObject> {
-    return ApiClient.call(ApiClient.describe("PATCH", path, true, body), false);
+    return ApiClient.call(ApiClient.describe("PATCH", path, true, body), "first");
   }
 
   static delete(path: string): Promise<JsonObject> {
-    return ApiClient.call(ApiClient.describe("DELETE", path, true, undefined), false);
+    return ApiClient.call(ApiClient.describe("DELETE", path, true, undefined), "first");
   }
 
   private static describe(
@@ -136,15 +145,15 @@ export class ApiClient {
     };
   }
 
-  private static async call(call: Call, isRetry: boolean): Promise<JsonObject> {
+  private static async call(call: Call, attempt: Attempt): Promise<JsonObject> {
     try {
-      return await ApiClient.attempt(call, isRetry);
+      return await ApiClient.attempt(call, attempt);
     } catch (error) {
       throw ApiClient.mapFailure(error);
     }
   }
 
-  private static async attempt(call: Call, isRetry: boolean): Promise<JsonObject> {
+  private static async attempt(call: Call, attempt: Attempt): Promise<JsonObject> {
     const config = ApiClient.config;
     if (config === null) throw new Error(NOT_CONFIGURED);
 
@@ -177,11 +186,11 @@ export class ApiClient {
     });
     const status = response.status;
 
-    if (status === 401 && call.auth && !isRetry) {
-      const outcome = await ApiClient.renewedAfter(sentToken);
+    if (status === 401 && call.auth && attempt !== "refreshed") {
+      const outcome = await ApiClient.renewedAfter(sentToken, attempt === "first");
       if (outcome.kind === "refused") throw new ApiException(401, SESSION_EXPIRED);
       if (outcome.kind === "unavailable") throw outcome.error;
-      return ApiClient.call(call, true);
+      return ApiClient.call(call, outcome.kind === "stale" ? "stale" : "refreshed");
     }
 
     // Malformed UTF-8 throws a TypeError here, which is passed on as it is.
@@ -208,16 +217,14 @@ export class ApiClient {
   /**
    * What a request answered 401 repeats with. A refresh that is running is joined. A request sent with an
    * access token older than the stored one met the expiry a finished refresh already dealt with: it is
-   * repeated with the stored token, without another refresh. Otherwise the token it sent is the one that
-   * expired, and a refresh starts.
+   * repeated with the stored token, without another refresh (once; `mayUseStored` is false for that
+   * repeat). Otherwise the token it sent is the one that expired, and a refresh starts.
    */
-  private static async renewedAfter(sentToken: string | null): Promise<RefreshOutcome> {
+  private static async renewedAfter(sentToken: string | null, mayUseStored: boolean): Promise<RenewOutcome> {
     if (ApiClient.refreshInFlight !== null) return ApiClient.refreshInFlight;
     const current = await TokenStore.instance.readAccessToken();
     if (ApiClient.refreshInFlight !== null) return ApiClient.refreshInFlight;
-    if (current !== null && current !== "" && current !== sentToken) {
-      return { kind: "renewed", accessToken: current };
-    }
+    if (mayUseStored && current !== null && current !== "" && current !== sentToken) return { kind: "stale" };
     return ApiClient.refreshOnce();
   }
 
@@ -259,7 +266,7 @@ export class ApiClient {
     try {
       envelope = await ApiClient.call(
         ApiClient.describe("POST", "/api/auth/refresh", false, { refreshToken }),
-        true,
+        "refreshed",
       );
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
@@ -282,7 +289,7 @@ export class ApiClient {
     } else {
       await store.writeAccessToken(accessToken);
     }
-    return { kind: "renewed", accessToken };
+    return { kind: "renewed" };
   }
 }
 

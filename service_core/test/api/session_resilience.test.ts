@@ -40,6 +40,7 @@ let store: MemoryTokenStore;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const bearer = (r: RecordedRequest) => r.headers["authorization"];
 const refreshes = () => server.requests.filter((r) => r.path === "/api/auth/refresh");
+const EXPIRED: Reply = { status: 401, body: { success: false, message: "Token expired" } };
 const renewed = (access: string): Reply => ({
   body: { success: true, data: { accessToken: access, refreshToken: `${access}-refresh` } },
 });
@@ -78,7 +79,7 @@ function expiredUntil(valid: string, refresh: (request: RecordedRequest) => Repl
     if (r.path === "/api/auth/refresh") return refresh(r);
     if (bearer(r) === `Bearer ${valid}`)
       return { body: { success: true, data: { id: 7, email: "a@b.test" } } };
-    return { status: 401, body: { success: false, message: "Token expired" } };
+    return EXPIRED;
   });
 }
 
@@ -174,7 +175,7 @@ describe("late 401s", () => {
         return { body: { success: true, data: { path: r.path } } };
       }
       await delay(Number(r.path.split("/").pop()));
-      return { status: 401, body: { success: false, message: "Token expired" } };
+      return EXPIRED;
     });
     return { expired };
   }
@@ -198,6 +199,33 @@ describe("late 401s", () => {
     await Promise.all(slowPaths(0, 30, 250).map((path) => ApiClient.get(path)));
     expect(refreshes()).toHaveLength(2);
     expect(store.access).toBe("access-2");
+  });
+});
+
+describe("a request that spans two expiries", () => {
+  it("repeats with the stored token, then refreshes for the second expiry, and succeeds", async () => {
+    let issued = 0;
+    const expired = new Set<string>();
+    let openGate: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    server.handle(async (r) => {
+      if (r.path === "/api/auth/refresh") return renewed(`access-${++issued}`);
+      const token = String(bearer(r) ?? "").replace("Bearer ", "");
+      if (token === `access-${issued}` && !expired.has(token)) return { body: { success: true } };
+      if (r.path === "/api/late") await gate;
+      return EXPIRED;
+    });
+    const late = ApiClient.get("/api/late");
+    await ApiClient.get("/api/early"); // meets the first expiry and refreshes
+    expired.add("access-1"); // ...and the renewed token expires before the late answer comes
+    openGate();
+    await expect(late).resolves.toEqual({ success: true });
+    expect(refreshes()).toHaveLength(2);
+    expect(server.requests.filter((r) => r.path === "/api/late").map(bearer)).toEqual([
+      "Bearer old-access",
+      "Bearer access-1",
+      "Bearer access-2",
+    ]);
   });
 });
 
