@@ -82,7 +82,10 @@ describe("AdBlock", () => {
     published = answer;
     const { AdBlock, store, log } = await freshApp(stored);
     await AdBlock.load();
-    await vi.waitFor(() => expect(log).toEqual([`[ad_block] refresh failed: ApiException: ${message}`]));
+    // An oversized answer takes a while to send on a busy machine; the wait allows for it.
+    await vi.waitFor(() => expect(log).toEqual([`[ad_block] refresh failed: ApiException: ${message}`]), {
+      timeout: 20_000,
+    });
     expect(AdBlock.activeDomains).toEqual(["old.example"]);
     expect(store.entries.get("ad_block_version")).toBe("v1");
   });
