@@ -2,7 +2,7 @@ import { lazy } from "react";
 import { preloadableScreen } from "./preloadable_screen";
 import type { ShellProps } from "./shell_props";
 
-// The first frame is always the splash, so the root screens load in their own chunks.
+// The root screens load in their own chunks; a returning user's shell is fetched during start-up.
 
 /**
  * The signed-in root screen: the tabbed shell. The dashboard's chunk is fetched beside the shell's,

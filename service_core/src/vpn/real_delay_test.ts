@@ -217,6 +217,8 @@ export class KeptConnections {
     this.warms.clear();
   }
 
+  // `take` and `keep` serve `RealDelayTest.measureMany`'s passes; a caller only creates and closes.
+
   /** The kept connection of `port` while it can still carry a request, handed over; else null. */
   take(port: number): Warm | null {
     const warm = this.warms.get(port);
