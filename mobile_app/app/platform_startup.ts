@@ -4,21 +4,31 @@ import { DeviceIdentity } from "../core/device/device_identity";
 import { crashRootOptions, installCrashReporting } from "../core/diagnostics/crash_reporting";
 import { installCapacitorPlatform } from "../core/platform/install_platform";
 import { SecureTokenStore } from "../core/storage/secure_store";
+import { unawaited } from "../core/utils/unawaited";
 import { createVpnEngine } from "../core/vpn/vpn_engine";
 import { VpnController } from "../features/home/vpn_controller";
+import { onAppResumed } from "./app_lifecycle";
 import { LocaleController } from "./locale_controller";
 import { SessionController } from "./session_controller";
 import { configureApiClient, lockPortrait, type ConnectionControllers, type StartupSteps } from "./startup";
 import { ThemeController } from "./theme_controller";
 
-/** The VPN engine, subscribed to the host's events, and the controller that owns the connection side. */
+/**
+ * The VPN engine, subscribed to the host's events, and the controller that owns the connection side.
+ * The controller learns what the host already runs now and each time the app returns to the
+ * foreground (it also asks whenever the host answers again); both live for the whole process.
+ */
 export function createConnectionControllers(): ConnectionControllers {
   const engine = createVpnEngine();
-  return { engine, vpn: new VpnController(engine) };
+  const vpn = new VpnController(engine);
+  unawaited(() => vpn.syncWithHost());
+  onAppResumed(() => unawaited(() => vpn.syncWithHost()));
+  return { engine, vpn };
 }
 
 /** The steps as they run in the app, on the Capacitor plugins. */
 export function platformStartupSteps(render: StartupSteps["render"]): StartupSteps {
+  let session: SessionController | null = null;
   return {
     async initPlatform() {
       await installCapacitorPlatform();
@@ -37,8 +47,13 @@ export function platformStartupSteps(render: StartupSteps["render"]): StartupSte
     },
     createTheme: () => new ThemeController(),
     createLocale: () => new LocaleController(),
-    createSession: (tokens) => new SessionController(tokens),
-    createConnectionControllers,
+    createSession: (tokens) => (session = new SessionController(tokens)),
+    createConnectionControllers() {
+      const controllers = createConnectionControllers();
+      // Sign-out ends the tunnel first; a redeem or link reloads the locations.
+      session?.attachTunnelSide(controllers.vpn);
+      return controllers;
+    },
     render,
   };
 }

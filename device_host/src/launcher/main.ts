@@ -22,7 +22,8 @@ async function main(): Promise<void> {
     hostPort: portSetting("KAVRO_HOST_PORT", 5174),
     demoPort: portSetting("KAVRO_DEMO_PORT", 5175),
   });
-  if (process.env.KAVRO_READY_JSON === "1") {
+  const machineReadable = process.env.KAVRO_READY_JSON === "1";
+  if (machineReadable) {
     // Machine-readable start-up line for the end-to-end tests that spawn the launcher.
     console.log(
       `KAVRO_READY ${JSON.stringify({
@@ -32,12 +33,33 @@ async function main(): Promise<void> {
         secret: running.secret,
         demoControlToken: running.demoControlToken,
         demoCaPem: running.demoCaPem,
+        launcherPid: process.pid,
+        hostPid: running.hostPid(),
       })}`,
     );
   }
   console.log("");
   console.log(`Kavro VPN is running. Open ${running.appUrl} in a browser.`);
+  console.log(`Launcher: process ${process.pid}. Device host: process ${running.hostPid()}.`);
+  console.log(`Restart the device host with: kill -USR2 ${process.pid}`);
   console.log("Press Ctrl+C to stop.");
+
+  let restarting = false;
+  process.on("SIGUSR2", () => {
+    if (restarting) return;
+    restarting = true;
+    running.restartDeviceHost().then(
+      (pid) => {
+        restarting = false;
+        console.log(`[launcher] the device host runs again as process ${pid}`);
+        if (machineReadable) console.log(`KAVRO_HOST_READY ${JSON.stringify({ hostPid: pid })}`);
+      },
+      (error: unknown) => {
+        restarting = false;
+        console.error(`[launcher] could not restart the device host: ${(error as Error).message}`);
+      },
+    );
+  });
 
   let stopping = false;
   const stop = () => {

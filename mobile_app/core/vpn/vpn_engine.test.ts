@@ -131,6 +131,7 @@ describe("connect", () => {
       "blockIpv6",
       "splitMode",
       "splitPackages",
+      "serverId",
     ]);
     expect(sent).toEqual({
       configJson: '{"server":3}',
@@ -139,6 +140,7 @@ describe("connect", () => {
       blockIpv6: true,
       splitMode: "exclude",
       splitPackages: ["org.mail", "ir.divar"],
+      serverId: frankfurt.id,
     });
     expect(store.entries.get("last_tunnel_plan")).toBe(JSON.stringify(sent));
     expect(seen).toEqual(["status:connecting"]);
