@@ -57,6 +57,8 @@ export const DISCONNECT_ANSWER_MS = 10_000;
  * tunnel beforehand has time limits of its own).
  */
 export const CONNECT_ANSWER_MS = 20_000;
+/** The limit for a whole connect, planning included, in case the host never takes the request. */
+export const CONNECT_LIMIT_MS = 120_000;
 /** How long sign-out waits for the host to take the tunnel down before it goes on regardless. */
 const SIGN_OUT_DISCONNECT_MS = 5_000;
 
@@ -258,13 +260,16 @@ export class VpnController extends Listenable {
         debugLog("vpn", "the host did not confirm the disconnect; the tunnel counts as gone");
         this.settle(VpnStatus.disconnected, null);
       }, DISCONNECT_ANSWER_MS);
-    } else if (status === VpnStatus.connecting && this.connectsInFlight === 0) {
-      this.answerTimer = setTimeout(() => {
-        this.answerTimer = null;
-        if (this._status !== VpnStatus.connecting) return;
-        debugLog("vpn", "the host did not answer the connect");
-        this.settle(VpnStatus.error, ControllerMessages.noAnswer);
-      }, CONNECT_ANSWER_MS);
+    } else if (status === VpnStatus.connecting) {
+      this.answerTimer = setTimeout(
+        () => {
+          this.answerTimer = null;
+          if (this._status !== VpnStatus.connecting) return;
+          debugLog("vpn", "the host did not answer the connect");
+          this.settle(VpnStatus.error, ControllerMessages.noAnswer);
+        },
+        this.connectsInFlight > 0 ? CONNECT_LIMIT_MS : CONNECT_ANSWER_MS,
+      );
     }
   }
 
@@ -281,7 +286,8 @@ export class VpnController extends Listenable {
     } finally {
       this.connectsInFlight--;
     }
-    if (this._status === VpnStatus.connecting && this.answerTimer === null) {
+    // The host has the request now: its answer is due within the shorter limit.
+    if (this._status === VpnStatus.connecting && this.connectsInFlight === 0) {
       this.armAnswerTimer(VpnStatus.connecting);
     }
   }
