@@ -397,6 +397,16 @@ describe("following the host", () => {
       expect(controller.connectedAt).toBe(startedAt);
     });
 
+    it("a location picked afterwards wins over the adopted one on the next catalogue load", async () => {
+      host.vpn.reply("tunnelStatus", { status: "connected", serverId: 3 });
+      await controller.syncWithHost();
+      await controller.loadServers();
+      await controller.connectTo(catalogue[0]!);
+      status("connected");
+      await controller.loadServers();
+      expect(controller.selected?.id).toBe(1);
+    });
+
     it("finds the location by its label when the host does not echo an id", async () => {
       await controller.loadServers();
       host.vpn.reply("tunnelStatus", { status: "connected", serverLabel: catalogue[2]!.locationLabel });

@@ -280,6 +280,8 @@ export class VpnController extends Listenable {
 
   /** Runs one connect of the engine; once the host has taken it, the wait for its answer is bounded. */
   private async engineConnect(server: Server): Promise<void> {
+    // From here on the tunnel is this app's own, to the location it asked for.
+    this.hostTunnelServer = null;
     this.connectsInFlight++;
     try {
       await this.engine.connect(server, this.unlockedServers);
@@ -476,6 +478,7 @@ export class VpnController extends Listenable {
 
   async select(server: Server): Promise<void> {
     if (!server.isUnlocked || this._selected?.id === server.id) return;
+    this.hostTunnelServer = null;
     this._selected = server;
     this.notifyListeners();
     try {
