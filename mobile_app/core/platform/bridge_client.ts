@@ -164,11 +164,6 @@ export class BridgeClient {
     return () => this.reachabilityListeners.delete(listener);
   }
 
-  /** Whether the last connection attempt reached the host; null before the first one settled. */
-  get hostReachable(): boolean | null {
-    return this.reachable;
-  }
-
   /** Closes the connection for good (tests); pending calls fail. */
   dispose(): void {
     this.disposed = true;
