@@ -51,6 +51,25 @@ test("the host's death ends the connection at once; the page finds the restarted
   expect((await hostVpn(launcher)).tunnel?.serverLabel).toBe("Frankfurt");
 });
 
+test("a VPN service the system kills ends the connection; the host still connects again", async ({
+  page,
+  launcher,
+}) => {
+  await signIn(page, launcher.appUrl);
+  const dashboard = new DashboardPage(page);
+  await expect(dashboard.selectedCity()).toHaveText("Frankfurt", { timeout: 20_000 });
+  await dashboard.tapOrb();
+  await dashboard.expectStatus("connected");
+
+  await hostControl(launcher, "/control/vpn/kill", {});
+  await expect(toast(page)).toHaveText("The VPN service stopped.");
+  await expect(dashboard.chip).not.toHaveText("Protected · tap to test");
+  await expect(dashboard.root).toHaveAttribute("data-host-reachable", "true");
+
+  await dashboard.tapOrb();
+  await dashboard.expectStatus("connected");
+});
+
 test("a reloaded page shows the running tunnel with its location and its time", async ({
   page,
   launcher,

@@ -15,6 +15,7 @@ import {
   DISCONNECT_ANSWER_MS,
   formatDuration,
   VpnController,
+  vpnErrorText,
   type SweepTarget,
   type VpnControllerDeps,
 } from "./vpn_controller";
@@ -482,6 +483,13 @@ describe("following the host", () => {
       await flush();
       expect([controller.status, controller.selected?.id]).toEqual(["connected", 2]);
     });
+  });
+
+  it.each([
+    ["The VPN service stopped.", "سرویس ویپیان متوقف شد."],
+    ["Choose a location first.", "Choose a location first."],
+  ])("the host texts are shown in Persian, the others as they are: %s", (english, persian) => {
+    expect([vpnErrorText(english, false), vpnErrorText(english, true)]).toEqual([english, persian]);
   });
 
   describe("ending the tunnel for sign-out", () => {
