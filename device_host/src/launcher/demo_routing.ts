@@ -1,6 +1,9 @@
 import type { ResolvedAddress } from "service_core/platform/name_resolver";
 import type { EndpointMap } from "service_core/platform/node/endpoint_map";
 import { demoHostAddress } from "demo_service/world/demo_world";
+import type { DeviceHostOptions } from "../device_host";
+import { createSimulatedVpn } from "../plugins/vpn/simulated_vpn";
+import type { ChildSettings } from "./device_host_ipc";
 
 /** Names the demo service answers for; the device host routes them to its loopback port. */
 export const DEMO_SERVICE_HOSTS = ["api.kavro.test", "panel.kavro.test", "check.kavro.test", "kavro.test"];
@@ -22,4 +25,22 @@ export function demoNameOverrides(host: string): ResolvedAddress[] | null {
   if (address !== null) return [{ address, family: 4 }];
   if (name.endsWith(".kavro.test")) return [];
   return null;
+}
+
+/** The device host of a desktop run: the simulated VPN service, with the demo names routed here. */
+export function demoDeviceHostOptions(
+  settings: ChildSettings,
+  log?: (line: string) => void,
+): DeviceHostOptions {
+  return {
+    dataDir: settings.dataDir,
+    port: settings.port,
+    appOrigin: settings.appOrigin,
+    secret: settings.secret,
+    trustedCaPem: settings.trustedCaPem,
+    endpoints: demoEndpoints(settings.demoPort),
+    nameOverrides: demoNameOverrides,
+    vpn: createSimulatedVpn,
+    ...(log === undefined ? {} : { log }),
+  };
 }

@@ -4,8 +4,7 @@
  * it gets SIGTERM or SIGINT, or when the launcher goes away.
  */
 import { startDeviceHost, type RunningDeviceHost } from "../device_host";
-import { createSimulatedVpn } from "../plugins/vpn/simulated_vpn";
-import { demoEndpoints, demoNameOverrides } from "./demo_routing";
+import { demoDeviceHostOptions } from "./demo_routing";
 import { parseChildSettings, type ChildMessage } from "./device_host_ipc";
 
 let host: RunningDeviceHost | null = null;
@@ -37,16 +36,7 @@ process.once("message", (raw: unknown) => {
     stopAndExit(1);
     return;
   }
-  startDeviceHost({
-    dataDir: settings.dataDir,
-    port: settings.port,
-    appOrigin: settings.appOrigin,
-    secret: settings.secret,
-    trustedCaPem: settings.trustedCaPem,
-    endpoints: demoEndpoints(settings.demoPort),
-    nameOverrides: demoNameOverrides,
-    vpn: createSimulatedVpn,
-  }).then(
+  startDeviceHost(demoDeviceHostOptions(settings)).then(
     (running) => {
       host = running;
       if (stopping) {

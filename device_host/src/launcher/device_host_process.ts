@@ -3,6 +3,8 @@ import { createRequire } from "node:module";
 import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { startDeviceHost, type RunningDeviceHost } from "../device_host";
+import { demoDeviceHostOptions } from "./demo_routing";
 import { parseChildMessage, type ChildSettings } from "./device_host_ipc";
 
 const CHILD_ENTRY = fileURLToPath(new URL("./device_host_child.ts", import.meta.url));
@@ -168,6 +170,36 @@ export async function startDeviceHostProcess(options: DeviceHostProcessOptions):
       stopped = true;
       await queue;
       if (child !== null) await stopChild(child);
+    },
+  };
+}
+
+/**
+ * The same device host inside the calling process, for tests that hold measured figures against the
+ * true ones and want no process switch on the path. `pid` is this process's; a restart stops the host
+ * and starts it again on its port.
+ */
+export async function startDeviceHostInThisProcess(
+  options: DeviceHostProcessOptions,
+): Promise<DeviceHostProcess> {
+  const { log, ...settings } = options;
+  const start = (port: number) => startDeviceHost(demoDeviceHostOptions({ ...settings, port }, log));
+  let host: RunningDeviceHost | null = await start(settings.port);
+  const port = host.port;
+  return {
+    port,
+    bridgeUrl: `ws://127.0.0.1:${port}/bridge`,
+    controlUrl: `http://127.0.0.1:${port}/control`,
+    pid: () => (host === null ? null : process.pid),
+    async restart() {
+      await host?.stop();
+      host = null;
+      host = await start(port);
+      return process.pid;
+    },
+    async stop() {
+      await host?.stop();
+      host = null;
     },
   };
 }

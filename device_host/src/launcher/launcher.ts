@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { startDemoService } from "demo_service/demo_service";
 import { loadBridgeSecret } from "./bridge_secret";
-import { startDeviceHostProcess } from "./device_host_process";
+import { startDeviceHostInThisProcess, startDeviceHostProcess } from "./device_host_process";
 import { startStaticAppServer } from "./static_server";
 
 export { DEMO_SERVICE_HOSTS } from "./demo_routing";
@@ -16,6 +16,11 @@ export interface LauncherOptions {
   readonly appPort: number;
   readonly hostPort: number;
   readonly demoPort: number;
+  /**
+   * "childProcess" (the default) runs the device host in a process of its own, which can be killed and
+   * restarted alone; "thisProcess" keeps it in the launcher's, for tests that time its relays.
+   */
+  readonly deviceHostIn?: "childProcess" | "thisProcess";
   readonly log?: (line: string) => void;
 }
 
@@ -56,7 +61,9 @@ export async function startLauncher(options: LauncherOptions): Promise<RunningLa
   const app = await startStaticAppServer(options.appDir, options.appPort);
   let host;
   try {
-    host = await startDeviceHostProcess({
+    const startHost =
+      options.deviceHostIn === "thisProcess" ? startDeviceHostInThisProcess : startDeviceHostProcess;
+    host = await startHost({
       dataDir: join(dataDir, "device_host"),
       port: options.hostPort,
       appOrigin: app.origin,

@@ -21,8 +21,8 @@ import { startConnectionWorld, type ConnectionWorld } from "./support/connection
 
 /**
  * A figure can never beat the simulated path, so it must be at least rtt − jitter. Above the path it
- * carries the bridge's hops and the shared event loops (the app and the demo service in this process,
- * the device host in its own): a few milliseconds, more when the machine is busy. A figure that also counted
+ * carries the bridge's hops and this one process's shared event loop (app, device host and demo
+ * service together): a few milliseconds, more when the machine is busy. A figure that also counted
  * the TLS handshake would carry a second round trip, beyond this bound for every location but the
  * nearest.
  */
