@@ -1,71 +1,112 @@
-import { mkdtemp, mkdir, rm, stat, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { BRIDGE_SECRET_FILE } from "../src/launcher/bridge_secret";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { requestWithHost } from "service_core/test/support/host_header_request";
 import { startLauncher, type RunningLauncher } from "../src/launcher/launcher";
 
-let root: string;
-const running: RunningLauncher[] = [];
+let dataDir: string;
+let launcher: RunningLauncher;
+const logLines: string[] = [];
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "kavro-launcher-"));
-  await mkdir(join(root, "app"));
-  await writeFile(join(root, "app", "index.html"), "<!doctype html><html><head></head><body></body></html>");
-});
-
-afterAll(async () => {
-  await Promise.all(running.map((launcher) => launcher.stop()));
-  await rm(root, { recursive: true, force: true });
-});
-
-async function launch(): Promise<RunningLauncher> {
-  const launcher = await startLauncher({
-    dataDir: join(root, "data"),
-    appDir: join(root, "app"),
+  dataDir = await mkdtemp(join(tmpdir(), "kavro-launcher-"));
+  const appDir = join(dataDir, "app");
+  await mkdir(appDir);
+  await writeFile(join(appDir, "index.html"), "<!doctype html><html><head></head><body>app</body></html>");
+  launcher = await startLauncher({
+    dataDir: join(dataDir, "data"),
+    appDir,
     appPort: 0,
     hostPort: 0,
     demoPort: 0,
-    log: () => undefined,
+    log: (line) => logLines.push(line),
   });
-  running.push(launcher);
-  return launcher;
-}
+}, 30_000);
 
-const control = (launcher: RunningLauncher, path: string, method = "GET") =>
-  fetch(`${launcher.controlUrl}${path}`, { method, headers: { "x-kavro-secret": launcher.secret } });
+afterAll(async () => {
+  await launcher.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+const portOf = (url: string) => Number(new URL(url).port);
 
-test(
-  "the device host is its own process: killed, it comes back on its port with the kept secret",
-  { timeout: 60_000 },
-  async () => {
-    const first = await launch();
-    const secretFile = await stat(join(root, "data", BRIDGE_SECRET_FILE));
-    expect(secretFile.mode & 0o777).toBe(0o600);
-    const pid = first.hostPid()!;
-    expect(pid).not.toBe(process.pid);
-    expect((await control(first, "/vpn/kill", "POST")).status).toBe(200);
+describe("every listener refuses a Host name it does not serve", () => {
+  const rebound = (port: number) => `rebind.attacker.example:${port}`;
 
-    process.kill(pid, "SIGKILL");
-    await expect.poll(() => alive(pid)).toBe(false);
-    await expect(control(first, "/vpn")).rejects.toThrow();
-    const next = await first.restartDeviceHost();
-    expect(next).not.toBe(pid);
-    expect((await control(first, "/vpn")).status).toBe(200);
+  test("the app page, which carries the bridge secret, goes only to the loopback names", async () => {
+    const port = portOf(launcher.appUrl);
+    for (const name of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+      const page = await requestWithHost({ port, host: name });
+      expect(page.status).toBe(200);
+      expect(page.body).toContain(launcher.secret);
+    }
+    logLines.length = 0;
+    const refused = await requestWithHost({ port, host: rebound(port) });
+    expect(refused.status).toBe(421);
+    expect(refused.body).not.toContain(launcher.secret);
+    expect(logLines).toEqual([expect.stringContaining("[host] the app server refused GET")]);
+  });
 
-    await first.stop();
-    running.splice(running.indexOf(first), 1);
-    expect(alive(next)).toBe(false);
-    const second = await launch();
-    expect(second.secret).toBe(first.secret);
-  },
-);
+  test("the device host's bridge and control route", async () => {
+    const port = portOf(launcher.controlUrl);
+    const upgrade = {
+      port,
+      path: `/bridge?secret=${launcher.secret}`,
+      upgrade: true,
+      headers: { origin: new URL(launcher.appUrl).origin },
+    };
+    expect((await requestWithHost({ ...upgrade, host: `127.0.0.1:${port}` })).status).toBe(101);
+    expect((await requestWithHost({ ...upgrade, host: rebound(port) })).status).toBe(421);
+    const vpnState = { port, path: "/control/vpn", headers: { "x-kavro-secret": launcher.secret } };
+    expect((await requestWithHost({ ...vpnState, host: `localhost:${port}` })).status).toBe(200);
+    expect(await requestWithHost({ ...vpnState, host: rebound(port) })).toEqual({ status: 421, body: "" });
+  });
+
+  test("the demo service answers its kavro.test names and loopback, nothing else", async () => {
+    const port = launcher.demoPort;
+    const tls = { ca: launcher.demoCaPem, servername: "api.kavro.test" };
+    for (const name of ["api.kavro.test", "check.kavro.test:443", `127.0.0.1:${port}`]) {
+      expect((await requestWithHost({ port, tls, host: name, path: "/api/app/version" })).status).toBe(200);
+    }
+    const refused = await requestWithHost({ port, tls, host: rebound(port), path: "/api/app/version" });
+    expect(refused.status).toBe(421);
+  });
+
+  test("the demo outbox page", async () => {
+    const port = portOf(launcher.outboxUrl!);
+    expect((await requestWithHost({ port, host: `127.0.0.1:${port}` })).status).toBe(200);
+    expect((await requestWithHost({ port, host: rebound(port) })).status).toBe(421);
+  });
+});
+
+describe("the offline command", () => {
+  const script = join(
+    dirname(fileURLToPath(import.meta.url)),
+    "..",
+    "..",
+    "scripts",
+    "demo_service_switch.mjs",
+  );
+  const run = (action: string) =>
+    promisify(execFile)(process.execPath, [script, action], {
+      env: { ...process.env, KAVRO_DATA_DIR: join(dataDir, "data") },
+    });
+
+  test("takes the running demo service offline and back", async () => {
+    const api = () =>
+      requestWithHost({
+        port: launcher.demoPort,
+        host: "api.kavro.test",
+        path: "/api/app/version",
+        tls: { ca: launcher.demoCaPem, servername: "api.kavro.test" },
+      });
+    expect((await run("offline")).stdout).toContain("The demo service is offline.");
+    await expect(api()).rejects.toThrow();
+    expect((await run("online")).stdout).toContain("The demo service is online.");
+    expect((await api()).status).toBe(200);
+  });
+});

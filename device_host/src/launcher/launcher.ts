@@ -16,6 +16,8 @@ export interface LauncherOptions {
   readonly appPort: number;
   readonly hostPort: number;
   readonly demoPort: number;
+  /** The demo outbox page; 0 picks a free port. */
+  readonly outboxPort?: number;
   /**
    * "childProcess" (the default) runs the device host in a process of its own, which can be killed and
    * restarted alone; "thisProcess" keeps it in the launcher's, for tests that time its relays.
@@ -34,6 +36,10 @@ export interface RunningLauncher {
   readonly demoControlToken: string;
   /** The demo certificate authority, which the device host trusts as if installed on the phone. */
   readonly demoCaPem: string;
+  /** The demo outbox page, its token in the fragment. */
+  readonly outboxUrl: string | null;
+  /** What a newcomer can try in the demo world, for the start-up banner. */
+  welcomeLines(): string[];
   /** The device host's process id, or null while it is not running. */
   hostPid(): number | null;
   /** Ends the device host's process (if it runs) and starts a new one on the same port and secret. */
@@ -54,11 +60,12 @@ export async function startLauncher(options: LauncherOptions): Promise<RunningLa
   const demo = await startDemoService({
     dataDir: join(dataDir, "demo_service"),
     port: options.demoPort,
+    outboxPort: options.outboxPort ?? 0,
     log,
   });
   const demoPort = demo.port;
 
-  const app = await startStaticAppServer(options.appDir, options.appPort);
+  const app = await startStaticAppServer(options.appDir, options.appPort, log);
   let host;
   try {
     const startHost =
@@ -88,6 +95,8 @@ export async function startLauncher(options: LauncherOptions): Promise<RunningLa
     secret,
     demoControlToken: demo.controlToken,
     demoCaPem: demo.caPem,
+    outboxUrl: demo.outboxUrl,
+    welcomeLines: () => demo.welcomeLines(),
     hostPid: () => host.pid(),
     restartDeviceHost: () => host.restart(),
     async stop() {

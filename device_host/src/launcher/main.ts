@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     appPort: portSetting("KAVRO_APP_PORT", 5173),
     hostPort: portSetting("KAVRO_HOST_PORT", 5174),
     demoPort: portSetting("KAVRO_DEMO_PORT", 5175),
+    outboxPort: portSetting("KAVRO_OUTBOX_PORT", 5176),
   });
   const machineReadable = process.env.KAVRO_READY_JSON === "1";
   if (machineReadable) {
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
         secret: running.secret,
         demoControlToken: running.demoControlToken,
         demoCaPem: running.demoCaPem,
+        outboxUrl: running.outboxUrl,
         launcherPid: process.pid,
         hostPid: running.hostPid(),
       })}`,
@@ -40,6 +42,9 @@ async function main(): Promise<void> {
   }
   console.log("");
   console.log(`Kavro VPN is running. Open ${running.appUrl} in a browser.`);
+  console.log("");
+  for (const line of running.welcomeLines()) console.log(line);
+  console.log("");
   console.log(`Launcher: process ${process.pid}. Device host: process ${running.hostPid()}.`);
   console.log(`Restart the device host with: kill -USR2 ${process.pid}`);
   console.log("Press Ctrl+C to stop.");
