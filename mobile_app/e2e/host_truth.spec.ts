@@ -88,7 +88,8 @@ test("a reloaded page shows the running tunnel with its location and its time", 
   await expect(dashboard.selectedCity()).toHaveText("Amsterdam");
   await dashboard.tapOrb();
   await dashboard.expectStatus("connected");
-  await expect(dashboard.subLabel()).toHaveText(/^00:00:0[3-9]$/, { timeout: 15_000 });
+  // At least three seconds in, so a restart from zero would show.
+  await expect(dashboard.subLabel()).toHaveText(/^(?!00:00:0[0-2])\d{2}:\d{2}:\d{2}$/, { timeout: 15_000 });
   const before = await durationSeconds(dashboard);
 
   await page.reload();
@@ -144,6 +145,7 @@ test("a redeemed code unlocks its countries on the locations screen at once", as
 
   await tabs.open("Locations");
   for (const country of ["France", "Japan", "Singapore", "United Arab Emirates"]) {
+    await expect(locations.group(country)).toBeVisible();
     await expect(locations.group(country).getByTestId("locked-badge")).toHaveCount(0);
   }
 });
