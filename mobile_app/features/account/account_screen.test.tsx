@@ -334,8 +334,10 @@ describe("link flow", () => {
     expect(TunnelConfigResolver.clearCache).not.toHaveBeenCalled();
   });
 
-  it("a linked subscription clears the resolver, reloads and shows the sheet's text", async () => {
+  it("a linked subscription clears the resolver, reloads the profile and the locations, and shows the sheet's text", async () => {
     await signedInWith(FREE);
+    const reloadLocations = vi.fn(async () => undefined);
+    session.attachTunnelSide({ endTunnelForSignOut: async () => undefined, reloadLocations });
     vi.spyOn(UserApi, "linkSubscription").mockResolvedValue(new LinkedSubscription("Pro Monthly", 15));
     showAccount();
     fireEvent.click(button("Already bought a subscription?"));
@@ -346,6 +348,7 @@ describe("link flow", () => {
     await settle();
     expect(TunnelConfigResolver.clearCache).toHaveBeenCalledTimes(1);
     expect(fetchMe).toHaveBeenCalledTimes(2);
+    expect(reloadLocations).toHaveBeenCalledTimes(1);
     expect(toast()?.textContent).toBe("Pro Monthly linked — 15 servers unlocked");
     expect(toast()?.getAttribute("data-error")).toBe("false");
   });
