@@ -69,6 +69,11 @@ function spawnHost(
       reject(new ChildStartError(`the device host ended before it started (${signal ?? code})`, undefined));
     };
     child.once("exit", onExit);
+    // A process that cannot start, or dies before it reads its settings, reports here.
+    child.on("error", (error) => {
+      clearTimeout(timer);
+      reject(new ChildStartError(`the device host could not start: ${error.message}`, undefined));
+    });
     child.once("message", (raw) => {
       clearTimeout(timer);
       child.off("exit", onExit);
