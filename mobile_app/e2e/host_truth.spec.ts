@@ -46,6 +46,7 @@ test("the host's death ends the connection at once; the page finds the restarted
 
   await launcher.deviceHost.restart();
   await expect(dashboard.root).toHaveAttribute("data-host-reachable", "true", { timeout: 20_000 });
+  await expect(dashboard.chip).toHaveText("Not connected");
   await dashboard.tapOrb();
   await dashboard.expectStatus("connected");
   expect((await hostVpn(launcher)).tunnel?.serverLabel).toBe("Frankfurt");

@@ -471,6 +471,15 @@ describe("following the host", () => {
       expect([controller.status, controller.error]).toEqual(["disconnected", null]);
     });
 
+    it("a host that answers again and runs nothing turns the lost connection into disconnected", async () => {
+      await connected();
+      reachability(false);
+      host.vpn.reply("tunnelStatus", { status: "disconnected" });
+      reachability(true);
+      await flush();
+      expect([controller.status, controller.error]).toEqual(["disconnected", null]);
+    });
+
     it("a tap while the host is unreachable says so and calls nothing; once back, the state is read again", async () => {
       await controller.loadServers();
       reachability(false);

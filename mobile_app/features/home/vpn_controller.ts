@@ -329,12 +329,21 @@ export class VpnController extends Listenable {
       this.hostTunnelServer = null;
       if (this._status === VpnStatus.connected || this._status === VpnStatus.connecting) {
         this.settle(VpnStatus.error, ControllerMessages.serviceStopped);
-      } else if (this._status === VpnStatus.disconnecting) {
+      } else if (this._status === VpnStatus.disconnecting || this.failedForLostHost()) {
+        // A host that answers again and runs nothing is simply disconnected.
         this.settle(VpnStatus.disconnected, null);
       }
       return;
     }
     this.adoptTunnel(tunnel);
+  }
+
+  private failedForLostHost(): boolean {
+    return (
+      this._status === VpnStatus.error &&
+      (this._error === ControllerMessages.serviceStopped ||
+        this._error === ControllerMessages.hostUnreachable)
+    );
   }
 
   private adoptTunnel(tunnel: HostTunnel): void {
