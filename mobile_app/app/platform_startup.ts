@@ -1,4 +1,5 @@
 import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { debugLog } from "service_core/diagnostics/debug_log";
 import { TokenStore } from "service_core/storage/token_store";
 import { DeviceIdentity } from "../core/device/device_identity";
 import { crashRootOptions, installCrashReporting } from "../core/diagnostics/crash_reporting";
@@ -9,6 +10,7 @@ import { createVpnEngine } from "../core/vpn/vpn_engine";
 import { VpnController } from "../features/home/vpn_controller";
 import { onAppResumed } from "./app_lifecycle";
 import { LocaleController } from "./locale_controller";
+import { ShellScreen } from "./root_screens";
 import { SessionController } from "./session_controller";
 import { configureApiClient, lockPortrait, type ConnectionControllers, type StartupSteps } from "./startup";
 import { ThemeController } from "./theme_controller";
@@ -54,6 +56,9 @@ export function platformStartupSteps(render: StartupSteps["render"]): StartupSte
       session?.attachTunnelSide(controllers.vpn);
       return controllers;
     },
+    // The gate then loads it on its own, as it would without this head start.
+    preloadSignedInScreens: () =>
+      ShellScreen.preload().catch((error: unknown) => debugLog("session", "shell code not loaded: ", error)),
     render,
   };
 }
