@@ -2,6 +2,7 @@ import type { LucideIcon } from "lucide-react";
 import {
   AppRadii,
   WHITE,
+  readableFill,
   accentDeep,
   accentPrimary,
   cssColor,
@@ -28,7 +29,8 @@ export interface GradientButtonProps {
 export function GradientButton({ label, onPressed, busy = false, icon: Icon }: GradientButtonProps) {
   useDesign();
   const accent = accentPrimary();
-  const from = lerpColor(accent, WHITE, 0.12);
+  // The lighter end still carries the white label at a readable contrast.
+  const from = readableFill(lerpColor(accent, WHITE, 0.12), WHITE);
   return (
     <button
       type="button"

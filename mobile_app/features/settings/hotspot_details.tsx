@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { Clipboard } from "@capacitor/clipboard";
 import { Copy, Info } from "lucide-react";
 import { VpnStatus } from "service_core/models/vpn_state";
-import { AppColors, AppRadii, WHITE, accentPrimary, cssColor, leading } from "service_core/design/tokens";
+import { AppColors, AppRadii, WHITE, accentFill, cssColor, leading } from "service_core/design/tokens";
 import { showKavroToast } from "../../core/controls/kavro_toast";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
@@ -104,7 +104,7 @@ function Step({ number, text }: { number: number; text: string }) {
           height: 20,
           flex: "none",
           borderRadius: AppRadii.pill,
-          background: cssColor(accentPrimary()),
+          background: cssColor(accentFill()),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",

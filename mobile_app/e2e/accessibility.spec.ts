@@ -1,0 +1,123 @@
+import { writeFile } from "node:fs/promises";
+import type { Page } from "@playwright/test";
+import { AccountTexts } from "../features/account/account_texts";
+import { AuthTexts } from "../features/auth/auth_texts";
+import { DEMO_FREE, DEMO_PRO, expect, plantSignedInSession, test } from "./support/launcher_fixture";
+import { plantPreferences } from "./pages/auth_pages";
+import { axeFindings, type AxeFinding } from "./support/axe_check";
+
+type Language = "en" | "fa";
+type Theme = "dark" | "light";
+
+const COMBINATIONS: readonly (readonly [Language, Theme])[] = [
+  ["en", "dark"],
+  ["en", "light"],
+  ["fa", "dark"],
+  ["fa", "light"],
+];
+
+const say = (language: Language, pair: readonly [string, string]) => (language === "fa" ? pair[1] : pair[0]);
+
+async function check(page: Page, findings: AxeFinding[], screen: string): Promise<void> {
+  const found = await axeFindings(page, screen);
+  findings.push(...found);
+  if (found.length > 0) {
+    await writeFile(test.info().outputPath(`axe-${screen.replace(/\W+/g, "-")}.json`), JSON.stringify(found, null, 2));
+  }
+}
+
+for (const [language, theme] of COMBINATIONS) {
+  test.describe(`every screen in ${language}, ${theme}`, () => {
+    test("the signed-out screens have no serious or critical axe finding", async ({ page, launcher }) => {
+      await plantPreferences(page, { locale: language, theme_mode: theme });
+      await page.goto(launcher.appUrl);
+      const findings: AxeFinding[] = [];
+
+      await expect(page.getByTestId("onboarding")).toBeVisible();
+      await check(page, findings, "onboarding");
+      await page.getByRole("button", { name: say(language, AuthTexts.getStarted) }).click();
+
+      const auth = page.getByTestId("auth-screen");
+      await expect(auth).toHaveAttribute("data-mode", "signIn");
+      await check(page, findings, "sign-in");
+      await auth.getByRole("button", { name: say(language, AuthTexts.signIn), exact: true }).click();
+      await expect(auth.locator("[aria-invalid='true']").first()).toBeVisible();
+      await check(page, findings, "sign-in with errors");
+
+      await auth.getByRole("button", { name: new RegExp(say(language, AuthTexts.noAccount).replace("?", "\\?")) }).click();
+      await expect(auth).toHaveAttribute("data-mode", "register");
+      await check(page, findings, "registration");
+      await auth.getByRole("button", { name: new RegExp(say(language, AuthTexts.haveAccount).replace("?", "\\?")) }).click();
+      await expect(auth).toHaveAttribute("data-mode", "signIn");
+
+      await auth.getByRole("button", { name: say(language, AuthTexts.forgotPassword) }).click();
+      await expect(page.getByTestId("forgot-password")).toBeVisible();
+      await check(page, findings, "password reset");
+
+      expect(findings).toEqual([]);
+    });
+
+    test("the signed-in screens have no serious or critical axe finding", async ({ page, launcher }) => {
+      await plantSignedInSession(launcher, DEMO_FREE.identifier, DEMO_FREE.password);
+      await plantPreferences(page, { locale: language, theme_mode: theme, onboarded: "true" });
+      await page.goto(launcher.appUrl);
+      const findings: AxeFinding[] = [];
+
+      const dashboard = page.getByTestId("dashboard-screen");
+      await expect(dashboard.getByTestId("latency-chip")).toBeVisible({ timeout: 30_000 });
+      await check(page, findings, "dashboard");
+
+      for (const [index, screen] of ["locations-screen", "split-tunnel-screen", "settings-screen"].entries()) {
+        await page.locator(`#shell-tab-${index + 1}`).click();
+        await expect(page.getByTestId(screen)).toBeVisible();
+        await check(page, findings, screen);
+      }
+
+      await page.locator("#shell-tab-0").click();
+      await dashboard.getByRole("button", { name: say(language, AccountTexts.title), exact: true }).click();
+      const account = page.getByTestId("account-page");
+      await expect(account.getByTestId("identity-card")).toBeVisible();
+      await check(page, findings, "account");
+
+      await account.getByRole("button", { name: say(language, AccountTexts.signOut), exact: true }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await check(page, findings, "sign-out dialog");
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+
+      await account.getByRole("button", { name: say(language, AccountTexts.alreadyBought) }).click();
+      await expect(page.getByTestId("link-sheet")).toBeVisible();
+      await check(page, findings, "link subscription sheet");
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("link-sheet")).toHaveCount(0);
+
+      await account.getByRole("button", { name: new RegExp(`^${say(language, AccountTexts.devicesAllowed).split(" ")[0]}`) }).click();
+      await expect(page.getByTestId("devices-page").getByTestId("device-row").first()).toBeVisible();
+      await check(page, findings, "devices");
+      await page.getByTestId("devices-page").getByRole("button", { name: say(language, AuthTexts.back) }).click();
+      await account.getByRole("button", { name: say(language, AuthTexts.back) }).click();
+
+      await dashboard.getByRole("button", { name: say(language, ["Notifications", "اعلان\u200cها"]), exact: true }).click();
+      await expect(page.getByTestId("notifications-page").getByTestId("notification-row").first()).toBeVisible();
+      await check(page, findings, "notifications");
+
+      expect(findings).toEqual([]);
+    });
+
+    test("a plan's dashboard and account have no serious or critical axe finding", async ({ page, launcher }) => {
+      await plantSignedInSession(launcher, DEMO_PRO.identifier, DEMO_PRO.password);
+      await plantPreferences(page, { locale: language, theme_mode: theme, onboarded: "true" });
+      await page.goto(launcher.appUrl);
+      const findings: AxeFinding[] = [];
+
+      const dashboard = page.getByTestId("dashboard-screen");
+      await expect(dashboard.getByTestId("quota-card")).toBeVisible();
+      await check(page, findings, "dashboard with a plan");
+      await dashboard.getByRole("button", { name: say(language, AccountTexts.title), exact: true }).click();
+      await expect(page.getByTestId("account-page").getByTestId("subscription-card")).toBeVisible();
+      await check(page, findings, "account with a plan");
+
+      expect(findings).toEqual([]);
+    });
+  });
+}
