@@ -7,6 +7,7 @@ import { tsCss } from "../theme/text_style";
 import { useListenable } from "../utils/use_listenable";
 import { overlayStore } from "./overlay_store";
 import "./controls.css";
+import { ltrRuns } from "../../l10n/ltr_runs";
 
 /** How long a toast stays, the platform's usual short-message time. */
 export const TOAST_DISPLAY_MS = 4000;
@@ -73,7 +74,7 @@ export function KavroToastHost() {
           overflowWrap: "anywhere",
         }}
       >
-        {toast.message}
+        {ltrRuns(toast.message)}
       </span>
     </div>
   );

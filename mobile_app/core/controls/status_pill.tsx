@@ -3,6 +3,7 @@ import { BIDI_ISOLATE } from "../../l10n/txt";
 import { useDesign } from "../theme/design_context";
 import { tsCss } from "../theme/text_style";
 import "./controls.css";
+import { ltrRuns } from "../../l10n/ltr_runs";
 
 /** One half of the dot's pulse; a full breath is twice this. */
 export const DOT_PULSE_MS = 1400;
@@ -56,7 +57,7 @@ export function StatusPill({ label, color, pulse }: StatusPillProps) {
           whiteSpace: "nowrap",
         }}
       >
-        {label}
+        {ltrRuns(label)}
       </span>
     </span>
   );

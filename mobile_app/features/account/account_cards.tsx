@@ -27,6 +27,7 @@ import {
   subscriptionColor,
 } from "./account_format";
 import { AccountTexts, FreePoolTexts, fill } from "./account_texts";
+import { ltrRuns } from "../../l10n/ltr_runs";
 
 // The layout runs left to right in both languages; a Persian line still reads right to left inside.
 const row = { display: "flex", alignItems: "center", textAlign: "left" } as const;
@@ -139,10 +140,12 @@ export function PlanCard({ profile }: { profile: UserProfile }) {
           <div style={{ ...row, justifyContent: "space-between", marginTop: 12, gap: 12 }}>
             <Txt text={{ size: 12.5, color: AppColors.mutedText }}>{l10n.t(...AccountTexts.dataUsed)}</Txt>
             <Txt text={{ size: 13, weight: 600 }}>
-              {fill(l10n.t(...AccountTexts.usedOfTotal), {
-                used: formatNumber(profile.trafficUsedGb, { fractionDigits: 2 }),
-                total: formatNumber(profile.trafficTotalGb, { fractionDigits: 0 }),
-              })}
+              {ltrRuns(
+                fill(l10n.t(...AccountTexts.usedOfTotal), {
+                  used: formatNumber(profile.trafficUsedGb, { fractionDigits: 2 }),
+                  total: formatNumber(profile.trafficTotalGb, { fractionDigits: 0 }),
+                }),
+              )}
             </Txt>
           </div>
         </div>
@@ -202,7 +205,7 @@ export function DeviceFreePoolCard({ profile }: { profile: UserProfile }) {
         style={{ marginTop: 8 }}
         data-testid="free-pool-footnote"
       >
-        {view.footnote}
+        {ltrRuns(view.footnote)}
       </Txt>
     </KavroCard>
   );
@@ -244,7 +247,7 @@ export function SubscriptionCard({ profile }: { profile: UserProfile }) {
               style={{ marginTop: 2 }}
               data-testid="subscription-renews"
             >
-              {fill(l10n.t(...AccountTexts.renewsOn), { date: dateText(expires) })}
+              {ltrRuns(fill(l10n.t(...AccountTexts.renewsOn), { date: dateText(expires) }))}
             </Txt>
           )}
         </div>

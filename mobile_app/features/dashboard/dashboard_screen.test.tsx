@@ -198,7 +198,7 @@ describe("quota card", () => {
       () => make(new UserPlan("P", 50, "pro", 1), 5, 50, 5 * 3600 * 1000),
       "45.0GB",
       "5.0 GB of 50.0 GB used",
-      "Expired",
+      "5 hours left",
     ],
     [
       "an expired plan",
@@ -213,6 +213,13 @@ describe("quota card", () => {
       "Unlimited",
       null,
       "10 days left",
+    ],
+    [
+      "a fresh weekly pool",
+      () => make(null, 0, 0, null, 2, 17 * 3600 * 1000),
+      "2.0GB",
+      "0.0 GB of 2.0 GB used",
+      "renews in 17 hours",
     ],
     [
       "the free pool",

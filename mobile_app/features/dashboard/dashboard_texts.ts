@@ -35,8 +35,14 @@ export function dashboardTexts(l10n: AppLocalizations) {
     gb: "GB",
     usage: (used: string, total: string) =>
       t(`${used} GB of ${total} GB used`, `${used} GB از ${total} GB مصرف شده`),
-    renewsIn: (days: number) => t(`renews in ${n(days)} days`, `${n(days)} روز تا تمدید`),
-    daysLeft: (days: number) => t(`${n(days)} days left`, `${n(days)} روز باقیمانده`),
+    renewsInDays: (days: number) =>
+      t(days === 1 ? "renews in 1 day" : `renews in ${n(days)} days`, `${n(days)} روز تا تمدید`),
+    renewsInHours: (hours: number) =>
+      t(hours === 1 ? "renews in 1 hour" : `renews in ${n(hours)} hours`, `${n(hours)} ساعت تا تمدید`),
+    daysLeft: (days: number) =>
+      t(days === 1 ? "1 day left" : `${n(days)} days left`, `${n(days)} روز باقیمانده`),
+    hoursLeft: (hours: number) =>
+      t(hours === 1 ? "1 hour left" : `${n(hours)} hours left`, `${n(hours)} ساعت باقیمانده`),
     expired: t("Expired", "منقضی شده"),
     yourLocation: t("Your Location", "موقعیت شما"),
     selectLocation: t("Select a location", "انتخاب موقعیت"),

@@ -6,7 +6,8 @@ import { TrafficRing } from "../../core/controls/traffic_ring";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../l10n/txt";
 import type { DashboardTexts } from "./dashboard_texts";
-import { fmt, quotaBarColor, quotaBorderColor, quotaFigures } from "./quota";
+import { fmt, quotaBarColor, quotaBorderColor, quotaFigures, quotaTimeLine } from "./quota";
+import { ltrRuns } from "../../l10n/ltr_runs";
 
 /** The data left on the plan or the weekly free pool; a tap opens the account. */
 export function QuotaCard({
@@ -37,14 +38,7 @@ export function QuotaCard({
     );
   }
 
-  // The free pool renews; a plan, limited or not, runs out. Only a limited plan says it has expired.
-  let daysLine: { text: string; danger: boolean } | null = null;
-  if (q.days !== null && q.days > 0) {
-    const renews = q.freePool && !q.unlimited;
-    daysLine = { text: renews ? texts.renewsIn(q.days) : texts.daysLeft(q.days), danger: false };
-  } else if (q.days === 0 && !q.unlimited) {
-    daysLine = { text: texts.expired, danger: true };
-  }
+  const daysLine = quotaTimeLine(q, texts);
 
   return (
     <div data-testid="quota-card" style={{ flex: "none", marginBottom: 12 }}>
@@ -100,7 +94,7 @@ export function QuotaCard({
           <div style={{ display: "flex", justifyContent: "space-between", gap: 8, marginTop: 6 }}>
             {!q.unlimited ? (
               <Txt data-testid="quota-usage" text={{ size: 11.5, color: AppColors.secondaryText }} ellipsis>
-                {texts.usage(fmt(q.used), fmt(q.total))}
+                {ltrRuns(texts.usage(fmt(q.used), fmt(q.total)))}
               </Txt>
             ) : (
               <span />
