@@ -174,11 +174,13 @@ export function DeviceFreePoolCard({ profile }: { profile: UserProfile }) {
           style={{ marginLeft: 8 }}
           data-testid="free-pool-amounts"
         >
-          {view.amounts}
+          {ltrRuns(view.amounts)}
         </Txt>
       </div>
       <div
         role="progressbar"
+        aria-label={FreePoolTexts.title}
+        aria-valuetext={view.amounts}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(view.fraction * 100)}
@@ -186,7 +188,7 @@ export function DeviceFreePoolCard({ profile }: { profile: UserProfile }) {
           marginTop: 12,
           height: 6,
           borderRadius: AppRadii.pill,
-          background: cssColor(AppColors.fieldFill),
+          background: cssColor(AppColors.track),
           overflow: "hidden",
         }}
       >

@@ -65,6 +65,8 @@ export function QuotaCard({
           <div
             data-testid="quota-bar"
             role="progressbar"
+            aria-label={title}
+            aria-valuetext={texts.usage(fmt(q.used), fmt(q.total))}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(q.fraction * 100)}
@@ -72,7 +74,7 @@ export function QuotaCard({
               height: 6,
               marginTop: 10,
               borderRadius: AppRadii.pill,
-              background: cssColor(AppColors.fieldFill),
+              background: cssColor(AppColors.track),
               overflow: "hidden",
             }}
           >

@@ -51,6 +51,8 @@ export const COLOR_ROLES = {
   secondaryFill: { dark: 0xff17171a, light: 0xffe9ebf0 },
   divider: { dark: 0xff1f1f23, light: 0xffe8eaef },
   border: { dark: 0xff27272b, light: 0xffd9dde4 },
+  /** The empty part of progress bars: at least 3:1 against cards, so an empty bar still shows. */
+  track: { dark: 0xff64646b, light: 0xff8a9099 },
   text: { dark: 0xfff3f3f4, light: 0xff11141a },
   secondaryText: { dark: 0xffa3a3a8, light: 0xff4a515c },
   mutedText: { dark: 0xff87878c, light: 0xff5f646d },
