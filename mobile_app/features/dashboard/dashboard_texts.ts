@@ -20,6 +20,12 @@ export function dashboardTexts(l10n: AppLocalizations) {
           return t("Connect", "اتصال");
       }
     },
+    /** The orb's settled state for screen readers, after its action. */
+    orbState(status: VpnStatus): string {
+      if (status === VpnStatus.connected) return t("Connected", "متصل");
+      if (status === VpnStatus.error) return t("Connection failed", "اتصال ناموفق بود");
+      return t("Not connected", "متصل نیست");
+    },
     chipDisconnected: t("Not connected", "متصل نیست"),
     chipConnecting: t("Connecting…", "در حال اتصال…"),
     chipProtected: t("Protected · tap to test", "محافظتشده · برای تست بزن"),

@@ -168,12 +168,7 @@ export function ServerRow({
               accessibleName={`${connectLabel} ${server.locationLabel}`}
             />
           ) : (
-            <Lock
-              size={17}
-              color={cssColor(AppColors.mutedText)}
-              aria-hidden
-              style={{ flex: "none" }}
-            />
+            <Lock size={17} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
           )}
         </div>
       </KavroCard>
