@@ -22,7 +22,10 @@ async function check(page: Page, findings: AxeFinding[], screen: string): Promis
   const found = await axeFindings(page, screen);
   findings.push(...found);
   if (found.length > 0) {
-    await writeFile(test.info().outputPath(`axe-${screen.replace(/\W+/g, "-")}.json`), JSON.stringify(found, null, 2));
+    await writeFile(
+      test.info().outputPath(`axe-${screen.replace(/\W+/g, "-")}.json`),
+      JSON.stringify(found, null, 2),
+    );
   }
 }
 
@@ -44,10 +47,14 @@ for (const [language, theme] of COMBINATIONS) {
       await expect(auth.locator("[aria-invalid='true']").first()).toBeVisible();
       await check(page, findings, "sign-in with errors");
 
-      await auth.getByRole("button", { name: new RegExp(say(language, AuthTexts.noAccount).replace("?", "\\?")) }).click();
+      await auth
+        .getByRole("button", { name: new RegExp(say(language, AuthTexts.noAccount).replace("?", "\\?")) })
+        .click();
       await expect(auth).toHaveAttribute("data-mode", "register");
       await check(page, findings, "registration");
-      await auth.getByRole("button", { name: new RegExp(say(language, AuthTexts.haveAccount).replace("?", "\\?")) }).click();
+      await auth
+        .getByRole("button", { name: new RegExp(say(language, AuthTexts.haveAccount).replace("?", "\\?")) })
+        .click();
       await expect(auth).toHaveAttribute("data-mode", "signIn");
 
       await auth.getByRole("button", { name: say(language, AuthTexts.forgotPassword) }).click();
@@ -67,7 +74,11 @@ for (const [language, theme] of COMBINATIONS) {
       await expect(dashboard.getByTestId("latency-chip")).toBeVisible({ timeout: 30_000 });
       await check(page, findings, "dashboard");
 
-      for (const [index, screen] of ["locations-screen", "split-tunnel-screen", "settings-screen"].entries()) {
+      for (const [index, screen] of [
+        "locations-screen",
+        "split-tunnel-screen",
+        "settings-screen",
+      ].entries()) {
         await page.locator(`#shell-tab-${index + 1}`).click();
         await expect(page.getByTestId(screen)).toBeVisible();
         await check(page, findings, screen);
@@ -91,20 +102,34 @@ for (const [language, theme] of COMBINATIONS) {
       await page.keyboard.press("Escape");
       await expect(page.getByTestId("link-sheet")).toHaveCount(0);
 
-      await account.getByRole("button", { name: new RegExp(`^${say(language, AccountTexts.devicesAllowed).split(" ")[0]}`) }).click();
+      await account
+        .getByRole("button", {
+          name: new RegExp(`^${say(language, AccountTexts.devicesAllowed).split(" ")[0]}`),
+        })
+        .click();
       await expect(page.getByTestId("devices-page").getByTestId("device-row").first()).toBeVisible();
       await check(page, findings, "devices");
-      await page.getByTestId("devices-page").getByRole("button", { name: say(language, AuthTexts.back) }).click();
+      await page
+        .getByTestId("devices-page")
+        .getByRole("button", { name: say(language, AuthTexts.back) })
+        .click();
       await account.getByRole("button", { name: say(language, AuthTexts.back) }).click();
 
-      await dashboard.getByRole("button", { name: say(language, ["Notifications", "اعلان\u200cها"]), exact: true }).click();
-      await expect(page.getByTestId("notifications-page").getByTestId("notification-row").first()).toBeVisible();
+      await dashboard
+        .getByRole("button", { name: say(language, ["Notifications", "اعلان\u200cها"]), exact: true })
+        .click();
+      await expect(
+        page.getByTestId("notifications-page").getByTestId("notification-row").first(),
+      ).toBeVisible();
       await check(page, findings, "notifications");
 
       expect(findings).toEqual([]);
     });
 
-    test("a plan's dashboard and account have no serious or critical axe finding", async ({ page, launcher }) => {
+    test("a plan's dashboard and account have no serious or critical axe finding", async ({
+      page,
+      launcher,
+    }) => {
       await plantSignedInSession(launcher, DEMO_PRO.identifier, DEMO_PRO.password);
       await plantPreferences(page, { locale: language, theme_mode: theme, onboarded: "true" });
       await page.goto(launcher.appUrl);

@@ -23,6 +23,8 @@ export async function axeFindings(page: Page, screen: string): Promise<AxeFindin
       rule: violation.id,
       impact: violation.impact ?? "",
       help: violation.help,
-      targets: violation.nodes.slice(0, 5).map((node) => `${node.target.join(" ")} :: ${node.failureSummary ?? ""}`),
+      targets: violation.nodes
+        .slice(0, 5)
+        .map((node) => `${node.target.join(" ")} :: ${node.failureSummary ?? ""}`),
     }));
 }

@@ -1,7 +1,7 @@
 import { AppColors, cssColor, withOpacity } from "service_core/design/tokens";
 import { useDesign } from "../../core/theme/design_context";
 import { formatNumber } from "../../l10n/format_number";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import { pingLevel } from "./locations_model";
 import { locationsTexts } from "./locations_texts";

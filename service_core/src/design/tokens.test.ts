@@ -200,12 +200,17 @@ describe("contrast", () => {
     expect(failing).toEqual([]);
   });
 
-  it.each([true, false])("a progress bar's track stands out from cards at 3:1 or more (dark %s)", (isDark) => {
-    const track = COLOR_ROLES.track[isDark ? "dark" : "light"];
-    for (const ground of ["surface", "raisedSurface"] as const) {
-      expect(contrastRatio(track, COLOR_ROLES[ground][isDark ? "dark" : "light"])).toBeGreaterThanOrEqual(3);
-    }
-  });
+  it.each([true, false])(
+    "a progress bar's track stands out from cards at 3:1 or more (dark %s)",
+    (isDark) => {
+      const track = COLOR_ROLES.track[isDark ? "dark" : "light"];
+      for (const ground of ["surface", "raisedSurface"] as const) {
+        expect(contrastRatio(track, COLOR_ROLES[ground][isDark ? "dark" : "light"])).toBeGreaterThanOrEqual(
+          3,
+        );
+      }
+    },
+  );
 
   it("measures the known extremes", () => {
     expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 5);
