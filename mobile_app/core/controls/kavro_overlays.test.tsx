@@ -83,6 +83,25 @@ describe("showKavroConfirm", () => {
     expect(navigation.handleBack()).toBe(true);
   });
 
+  it("keeps Tab inside the dialog and gives focus back to the opener when it closes", async () => {
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const answer = ask(() => {
+      const cancel = screen.getByRole("button", { name: "Cancel" });
+      const revoke = screen.getByRole("button", { name: "Revoke" });
+      expect(document.activeElement).toBe(cancel);
+      fireEvent.keyDown(document.activeElement!, { key: "Tab", shiftKey: true });
+      expect(document.activeElement).toBe(revoke);
+      fireEvent.keyDown(document.activeElement!, { key: "Tab" });
+      expect(document.activeElement).toBe(cancel);
+      fireEvent.keyDown(document, { key: "Escape" });
+    });
+    expect(await answer).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
   it("ignores a tap inside the dialog", () => {
     act(() => void showKavroConfirm(options));
     fireEvent.click(screen.getByText("It will be signed out."));
