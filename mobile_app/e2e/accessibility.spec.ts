@@ -2,6 +2,8 @@ import { writeFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { AccountTexts } from "../features/account/account_texts";
 import { AuthTexts } from "../features/auth/auth_texts";
+import { dashboardTexts } from "../features/dashboard/dashboard_texts";
+import { lookupAppLocalizations } from "../l10n/app_localizations";
 import { DEMO_FREE, DEMO_PRO, expect, plantSignedInSession, test } from "./support/launcher_fixture";
 import { plantPreferences } from "./pages/auth_pages";
 import { axeFindings, type AxeFinding } from "./support/axe_check";
@@ -16,6 +18,7 @@ const COMBINATIONS: readonly (readonly [Language, Theme])[] = [
   ["fa", "light"],
 ];
 
+const texts = (language: Language) => dashboardTexts(lookupAppLocalizations(language));
 const say = (language: Language, pair: readonly [string, string]) => (language === "fa" ? pair[1] : pair[0]);
 
 async function check(page: Page, findings: AxeFinding[], screen: string): Promise<void> {
@@ -115,9 +118,7 @@ for (const [language, theme] of COMBINATIONS) {
         .click();
       await account.getByRole("button", { name: say(language, AuthTexts.back) }).click();
 
-      await dashboard
-        .getByRole("button", { name: say(language, ["Notifications", "اعلان\u200cها"]), exact: true })
-        .click();
+      await dashboard.getByRole("button", { name: texts(language).notifications, exact: true }).click();
       await expect(
         page.getByTestId("notifications-page").getByTestId("notification-row").first(),
       ).toBeVisible();
