@@ -24,6 +24,7 @@ export function QuotaCard({
   const border = quotaBorderColor(q);
   const title = q.freePool ? texts.quotaFreeTitle : texts.quotaPlanTitle;
 
+  const figureText = q.unlimited ? texts.unlimited : q.usedUp ? texts.usedUp : `${fmt(q.left)} ${texts.gb}`;
   let figure;
   if (q.unlimited) {
     figure = <Txt text={{ size: 22, weight: 800 }}>{texts.unlimited}</Txt>;
@@ -46,7 +47,7 @@ export function QuotaCard({
         padding="12px 16px"
         onTap={onOpenAccount}
         borderColor={border ?? undefined}
-        ariaLabel={title}
+        ariaLabel={[title, figureText, daysLine?.text].filter((part) => part !== undefined).join(" · ")}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
           <TextColumn gap={2}>
