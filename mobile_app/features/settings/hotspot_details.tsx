@@ -36,11 +36,14 @@ function Endpoint({
   label,
   value,
   copiedText,
+  copyLabel,
   stillShown,
 }: {
   label: string;
   value: string;
   copiedText: string;
+  /** The icon's action, for screen readers: "Copy". */
+  copyLabel: string;
   stillShown: () => boolean;
 }) {
   const copy = async () => {
@@ -57,6 +60,7 @@ function Endpoint({
       type="button"
       className="kavro-pressable"
       data-testid="hotspot-endpoint"
+      aria-label={`${copyLabel} ${label} ${value}`}
       onClick={() => void copy()}
       style={{
         display: "flex",
@@ -142,6 +146,7 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
   }, [state]);
 
   const copiedText = l10n.t("Copied", "کپی شد");
+  const copyLabel = l10n.t("Copy", "کپی");
   const { ports, addresses } = state;
 
   let statusPart;
@@ -182,12 +187,14 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
               label={l10n.t("HTTP proxy", "پروکسی HTTP")}
               value={`${address}:${ports.http}`}
               copiedText={copiedText}
+              copyLabel={copyLabel}
               stillShown={stillShown}
             />
             <Endpoint
               label={l10n.t("SOCKS5 proxy", "پروکسی SOCKS5")}
               value={`${address}:${ports.socks}`}
               copiedText={copiedText}
+              copyLabel={copyLabel}
               stillShown={stillShown}
             />
           </div>
