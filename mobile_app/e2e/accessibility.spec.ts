@@ -4,7 +4,17 @@ import { AccountTexts } from "../features/account/account_texts";
 import { AuthTexts } from "../features/auth/auth_texts";
 import { dashboardTexts } from "../features/dashboard/dashboard_texts";
 import { lookupAppLocalizations } from "../l10n/app_localizations";
-import { DEMO_FREE, DEMO_PRO, expect, plantSignedInSession, test } from "./support/launcher_fixture";
+import {
+  DEMO_FREE,
+  DEMO_PRO,
+  demoControl,
+  expect,
+  hostControl,
+  plantSignedInSession,
+  test,
+} from "./support/launcher_fixture";
+import { DashboardPage } from "./pages/connection_pages";
+import { SettingsPage } from "./pages/settings_page";
 import { plantPreferences } from "./pages/auth_pages";
 import { axeFindings, type AxeFinding } from "./support/axe_check";
 
@@ -18,10 +28,18 @@ const COMBINATIONS: readonly (readonly [Language, Theme])[] = [
   ["fa", "light"],
 ];
 
+/** A phone with a Wi-Fi hotspot, so sharing has addresses to list. */
+const HOTSPOT_INTERFACES = [
+  { name: "rmnet_data0", addresses: [{ address: "10.84.12.7", family: 4 }] },
+  { name: "ap0", addresses: [{ address: "192.168.43.1", family: 4 }] },
+];
+
 const texts = (language: Language) => dashboardTexts(lookupAppLocalizations(language));
 const say = (language: Language, pair: readonly [string, string]) => (language === "fa" ? pair[1] : pair[0]);
 
+/** Runs axe on the screen as shown and keeps a picture of it beside the test's results for review. */
 async function check(page: Page, findings: AxeFinding[], screen: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${screen.replace(/\W+/g, "-")}.png`) });
   const found = await axeFindings(page, screen);
   findings.push(...found);
   if (found.length > 0) {
@@ -63,6 +81,11 @@ for (const [language, theme] of COMBINATIONS) {
       await auth.getByRole("button", { name: say(language, AuthTexts.forgotPassword) }).click();
       await expect(page.getByTestId("forgot-password")).toBeVisible();
       await check(page, findings, "password reset");
+      const reset = page.getByTestId("forgot-password");
+      await reset.getByLabel(say(language, AuthTexts.emailLabel), { exact: true }).fill(DEMO_FREE.identifier);
+      await reset.getByRole("button", { name: say(language, AuthTexts.sendCode), exact: true }).click();
+      await expect(reset).toHaveAttribute("data-step", "enterCode");
+      await check(page, findings, "password reset code");
 
       expect(findings).toEqual([]);
     });
@@ -99,6 +122,14 @@ for (const [language, theme] of COMBINATIONS) {
       await page.keyboard.press("Escape");
       await expect(page.getByRole("dialog")).toHaveCount(0);
 
+      await account
+        .getByRole("button", { name: say(language, AccountTexts.changePassword), exact: true })
+        .click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await check(page, findings, "change-password dialog");
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+
       await account.getByRole("button", { name: say(language, AccountTexts.alreadyBought) }).click();
       await expect(page.getByTestId("link-sheet")).toBeVisible();
       await check(page, findings, "link subscription sheet");
@@ -127,19 +158,44 @@ for (const [language, theme] of COMBINATIONS) {
       expect(findings).toEqual([]);
     });
 
-    test("a plan's dashboard and account have no serious or critical axe finding", async ({
+    test("a plan's screens, an update offer, a running tunnel and hotspot sharing have no serious or critical axe finding", async ({
       page,
       launcher,
     }) => {
+      await demoControl(launcher, "POST", "/__control/app-version", {
+        latestVersion: "9.0.0",
+        minVersion: "1.0.0",
+      });
+      await hostControl(launcher, "/control/settings", { networkInterfaces: HOTSPOT_INTERFACES });
       await plantSignedInSession(launcher, DEMO_PRO.identifier, DEMO_PRO.password);
       await plantPreferences(page, { locale: language, theme_mode: theme, onboarded: "true" });
       await page.goto(launcher.appUrl);
       const findings: AxeFinding[] = [];
 
-      const dashboard = page.getByTestId("dashboard-screen");
-      await expect(dashboard.getByTestId("quota-card")).toBeVisible();
+      const sheet = page.getByTestId("update-sheet");
+      await expect(sheet).toBeVisible({ timeout: 20_000 });
+      await check(page, findings, "update sheet");
+      await page.keyboard.press("Escape");
+      await expect(sheet).toBeHidden();
+
+      const dashboard = new DashboardPage(page);
+      await expect(dashboard.root.getByTestId("quota-card")).toBeVisible();
       await check(page, findings, "dashboard with a plan");
-      await dashboard.getByRole("button", { name: say(language, AccountTexts.title), exact: true }).click();
+      await dashboard.tapOrb();
+      await dashboard.expectStatus("connected");
+      await expect(dashboard.liveStats).toBeVisible();
+      await check(page, findings, "dashboard while connected");
+
+      await page.locator("#shell-tab-3").click();
+      const settings = new SettingsPage(page);
+      await settings.flip("toggle-hotspot");
+      await expect(settings.hotspot.getByTestId("hotspot-endpoint").first()).toBeVisible({ timeout: 20_000 });
+      await check(page, findings, "settings with hotspot sharing");
+
+      await page.locator("#shell-tab-0").click();
+      await dashboard.root
+        .getByRole("button", { name: say(language, AccountTexts.title), exact: true })
+        .click();
       await expect(page.getByTestId("account-page").getByTestId("subscription-card")).toBeVisible();
       await check(page, findings, "account with a plan");
 
