@@ -39,7 +39,13 @@ const say = (language: Language, pair: readonly [string, string]) => (language =
 
 /** Runs axe on the screen as shown and keeps a picture of it beside the test's results for review. */
 async function check(page: Page, findings: AxeFinding[], screen: string): Promise<void> {
-  const where = test.info().titlePath.join(" ").match(/in (\w+), (\w+)/)?.slice(1).join("-") ?? "";
+  const where =
+    test
+      .info()
+      .titlePath.join(" ")
+      .match(/in (\w+), (\w+)/)
+      ?.slice(1)
+      .join("-") ?? "";
   await page.screenshot({ path: test.info().outputPath(`${where}-${screen.replace(/\W+/g, "-")}.png`) });
   const found = await axeFindings(page, screen);
   findings.push(...found);
