@@ -70,25 +70,10 @@ export function KavroCard({
   };
   if (holdsControls) {
     return (
-      <div
-        data-testid={testId}
-        style={{ ...css, position: "relative" }}
-        onClick={(event) => {
-          const control = event.target instanceof Element ? event.target.closest(INNER_CONTROLS) : null;
-          if (control !== null) return;
-          tap();
-        }}
-      >
-        <button
-          type="button"
-          aria-label={ariaLabel}
-          className="kavro-card-action"
-          onClick={(event) => {
-            event.stopPropagation();
-            tap();
-          }}
-        />
-        <div style={{ position: "relative", zIndex: 1 }}>{children}</div>
+      <div data-testid={testId} style={{ ...css, position: "relative" }}>
+        <button type="button" aria-label={ariaLabel} className="kavro-card-action" onClick={tap} />
+        {/* Taps on the content fall through to the card's button, except on the content's own controls. */}
+        <div className="kavro-card-content">{children}</div>
       </div>
     );
   }
