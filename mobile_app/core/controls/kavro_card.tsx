@@ -70,7 +70,16 @@ export function KavroCard({
   };
   if (holdsControls) {
     return (
-      <div data-testid={testId} style={{ ...css, position: "relative" }}>
+      <div
+        data-testid={testId}
+        style={{ ...css, position: "relative" }}
+        onClick={(event) => {
+          // Where taps are not routed through to the button (no style sheet), the content's own
+          // taps still act; the button's and the inner controls' own taps are theirs alone.
+          const control = event.target instanceof Element ? event.target.closest(INNER_CONTROLS) : null;
+          if (control === null) tap();
+        }}
+      >
         <button type="button" aria-label={ariaLabel} className="kavro-card-action" onClick={tap} />
         {/* Taps on the content fall through to the card's button, except on the content's own controls. */}
         <div className="kavro-card-content">{children}</div>
