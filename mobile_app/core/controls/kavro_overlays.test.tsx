@@ -27,6 +27,17 @@ describe("showKavroToast", () => {
     expect(screen.getByRole("alert").textContent).toBe("Copied");
   });
 
+  it("speaks through live regions that are mounted before any message arrives", () => {
+    const polite = document.querySelector('[aria-live="polite"]');
+    const assertive = document.querySelector('[aria-live="assertive"]');
+    expect([polite?.textContent, assertive?.textContent]).toEqual(["", ""]);
+    act(() => showKavroToast("Connected"));
+    expect(document.querySelector('[aria-live="polite"]')).toBe(polite);
+    expect(polite?.textContent).toBe("Connected");
+    act(() => showKavroToast("No connection", { isError: true }));
+    expect([polite?.textContent, assertive?.textContent]).toEqual(["", "No connection"]);
+  });
+
   it("hides itself after the display time, counted from the newest toast", () => {
     vi.useFakeTimers();
     act(() => showKavroToast("first"));
