@@ -6,8 +6,8 @@ import { useDesign } from "../theme/design_context";
 import { tsCss } from "../theme/text_style";
 import { useListenable } from "../utils/use_listenable";
 import { overlayStore, type ToastEntry } from "./overlay_store";
-import "./controls.css";
 import { ltrRuns } from "../../l10n/ltr_runs";
+import "./controls.css";
 
 /** How long a toast stays, the platform's usual short-message time. */
 export const TOAST_DISPLAY_MS = 4000;

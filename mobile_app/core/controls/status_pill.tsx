@@ -2,8 +2,8 @@ import { AppColors, cssColor, tracking, type Color } from "service_core/design/t
 import { BIDI_ISOLATE } from "../../l10n/bidi";
 import { useDesign } from "../theme/design_context";
 import { tsCss } from "../theme/text_style";
-import "./controls.css";
 import { ltrRuns } from "../../l10n/ltr_runs";
+import "./controls.css";
 
 /** One half of the dot's pulse; a full breath is twice this. */
 export const DOT_PULSE_MS = 1400;

@@ -22,8 +22,8 @@ import { GradientButton } from "./gradient_button";
 import { RESET_CODE_FILTERS } from "./input_filters";
 import { LabelledField } from "./labelled_field";
 import { hideKeyboard, useMounted } from "./use_mounted";
-import "./auth.css";
 import { ltrRuns } from "../../l10n/ltr_runs";
+import "./auth.css";
 
 export const ResetStep = { requestCode: "requestCode", enterCode: "enterCode", done: "done" } as const;
 export type ResetStep = (typeof ResetStep)[keyof typeof ResetStep];
