@@ -81,11 +81,12 @@ test("a keyboard alone signs in, connects and changes a setting", async ({ page,
   await expect(dashboard.orb).toBeFocused();
   await expect(dashboard.orb).toHaveAttribute("aria-label", "Disconnect · Connected");
 
-  const settingsTab = page.getByRole("tab", { name: "Settings" });
-  const afterOrb = await tabTo(page, settingsTab);
-  expect(afterOrb.slice(-4)).toEqual(["Dashboard", "Locations", "Split Tunnel", "Settings"]);
+  // The tab bar is one stop, its selected tab; the arrows move along it (left wraps to the end).
+  const afterOrb = await tabTo(page, page.getByRole("tab", { name: "Dashboard" }));
   expect(afterOrb[0]).toContain("Frankfurt");
-  await page.keyboard.press("Enter");
+  await page.keyboard.press("ArrowLeft");
+  const settingsTab = page.getByRole("tab", { name: "Settings" });
+  await expect(settingsTab).toBeFocused();
   await expect(settingsTab).toHaveAttribute("aria-selected", "true");
 
   const settings = page.getByTestId("settings-screen");
