@@ -98,6 +98,12 @@ export function Divider() {
   return <div style={{ height: 1, background: cssColor(AppColors.divider) }} />;
 }
 
+/** Whole hours, rounded up, until the plan ends; 0 once it has ended or without an end. */
+function hoursLeft(profile: UserProfile, now: number = Date.now()): number {
+  const end = profile.planExpiresAt;
+  return end === null ? 0 : Math.max(0, Math.ceil((end.getTime() - now) / 3_600_000));
+}
+
 export function PlanCard({ profile }: { profile: UserProfile }) {
   useDesign();
   const l10n = useL10n();
@@ -107,6 +113,12 @@ export function PlanCard({ profile }: { profile: UserProfile }) {
   if (days === null) status = { text: l10n.t(...AccountTexts.unlimited), color: AppColors.secondaryText };
   else if (days > 0)
     status = { text: fill(l10n.t(...AccountTexts.daysLeft), { n: days }), color: AppColors.secondaryText };
+  else if (hoursLeft(profile) > 0)
+    // Under a day to go is not expiry yet: the plan says how many hours it has.
+    status = {
+      text: fill(l10n.t(...AccountTexts.hoursLeft), { n: hoursLeft(profile) }),
+      color: AppColors.secondaryText,
+    };
   else status = { text: l10n.t(...AccountTexts.expired), color: AppColors.danger };
 
   return (
