@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { TokenStore } from "service_core/storage/token_store";
@@ -41,7 +42,10 @@ export function platformStartupSteps(render: StartupSteps["render"]): StartupSte
       installCrashReporting(appVersion);
       return crashRootOptions;
     },
-    lockPortrait: () => lockPortrait(ScreenOrientation),
+    // On Android the activity's own sensorPortrait setting allows both portraits; the stock lock's
+    // "portrait" would pin the phone upright.
+    lockPortrait: () =>
+      Capacitor.getPlatform() === "android" ? Promise.resolve() : lockPortrait(ScreenOrientation),
     installTokenStore() {
       const store = new SecureTokenStore();
       TokenStore.install(store);

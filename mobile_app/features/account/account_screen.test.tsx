@@ -93,6 +93,8 @@ describe("AccountScreen content", () => {
 
   it.each([
     [0, "Expired", AppColors.danger, "0 days left", AppColors.warning],
+    // Five hours (and the helper's three of slack) before the end: not expired yet.
+    [5 / 24, "8 hours left", AppColors.secondaryText, "0 days left", AppColors.warning],
     [7, "7 days left", AppColors.secondaryText, "7 days left", AppColors.warning],
     [8, "8 days left", AppColors.secondaryText, "8 days left", AppColors.success],
   ])("%s days left: plan %s, subscription %s", async (days, planText, planColor, subText, subColor) => {

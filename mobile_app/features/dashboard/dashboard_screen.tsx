@@ -135,6 +135,9 @@ export function DashboardScreen({
           diameter={orbDiameter(height, quotaShown)}
           label={texts.orb(status)}
           subLabel={connected ? vpn.durationLabel : null}
+          accessibleName={
+            isTransitional(status) ? texts.orb(status) : `${texts.orb(status)} · ${texts.orbState(status)}`
+          }
         />
       </div>
       <LocationCard
