@@ -8,6 +8,7 @@ import { installFakeHost, type FakeHost } from "../../test/fakes/fake_host";
 import { fakeTunnelPolicies, type FakePolicies } from "../../test/fakes/fake_tunnel_policies";
 import { Preferences } from "../../core/storage/preferences";
 import { LatencyResult } from "../../core/vpn/latency_probe";
+import type { DelayOutcome } from "service_core/vpn/real_delay_test";
 import { PlatformVpnEngine } from "../../core/vpn/vpn_engine";
 import { formatDuration, VpnController, type SweepTarget, type VpnControllerDeps } from "./vpn_controller";
 
@@ -88,7 +89,7 @@ let deps: {
   cacheRead: Mock<() => Promise<Server[]>>;
   cacheWrite: Mock<(servers: readonly Server[]) => Promise<void>>;
   configFor: Mock<(server: Server) => Promise<VlessConfig | null>>;
-  measure: Mock<(port: number) => Promise<number | null>>;
+  measure: Mock<(port: number) => Promise<DelayOutcome>>;
 };
 
 function makeController(): VpnController {
@@ -584,9 +585,9 @@ describe("latency", () => {
 
     status("connected");
     host.vpn.reply("verifyPort", 10808);
-    deps.measure.mockResolvedValueOnce(null);
+    deps.measure.mockResolvedValueOnce("timeout");
     expect(await controller.testConnection()).toBeNull();
-    expect(controller.latencyFor(1)).toEqual(LatencyResult.failed);
+    expect(controller.latencyFor(1)).toEqual(LatencyResult.failedWith("timeout"));
     expect(await controller.testConnection()).toBe(55);
   });
 

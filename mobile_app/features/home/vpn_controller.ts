@@ -4,7 +4,7 @@ import { ServersApi } from "service_core/api/servers_api";
 import type { Server } from "service_core/models/server";
 import { isTransitional, VpnStats, VpnStatus } from "service_core/models/vpn_state";
 import type { VlessConfig } from "service_core/vpn/subscription";
-import { RealDelayTest } from "service_core/vpn/real_delay_test";
+import { isFigure, RealDelayTest, type DelayOutcome } from "service_core/vpn/real_delay_test";
 import type { EventSubscription } from "service_core/platform/method_channel";
 import { Listenable } from "../../app/listenable";
 import { Preferences } from "../../core/storage/preferences";
@@ -47,11 +47,11 @@ export interface VpnControllerDeps {
     ): Promise<void>;
     measureManyMedian(
       ports: readonly number[],
-      onProgress: (firsts: readonly (number | null)[]) => void,
+      onProgress: (firsts: readonly (DelayOutcome | null)[]) => void,
       keepGoing: () => boolean,
-    ): Promise<readonly (number | null)[]>;
+    ): Promise<readonly (DelayOutcome | null)[]>;
   };
-  readonly realDelayTest: { measure(port: number): Promise<number | null> };
+  readonly realDelayTest: { measure(port: number): Promise<DelayOutcome> };
 }
 
 const defaultDeps: VpnControllerDeps = {
@@ -62,8 +62,8 @@ const defaultDeps: VpnControllerDeps = {
   realDelayTest: RealDelayTest,
 };
 
-function resultOf(ms: number | null | undefined): LatencyResult {
-  return ms === null || ms === undefined ? LatencyResult.failed : LatencyResult.measured(ms);
+function resultOf(outcome: DelayOutcome | null | undefined): LatencyResult {
+  return LatencyResult.of(outcome);
 }
 
 function forgetTunnelPlan(): void {
@@ -467,7 +467,7 @@ export class VpnController extends Listenable {
     if (!stillConnected()) return;
     ids.forEach((id, i) => this.setLatency(id, resultOf(figures[i])));
     const throughTunnel = figures[ids.length];
-    if (verify !== null && selectedId !== null && figures.length > ids.length && throughTunnel != null) {
+    if (verify !== null && selectedId !== null && figures.length > ids.length && isFigure(throughTunnel)) {
       this.setLatency(selectedId, LatencyResult.measured(throughTunnel));
     }
   }
@@ -489,8 +489,8 @@ export class VpnController extends Listenable {
     try {
       this.setLatency(server.id, LatencyResult.pending);
       this.notifyListeners();
-      const ms = await this.deps.realDelayTest.measure(port);
-      if (this._status === VpnStatus.connected) this.setLatency(server.id, resultOf(ms));
+      const outcome = await this.deps.realDelayTest.measure(port);
+      if (this._status === VpnStatus.connected) this.setLatency(server.id, resultOf(outcome));
     } finally {
       if (!holdsFlag) {
         this._measuring = false;
@@ -549,10 +549,10 @@ export class VpnController extends Listenable {
     if (server === null || this._status !== VpnStatus.connected) return null;
     const port = await this.engine.verifyPort();
     if (port === null || this._status !== VpnStatus.connected) return null;
-    const ms = await this.deps.realDelayTest.measure(port);
+    const outcome = await this.deps.realDelayTest.measure(port);
     if (this._status !== VpnStatus.connected) return null;
-    this.setLatency(server.id, resultOf(ms));
+    this.setLatency(server.id, resultOf(outcome));
     this.notifyListeners();
-    return ms;
+    return isFigure(outcome) ? outcome : null;
   }
 }

@@ -10,6 +10,22 @@ export interface RealDelayTestConfig {
   readonly now: () => number;
 }
 
+/**
+ * Why a measurement gave no figure: the proxy or tunnel refused the connection or the CONNECT
+ * (`unreachable`), the secure handshake failed or the secure connection was reset (`blocked`), no answer
+ * came within the budget (`timeout`), or the check answered with a status other than 2xx or with a
+ * response it could not read to its end (`serverError`).
+ */
+export type DelayFailure = "unreachable" | "blocked" | "timeout" | "serverError";
+
+/** A delay in whole milliseconds, or why there is none. */
+export type DelayOutcome = number | DelayFailure;
+
+/** True when the outcome is a figure. */
+export function isFigure(outcome: DelayOutcome | null | undefined): outcome is number {
+  return typeof outcome === "number";
+}
+
 /** The host used until the application configures its own (a build setting). */
 export const DEFAULT_CONNECTIVITY_CHECK_HOST = "check.kavro.test";
 
@@ -24,6 +40,8 @@ const SWEEP_TIMING_BUDGET_MS = 4000;
 const GAP_MS = 100;
 const USER_AGENT = "KavroVPN";
 const HEAD_END = [13, 10, 13, 10] as const;
+/** A failure this close to the end of its budget counts as the budget running out (timers fire early). */
+const BUDGET_SLACK_MS = 2;
 
 const encoder = new TextEncoder();
 const headDecoder = new TextDecoder("utf-8", { fatal: false });
@@ -216,8 +234,8 @@ function parseInteger(text: string): number | null {
 /**
  * Measures the real delay of a location: an HTTPS request through the local HTTP proxy port that
  * serves its outbound, timed on a kept-alive connection so that TCP, CONNECT and TLS setup stay out of
- * the figure whenever the server allows a second request. Every failure gives null, and every socket
- * is destroyed before a result is given.
+ * the figure whenever the server allows a second request. Every failure gives its `DelayFailure`
+ * instead of a figure, and every socket is destroyed before a result is given.
  */
 export class RealDelayTest {
   private constructor() {}
@@ -227,20 +245,20 @@ export class RealDelayTest {
     config = { ...config, ...next };
   }
 
-  /** The delay through `127.0.0.1:port` in whole milliseconds, or null; at most 9 seconds in all. */
-  static measure(port: number): Promise<number | null> {
+  /** The delay through `127.0.0.1:port` in whole milliseconds, or why none; at most 9 seconds in all. */
+  static measure(port: number): Promise<DelayOutcome> {
     return RealDelayTest.measureThroughProxy(port, config.testUrl);
   }
 
   /**
    * Measures every port at once; one result per port, in order. `timeout` bounds each opening;
-   * `keepGoing` is asked once the openings are done, and false abandons the sweep.
+   * `keepGoing` is asked once the openings are done, and false abandons the sweep (every result null).
    */
   static async measureMany(
     ports: readonly number[],
     timeout: number,
     keepGoing: () => boolean,
-  ): Promise<Array<number | null>> {
+  ): Promise<Array<DelayOutcome | null>> {
     const url = config.testUrl;
     const warms = await Promise.all(ports.map((port) => RealDelayTest.openAndWarm(port, url, timeout)));
     try {
@@ -248,7 +266,7 @@ export class RealDelayTest {
       await sleep(GAP_MS);
       return await Promise.all(warms.map((warm) => RealDelayTest.timeWarm(warm, SWEEP_TIMING_BUDGET_MS)));
     } finally {
-      for (const warm of warms) warm?.socket.destroy();
+      for (const warm of warms) if (typeof warm !== "string") warm.socket.destroy();
     }
   }
 
@@ -257,22 +275,33 @@ export class RealDelayTest {
     return typeof source === "function" ? source() : source;
   }
 
-  private static async measureThroughProxy(port: number, url: string): Promise<number | null> {
+  private static async measureThroughProxy(port: number, url: string): Promise<DelayOutcome> {
     const warm = await RealDelayTest.openAndWarm(port, url, TOTAL_BUDGET_MS);
-    if (warm === null) return null;
+    if (typeof warm === "string") return warm;
     try {
       if (warm.reusable && (await RealDelayTest.waitGap(warm.clock))) {
         return await RealDelayTest.timeWarm(warm, RealDelayTest.remaining(warm.clock, TOTAL_BUDGET_MS));
       }
-      return warm.warmMs;
+      return warm.warmMs ?? "serverError";
     } finally {
       warm.socket.destroy();
     }
   }
 
-  private static async openAndWarm(port: number, url: string, budget: number): Promise<Warm | null> {
+  /**
+   * Opens the proxy connection and carries the first request. A failure names the step that failed,
+   * unless the budget ran out first: then it is a time-out, whichever step was waiting.
+   */
+  private static async openAndWarm(port: number, url: string, budget: number): Promise<Warm | DelayFailure> {
     const sockets = RealDelayTest.sockets();
     let socket: ByteSocket | null = null;
+    const clock = new Stopwatch();
+    // The reason a failure has when the budget is not spent: it follows the steps below.
+    let step: DelayFailure = "unreachable";
+    const failed = (reason: DelayFailure): DelayFailure => {
+      socket?.destroy();
+      return RealDelayTest.remaining(clock, budget) <= BUDGET_SLACK_MS ? "timeout" : reason;
+    };
     try {
       const parsed = new URL(url);
       const host = parsed.hostname;
@@ -281,15 +310,16 @@ export class RealDelayTest {
       const targetPort = explicitPort ?? (secure ? 443 : 80);
       const target = `${parsed.pathname === "" ? "/" : parsed.pathname}${parsed.search}`;
 
-      const clock = new Stopwatch();
       const warmClock = new Stopwatch();
-      if (RealDelayTest.remaining(clock, budget) === 0) return null;
+      if (RealDelayTest.remaining(clock, budget) === 0) return "timeout";
 
-      socket = await sockets.connect(
-        "127.0.0.1",
-        port,
-        Math.min(RealDelayTest.remaining(clock, budget), CONNECT_LIMIT_MS),
-      );
+      const connectLimit = Math.min(RealDelayTest.remaining(clock, budget), CONNECT_LIMIT_MS);
+      const connectClock = new Stopwatch();
+      try {
+        socket = await sockets.connect("127.0.0.1", port, connectLimit);
+      } catch {
+        return connectClock.elapsedMs() >= connectLimit - BUDGET_SLACK_MS ? "timeout" : failed("unreachable");
+      }
       socket.setNoDelay(true);
       let reader = new SocketReader(socket);
 
@@ -300,15 +330,13 @@ export class RealDelayTest {
         ),
       );
       const head = await reader.readHead(RealDelayTest.remaining(clock, budget));
-      if (head === null || RealDelayTest.statusOf(head) !== 200) {
-        socket.destroy();
-        return null;
-      }
+      if (head === null || RealDelayTest.statusOf(head) !== 200) return failed("unreachable");
 
+      step = "blocked";
       if (secure) {
         reader.pause();
         const left = RealDelayTest.remaining(clock, budget);
-        if (left === 0) throw new Error("no time left for the TLS handshake");
+        if (left === 0) return failed("timeout");
         socket = await socket.upgradeTls({ serverName: host, alpnProtocols: ["http/1.1"], timeoutMs: left });
         reader = new SocketReader(socket);
       }
@@ -316,21 +344,22 @@ export class RealDelayTest {
       const hostLine = explicitPort === null ? `Host: ${host}` : `Host: ${host}:${explicitPort}`;
       const warm: Warm = { socket, reader, clock, hostLine, target, warmMs: null, reusable: true };
       const trip = await RealDelayTest.roundTrip(warm, RealDelayTest.remaining(clock, budget));
-      if (trip === null) {
-        socket.destroy();
-        return null;
-      }
+      if (typeof trip === "string") return failed(trip);
       warm.warmMs = Math.floor(warmClock.elapsedMs());
       warm.reusable = !trip.closes;
       return warm;
     } catch {
-      socket?.destroy();
-      return null;
+      return failed(step);
     }
   }
 
-  private static async roundTrip(warm: Warm, budget: number): Promise<RoundTrip | null> {
-    if (budget <= 0) return null;
+  /**
+   * One GET on the open connection. A connection that ends or resets before the answer counts as
+   * blocked (the secure channel was cut); an answer other than 2xx, or one that cannot be read to its
+   * end, is a server error.
+   */
+  private static async roundTrip(warm: Warm, budget: number): Promise<RoundTrip | DelayFailure> {
+    if (budget <= 0) return "timeout";
     const clock = new Stopwatch();
     await warm.socket.write(
       encoder.encode(
@@ -339,29 +368,31 @@ export class RealDelayTest {
       ),
     );
     const head = await warm.reader.readHead(budget);
-    if (head === null) return null;
+    if (head === null) return "blocked";
     const status = RealDelayTest.statusOf(head);
     const length = RealDelayTest.contentLengthOf(head);
     let complete = status < 200 || status === 204 || status === 304 || length !== null;
     if (length !== null && length >= 1) {
       complete = await warm.reader.discard(length, RealDelayTest.remaining(clock, budget));
     }
-    return complete ? { closes: RealDelayTest.connectionCloses(head) } : null;
+    if (!complete || status < 200 || status > 299) return "serverError";
+    return { closes: RealDelayTest.connectionCloses(head) };
   }
 
-  private static async timeWarm(warm: Warm | null, budget: number): Promise<number | null> {
-    if (warm === null) return null;
-    if (!warm.reusable || budget <= 0) return warm.warmMs;
+  private static async timeWarm(warm: Warm | DelayFailure, budget: number): Promise<DelayOutcome> {
+    if (typeof warm === "string") return warm;
+    const warmMs = warm.warmMs ?? "serverError";
+    if (!warm.reusable || budget <= 0) return warmMs;
     try {
       const stopwatch = new Stopwatch();
       const trip = await RealDelayTest.roundTrip(warm, budget);
       const timedMs = Math.floor(stopwatch.elapsedMs());
       const candidates: number[] = [];
       if (warm.warmMs !== null) candidates.push(warm.warmMs);
-      if (trip !== null) candidates.push(timedMs);
-      return RealDelayTest.best(candidates);
+      if (typeof trip !== "string") candidates.push(timedMs);
+      return RealDelayTest.best(candidates) ?? warmMs;
     } catch {
-      return warm.warmMs;
+      return warmMs;
     }
   }
 

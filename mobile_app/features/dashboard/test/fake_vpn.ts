@@ -1,6 +1,7 @@
 import { vi } from "vitest";
 import { Server } from "service_core/models/server";
 import { VpnStats, type VpnStatus } from "service_core/models/vpn_state";
+import type { DelayOutcome } from "service_core/vpn/real_delay_test";
 import { VlessConfig } from "service_core/vpn/subscription";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
 import { Preferences } from "../../../core/storage/preferences";
@@ -78,7 +79,7 @@ export function fakeVpn(catalogue: Server[] = []) {
         }
       },
     ),
-    realDelay: vi.fn(async (): Promise<number | null> => 123),
+    realDelay: vi.fn(async (): Promise<DelayOutcome> => 123),
   };
   const controller = new VpnController(engine, {
     serversApi: { fetchServers: deps.fetchServers },
