@@ -27,6 +27,8 @@ export interface RunningLauncher {
   readonly appUrl: string;
   readonly bridgeUrl: string;
   readonly controlUrl: string;
+  /** The device host's page for location faults and the network, with the run's secret in it. */
+  readonly hostDemoPageUrl: string;
   readonly demoOrigin: string;
   readonly demoPort: number;
   readonly secret: string;
@@ -88,6 +90,7 @@ export async function startLauncher(options: LauncherOptions): Promise<RunningLa
     appUrl: `${app.origin}/`,
     bridgeUrl: host.bridgeUrl,
     controlUrl: host.controlUrl,
+    hostDemoPageUrl: host.demoPageUrl,
     demoOrigin: demo.origin,
     demoPort,
     secret,

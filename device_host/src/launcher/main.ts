@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   }
   console.log("");
   console.log(`Kavro VPN is running. Open ${running.appUrl} in a browser.`);
+  console.log(`Take locations down or cut the phone's network: ${running.hostDemoPageUrl}`);
   console.log("Press Ctrl+C to stop.");
 
   let stopping = false;

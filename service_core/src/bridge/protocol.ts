@@ -69,6 +69,8 @@ export const vpnEventSchema = s.tagged("type", {
     downloadBytes: s.optional(s.number()),
   }),
   error: s.object({ message: s.string() }),
+  /** The phone's network came or went; `kind` is the network in use (or last used, when lost). */
+  network: s.object({ available: s.boolean(), kind: s.literal("wifi", "mobile", "other") }),
 });
 /** One event of `kavro/vpn/events`. */
 export type VpnEvent = Infer<typeof vpnEventSchema>;
