@@ -2,6 +2,42 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
+
+// The phone app's layers: features/ -> app/ -> core/ -> l10n/, every import pointing down.
+const app = "./mobile_app";
+const layerZones = [
+  {
+    target: `${app}/core`,
+    from: [`${app}/app`, `${app}/features`, `${app}/main.tsx`],
+    message: "core/ sits below app/ and features/; move what both need into core/.",
+  },
+  {
+    target: `${app}/l10n`,
+    from: [`${app}/core`, `${app}/app`, `${app}/features`, `${app}/main.tsx`],
+    message: "l10n/ is the lowest layer and imports no other part of the app.",
+  },
+];
+const appAboveFeaturesZone = {
+  target: `${app}/app`,
+  from: [`${app}/features`],
+  message: "app/ sits below features/; only the composition root that mounts the screens reaches up.",
+};
+// Where the app assembles itself: these create the VPN controller and mount the feature screens
+// (lazily, in their own chunks), so they are the one place app/ may name features/.
+const compositionRoot = [
+  "mobile_app/app/app_shell.tsx",
+  "mobile_app/app/gate.tsx",
+  "mobile_app/app/kavro_app.tsx",
+  "mobile_app/app/platform_startup.ts",
+  "mobile_app/app/root_screens.ts",
+  "mobile_app/app/shell_props.ts",
+  "mobile_app/app/shell_tabs.tsx",
+  "mobile_app/app/startup.ts",
+  "mobile_app/app/update_prompt.ts",
+  "mobile_app/app/*.test.ts",
+  "mobile_app/app/*.test.tsx",
+];
 
 export default tseslint.config(
   {
@@ -28,6 +64,25 @@ export default tseslint.config(
           message: "No focused tests.",
         },
       ],
+    },
+  },
+  {
+    files: ["**/*.ts", "**/*.tsx"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs"] })],
+    },
+    rules: {
+      "import-x/no-cycle": ["error", { includeTypes: true }],
+      "import-x/no-restricted-paths": ["error", { zones: [...layerZones, appAboveFeaturesZone] }],
+    },
+  },
+  {
+    files: compositionRoot,
+    rules: {
+      "import-x/no-restricted-paths": ["error", { zones: layerZones }],
     },
   },
   {

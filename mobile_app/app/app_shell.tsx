@@ -6,11 +6,11 @@ import { unawaited } from "../core/utils/unawaited";
 import { useListenable } from "../core/utils/use_listenable";
 import { onAppResumed } from "./app_lifecycle";
 import { BOTTOM_BAR_HEIGHT, BottomBar } from "./bottom_bar";
-import { Navigation } from "./navigation";
-import { NavigationContext } from "./navigation_context";
+import { Navigation } from "../core/navigation/navigation";
+import { NavigationContext } from "../core/navigation/navigation_context";
 import { NavigatorView } from "./navigator_view";
 import { PushedPage } from "./pushed_page";
-import type { ShellProps } from "./root_screens";
+import type { ShellProps } from "./shell_props";
 import {
   AccountScreen,
   DashboardScreen,

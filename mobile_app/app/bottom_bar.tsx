@@ -1,7 +1,7 @@
 import { AppColors, accentPrimary, cssColor } from "service_core/design/tokens";
 import { useDesign } from "../core/theme/design_context";
 import { tsCss } from "../core/theme/text_style";
-import { BIDI_ISOLATE } from "../l10n/txt";
+import { BIDI_ISOLATE } from "../l10n/bidi";
 import { useL10n } from "../l10n/use_l10n";
 import type { ShellTab } from "./shell_tabs";
 

@@ -6,11 +6,11 @@ import { Preferences } from "../core/storage/preferences";
 import type { VpnController } from "../features/home/vpn_controller";
 import { CROSS_FADE_MS } from "./cross_fade";
 import { Gate, gateScreen } from "./gate";
-import { Listenable } from "./listenable";
+import { Listenable } from "../core/utils/listenable";
 import { LocaleController } from "./locale_controller";
-import { Navigation } from "./navigation";
+import { Navigation } from "../core/navigation/navigation";
 import type * as RootScreens from "./root_screens";
-import { NavigationContext } from "./navigation_context";
+import { NavigationContext } from "../core/navigation/navigation_context";
 import { AuthState, type SessionController } from "./session_controller";
 import { ThemeController } from "./theme_controller";
 

@@ -5,7 +5,7 @@ import { unawaited } from "../core/utils/unawaited";
 import { useListenable } from "../core/utils/use_listenable";
 import { CrossFade } from "./cross_fade";
 import type { LocaleController } from "./locale_controller";
-import type { Navigation } from "./navigation";
+import type { Navigation } from "../core/navigation/navigation";
 import { AuthScreen, OnboardingScreen, ShellScreen } from "./root_screens";
 import { AuthState, type SessionController } from "./session_controller";
 import { Splash } from "./splash";

@@ -6,9 +6,9 @@ import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_st
 import { Preferences } from "../core/storage/preferences";
 import type { VpnController } from "../features/home/vpn_controller";
 import { KavroApp } from "./kavro_app";
-import { Listenable } from "./listenable";
+import { Listenable } from "../core/utils/listenable";
 import { LocaleController } from "./locale_controller";
-import { Navigation } from "./navigation";
+import { Navigation } from "../core/navigation/navigation";
 import { askForNotifications } from "./notification_prompt";
 import { AuthState, type SessionController } from "./session_controller";
 import { ThemeController } from "./theme_controller";

@@ -1,14 +1,10 @@
 import { AppFonts } from "service_core/design/tokens";
 import { Preferences } from "../core/storage/preferences";
-import { Listenable } from "./listenable";
+import { languageCodeOf } from "../l10n/app_localizations";
+import { Listenable } from "../core/utils/listenable";
 
 export const SUPPORTED_LOCALES = ["en", "fa"] as const;
 export type AppLocale = (typeof SUPPORTED_LOCALES)[number];
-
-/** The language code of a locale tag such as "fa-IR" or "en_US", lower-cased. */
-export function languageCodeOf(tag: string): string {
-  return (tag.split(/[-_]/)[0] ?? "").trim().toLowerCase();
-}
 
 /** Only Persian is recognised; every other language falls back to English. */
 export function localeForLanguage(code: string): AppLocale {

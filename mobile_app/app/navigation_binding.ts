@@ -1,7 +1,7 @@
 import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { unawaited } from "../core/utils/unawaited";
-import type { Navigation } from "./navigation";
+import type { Navigation } from "../core/navigation/navigation";
 
 /**
  * Connects the stack to the browser's history moves and, on a phone, to the system back button,

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useListenable } from "../core/utils/use_listenable";
-import type { Navigation } from "./navigation";
-import { NavigationContext } from "./navigation_context";
+import type { Navigation } from "../core/navigation/navigation";
+import { NavigationContext } from "../core/navigation/navigation_context";
 
 /** The root screen with the pushed pages stacked over it; covered content takes no input. */
 export function NavigatorView({ navigation, children }: { navigation: Navigation; children: ReactNode }) {

@@ -1,17 +1,4 @@
 import { lazy } from "react";
-import type { VpnController } from "../features/home/vpn_controller";
-import type { LocaleController } from "./locale_controller";
-import type { SessionController } from "./session_controller";
-import type { ThemeController } from "./theme_controller";
-
-/** What the gate hands the signed-in shell. */
-export interface ShellProps {
-  session: SessionController;
-  theme: ThemeController;
-  locale: LocaleController;
-  vpn: VpnController;
-  appVersion: string;
-}
 
 // The first frame is always the splash, so the root screens load in their own chunks.
 

@@ -9,7 +9,7 @@ import { DeviceIdentity } from "../core/device/device_identity";
 import { Preferences } from "../core/storage/preferences";
 import { unawaited } from "../core/utils/unawaited";
 import { TunnelConfigResolver } from "../core/vpn/tunnel_config_resolver";
-import { Listenable } from "./listenable";
+import { Listenable } from "../core/utils/listenable";
 
 /** `unknown` holds only until `restore` has read the stored refresh token. */
 export const AuthState = {

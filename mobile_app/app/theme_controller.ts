@@ -6,7 +6,7 @@ import {
   type AppThemeMode,
 } from "service_core/design/tokens";
 import { Preferences } from "../core/storage/preferences";
-import { Listenable } from "./listenable";
+import { Listenable } from "../core/utils/listenable";
 
 /** Light or dark mode and the accent colour, kept in the preferences and mirrored into `AppColors`. */
 export class ThemeController extends Listenable {

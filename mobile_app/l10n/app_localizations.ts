@@ -1,9 +1,13 @@
-import { languageCodeOf } from "../app/locale_controller";
 import { formatDate, formatNumber, type NumberFormatOptions } from "./format_number";
 
 /** The languages the app speaks, in the order the root view lists them. */
 export const SUPPORTED_LANGUAGES = ["en", "fa"] as const;
 export type SupportedLanguage = (typeof SUPPORTED_LANGUAGES)[number];
+
+/** The language code of a locale tag such as "fa-IR" or "en_US", lower-cased. */
+export function languageCodeOf(tag: string): string {
+  return (tag.split(/[-_]/)[0] ?? "").trim().toLowerCase();
+}
 
 /**
  * The localisation of one language. Texts are chosen where they are shown, as (English, Persian)

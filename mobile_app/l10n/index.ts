@@ -9,4 +9,4 @@ export {
 } from "./app_localizations";
 export { formatDate, formatNumber, type NumberFormatOptions } from "./format_number";
 export { useL10n } from "./use_l10n";
-export { BIDI_ISOLATE, Txt, type TxtProps } from "./txt";
+export { BIDI_ISOLATE } from "./bidi";

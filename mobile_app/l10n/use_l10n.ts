@@ -1,4 +1,4 @@
-import { useCurrentLocale } from "../app/locale_context";
+import { useCurrentLocale } from "./locale_context";
 import { lookupAppLocalizations, type AppLocalizations } from "./app_localizations";
 
 /**

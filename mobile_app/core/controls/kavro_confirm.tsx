@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef } from "react";
 import { AppColors, AppRadii, cssColor, leading } from "service_core/design/tokens";
-import type { Navigation } from "../../app/navigation";
-import { BIDI_ISOLATE } from "../../l10n/txt";
+import type { Navigation } from "../navigation/navigation";
+import { BIDI_ISOLATE } from "../../l10n/bidi";
 import { useDesign } from "../theme/design_context";
 import { tsCss } from "../theme/text_style";
 import { useListenable } from "../utils/use_listenable";

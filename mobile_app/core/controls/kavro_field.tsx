@@ -1,7 +1,7 @@
 import { useEffect, useId, useState, type CSSProperties, type Ref } from "react";
 import type { LucideIcon } from "lucide-react";
 import { AppColors, AppRadii, accentPrimary, cssColor } from "service_core/design/tokens";
-import { BIDI_ISOLATE } from "../../l10n/txt";
+import { BIDI_ISOLATE } from "../../l10n/bidi";
 import { useDesign } from "../theme/design_context";
 import { tsCss } from "../theme/text_style";
 import "./controls.css";

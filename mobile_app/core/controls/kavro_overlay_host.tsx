@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import type { Navigation } from "../../app/navigation";
+import type { Navigation } from "../navigation/navigation";
 import { KavroConfirmHost } from "./kavro_confirm";
 import { KavroToastHost } from "./kavro_toast";
 import { overlayStore } from "./overlay_store";

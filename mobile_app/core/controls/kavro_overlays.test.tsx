@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Navigation } from "../../app/navigation";
+import { Navigation } from "../navigation/navigation";
 import { showKavroConfirm } from "./kavro_confirm";
 import { KavroOverlayHost } from "./kavro_overlay_host";
 import { TOAST_DISPLAY_MS, showKavroToast } from "./kavro_toast";

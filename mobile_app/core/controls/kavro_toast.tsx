@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { CircleAlert, CircleCheck } from "lucide-react";
 import { AppColors, AppRadii, cssColor, withOpacity } from "service_core/design/tokens";
-import { BIDI_ISOLATE } from "../../l10n/txt";
+import { BIDI_ISOLATE } from "../../l10n/bidi";
 import { useDesign } from "../theme/design_context";
 import { tsCss } from "../theme/text_style";
 import { useListenable } from "../utils/use_listenable";

@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { AppColors, accentPrimary, cssColor, withOpacity } from "service_core/design/tokens";
 import { useDesign } from "../theme/design_context";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "./txt";
 import { useL10n } from "../../l10n/use_l10n";
 import { KavroButton } from "./kavro_button";
 import { KavroCard } from "./kavro_card";

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef } from "react";
-import { NavigationContext } from "../../app/navigation_context";
+import { NavigationContext } from "../navigation/navigation_context";
 
 export interface OverlayDismissalOptions {
   /** Also dismiss when the browser's history moves back. */

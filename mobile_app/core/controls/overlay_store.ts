@@ -1,4 +1,4 @@
-import { Listenable } from "../../app/listenable";
+import { Listenable } from "../utils/listenable";
 
 export interface ToastEntry {
   readonly id: number;

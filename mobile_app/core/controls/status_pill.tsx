@@ -1,5 +1,5 @@
 import { AppColors, cssColor, tracking, type Color } from "service_core/design/tokens";
-import { BIDI_ISOLATE } from "../../l10n/txt";
+import { BIDI_ISOLATE } from "../../l10n/bidi";
 import { useDesign } from "../theme/design_context";
 import { tsCss } from "../theme/text_style";
 import "./controls.css";

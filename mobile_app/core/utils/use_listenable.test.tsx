@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useLayoutEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Listenable } from "../../app/listenable";
+import { Listenable } from "./listenable";
 import { useListenable } from "./use_listenable";
 
 class Counter extends Listenable {

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
-import type { Listenable } from "../../app/listenable";
+import type { Listenable } from "./listenable";
 
 interface Selection<L, R> {
   readonly source: L;

@@ -17,7 +17,7 @@ import { KavroField } from "../../core/controls/kavro_field";
 import { TrafficRing } from "../../core/controls/traffic_ring";
 import { useDesign } from "../../core/theme/design_context";
 import { formatNumber } from "../../l10n/format_number";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import {
   avatarLetter,

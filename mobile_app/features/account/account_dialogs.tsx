@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Lock, LockKeyhole } from "lucide-react";
 import { AppColors, accentPrimary, leading, type Color } from "service_core/design/tokens";
 import { KavroField } from "../../core/controls/kavro_field";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import { AccountTexts } from "./account_texts";
 import { ModalDialog, type ModalDialogProps } from "./modal_dialog";

@@ -4,7 +4,7 @@ import { ApiException, apiFailureText } from "service_core/api/api_client";
 import { RedeemApi } from "service_core/api/redeem_api";
 import { UserApi } from "service_core/api/user_api";
 import { AppColors } from "service_core/design/tokens";
-import { useNavigation } from "../../app/navigation_context";
+import { useNavigation } from "../../core/navigation/navigation_context";
 import { PushedPage } from "../../app/pushed_page";
 import type { SessionController } from "../../app/session_controller";
 import { KavroButton } from "../../core/controls/kavro_button";
@@ -13,7 +13,7 @@ import { showKavroToast } from "../../core/controls/kavro_toast";
 import { useDesign } from "../../core/theme/design_context";
 import { useListenable } from "../../core/utils/use_listenable";
 import { TunnelConfigResolver } from "../../core/vpn/tunnel_config_resolver";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import { hideKeyboard, useMounted } from "../auth/use_mounted";
 import {

@@ -11,7 +11,7 @@ import { ListLoadingSpinner, LoadErrorCard } from "../../core/controls/load_stat
 import { showKavroToast } from "../../core/controls/kavro_toast";
 import { DeviceIdentity } from "../../core/device/device_identity";
 import { useDesign } from "../../core/theme/design_context";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import { useMounted } from "../auth/use_mounted";
 import { AccountTexts, DevicesTexts } from "./account_texts";

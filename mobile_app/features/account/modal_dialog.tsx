@@ -3,7 +3,7 @@ import { AppColors, AppRadii, cssColor, type Color } from "service_core/design/t
 import { useOverlayDismissal } from "../../core/controls/overlay_dismissal";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
-import { BIDI_ISOLATE } from "../../l10n/txt";
+import { BIDI_ISOLATE } from "../../l10n/bidi";
 import "../../core/controls/controls.css";
 
 export interface DialogAction {

@@ -4,12 +4,13 @@ import { AppColors, accentPrimary, cssColor, leading, tracking } from "service_c
 import { apiFailureText } from "service_core/api/api_client";
 import { AuthApi } from "service_core/api/auth_api";
 import type { LocaleController } from "../../app/locale_controller";
-import { useNavigation } from "../../app/navigation_context";
+import { useNavigation } from "../../core/navigation/navigation_context";
 import type { SessionController } from "../../app/session_controller";
 import { showKavroToast } from "../../core/controls/kavro_toast";
 import { DeviceIdentity } from "../../core/device/device_identity";
 import { useDesign } from "../../core/theme/design_context";
-import { Txt, useL10n } from "../../l10n";
+import { useL10n } from "../../l10n";
+import { Txt } from "../../core/controls/txt";
 import { ALIGN_LEFT, pageStyle, safePadding } from "./auth_layout";
 import { AuthTexts, type TextPair } from "./auth_texts";
 import {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "service_core/api/api_client";
 import { AuthApi } from "service_core/api/auth_api";
-import { Navigation } from "../../app/navigation";
+import { Navigation } from "../../core/navigation/navigation";
 import { NavigatorView } from "../../app/navigator_view";
 import { KavroToastHost } from "../../core/controls/kavro_toast";
 import { overlayStore } from "../../core/controls/overlay_store";

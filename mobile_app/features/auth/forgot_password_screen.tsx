@@ -3,11 +3,12 @@ import { ArrowLeft, CircleCheck } from "lucide-react";
 import { ApiException, apiFailureText } from "service_core/api/api_client";
 import { AuthApi } from "service_core/api/auth_api";
 import { AppColors, accentPrimary, cssColor, leading, tracking } from "service_core/design/tokens";
-import type { Page } from "../../app/navigation";
-import { useNavigation } from "../../app/navigation_context";
+import type { Page } from "../../core/navigation/navigation";
+import { useNavigation } from "../../core/navigation/navigation_context";
 import { showKavroToast } from "../../core/controls/kavro_toast";
 import { useDesign } from "../../core/theme/design_context";
-import { Txt, useL10n } from "../../l10n";
+import { useL10n } from "../../l10n";
+import { Txt } from "../../core/controls/txt";
 import { ALIGN_LEFT, pageStyle, safePadding } from "./auth_layout";
 import { AuthTexts, codeSentDescription, type TextPair } from "./auth_texts";
 import {

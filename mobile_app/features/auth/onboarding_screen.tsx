@@ -1,7 +1,8 @@
 import { ArrowRight, Power } from "lucide-react";
 import { AppColors, leading, tracking } from "service_core/design/tokens";
 import { useDesign } from "../../core/theme/design_context";
-import { Txt, useL10n } from "../../l10n";
+import { useL10n } from "../../l10n";
+import { Txt } from "../../core/controls/txt";
 import { AuthOrb } from "./auth_orb";
 import { ALIGN_LEFT, pageStyle, safePadding } from "./auth_layout";
 import { AuthTexts } from "./auth_texts";

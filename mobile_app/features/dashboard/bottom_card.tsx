@@ -14,7 +14,7 @@ import { CrossFade } from "../../app/cross_fade";
 import { KavroCard } from "../../core/controls/kavro_card";
 import { centredBox } from "../../core/controls/layout_styles";
 import { useDesign } from "../../core/theme/design_context";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import type { DashboardTexts } from "./dashboard_texts";
 import { NavCardRow } from "./nav_card_row";
 

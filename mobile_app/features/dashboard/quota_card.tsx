@@ -4,7 +4,7 @@ import { KavroCard } from "../../core/controls/kavro_card";
 import { TextColumn } from "../../core/controls/text_column";
 import { TrafficRing } from "../../core/controls/traffic_ring";
 import { useDesign } from "../../core/theme/design_context";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import type { DashboardTexts } from "./dashboard_texts";
 import { fmt, quotaBarColor, quotaBorderColor, quotaFigures } from "./quota";
 

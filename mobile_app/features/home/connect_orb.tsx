@@ -4,7 +4,7 @@ import { VpnStatus, isTransitional } from "service_core/models/vpn_state";
 import { AppColors, accentPrimary, cssColor, tracking, type Color } from "service_core/design/tokens";
 import { mediumImpact, selectionClick } from "../../core/controls/haptics";
 import { useDesign } from "../../core/theme/design_context";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import { RingPainter } from "./ring_painter";
 import "./connect_orb.css";
 

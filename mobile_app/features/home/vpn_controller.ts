@@ -6,7 +6,7 @@ import { isTransitional, VpnStats, VpnStatus } from "service_core/models/vpn_sta
 import type { VlessConfig } from "service_core/vpn/subscription";
 import { isFigure, RealDelayTest, type DelayOutcome } from "service_core/vpn/real_delay_test";
 import type { EventSubscription } from "service_core/platform/method_channel";
-import { Listenable } from "../../app/listenable";
+import { Listenable } from "../../core/utils/listenable";
 import { Preferences } from "../../core/storage/preferences";
 import { LatencyProbe, LatencyResult } from "../../core/vpn/latency_probe";
 import { ServerCache } from "../../core/vpn/server_cache";

@@ -4,7 +4,7 @@ import { AppColors, accentPrimary, cssColor, withOpacity } from "service_core/de
 import { KavroCard } from "../../core/controls/kavro_card";
 import { TextColumn } from "../../core/controls/text_column";
 import { useDesign } from "../../core/theme/design_context";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import { ActionPill, FastestTag, FlagCircle, LockedBadge } from "./location_parts";
 import type { LatencyLookup } from "./locations_model";
 import type { LocationsTexts } from "./locations_texts";

@@ -3,7 +3,7 @@ import { KavroSpinner } from "../../core/controls/kavro_spinner";
 import { useDesign } from "../../core/theme/design_context";
 import type { LatencyResult } from "../../core/vpn/latency_probe";
 import { formatNumber } from "../../l10n/format_number";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import { pingLevel } from "./locations_model";
 
 /** One latency figure in a fixed 58-wide box: a spinner while pending, "timeout" on failure, else "{ms} ms". */

@@ -5,7 +5,7 @@ import { flagEmoji } from "../../core/controls/flag_emoji";
 import { selectionClick } from "../../core/controls/haptics";
 import { centredBox } from "../../core/controls/layout_styles";
 import { useDesign } from "../../core/theme/design_context";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 
 /** The country's flag in a 42-wide circle; half transparent when nothing of it is unlocked. */
 export function FlagCircle({ countryCode, dimmed }: { countryCode: string; dimmed: boolean }) {

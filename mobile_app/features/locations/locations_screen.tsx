@@ -11,7 +11,8 @@ import { tsCss } from "../../core/theme/text_style";
 import { unawaited } from "../../core/utils/unawaited";
 import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
-import { BIDI_ISOLATE, Txt } from "../../l10n/txt";
+import { BIDI_ISOLATE } from "../../l10n/bidi";
+import { Txt } from "../../core/controls/txt";
 import type { VpnController } from "../home/vpn_controller";
 import { CountryGroup } from "./country_group";
 import {

@@ -1,7 +1,7 @@
 import { AppColors, cssColor, withOpacity } from "service_core/design/tokens";
 import { useDesign } from "../../core/theme/design_context";
 import { formatNumber } from "../../l10n/format_number";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import { pingLevel } from "./locations_model";
 
 /** Three signal bars, 4, 7 and 10 high; the first `lit` take `color`. */

@@ -13,7 +13,7 @@ import type { AppNotification } from "service_core/models/user_profile";
 import { KavroButton } from "../../core/controls/kavro_button";
 import { KavroCard } from "../../core/controls/kavro_card";
 import { useDesign } from "../../core/theme/design_context";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import { ModalDialog } from "../account/modal_dialog";
 import { NotificationsTexts } from "./notifications_texts";

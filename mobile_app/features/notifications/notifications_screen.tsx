@@ -12,7 +12,7 @@ import {
 import { ListLoadingSpinner, LoadErrorCard } from "../../core/controls/load_states";
 import { useDesign } from "../../core/theme/design_context";
 import { unawaited } from "../../core/utils/unawaited";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import { useModalSlot } from "../account/modal_slot";
 import { RefreshList } from "../account/refresh_list";

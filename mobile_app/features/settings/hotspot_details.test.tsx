@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VpnStatus } from "service_core/models/vpn_state";
-import { Listenable } from "../../app/listenable";
+import { Listenable } from "../../core/utils/listenable";
 import { overlayStore } from "../../core/controls/overlay_store";
 import type { HotspotPorts } from "../../core/vpn/hotspot_share";
 import type { VpnController } from "../home/vpn_controller";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Listenable } from "../../app/listenable";
+import { Listenable } from "../../core/utils/listenable";
 import type { HotspotPorts } from "../../core/vpn/hotspot_share";
 import { HOTSPOT_REFRESH_MS, HotspotPanelState, type HotspotSource } from "./hotspot_panel_state";
 

@@ -1,4 +1,4 @@
-import { Listenable } from "../../app/listenable";
+import { Listenable } from "../../core/utils/listenable";
 import { HotspotShare, type HotspotPorts } from "../../core/vpn/hotspot_share";
 
 /** How often the panel looks for new hotspot addresses and proxy ports. */

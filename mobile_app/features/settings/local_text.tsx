@@ -1,7 +1,7 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from "react";
 import type { TextStyleOptions } from "service_core/design/tokens";
 import { tsCss } from "../../core/theme/text_style";
-import { BIDI_ISOLATE } from "../../l10n/txt";
+import { BIDI_ISOLATE } from "../../l10n/bidi";
 import { useL10n } from "../../l10n/use_l10n";
 
 type TextTag = "span" | "div" | "p" | "h1" | "h2" | "h3";

@@ -18,7 +18,7 @@ import { KavroSpinner } from "../../core/controls/kavro_spinner";
 import { selectionClick } from "../../core/controls/haptics";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
-import { BIDI_ISOLATE } from "../../l10n/txt";
+import { BIDI_ISOLATE } from "../../l10n/bidi";
 import { LocalText } from "./local_text";
 import "./settings.css";
 

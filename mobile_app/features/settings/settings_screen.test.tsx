@@ -5,7 +5,7 @@ import { ApiClient } from "service_core/api/api_client";
 import { setLogSink } from "service_core/diagnostics/debug_log";
 import { VpnStatus } from "service_core/models/vpn_state";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
-import { Listenable } from "../../app/listenable";
+import { Listenable } from "../../core/utils/listenable";
 import { LocaleController } from "../../app/locale_controller";
 import { ThemeController } from "../../app/theme_controller";
 import { overlayStore } from "../../core/controls/overlay_store";

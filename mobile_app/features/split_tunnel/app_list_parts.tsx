@@ -9,7 +9,7 @@ import {
 } from "service_core/design/tokens";
 import type { InstalledApp } from "../../core/vpn/split_tunnel";
 import { useDesign } from "../../core/theme/design_context";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import { AppIcon } from "./app_icon";
 import { CheckBox, ChipRemoveButton, PLAIN_BUTTON } from "./split_tunnel_parts";
 import "./split_tunnel.css";

@@ -13,7 +13,8 @@ import { KavroCard } from "../../core/controls/kavro_card";
 import { centredBox } from "../../core/controls/layout_styles";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
-import { BIDI_ISOLATE, Txt } from "../../l10n/txt";
+import { BIDI_ISOLATE } from "../../l10n/bidi";
+import { Txt } from "../../core/controls/txt";
 import { ChipRemoveButton, chipColors, routeLook } from "./split_tunnel_parts";
 import "./split_tunnel.css";
 

@@ -15,7 +15,8 @@ import { LIGHT_CARD_SHADOW } from "../../core/controls/kavro_card";
 import { centredBox } from "../../core/controls/layout_styles";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
-import { BIDI_ISOLATE, Txt } from "../../l10n/txt";
+import { BIDI_ISOLATE } from "../../l10n/bidi";
+import { Txt } from "../../core/controls/txt";
 import "./split_tunnel.css";
 
 /** A small, bold, muted, upper-cased heading between the screen's sections. */

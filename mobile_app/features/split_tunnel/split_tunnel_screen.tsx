@@ -9,7 +9,7 @@ import { SkeletonCards } from "../../core/controls/skeleton_cards";
 import { useDesign } from "../../core/theme/design_context";
 import { unawaited } from "../../core/utils/unawaited";
 import { SplitTunnel, SplitTunnelMode, type InstalledApp } from "../../core/vpn/split_tunnel";
-import { Txt } from "../../l10n/txt";
+import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import type { VpnController } from "../home/vpn_controller";
 import { AppRow, SelectedAppsDropdown } from "./app_list_parts";

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "service_core/diagnostics/debug_log";
-import { Navigation } from "../../app/navigation";
-import { NavigationContext } from "../../app/navigation_context";
+import { Navigation } from "../../core/navigation/navigation";
+import { NavigationContext } from "../../core/navigation/navigation_context";
 import { overlayStore } from "../../core/controls/overlay_store";
 import type { UpdateInfo } from "../../core/update/update_checker";
 import { installFakeHost, type FakeHost } from "../../test/fakes/fake_host";

@@ -1,4 +1,4 @@
-import { Listenable } from "../../app/listenable";
+import { Listenable } from "../../core/utils/listenable";
 import type { UpdateInfo } from "../../core/update/update_checker";
 
 export interface OpenUpdateSheet {

@@ -1,6 +1,6 @@
 import { HttpSocketError, HttpTlsError, type HttpClient, type HttpRequest } from "../platform/http_client";
 import { TokenStore } from "../storage/token_store";
-import { isJsonObject } from "./json_fields";
+import { isJsonObject, type JsonObject } from "./json_fields";
 
 /** A failed service call, worded for the user. `statusCode` is 0 when no HTTP answer was obtained. */
 export class ApiException extends Error {
@@ -14,7 +14,7 @@ export class ApiException extends Error {
   }
 }
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 type Method = HttpRequest["method"];
 
 export interface ApiClientConfig {

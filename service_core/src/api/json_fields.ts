@@ -1,4 +1,5 @@
-import type { JsonObject } from "./api_client";
+/** One JSON object as parsed: keys to values not yet checked. */
+export type JsonObject = Record<string, unknown>;
 
 /** A service answer that does not have the shape a model needs. Not an `ApiException`. */
 export class ModelParseError extends Error {

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { render } from "@testing-library/react";
 import { UserProfile } from "service_core/models/user_profile";
-import { CurrentLocaleContext } from "../../../app/locale_context";
-import { Navigation } from "../../../app/navigation";
+import { CurrentLocaleContext } from "../../../l10n/locale_context";
+import { Navigation } from "../../../core/navigation/navigation";
 import { NavigatorView } from "../../../app/navigator_view";
 import { KavroOverlayHost } from "../../../core/controls/kavro_overlay_host";
 

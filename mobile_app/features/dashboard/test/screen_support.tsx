@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { act, cleanup, render } from "@testing-library/react";
 import { expect, vi } from "vitest";
-import { CurrentLocaleContext } from "../../../app/locale_context";
+import { CurrentLocaleContext } from "../../../l10n/locale_context";
 import type { FakeVpn } from "./fake_vpn";
 
 /** Lets the fake timers run the controller's short waits and the effects they start. */

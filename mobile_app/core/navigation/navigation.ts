@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Listenable } from "./listenable";
+import { Listenable } from "../utils/listenable";
 
 /** A full-screen page pushed over the root screen (account, notifications, ...). */
 export interface Page {

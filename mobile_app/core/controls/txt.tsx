@@ -1,13 +1,7 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from "react";
 import type { TextStyleOptions } from "service_core/design/tokens";
-import { tsCss } from "../core/theme/text_style";
-
-/**
- * Bidirectional isolation for a run of text: the layout stays left to right, while a Persian text
- * inside it runs right to left and a Latin or numeric text left to right, judged by its first
- * strong character. Spread it into the style of any element that shows one text.
- */
-export const BIDI_ISOLATE: CSSProperties = { unicodeBidi: "isolate" };
+import { BIDI_ISOLATE } from "../../l10n/bidi";
+import { tsCss } from "../theme/text_style";
 
 type TextTag = "span" | "div" | "p" | "h1" | "h2" | "h3" | "label";
 
