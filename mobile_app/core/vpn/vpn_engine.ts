@@ -38,10 +38,18 @@ export class BroadcastStream<T> implements Stream<T> {
   }
 }
 
+/** The phone's network came or went (`kind`: the network in use, or the one last used). */
+export interface NetworkChange {
+  readonly available: boolean;
+  readonly kind: "wifi" | "mobile" | "other";
+}
+
 /** The tunnel of the native host, as the rest of the app sees it. */
 export interface VpnEngine {
   readonly statusStream: Stream<VpnStatus>;
   readonly statsStream: Stream<VpnStats>;
+  /** The host's network events; absent where the host reports none. */
+  readonly networkStream?: Stream<NetworkChange>;
   /** The last reason the host gave for a failure, or the failure of the last connect attempt. */
   readonly message: string | null;
   prepare(): Promise<boolean>;
@@ -155,6 +163,7 @@ function decodeProbePorts(raw: unknown): Map<number, number> {
 export class PlatformVpnEngine implements VpnEngine {
   readonly statusStream = new BroadcastStream<VpnStatus>();
   readonly statsStream = new BroadcastStream<VpnStats>();
+  readonly networkStream = new BroadcastStream<NetworkChange>();
   private _message: string | null = null;
   private readonly deps: VpnEngineDeps;
   private readonly subscription: EventSubscription;
@@ -188,6 +197,15 @@ export class PlatformVpnEngine implements VpnEngine {
       case "error": {
         const text = event["message"];
         this._message = typeof text === "string" && text.trim() !== "" ? text : null;
+        return;
+      }
+      case "network": {
+        const kind = event["kind"];
+        if (typeof event["available"] !== "boolean") return;
+        this.networkStream.publish({
+          available: event["available"],
+          kind: kind === "wifi" || kind === "mobile" ? kind : "other",
+        });
         return;
       }
     }

@@ -585,10 +585,10 @@ describe("latency", () => {
 
     status("connected");
     host.vpn.reply("verifyPort", 10808);
+    expect(await controller.testConnection()).toBe(55);
     deps.measure.mockResolvedValueOnce("timeout");
     expect(await controller.testConnection()).toBeNull();
     expect(controller.latencyFor(1)).toEqual(LatencyResult.failedWith("timeout"));
-    expect(await controller.testConnection()).toBe(55);
   });
 
   it("releases every timer on dispose", async () => {

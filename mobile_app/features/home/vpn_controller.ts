@@ -8,10 +8,12 @@ import { isFigure, RealDelayTest, type DelayOutcome } from "service_core/vpn/rea
 import type { EventSubscription } from "service_core/platform/method_channel";
 import { Listenable } from "../../core/utils/listenable";
 import { Preferences } from "../../core/storage/preferences";
+import { LatencyHistory, type LatencyTrendData } from "../../core/vpn/latency_history";
 import { LatencyProbe, LatencyResult } from "../../core/vpn/latency_probe";
 import { ServerCache } from "../../core/vpn/server_cache";
 import { TunnelConfigResolver } from "../../core/vpn/tunnel_config_resolver";
 import { VpnEngineException, type VpnEngine } from "../../core/vpn/vpn_engine";
+import { TunnelHealth, type HealNotice, type TunnelHealthHost } from "./tunnel_health";
 
 export const ControllerMessages = {
   chooseLocation: "Choose a location first.",
@@ -101,8 +103,11 @@ export class VpnController extends Listenable {
 
   private readonly latency = new Map<number, LatencyResult>();
   private readonly measuredAt = new Map<number, number>();
+  private readonly history = new LatencyHistory();
   private _measuring = false;
   private liveTimer: ReturnType<typeof setInterval> | null = null;
+  /** Heals the running tunnel and follows the phone's network. */
+  private readonly health: TunnelHealth;
 
   constructor(
     readonly engine: VpnEngine,
@@ -110,10 +115,14 @@ export class VpnController extends Listenable {
   ) {
     super();
     this.deps = { ...defaultDeps, ...deps };
+    this.health = new TunnelHealth(this.healthHost());
     this.subscriptions = [
       engine.statusStream.listen((status) => this.onStatus(status)),
       engine.statsStream.listen((stats) => this.onStats(stats)),
     ];
+    if (engine.networkStream !== undefined) {
+      this.subscriptions.push(engine.networkStream.listen((change) => this.health.onNetwork(change)));
+    }
   }
 
   get status(): VpnStatus {
@@ -150,6 +159,14 @@ export class VpnController extends Listenable {
   get measuring(): boolean {
     return this._measuring;
   }
+  /** The phone has no network; the status chip waits for it. */
+  get networkLost(): boolean {
+    return this.health.networkLost;
+  }
+  /** The last "switched" or "stopped answering" notice of the tunnel's healing. */
+  get healNotice(): HealNotice | null {
+    return this.health.notice;
+  }
 
   /** Releases the timers and the engine's streams; the app's controller lives for the whole process. */
   dispose(): void {
@@ -157,6 +174,7 @@ export class VpnController extends Listenable {
     if (this.restartTimer !== null) clearTimeout(this.restartTimer);
     this.restartTimer = null;
     this.stopLiveSelectedPing();
+    this.health.dispose();
     for (const subscription of this.subscriptions) subscription.cancel();
   }
 
@@ -182,6 +200,7 @@ export class VpnController extends Listenable {
     } else {
       this._error = null;
     }
+    this.health.onStatus(next);
     this.notifyListeners();
   }
 
@@ -377,9 +396,19 @@ export class VpnController extends Listenable {
     return this.latency.get(id) ?? null;
   }
 
+  /** The location's last figures of this session, for its trend line. */
+  latencyTrend(id: number): LatencyTrendData {
+    return this.history.trend(id);
+  }
+
   private setLatency(id: number, result: LatencyResult): void {
+    // Without a network every measurement fails; that says nothing about the locations.
+    if (this.health.networkLost && result.ms === null) return;
     this.latency.set(id, result);
-    if (!result.pending) this.measuredAt.set(id, Date.now());
+    if (!result.pending) {
+      this.measuredAt.set(id, Date.now());
+      this.history.record(id, result, Date.now());
+    }
   }
 
   private isFresh(id: number): boolean {
@@ -490,7 +519,10 @@ export class VpnController extends Listenable {
       this.setLatency(server.id, LatencyResult.pending);
       this.notifyListeners();
       const outcome = await this.deps.realDelayTest.measure(port);
-      if (this._status === VpnStatus.connected) this.setLatency(server.id, resultOf(outcome));
+      if (this._status === VpnStatus.connected) {
+        this.setLatency(server.id, resultOf(outcome));
+        this.health.onLiveCheck(outcome);
+      }
     } finally {
       if (!holdsFlag) {
         this._measuring = false;
@@ -545,6 +577,13 @@ export class VpnController extends Listenable {
 
   /** The running tunnel's delay in milliseconds, stored as the selected location's figure. */
   async testConnection(): Promise<number | null> {
+    const outcome = await this.checkTunnel();
+    if (outcome !== null) this.health.onChipTest(outcome);
+    return isFigure(outcome) ? outcome : null;
+  }
+
+  /** One measurement of the running tunnel, stored as the selected figure; null when none was made. */
+  private async checkTunnel(): Promise<DelayOutcome | null> {
     const server = this._selected;
     if (server === null || this._status !== VpnStatus.connected) return null;
     const port = await this.engine.verifyPort();
@@ -553,6 +592,53 @@ export class VpnController extends Listenable {
     if (this._status !== VpnStatus.connected) return null;
     this.setLatency(server.id, resultOf(outcome));
     this.notifyListeners();
-    return isFigure(outcome) ? outcome : null;
+    return outcome;
+  }
+
+  /** What the tunnel's healing may read and do; it keeps every policy, as a restart does. */
+  private healthHost(): TunnelHealthHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the getters below read live state
+    const controller = this;
+    return {
+      get status() {
+        return controller._status;
+      },
+      get selected() {
+        return controller._selected;
+      },
+      get unlockedServers() {
+        return controller.unlockedServers;
+      },
+      latencyFor: (id) => this.latencyFor(id),
+      isFresh: (id) => this.isFresh(id),
+      checkTunnel: () => this.checkTunnel(),
+      startTunnel: async (server) => {
+        this._error = null;
+        try {
+          await this.engine.connect(server, this.unlockedServers);
+          return true;
+        } catch (error) {
+          if (!(error instanceof VpnEngineException)) throw error;
+          this.setError(error.message);
+          return false;
+        }
+      },
+      refreshFigures: () => this.measurePings(),
+      adoptSelection: async (server, persist) => {
+        this._selected = server;
+        this.notifyListeners();
+        if (!persist) return;
+        try {
+          await Preferences.setLastServerId(server.id);
+        } catch (error) {
+          debugLog("vpn", "could not persist the selected location: ", error);
+        }
+      },
+      expireFigures: (before) => {
+        for (const [id, at] of this.measuredAt) if (at < before) this.measuredAt.delete(id);
+      },
+      autoSwitchEnabled: () => Preferences.getAutoSwitchLocation().catch(() => true),
+      changed: () => this.notifyListeners(),
+    };
   }
 }
