@@ -58,7 +58,7 @@ export function server(
 export function fakeVpn(catalogue: Server[] = []) {
   Preferences.installStore(() => new MemoryKeyValueStore());
   const engine = new FakeEngine();
-  const figures = new Map<number, number | null>();
+  const figures = new Map<number, DelayOutcome | null>();
   let releaseFetch: (() => void) | null = null;
   const state = { catalogue, holdFetch: false };
   const deps = {
