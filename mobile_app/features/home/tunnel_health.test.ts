@@ -149,6 +149,17 @@ describe("the two-failure rule and the single reconnect", () => {
     expect(health.notice).toBeNull();
   });
 
+  it("a tunnel that just came up is checked at once, so a blocked location is noticed and named", async () => {
+    fake.autoSwitch = false;
+    fake.answers.set(1, "blocked");
+    fake.setStatus(VpnStatus.connecting);
+    fake.setStatus(VpnStatus.connected);
+    await vi.advanceTimersByTimeAsync(CONFIRM_CHECK_MS);
+    await settle();
+    expect(fake.tunnels).toEqual(["Frankfurt"]);
+    expect(noticeOf()).toEqual({ kind: "failed", from: "Frankfurt", reason: "blocked" });
+  });
+
   it("a failed chip test is enough on its own", async () => {
     health.onChipTest("blocked");
     await settle();

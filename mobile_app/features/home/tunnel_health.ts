@@ -79,6 +79,7 @@ export class TunnelHealth {
   private droppedWithNetwork = false;
   private stoppedByUser = false;
   private settleWaiters: Array<(status: VpnStatus) => void> = [];
+  private lastStatus: VpnStatus | null = null;
 
   constructor(
     private readonly host: TunnelHealthHost,
@@ -102,11 +103,16 @@ export class TunnelHealth {
 
   onStatus(status: VpnStatus): void {
     for (const waiter of [...this.settleWaiters]) waiter(status);
+    const previous = this.lastStatus;
+    this.lastStatus = status;
     switch (status) {
       case VpnStatus.connected:
         this.wanted = true;
         this.droppedAt = null;
         this.droppedWithNetwork = false;
+        // A tunnel that just came up is checked at once, so a location that cannot carry it is
+        // noticed (and named) without waiting for the next live check.
+        if (previous === VpnStatus.connecting && !this.healing) this.checkSoon();
         return;
       case VpnStatus.disconnecting:
         // Only the user (or a screen acting for them) takes a tunnel down on purpose.
@@ -174,6 +180,12 @@ export class TunnelHealth {
       this.startHealing();
       return;
     }
+    this.checkSoon(CONFIRM_CHECK_MS);
+  }
+
+  /** Checks the running tunnel after `delayMs` and counts the outcome as a live check. */
+  private checkSoon(delayMs = 0): void {
+    this.cancelConfirm();
     this.confirmTimer = setTimeout(() => {
       this.confirmTimer = null;
       this.host
@@ -181,8 +193,8 @@ export class TunnelHealth {
         .then((next) => {
           if (next !== null) this.onLiveCheck(next);
         })
-        .catch((error: unknown) => debugLog("vpn", "confirming check failed: ", error));
-    }, CONFIRM_CHECK_MS);
+        .catch((error: unknown) => debugLog("vpn", "checking the tunnel failed: ", error));
+    }, delayMs);
   }
 
   private startHealing(): void {

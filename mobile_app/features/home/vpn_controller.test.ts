@@ -595,7 +595,7 @@ describe("latency", () => {
     await connected();
     controller.scheduleRestart();
     controller.startLiveSelectedPing();
-    expect(vi.getTimerCount()).toBe(3);
+    expect(vi.getTimerCount()).toBe(4); // duration, restart, live refresh, the new tunnel's first check
     controller.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
