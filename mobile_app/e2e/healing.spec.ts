@@ -93,3 +93,28 @@ test("a location blocked at the handshake says so on the locations screen", asyn
   });
   await expect(germany.getByTestId("ping-badge")).toHaveCount(0);
 });
+
+test("the device host's demo page sets faults and cuts the network", async ({ page, launcher }) => {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  const origin = new URL(launcher.controlUrl).origin;
+  await page.goto(`${origin}/demo?secret=${encodeURIComponent(launcher.secret)}`);
+  const frankfurt = page.locator(`tr[data-location="${FRANKFURT.id}"]`);
+  await expect(frankfurt.locator(".state")).toHaveText("up");
+
+  await frankfurt.getByRole("button", { name: "Block handshake" }).click();
+  await expect(frankfurt.locator(".state")).toHaveText("blocked");
+  await frankfurt.getByRole("button", { name: "Lose 50%" }).click();
+  await expect(frankfurt.locator(".state")).toHaveText("blocked, loses 50%");
+  expect(await hostControl(launcher, "/control/faults")).toEqual({
+    [String(FRANKFURT.id)]: { reachability: "blocked", lossShare: 0.5, addedDelayMs: 0 },
+  });
+
+  await page.getByRole("button", { name: "Cut the network", exact: true }).click();
+  await expect(page.locator("#network")).toHaveText("cut");
+  await page.getByRole("button", { name: "Restore on mobile data" }).click();
+  await expect(page.locator("#network")).toHaveText("available (mobile)");
+  expect(errors).toEqual([]);
+});
