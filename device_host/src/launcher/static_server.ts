@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { guardHost, type ServedHosts } from "service_core/platform/node/host_allow_list";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -37,7 +38,11 @@ function inlineJson(value: unknown): string {
  * Serves the built web app from `root` on loopback. Unknown paths without a file extension get the
  * app's index page (client-side routes); paths that escape `root` are refused.
  */
-export async function startStaticAppServer(root: string, port: number): Promise<StaticAppServer> {
+export async function startStaticAppServer(
+  root: string,
+  port: number,
+  log: (line: string) => void = (line) => console.log(line),
+): Promise<StaticAppServer> {
   const rootDir = resolve(root);
   const indexHtml = await readFile(join(rootDir, "index.html"), "utf8");
   let bootstrapScript = "";
@@ -89,18 +94,22 @@ export async function startStaticAppServer(root: string, port: number): Promise<
     }
   };
 
-  const server = createServer((request, response) => {
+  const serve = (request: IncomingMessage, response: ServerResponse) => {
     handle(request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
-  });
+  };
+  // The page carries the bridge secret: a rebound name must not get it.
+  let boundPort = port;
+  const served: ServedHosts = { listener: "the app server", port: () => boundPort };
+  const server = createServer(guardHost(served, log, serve));
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () => resolveListen());
   });
   const address = server.address();
-  const boundPort = typeof address === "object" && address !== null ? address.port : port;
+  boundPort = typeof address === "object" && address !== null ? address.port : port;
 
   return {
     server,
