@@ -21,6 +21,7 @@ import { CONTROL_PREFIX, handleControlRequest } from "./control/control_routes";
 import { createDevicePlugin } from "./plugins/device/device_facts";
 import { createNetPlugin, type NetPorts } from "./plugins/net/net_plugin";
 import { createSecurePlugin, SecureStorageFile } from "./plugins/secure/secure_storage";
+import { keepServingOnUnhandledRejection } from "./process_guard";
 import { DeviceSettingsStore, type DeviceSettingsPatch } from "./settings/device_settings";
 import { DEMO_WORLD } from "demo_service/world/demo_world";
 import { demoPageUrl, handleDemoPageRequest, isDemoPageRequest } from "./demo_page/demo_page";
@@ -89,6 +90,7 @@ function defaultNetPorts(options: DeviceHostOptions): NetPorts {
  */
 export async function startDeviceHost(options: DeviceHostOptions): Promise<RunningDeviceHost> {
   const log = options.log ?? ((line: string) => console.log(line));
+  keepServingOnUnhandledRejection(log);
   const settings = new DeviceSettingsStore(options.initialSettings);
   const storage = await SecureStorageFile.open(options.dataDir, log);
   const machinePorts = options.netPorts ?? defaultNetPorts(options);
