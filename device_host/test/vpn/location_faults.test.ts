@@ -40,8 +40,8 @@ describe("run-time faults of the simulated locations", () => {
     return { verify, probe };
   }
 
-  const measure = async (port: number): Promise<DelayOutcome | null> =>
-    (await RealDelayTest.measureMany([port], OPENING_MS, () => true))[0] ?? null;
+  const measure = async (port: number, openingMs = OPENING_MS): Promise<DelayOutcome | null> =>
+    (await RealDelayTest.measureMany([port], openingMs, () => true))[0] ?? null;
 
   const cases: Array<[string, Array<Partial<LocationFault>>, DelayOutcome | "figure"]> = [
     ["down: the proxy refuses the CONNECT", [{ reachability: "down" }], "unreachable"],
@@ -71,7 +71,8 @@ describe("run-time faults of the simulated locations", () => {
   it("a slowed location answers later by the added delay", async () => {
     const { verify } = await connected();
     faults.set(1, { addedDelayMs: 200 });
-    expect(await measure(verify)).toBeGreaterThanOrEqual(230);
+    // A fresh path pays its set-up at the slowed pace too, so the opening gets a longer budget.
+    expect(await measure(verify, 4000)).toBeGreaterThanOrEqual(230);
   });
 
   it("a cut network makes every location unreachable until it returns; a cut may end the tunnel", async () => {
