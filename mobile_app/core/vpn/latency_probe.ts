@@ -7,6 +7,7 @@ import {
 import { PingConfig, PingTarget } from "service_core/vpn/ping_config";
 import {
   isFigure,
+  KeptConnections,
   RealDelayTest,
   type DelayFailure,
   type DelayOutcome,
@@ -167,8 +168,9 @@ export class LatencyProbe {
 
   /**
    * One figure per port (the lower median of its samples), from up to three passes; later passes
-   * measure only the ports whose samples have not settled. A port without a sample gives the reason of
-   * its last failure, or null when it was never measured. `onProgress` gets the first pass.
+   * measure only the ports whose samples have not settled, on the connections the earlier passes
+   * warmed wherever the server kept them alive. A port without a sample gives the reason of its last
+   * failure, or null when it was never measured. `onProgress` gets the first pass.
    */
   static async measureManyMedian(
     ports: readonly number[],
@@ -178,24 +180,30 @@ export class LatencyProbe {
     const samples = ports.map((): number[] => []);
     const lastFailure = ports.map((): DelayFailure | null => null);
     let pending = ports.map((_, i) => i);
-    for (let pass = 0; pass < MAX_PASSES; pass++) {
-      if (pending.length === 0 || !keepGoing()) break;
-      const timeout = pass === 0 ? FIRST_PASS_TIMEOUT_MS : RETRY_PASS_TIMEOUT_MS;
-      const figures = await RealDelayTest.measureMany(
-        pending.map((i) => ports[i]!),
-        timeout,
-        keepGoing,
-      );
-      pending.forEach((portIndex, k) => {
-        const figure = figures[k];
-        if (isFigure(figure)) samples[portIndex]!.push(figure);
-        else if (figure !== null && figure !== undefined) lastFailure[portIndex] = figure;
-      });
-      if (pass === 0) onProgress(samples.map((list, i) => list[0] ?? lastFailure[i] ?? null));
-      pending = pending.filter((i) => {
-        const list = samples[i]!;
-        return list.length === 0 ? pass === 0 : !settled(list);
-      });
+    const kept = new KeptConnections();
+    try {
+      for (let pass = 0; pass < MAX_PASSES; pass++) {
+        if (pending.length === 0 || !keepGoing()) break;
+        const timeout = pass === 0 ? FIRST_PASS_TIMEOUT_MS : RETRY_PASS_TIMEOUT_MS;
+        const figures = await RealDelayTest.measureMany(
+          pending.map((i) => ports[i]!),
+          timeout,
+          keepGoing,
+          kept,
+        );
+        pending.forEach((portIndex, k) => {
+          const figure = figures[k];
+          if (isFigure(figure)) samples[portIndex]!.push(figure);
+          else if (figure !== null && figure !== undefined) lastFailure[portIndex] = figure;
+        });
+        if (pass === 0) onProgress(samples.map((list, i) => list[0] ?? lastFailure[i] ?? null));
+        pending = pending.filter((i) => {
+          const list = samples[i]!;
+          return list.length === 0 ? pass === 0 : !settled(list);
+        });
+      }
+    } finally {
+      kept.close();
     }
     return samples.map((list, i) => lowerMedian(list) ?? lastFailure[i] ?? null);
   }
