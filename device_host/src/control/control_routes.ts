@@ -21,6 +21,8 @@ export interface ControlContext {
   readonly settings: DeviceSettingsStore;
   /** The VPN plugin's observable state, or null when it offers none. */
   describeVpn(): unknown;
+  /** Ends the simulated VPN service abruptly; false when the plugin cannot. */
+  killVpn(): Promise<boolean>;
   /** Plants or clears a secure-storage entry, as if the app had stored it earlier. */
   writeSecure(key: string, value: string | null): Promise<void>;
   /** Run-time faults of the simulated locations. */
@@ -73,7 +75,7 @@ async function readJson(request: IncomingMessage): Promise<unknown> {
 
 /**
  * The control route for tests and developers: read and change the device settings, read the VPN
- * plugin's state. Every request must carry the per-run secret in `x-kavro-secret`.
+ * plugin's state, end the VPN service abruptly. Every request must carry the per-run secret in `x-kavro-secret`.
  */
 export async function handleControlRequest(
   context: ControlContext,
@@ -128,6 +130,11 @@ export async function handleControlRequest(
         reply(response, 200, network.get());
         return;
       }
+      case "POST /control/vpn/kill":
+        request.resume();
+        if (await context.killVpn()) reply(response, 200, { killed: true });
+        else reply(response, 409, { error: "the VPN plugin cannot be killed" });
+        return;
       default:
         request.resume();
         reply(response, 404, { error: `no control route ${route}` });

@@ -9,7 +9,7 @@ import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
 import { ConnectOrb } from "../home/connect_orb";
 import { healNoticeText } from "../home/health_texts";
-import type { VpnController } from "../home/vpn_controller";
+import { vpnErrorText, type VpnController } from "../home/vpn_controller";
 import { BottomCard } from "./bottom_card";
 import { dashboardTexts } from "./dashboard_texts";
 import { LocationCard } from "./location_card";
@@ -41,6 +41,8 @@ export function DashboardScreen({
   useDesign();
   const l10n = useL10n();
   const texts = dashboardTexts(l10n);
+  const persian = useRef(l10n.isPersian);
+  persian.current = l10n.isPersian;
   useListenable(vpn);
   useListenable(session);
   const body = useRef<HTMLDivElement>(null);
@@ -64,7 +66,7 @@ export function DashboardScreen({
         lastShownError = null;
       } else if (error !== lastShownError) {
         lastShownError = error;
-        showKavroToast(error, { isError: true });
+        showKavroToast(vpnErrorText(error, persian.current), { isError: true });
       }
     };
     vpn.addListener(onVpnChanged);
@@ -114,6 +116,7 @@ export function DashboardScreen({
     <div
       ref={body}
       data-testid="dashboard-screen"
+      data-host-reachable={vpn.hostReachable}
       style={{
         position: "absolute",
         inset: 0,
@@ -147,6 +150,9 @@ export function DashboardScreen({
           diameter={orbDiameter(height, quotaShown)}
           label={texts.orb(status)}
           subLabel={connected ? vpn.durationLabel : null}
+          accessibleName={
+            isTransitional(status) ? texts.orb(status) : `${texts.orb(status)} · ${texts.orbState(status)}`
+          }
         />
       </div>
       <LocationCard

@@ -61,6 +61,7 @@ export function CountryGroup(props: CountryGroupProps) {
         onTap={onTap}
         borderColor={border}
         ariaLabel={onTap === undefined ? undefined : country}
+        holdsControls={!allLocked}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
           <FlagCircle countryCode={first.countryCode} dimmed={allLocked} />
@@ -116,6 +117,7 @@ export function CountryGroup(props: CountryGroupProps) {
               result={props.latencyFor(server.id)}
               trend={props.trendFor(server.id)}
               connectLabel={texts.rowConnect}
+              lockedLabel={texts.pro}
               onLocked={props.onLocked}
               onPick={() => props.onPick(server)}
               onConnect={() => props.onConnect(server)}
@@ -140,6 +142,8 @@ interface ServerRowProps {
   result?: LatencyResult | null;
   trend?: LatencyTrendData;
   connectLabel: string;
+  /** Names the lock of a server that needs a plan. */
+  lockedLabel: string;
   onLocked: () => void;
   onPick: () => void;
   onConnect: () => void;
@@ -153,6 +157,7 @@ export function ServerRow({
   result = null,
   trend,
   connectLabel,
+  lockedLabel,
   onLocked,
   onPick,
   onConnect,
@@ -163,7 +168,8 @@ export function ServerRow({
       <KavroCard
         padding="10px 14px"
         onTap={server.isUnlocked ? onPick : onLocked}
-        ariaLabel={server.locationLabel}
+        ariaLabel={server.isUnlocked ? server.locationLabel : `${server.locationLabel} · ${lockedLabel}`}
+        holdsControls={server.isUnlocked}
         borderColor={selected ? withOpacity(accentPrimary(), 0.55) : undefined}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 10, minHeight: 32 }}>
@@ -191,12 +197,7 @@ export function ServerRow({
               accessibleName={`${connectLabel} ${server.locationLabel}`}
             />
           ) : (
-            <Lock
-              size={17}
-              color={cssColor(AppColors.mutedText)}
-              aria-label="locked"
-              style={{ flex: "none" }}
-            />
+            <Lock size={17} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
           )}
         </div>
       </KavroCard>

@@ -46,6 +46,8 @@ const connectShape = {
   blockIpv6: s.boolean(),
   splitMode: s.literal("off", "include", "exclude"),
   splitPackages: s.array(s.string()),
+  /** The location's server id, echoed back by `tunnelStatus` so a restarted app finds its location. */
+  serverId: s.optional(s.integer()),
 } as const;
 
 /** The connect map the app passes; on a phone the host reads the preferences itself. */
@@ -66,8 +68,10 @@ export const installedAppSchema = s.object({
 });
 export type InstalledAppEntry = Infer<typeof installedAppSchema>;
 
+const vpnStatusValue = s.literal("connecting", "connected", "disconnecting", "disconnected", "error");
+
 export const vpnEventSchema = s.tagged("type", {
-  status: s.object({ value: s.literal("connecting", "connected", "disconnecting", "disconnected", "error") }),
+  status: s.object({ value: vpnStatusValue }),
   stats: s.object({
     uploadSpeed: s.number(),
     downloadSpeed: s.number(),
@@ -77,9 +81,25 @@ export const vpnEventSchema = s.tagged("type", {
   error: s.object({ message: s.string() }),
   /** The phone's network came or went; `kind` is the network in use (or last used, when lost). */
   network: s.object({ available: s.boolean(), kind: s.literal("wifi", "mobile", "other") }),
+  /** The VPN service ended without being asked (killed by the system, crashed, revoked). */
+  serviceStopped: s.object({}),
 });
 /** One event of `kavro/vpn/events`. */
 export type VpnEvent = Infer<typeof vpnEventSchema>;
+
+/** What the VPN service is running right now, so an app that starts or comes back can show it. */
+export const tunnelStatusSchema = s.object({
+  status: vpnStatusValue,
+  /** The running tunnel's label, as given to `connect`. */
+  serverLabel: s.optional(s.string()),
+  /** The `serverId` given to `connect`, when it had one. */
+  serverId: s.optional(s.integer()),
+  /** When the tunnel came up, in milliseconds since 1970 (the host's clock). */
+  connectedAt: s.optional(s.number()),
+  uploadSpeed: s.optional(s.number()),
+  downloadSpeed: s.optional(s.number()),
+});
+export type TunnelStatusReport = Infer<typeof tunnelStatusSchema>;
 
 // kavro_net
 
@@ -143,6 +163,7 @@ export const BRIDGE_PROTOCOL = {
       prepare: method(noArgs, valueOf(s.boolean())),
       connect: method(bridgeConnectArgsSchema, none),
       disconnect: method(noArgs, none),
+      tunnelStatus: method(noArgs, valueOf(tunnelStatusSchema)),
       verifyPort: method(noArgs, valueOf(s.integer())),
       /** Server id (as text) to the local port of its "probe-{id}" outbound. */
       probePorts: method(noArgs, valueOf(s.record(s.integer()))),
@@ -253,10 +274,12 @@ export type PluginClient<P extends PluginName> = {
 
 /**
  * The simulated VPN service. Besides the plugin's methods it may offer `describe()`, the state shown
- * on the control route for tests, and `close()`, run when the device host stops.
+ * on the control route for tests, `kill()`, which ends the service abruptly as the system would, and
+ * `close()`, run when the device host stops.
  */
 export type VpnPluginHandlers = PluginHandlers<"KavroVpn"> & {
   describe?(): unknown;
+  kill?(): Promise<void>;
   close?(): void | Promise<void>;
 };
 export type SecurePluginHandlers = PluginHandlers<"KavroSecure">;
