@@ -26,6 +26,10 @@ import { DeviceSettingsStore, type DeviceSettingsPatch } from "./settings/device
 import { startFirewall } from "./network/firewall";
 import { NetworkBlocks } from "./network/network_blocks";
 import { phoneNetwork, type PhoneNetwork } from "./network/phone_network";
+import { DEMO_WORLD } from "demo_service/world/demo_world";
+import { demoPageUrl, handleDemoPageRequest, isDemoPageRequest } from "./demo_page/demo_page";
+import { LocationFaults } from "./plugins/vpn/location_faults";
+import { SimulatedNetwork } from "./plugins/vpn/simulated_network";
 
 export type { VpnHostContext, VpnPluginFactory, NameOverrides } from "./bridge/vpn_host_context";
 export type { EndpointMap } from "service_core/platform/node/endpoint_map";
@@ -59,6 +63,8 @@ export interface RunningDeviceHost {
   readonly bridgeUrl: string;
   /** http://127.0.0.1:{port}/control */
   readonly controlUrl: string;
+  /** The page that sets location faults and the network: http://127.0.0.1:{port}/demo?secret=… */
+  readonly demoPageUrl: string;
   readonly settings: DeviceSettingsStore;
   stop(): Promise<void>;
 }
@@ -105,8 +111,16 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
 
   let bridge: BridgeServer | null = null;
   const broadcast = (event: BridgeEvent): void => bridge?.broadcast(event);
+  const faults = new LocationFaults();
+  const network = new SimulatedNetwork();
+  network.onChange((state) => {
+    log(`[network] ${state.available ? `available (${state.kind})` : "lost"}`);
+    broadcast({ plugin: "KavroVpn", event: "vpnEvent", data: { type: "network", ...state } });
+  });
   const vpnContext: VpnHostContext = {
     emit: (data) => broadcast({ plugin: "KavroVpn", event: "vpnEvent", data }),
+    faults,
+    network,
     settings,
     endpoints: options.endpoints,
     nameOverrides: options.nameOverrides,
@@ -139,7 +153,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
   const control = {
     secret: options.secret,
     settings,
-    network: blocks,
+    blocks,
     describeVpn: () => (options.vpn !== undefined && vpn.describe !== undefined ? vpn.describe() : null),
     async killVpn() {
       if (options.vpn === undefined || vpn.kill === undefined) return false;
@@ -148,6 +162,12 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     },
     writeSecure: (key: string, value: string | null) =>
       value === null ? storage.remove(key) : storage.write(key, value),
+    faults,
+    network,
+  };
+  const demoPage = {
+    secret: options.secret,
+    locations: DEMO_WORLD.locations.map(({ id, name, country }) => ({ id, name, country })),
   };
   const handleRequest = (request: IncomingMessage, response: ServerResponse) => {
     const path = request.url ?? "/";
@@ -156,6 +176,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
         log(`[control] ${request.method} ${path.split("?")[0]} failed: ${(error as Error).message}`);
         if (!response.headersSent) response.writeHead(500).end();
       });
+      return;
+    }
+    if (isDemoPageRequest(path)) {
+      handleDemoPageRequest(demoPage, request, response);
       return;
     }
     request.resume();
@@ -184,6 +208,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     port,
     bridgeUrl: `ws://127.0.0.1:${port}/bridge`,
     controlUrl: `http://127.0.0.1:${port}/control`,
+    demoPageUrl: demoPageUrl(`http://127.0.0.1:${port}`, options.secret),
     settings,
     stop() {
       stopping ??= (async () => {

@@ -20,7 +20,7 @@ let https: HttpsServer;
 let client: BridgeTestClient;
 
 function control(method: "GET" | "POST", body?: unknown): Promise<Response> {
-  return fetch(`${host.controlUrl}/network`, {
+  return fetch(`${host.controlUrl}/blocks`, {
     method,
     headers: { "content-type": "application/json", "x-kavro-secret": SECRET },
     body: body === undefined ? undefined : JSON.stringify(body),

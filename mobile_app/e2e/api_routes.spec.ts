@@ -10,7 +10,7 @@ const MAIN_ADDRESS = "127.0.20.1";
 const FIXED_ADDRESS = "127.0.20.3";
 
 function blockNetwork(launcher: LauncherInfo, blocks: Record<string, unknown>): Promise<unknown> {
-  return hostControl(launcher, "/network", {
+  return hostControl(launcher, "/blocks", {
     blockedNames: [],
     blockedAddresses: {},
     tlsResetNames: [],

@@ -1,6 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { secretMatches } from "../bridge/secret_check";
 import { NetworkBlockError, parseNetworkBlockPatch, type NetworkBlocks } from "../network/network_blocks";
+import { FaultPatchError, parseFaultPatch, type LocationFaults } from "../plugins/vpn/location_faults";
+import {
+  NetworkChangeError,
+  parseNetworkChange,
+  type SimulatedNetwork,
+} from "../plugins/vpn/simulated_network";
 import {
   parseSettingsPatch,
   SettingsPatchError,
@@ -15,13 +21,17 @@ export interface ControlContext {
   readonly secret: string;
   readonly settings: DeviceSettingsStore;
   /** What the phone's network blocks (names, addresses, TLS server names). */
-  readonly network: NetworkBlocks;
+  readonly blocks: NetworkBlocks;
   /** The VPN plugin's observable state, or null when it offers none. */
   describeVpn(): unknown;
   /** Ends the simulated VPN service abruptly; false when the plugin cannot. */
   killVpn(): Promise<boolean>;
   /** Plants or clears a secure-storage entry, as if the app had stored it earlier. */
   writeSecure(key: string, value: string | null): Promise<void>;
+  /** Run-time faults of the simulated locations. */
+  readonly faults?: LocationFaults;
+  /** The simulated phone's network. */
+  readonly network?: SimulatedNetwork;
 }
 
 function parseSecureEntry(body: unknown): { key: string; value: string | null } {
@@ -44,6 +54,11 @@ function reply(response: ServerResponse, status: number, body: unknown): void {
     "cache-control": "no-store",
   });
   response.end(text);
+}
+
+function notOffered(request: IncomingMessage, response: ServerResponse, route: string): void {
+  request.resume();
+  reply(response, 404, { error: `no control route ${route}` });
 }
 
 async function readJson(request: IncomingMessage): Promise<unknown> {
@@ -92,15 +107,38 @@ export async function handleControlRequest(
         reply(response, 200, { key: entry.key, stored: entry.value !== null });
         return;
       }
-      case "GET /control/network":
-        reply(response, 200, context.network.get());
+      case "GET /control/blocks":
+        reply(response, 200, context.blocks.get());
         return;
-      case "POST /control/network":
-        reply(response, 200, context.network.update(parseNetworkBlockPatch(await readJson(request))));
+      case "POST /control/blocks":
+        reply(response, 200, context.blocks.update(parseNetworkBlockPatch(await readJson(request))));
         return;
       case "GET /control/vpn":
         reply(response, 200, context.describeVpn() ?? null);
         return;
+      case "GET /control/faults":
+      case "POST /control/faults":
+      case "DELETE /control/faults": {
+        const faults = context.faults;
+        if (faults === undefined) return notOffered(request, response, route);
+        if (request.method === "POST") {
+          const patch = parseFaultPatch(await readJson(request));
+          faults.set(patch.locationId, patch.fault);
+        } else if (request.method === "DELETE") {
+          request.resume();
+          faults.clearAll();
+        }
+        reply(response, 200, faults.describe());
+        return;
+      }
+      case "GET /control/network":
+      case "POST /control/network": {
+        const network = context.network;
+        if (network === undefined) return notOffered(request, response, route);
+        if (request.method === "POST") network.change(parseNetworkChange(await readJson(request)));
+        reply(response, 200, network.get());
+        return;
+      }
       case "POST /control/vpn/kill":
         request.resume();
         if (await context.killVpn()) reply(response, 200, { killed: true });
@@ -114,7 +152,9 @@ export async function handleControlRequest(
     if (
       error instanceof SettingsPatchError ||
       error instanceof RequestBodyError ||
-      error instanceof NetworkBlockError
+      error instanceof NetworkBlockError ||
+      error instanceof FaultPatchError ||
+      error instanceof NetworkChangeError
     ) {
       reply(response, 400, { error: error.message });
       return;

@@ -79,6 +79,8 @@ export const vpnEventSchema = s.tagged("type", {
     downloadBytes: s.optional(s.number()),
   }),
   error: s.object({ message: s.string() }),
+  /** The phone's network came or went; `kind` is the network in use (or last used, when lost). */
+  network: s.object({ available: s.boolean(), kind: s.literal("wifi", "mobile", "other") }),
   /** The VPN service ended without being asked (killed by the system, crashed, revoked). */
   serviceStopped: s.object({}),
 });
