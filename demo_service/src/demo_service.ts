@@ -1,15 +1,18 @@
 import { randomBytes } from "node:crypto";
-import { mkdir } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
+import { guardHost, type ServedHosts } from "service_core/platform/node/host_allow_list";
+import { createRateLimits } from "./auth/rate_limits";
 import { sameSecret } from "./auth/tokens";
 import { addControlRoutes, createDemoControl, type DemoControl } from "./control/demo_control";
 import { openDatabase, type Db } from "./db/schema";
 import { seedDemoWorld } from "./db/seed";
 import { ApiError, failure, type Reply } from "./http/reply";
 import { Router, type RequestContext } from "./http/router";
+import { startOutboxServer, type RunningOutboxServer } from "./outbox/outbox_server";
 import { addPanelRoutes } from "./panel/panel_routes";
 import { addAppRoutes } from "./routes/app_routes";
 import { addAuthRoutes } from "./routes/auth_routes";
@@ -22,6 +25,7 @@ import type { ServiceContext, ServiceSettings } from "./service_context";
 import { ensureDemoCertificates } from "./tls/demo_certificates";
 import type { Clock } from "./util/time";
 import { DEMO_WORLD, type DemoWorld } from "./world/demo_world";
+import { demoWelcomeLines, readDemoWelcome } from "./world/demo_welcome";
 import { generateBlocklist, loadIranRanges } from "./world/published_lists";
 
 export interface DemoServiceOptions {
@@ -37,6 +41,8 @@ export interface DemoServiceOptions {
   /** Time source for expiry decisions; tests move it forward instead of waiting. */
   readonly clock?: Clock;
   readonly world?: DemoWorld;
+  /** Serves the demo outbox page on this loopback port (0 picks one); no page when left out. */
+  readonly outboxPort?: number;
 }
 
 export interface RunningDemoService {
@@ -48,12 +54,20 @@ export interface RunningDemoService {
   readonly control: DemoControl;
   /** Value of the `x-demo-control` header the /__control/ routes require; new on every start. */
   readonly controlToken: string;
+  /** The outbox page's address with its token, or null when it was not asked for. */
+  readonly outboxUrl: string | null;
+  /** The start-up banner's lines: demo accounts, codes still unused, a subscription to link, the outbox. */
+  welcomeLines(): string[];
   stop(): Promise<void>;
 }
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
 export const MAX_BODY_BYTES = 64 * 1024;
+/** In the data folder while the outbox page runs: its address and token, for the offline command. */
+export const OUTBOX_ADDRESS_FILE = "outbox.json";
 const CONTROL_PREFIX = "/__control/";
+/** The zone the certificate covers and the device host maps to this port; no public resolver answers for it. */
+export const DEMO_SERVICE_NAMES: readonly string[] = ["kavro.test", "*.kavro.test"];
 
 class BodyTooLarge extends ApiError {
   constructor() {
@@ -108,7 +122,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
   if (certificates.generated)
     log(`[demo] generated a local certificate authority in ${join(options.dataDir, "tls")}`);
 
-  const db = openDatabase(join(options.dataDir, "demo.sqlite"));
+  const db = openDatabase(join(options.dataDir, "demo.sqlite"), log);
   const settings: ServiceSettings = {
     accessTokenTtlMs: (options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS) * 1000,
     subscriptionMode: "normal",
@@ -124,8 +138,11 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
     panelOrigin: options.panelOrigin ?? "https://panel.kavro.test",
     iranRanges: loadIranRanges(),
     blocklist: generateBlocklist(world.blocklistSeed),
+    limits: createRateLimits(),
   };
   let server: Server | undefined;
+  let outbox: RunningOutboxServer | undefined;
+  const outboxFile = join(options.dataDir, OUTBOX_ADDRESS_FILE);
   try {
     if (seedDemoWorld(db, world, clock())) log("[demo] seeded the demo world");
 
@@ -180,6 +197,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
           path,
           params: match.params,
           headers: request.headers,
+          clientAddress: request.socket.remoteAddress ?? "unknown",
           json() {
             if (raw.length === 0) return undefined;
             try {
@@ -202,9 +220,18 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
       send(response, reply, closeAfter);
     };
 
-    server = createServer({ key: certificates.keyPem, cert: certificates.certPem }, (request, response) => {
-      void handle(request, response);
-    });
+    let boundPort = 0;
+    const served: ServedHosts = {
+      listener: "the demo service",
+      port: () => boundPort,
+      virtualNames: DEMO_SERVICE_NAMES,
+    };
+    server = createServer(
+      { key: certificates.keyPem, cert: certificates.certPem },
+      guardHost(served, log, (request, response) => {
+        void handle(request, response);
+      }),
+    );
     // Idle kept-alive connections stay open well past the real-delay test's longest sweep opening (6 s).
     server.keepAliveTimeout = 60_000;
     server.on("connection", (plain: Socket) => {
@@ -221,15 +248,16 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
       });
     });
     const port = (listening.address() as AddressInfo).port;
+    boundPort = port;
+    if (options.outboxPort !== undefined) {
+      outbox = await startOutboxServer({ port: options.outboxPort, token: controlToken, control, log });
+      await writeFile(outboxFile, JSON.stringify({ url: outbox.url }), { mode: 0o600 });
+    }
+    const runningOutbox = outbox;
 
     log(
       `[demo] service listening on https://127.0.0.1:${port} (api.kavro.test, panel.kavro.test, check.kavro.test)`,
     );
-    for (const account of world.accounts) {
-      log(
-        `[demo] demo account ${account.email} / ${account.username}, password ${account.password} (${account.plan ?? "no plan, weekly free data"})`,
-      );
-    }
 
     let stopped = false;
     return {
@@ -239,18 +267,26 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
       db,
       control,
       controlToken,
+      outboxUrl: runningOutbox?.url ?? null,
+      welcomeLines: () => demoWelcomeLines(readDemoWelcome(service, runningOutbox?.url ?? null)),
       async stop() {
         if (stopped) return;
         stopped = true;
+        if (runningOutbox !== undefined) {
+          await runningOutbox.stop();
+          await rm(outboxFile, { force: true });
+        }
         await new Promise<void>((resolve) => {
           listening.close(() => resolve());
           listening.closeAllConnections();
         });
+        await service.limits.clear();
         db.close();
       },
     };
   } catch (error) {
     server?.close();
+    await outbox?.stop();
     db.close();
     throw error;
   }

@@ -1,3 +1,4 @@
+import type { RateLimits } from "./auth/rate_limits";
 import type { Db } from "./db/schema";
 import type { Clock } from "./util/time";
 import type { DemoWorld } from "./world/demo_world";
@@ -27,4 +28,5 @@ export interface ServiceContext {
   readonly panelOrigin: string;
   readonly iranRanges: PublishedList;
   readonly blocklist: PublishedList;
+  readonly limits: RateLimits;
 }

@@ -233,12 +233,13 @@ describe("passwords", () => {
   });
 
   test.each([
-    ["after 15 minutes", (d: DemoHarness, _code: string) => d.advance(16 * MINUTE)],
+    ["after 15 minutes", (d: DemoHarness, _code: string) => d.advance(16 * MINUTE), 400],
     [
       "once a newer code was sent",
       async (d: DemoHarness, _code: string) => {
         await d.call("POST", "/api/auth/forgot-password", { body: { email: FREE.email } });
       },
+      400,
     ],
     [
       "after five wrong tries",
@@ -250,15 +251,16 @@ describe("passwords", () => {
           });
         }
       },
+      429,
     ],
-  ])("a reset code stops working %s", async (_name, spoil) => {
+  ])("a reset code stops working %s", async (_name, spoil, status) => {
     await demo.call("POST", "/api/auth/forgot-password", { body: { email: FREE.email } });
     const code = demo.service.control.latestResetCode(FREE.email)!;
     await spoil(demo, code);
     const answer = await demo.call("POST", "/api/auth/reset-password", {
       body: { email: FREE.email, code, newPassword: "fresh password" },
     });
-    expect(answer.status).toBe(400);
+    expect(answer.status).toBe(status);
     await demo.signIn(FREE.email, FREE.password);
   });
 });

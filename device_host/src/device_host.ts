@@ -14,6 +14,7 @@ import { createNodeHttpClient } from "service_core/platform/node/node_http_clien
 import { createNodeNameResolver } from "service_core/platform/node/node_name_resolver";
 import { createNodeNetworkInterfaces } from "service_core/platform/node/node_network_interfaces";
 import { createNodeSocketFactory } from "service_core/platform/node/node_socket_factory";
+import { admitUpgrade, guardHost, type ServedHosts } from "service_core/platform/node/host_allow_list";
 import { BridgeServer } from "./bridge/bridge_server";
 import type { NameOverrides, VpnHostContext, VpnPluginFactory } from "./bridge/vpn_host_context";
 import { CONTROL_PREFIX, handleControlRequest } from "./control/control_routes";
@@ -133,7 +134,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     writeSecure: (key: string, value: string | null) =>
       value === null ? storage.remove(key) : storage.write(key, value),
   };
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+  const handleRequest = (request: IncomingMessage, response: ServerResponse) => {
     const path = request.url ?? "/";
     if (path.startsWith(CONTROL_PREFIX)) {
       handleControlRequest(control, request, response).catch((error: unknown) => {
@@ -144,8 +145,14 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     }
     request.resume();
     response.writeHead(path.split("?")[0] === "/bridge" ? 426 : 404).end();
+  };
+  // Only loopback names: a rebound name must not reach the bridge or the control route.
+  let boundPort = 0;
+  const served: ServedHosts = { listener: "the device host", port: () => boundPort };
+  const server = createServer(guardHost(served, log, handleRequest));
+  server.on("upgrade", (request, socket, head) => {
+    if (admitUpgrade(served, log, request, socket)) activeBridge.handleUpgrade(request, socket, head);
   });
-  server.on("upgrade", (request, socket, head) => activeBridge.handleUpgrade(request, socket, head));
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -155,6 +162,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     });
   });
   const port = (server.address() as AddressInfo).port;
+  boundPort = port;
 
   let stopping: Promise<void> | null = null;
   return {

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { VpnEvent, VpnPluginHandlers } from "service_core/bridge/protocol";
 import { HostReportedError } from "service_core/platform/method_channel";
 import { createTestCa } from "service_core/test/support/test_ca";
+import { requestWithHost } from "service_core/test/support/host_header_request";
 import {
   listenOnLoopback,
   startTcpTestServer,
@@ -408,6 +409,25 @@ describe("KavroVpn", () => {
     } finally {
       await bare.stop();
     }
+  });
+});
+
+describe("Host names", () => {
+  test.each([
+    { what: "the bridge upgrade", path: `/bridge?secret=${SECRET}`, upgrade: true, served: 101 },
+    { what: "the control route", path: "/control/vpn", upgrade: false, served: 200 },
+  ])("$what answers only for the loopback names", async ({ path, upgrade, served }) => {
+    const headers = { origin: APP_ORIGIN, "x-kavro-secret": SECRET };
+    const ask = (name: string) => requestWithHost({ port: host.port, host: name, path, upgrade, headers });
+    for (const name of [`127.0.0.1:${host.port}`, `localhost:${host.port}`]) {
+      expect((await ask(name)).status).toBe(served);
+    }
+    logLines.length = 0;
+    const rebound = await ask(`rebind.attacker.example:${host.port}`);
+    expect(rebound).toEqual({ status: 421, body: "" });
+    expect(logLines).toEqual([
+      expect.stringContaining(`[host] the device host refused GET for Host "rebind.attacker.example:`),
+    ]);
   });
 });
 

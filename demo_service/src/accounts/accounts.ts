@@ -1,5 +1,6 @@
 import type { Db } from "../db/schema";
 import { devicePoolKey } from "../db/seed";
+import { emailKey } from "./email_key";
 import { ApiError } from "../http/reply";
 import type { JsonObject } from "../http/input";
 import { textField } from "../http/input";
@@ -52,17 +53,30 @@ export function requireUser(db: Db, userId: number): UserWithPlan {
   return user;
 }
 
-/** E-mail or username, in any letter case. */
+/** E-mail (see `findUserByEmail`) or username, in any letter case. */
 export function findUserByIdentifier(db: Db, identifier: string): UserWithPlan | null {
+  if (identifier.includes("@")) return findUserByEmail(db, identifier);
   return (
-    db
-      .prepare<[string, string], UserWithPlan>(`${USER_WITH_PLAN} WHERE u.email = ? OR u.username = ?`)
-      .get(identifier, identifier) ?? null
+    db.prepare<[string], UserWithPlan>(`${USER_WITH_PLAN} WHERE u.username = ?`).get(identifier.trim()) ??
+    null
   );
 }
 
+/**
+ * The account of an address, compared in its folded form. An exact match of the stored address
+ * comes first: it reaches an account that shares its folded form with an older one (see the
+ * migration that added the keys).
+ */
 export function findUserByEmail(db: Db, email: string): UserWithPlan | null {
-  return db.prepare<[string], UserWithPlan>(`${USER_WITH_PLAN} WHERE u.email = ?`).get(email) ?? null;
+  const exact = email.trim();
+  return (
+    db
+      .prepare<[string, string, string], UserWithPlan>(
+        `${USER_WITH_PLAN} WHERE u.email = ? COLLATE BINARY OR u.email_key = ?
+         ORDER BY u.email = ? COLLATE BINARY DESC LIMIT 1`,
+      )
+      .get(exact, emailKey(email), exact) ?? null
+  );
 }
 
 /** Pro locations open only while a pro plan is held and has not run out. */

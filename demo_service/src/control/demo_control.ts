@@ -1,3 +1,4 @@
+import { emailKey } from "../accounts/email_key";
 import { bodyObject, numberField, textField } from "../http/input";
 import { ApiError, ok } from "../http/reply";
 import type { Router } from "../http/router";
@@ -13,6 +14,15 @@ export interface OutboxMessage {
   readonly body: string;
   readonly code: string | null;
   readonly createdAt: string;
+}
+
+/** A code the app showed for linking Telegram, as the bot would receive it in "/link {code}". */
+export interface TelegramCode {
+  readonly code: string;
+  readonly account: string;
+  readonly createdAt: string;
+  readonly expiresAt: string;
+  readonly usedAt: string | null;
 }
 
 export interface CrashReport {
@@ -36,6 +46,8 @@ export interface ControlState {
 /** Switches for tests and developers; also reachable over HTTP under /__control/. */
 export interface DemoControl {
   outbox(recipient?: string): OutboxMessage[];
+  /** Telegram link codes handed out, newest first. */
+  telegramCodes(): TelegramCode[];
   /** The newest reset code mailed to an address, or null. */
   latestResetCode(email: string): string | null;
   /** Does what the Telegram bot does on "/link {code}"; false for an unknown, used or expired code. */
@@ -75,14 +87,9 @@ export function createDemoControl(service: ServiceContext): DemoControl {
   const { db, settings } = service;
   return {
     outbox(recipient) {
+      const all = db.prepare<[], OutboxRow>("SELECT * FROM outbox ORDER BY id").all();
       const rows =
-        recipient === undefined
-          ? db.prepare<[], OutboxRow>("SELECT * FROM outbox ORDER BY id").all()
-          : db
-              .prepare<[string], OutboxRow>(
-                "SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id",
-              )
-              .all(recipient);
+        recipient === undefined ? all : all.filter((row) => emailKey(row.recipient) === emailKey(recipient));
       return rows.map((row) => ({
         id: row.id,
         to: row.recipient,
@@ -91,6 +98,24 @@ export function createDemoControl(service: ServiceContext): DemoControl {
         code: row.code,
         createdAt: isoOrNull(row.created_at) ?? "",
       }));
+    },
+    telegramCodes() {
+      return db
+        .prepare<
+          [],
+          { code: string; email: string; created_at: number; expires_at: number; used_at: number | null }
+        >(
+          `SELECT t.code, u.email, t.created_at, t.expires_at, t.used_at FROM telegram_codes t
+           JOIN users u ON u.id = t.user_id ORDER BY t.created_at DESC, t.rowid DESC LIMIT 100`,
+        )
+        .all()
+        .map((row) => ({
+          code: row.code,
+          account: row.email,
+          createdAt: isoOrNull(row.created_at) ?? "",
+          expiresAt: isoOrNull(row.expires_at) ?? "",
+          usedAt: isoOrNull(row.used_at),
+        }));
     },
     latestResetCode(email) {
       const messages = this.outbox(email.trim());

@@ -1,12 +1,16 @@
 import Database from "better-sqlite3";
+import { emailKey } from "../accounts/email_key";
 
 export type Db = Database.Database;
+
+/** A schema step: SQL, or code for a step that needs more than SQL (such as Unicode folding). */
+type Migration = string | ((db: Db, log: (line: string) => void) => void);
 
 /**
  * Ordered schema steps. A step, once shipped, is never edited: later changes are new steps, so a
  * data folder created by an older build upgrades in place. Times are epoch milliseconds.
  */
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE plans (
     id INTEGER PRIMARY KEY,
@@ -137,19 +141,53 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  addEmailKeys,
 ];
 
-export function openDatabase(file: string): Db {
+/**
+ * Adds the folded lookup form of every address. Where two existing accounts fold to one key (made
+ * before the folding, when only ASCII case was ignored), the older keeps the key and the newer keeps
+ * none: it stays reachable by its exact address as stored and by its username, and no third account
+ * can take either address.
+ */
+function addEmailKeys(db: Db, log: (line: string) => void): void {
+  db.exec("ALTER TABLE users ADD COLUMN email_key TEXT");
+  db.exec("CREATE UNIQUE INDEX users_email_key ON users(email_key)");
+  const owners = new Map<string, { id: number; email: string }>();
+  const setKey = db.prepare<[string, number]>("UPDATE users SET email_key = ? WHERE id = ?");
+  const rows = db.prepare<[], { id: number; email: string }>("SELECT id, email FROM users ORDER BY id").all();
+  for (const row of rows) {
+    const key = emailKey(row.email);
+    const owner = owners.get(key);
+    if (owner === undefined) {
+      owners.set(key, row);
+      setKey.run(key, row.id);
+    } else {
+      log(
+        `[demo] accounts ${owner.id} and ${row.id} share one address once case is folded; account ${row.id} is found by its exact address or username`,
+      );
+    }
+  }
+}
+
+export function openDatabase(file: string, log: (line: string) => void = () => undefined): Db {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  migrate(db);
+  migrate(db, log);
   return db;
 }
 
-/** Applies the steps this file has not seen yet; running it again changes nothing. */
-export function migrate(db: Db): void {
+/**
+ * Applies the steps this file has not seen yet; running it again changes nothing. `throughVersion`
+ * stops early, which tests use to build a data folder as an older build left it.
+ */
+export function migrate(
+  db: Db,
+  log: (line: string) => void = () => undefined,
+  throughVersion = MIGRATIONS.length,
+): void {
   db.exec(
     "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)",
   );
@@ -162,11 +200,12 @@ export function migrate(db: Db): void {
   const record = db.prepare<[number, number]>(
     "INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)",
   );
-  MIGRATIONS.forEach((sql, index) => {
+  MIGRATIONS.forEach((step, index) => {
     const version = index + 1;
-    if (applied.has(version)) return;
+    if (applied.has(version) || version > throughVersion) return;
     db.transaction(() => {
-      db.exec(sql);
+      if (typeof step === "string") db.exec(step);
+      else step(db, log);
       record.run(version, Date.now());
     })();
   });

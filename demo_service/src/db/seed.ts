@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
+import { displayEmail, emailKey } from "../accounts/email_key";
 import { hashPasswordSync } from "../auth/passwords";
 import type { DemoWorld } from "../world/demo_world";
 import { DAY_MS, HOUR_MS, weekStart } from "../util/time";
@@ -35,10 +36,10 @@ export function seedDemoWorld(db: Db, world: DemoWorld, now: number): boolean {
     };
 
     const insertUser = db.prepare(
-      `INSERT INTO users (email, username, password_hash, plan_id, plan_expires_at, traffic_used_gb,
+      `INSERT INTO users (email, email_key, username, password_hash, plan_id, plan_expires_at, traffic_used_gb,
          traffic_total_gb, vless_uuid, sub_token, telegram_username, telegram_first_name, telegram_linked_at,
          created_at, is_linked)
-       VALUES (@email, @username, @passwordHash, @planId, @planExpiresAt, @trafficUsedGb, @trafficTotalGb,
+       VALUES (@email, @emailKey, @username, @passwordHash, @planId, @planExpiresAt, @trafficUsedGb, @trafficTotalGb,
          @uuid, @subToken, @telegramUsername, @telegramFirstName, @telegramLinkedAt, @createdAt, @isLinked)`,
     );
     const insertDevice = db.prepare(
@@ -59,7 +60,8 @@ export function seedDemoWorld(db: Db, world: DemoWorld, now: number): boolean {
       const isLinked = world.linkableSubscriptions.some((sub) => sub.linkedTo === account.email) ? 1 : 0;
       const userId = Number(
         insertUser.run({
-          email: account.email,
+          email: displayEmail(account.email),
+          emailKey: emailKey(account.email),
           username: account.username,
           passwordHash: hashPasswordSync(account.password),
           planId: planId(account.plan),
@@ -75,7 +77,7 @@ export function seedDemoWorld(db: Db, world: DemoWorld, now: number): boolean {
           isLinked,
         }).lastInsertRowid,
       );
-      userIds.set(account.email.toLowerCase(), userId);
+      userIds.set(emailKey(account.email), userId);
       for (const device of account.devices) {
         const lastSeen = now - device.lastSeenHoursAgo * HOUR_MS;
         insertDevice.run(
@@ -103,7 +105,7 @@ export function seedDemoWorld(db: Db, world: DemoWorld, now: number): boolean {
     }
     const userId = (email: string | null): number | null => {
       if (email === null) return null;
-      const id = userIds.get(email.toLowerCase());
+      const id = userIds.get(emailKey(email));
       if (id === undefined) throw new Error(`unknown account ${email}`);
       return id;
     };

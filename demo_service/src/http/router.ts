@@ -8,6 +8,8 @@ export interface RequestContext {
   readonly path: string;
   readonly params: Readonly<Record<string, string>>;
   readonly headers: IncomingHttpHeaders;
+  /** The peer's IP address, which per-client limits count by. */
+  readonly clientAddress: string;
   /** The request body decoded as JSON; undefined for an empty body. */
   json(): unknown;
 }

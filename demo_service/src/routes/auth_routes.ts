@@ -14,6 +14,7 @@ import {
   checkUsername,
 } from "../auth/account_rules";
 import { burnPasswordCheck, hashPassword, verifyPassword } from "../auth/passwords";
+import { TooManyAttempts, waitText } from "../auth/rate_limits";
 import {
   SESSION_EXPIRED,
   bearerToken,
@@ -25,6 +26,7 @@ import {
   sessionOfRefreshToken,
 } from "../auth/sessions";
 import { hashToken, randomDigits, sameSecret } from "../auth/tokens";
+import { displayEmail, emailKey } from "../accounts/email_key";
 import { newSubToken } from "../db/seed";
 import { bodyObject, textField } from "../http/input";
 import { ApiError, ok } from "../http/reply";
@@ -36,7 +38,14 @@ import { MINUTE_MS } from "../util/time";
 const WRONG_CREDENTIALS = "Incorrect email, username or password.";
 const INVALID_RESET_CODE = "This code is not valid or has expired. Request a new one.";
 const RESET_CODE_LIFETIME_MS = 15 * MINUTE_MS;
+/** Checks one code allows before it is dead; more answer 429 until a new code is asked for. */
 const RESET_CODE_ATTEMPTS = 5;
+const TOO_MANY_WRONG_CODES = "Too many wrong codes. Request a new code.";
+
+/** The key sign-in attempts are counted under when no account matches. */
+function identifierKey(identifier: string): string {
+  return identifier.includes("@") ? emailKey(identifier) : identifier.trim().toLowerCase();
+}
 
 function tokensData(tokens: { accessToken: string; refreshToken: string }, ttlMs: number) {
   return { ...tokens, tokenType: "Bearer", expiresIn: Math.round(ttlMs / 1000) };
@@ -47,7 +56,7 @@ function resetCodeHash(userId: number, code: string): string {
 }
 
 export function addAuthRoutes(router: Router, service: ServiceContext): void {
-  const { db } = service;
+  const { db, limits } = service;
 
   router.add("POST", "/api/auth/register", async (request) => {
     const body = bodyObject(request);
@@ -75,11 +84,12 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
         const userId = Number(
           db
             .prepare(
-              `INSERT INTO users (email, username, password_hash, plan_id, traffic_total_gb, vless_uuid, sub_token,
-                 created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+              `INSERT INTO users (email, email_key, username, password_hash, plan_id, traffic_total_gb, vless_uuid,
+                 sub_token, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
             .run(
-              email,
+              displayEmail(email),
+              emailKey(email),
               username,
               passwordHash,
               plan?.id ?? null,
@@ -117,11 +127,27 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
     }
     const device = readDevicePayload(body);
     const user = findUserByIdentifier(db, identifier);
+    // Attempts are counted before the password is checked, so parallel guesses are counted too. A held
+    // address is refused before any count is kept for the name it tried, and an attempt the account's
+    // limit refuses checks nothing, so it does not count for the address.
+    const accountKey = user === null ? `name:${identifierKey(identifier)}` : `user:${user.id}`;
+    let wait = await limits.signInPerAddress.waitFor(request.clientAddress);
+    if (wait === 0) wait = await limits.signInPerAccount.take(accountKey);
+    if (wait === 0) wait = await limits.signInPerAddress.take(request.clientAddress);
+    if (wait > 0) {
+      throw new TooManyAttempts(
+        `Too many sign-in attempts. Please wait ${waitText(wait)} and try again.`,
+        wait,
+      );
+    }
     if (user === null) {
       await burnPasswordCheck(password);
       throw new ApiError(401, WRONG_CREDENTIALS);
     }
     if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(401, WRONG_CREDENTIALS);
+    // The right password was no guess: the account starts over, the address gets its attempt back.
+    await limits.signInPerAccount.forget(accountKey);
+    await limits.signInPerAddress.giveBack(request.clientAddress);
     if (user.is_active !== 1) throw new ApiError(403, "This account has been disabled.");
     const now = service.clock();
     const tokens = db.transaction(() => {
@@ -158,8 +184,16 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
     return ok(undefined, "You have been signed out.");
   });
 
-  router.add("POST", "/api/auth/forgot-password", (request) => {
+  router.add("POST", "/api/auth/forgot-password", async (request) => {
     const email = checkAnyEmail(textField(bodyObject(request), "email"));
+    // Keyed by the address whether or not an account uses it, so the limit tells nothing either.
+    const wait = await limits.resetRequestsPerAccount.take(`email:${emailKey(email)}`);
+    if (wait > 0) {
+      throw new TooManyAttempts(
+        `Too many codes were requested for this email. Please wait ${waitText(wait)} and try again.`,
+        wait,
+      );
+    }
     const user = findUserByEmail(db, email);
     if (user !== null) {
       const now = service.clock();
@@ -206,9 +240,16 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
                WHERE user_id = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`,
             )
             .get(user.id, now);
-    if (user === null || pending === undefined || pending.attempts >= RESET_CODE_ATTEMPTS) {
+    const tooManyCodes = async () => {
+      const wait = await limits.resetRequestsPerAccount.waitFor(`email:${emailKey(email)}`);
+      return new TooManyAttempts(TOO_MANY_WRONG_CODES, wait);
+    };
+    if (user === null || pending === undefined) {
+      if ((await limits.codeChecksWithoutCode.take(`email:${emailKey(email)}`)) > 0)
+        throw await tooManyCodes();
       throw new ApiError(400, INVALID_RESET_CODE);
     }
+    if (pending.attempts >= RESET_CODE_ATTEMPTS) throw await tooManyCodes();
     if (!sameSecret(resetCodeHash(user.id, code), pending.code_hash)) {
       db.prepare("UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ?").run(pending.id);
       throw new ApiError(400, INVALID_RESET_CODE);

@@ -20,6 +20,8 @@ export interface LauncherOptions {
   readonly appPort: number;
   readonly hostPort: number;
   readonly demoPort: number;
+  /** The demo outbox page; 0 picks a free port. */
+  readonly outboxPort?: number;
   readonly log?: (line: string) => void;
 }
 
@@ -33,6 +35,10 @@ export interface RunningLauncher {
   readonly demoControlToken: string;
   /** The demo certificate authority, which the device host trusts as if installed on the phone. */
   readonly demoCaPem: string;
+  /** The demo outbox page, its token in the fragment. */
+  readonly outboxUrl: string | null;
+  /** What a newcomer can try in the demo world, for the start-up banner. */
+  welcomeLines(): string[];
   stop(): Promise<void>;
 }
 
@@ -44,6 +50,7 @@ export async function startLauncher(options: LauncherOptions): Promise<RunningLa
   const demo = await startDemoService({
     dataDir: join(dataDir, "demo_service"),
     port: options.demoPort,
+    outboxPort: options.outboxPort ?? 0,
     log,
   });
   const demoPort = demo.port;
@@ -62,7 +69,7 @@ export async function startLauncher(options: LauncherOptions): Promise<RunningLa
     return null;
   };
 
-  const app = await startStaticAppServer(options.appDir, options.appPort);
+  const app = await startStaticAppServer(options.appDir, options.appPort, log);
   const secret = randomBytes(32).toString("base64url");
   let host;
   try {
@@ -93,6 +100,8 @@ export async function startLauncher(options: LauncherOptions): Promise<RunningLa
     secret,
     demoControlToken: demo.controlToken,
     demoCaPem: demo.caPem,
+    outboxUrl: demo.outboxUrl,
+    welcomeLines: () => demo.welcomeLines(),
     async stop() {
       await app.stop();
       await host.stop();

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     appPort: portSetting("KAVRO_APP_PORT", 5173),
     hostPort: portSetting("KAVRO_HOST_PORT", 5174),
     demoPort: portSetting("KAVRO_DEMO_PORT", 5175),
+    outboxPort: portSetting("KAVRO_OUTBOX_PORT", 5176),
   });
   if (process.env.KAVRO_READY_JSON === "1") {
     // Machine-readable start-up line for the end-to-end tests that spawn the launcher.
@@ -32,11 +33,15 @@ async function main(): Promise<void> {
         secret: running.secret,
         demoControlToken: running.demoControlToken,
         demoCaPem: running.demoCaPem,
+        outboxUrl: running.outboxUrl,
       })}`,
     );
   }
   console.log("");
   console.log(`Kavro VPN is running. Open ${running.appUrl} in a browser.`);
+  console.log("");
+  for (const line of running.welcomeLines()) console.log(line);
+  console.log("");
   console.log("Press Ctrl+C to stop.");
 
   let stopping = false;

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile } from "node:fs/promises";
 import { extname, join, resolve } from "node:path";
 import sirv from "sirv";
+import { guardHost, type ServedHosts } from "service_core/platform/node/host_allow_list";
 
 /** Vite puts content-hashed files under assets/: a new build gives them new names. */
 const HASHED_ASSETS = "/assets/";
@@ -27,7 +28,11 @@ function inlineJson(value: unknown): string {
  * Serves the built web app from `root` on loopback. Unknown paths without a file extension get the
  * app's index page (client-side routes); only files present in `root` at start are served.
  */
-export async function startStaticAppServer(root: string, port: number): Promise<StaticAppServer> {
+export async function startStaticAppServer(
+  root: string,
+  port: number,
+  log: (line: string) => void = (line) => console.log(line),
+): Promise<StaticAppServer> {
   const rootDir = resolve(root);
   const indexHtml = await readFile(join(rootDir, "index.html"), "utf8");
   let bootstrapScript = "";
@@ -79,18 +84,22 @@ export async function startStaticAppServer(root: string, port: number): Promise<
     });
   };
 
-  const server = createServer((request, response) => {
+  const serve = (request: IncomingMessage, response: ServerResponse) => {
     handle(request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
-  });
+  };
+  // The page carries the bridge secret: a rebound name must not get it.
+  let boundPort = port;
+  const served: ServedHosts = { listener: "the app server", port: () => boundPort };
+  const server = createServer(guardHost(served, log, serve));
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () => resolveListen());
   });
   const address = server.address();
-  const boundPort = typeof address === "object" && address !== null ? address.port : port;
+  boundPort = typeof address === "object" && address !== null ? address.port : port;
 
   return {
     server,

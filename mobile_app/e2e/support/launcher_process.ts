@@ -12,6 +12,8 @@ export interface LauncherInfo {
   secret: string;
   demoControlToken: string;
   demoCaPem: string;
+  /** The demo outbox page, its token in the fragment. */
+  outboxUrl: string;
 }
 
 /** Starts the real launcher (demo service, device host, app server) on free ports with a fresh data folder. */
@@ -29,6 +31,7 @@ export async function startLauncherProcess(
         KAVRO_APP_PORT: "0",
         KAVRO_HOST_PORT: "0",
         KAVRO_DEMO_PORT: "0",
+        KAVRO_OUTBOX_PORT: "0",
         KAVRO_READY_JSON: "1",
       },
       stdio: ["ignore", "pipe", "pipe"],
