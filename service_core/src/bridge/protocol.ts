@@ -10,6 +10,12 @@ import { s, type Infer, type Schema } from "./schema";
 /** Path of the WebSocket on the device host; the per-run secret goes in the query parameter `secret`. */
 export const BRIDGE_PATH = "/bridge";
 export const BRIDGE_SECRET_PARAM = "secret";
+/**
+ * The longest message either end sends or accepts, in bytes of its JSON text. An HTTP body relayed over
+ * the bridge grows by a third in base64, so the host holds bodies to three quarters of this, less room
+ * for the headers.
+ */
+export const BRIDGE_MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
 
 interface MethodSpec<A, R> {
   readonly args: Schema<A>;
@@ -85,6 +91,8 @@ export const httpSendArgsSchema = s.object({
   body: s.optional(s.string()),
   connectTimeoutMs: s.number(),
   responseTimeoutMs: s.number(),
+  /** Largest response body accepted; the host also holds every answer within `BRIDGE_MAX_MESSAGE_BYTES`. */
+  maxBodyBytes: s.optional(s.integer()),
 });
 
 // errors
@@ -108,6 +116,8 @@ export const BRIDGE_ERROR_KINDS = [
   "interfaces",
   /** The message itself was malformed; a bug on the calling side. */
   "badRequest",
+  /** A response body, or the whole answer, was longer than allowed (`status`, `limitBytes`). */
+  "tooLarge",
 ] as const;
 
 export const bridgeErrorSchema = s.object({
@@ -117,6 +127,8 @@ export const bridgeErrorSchema = s.object({
   socketKind: s.optional(s.literal("refused", "reset", "name_not_resolved", "unreachable", "other")),
   phase: s.optional(s.literal("connect", "response")),
   host: s.optional(s.string()),
+  status: s.optional(s.integer()),
+  limitBytes: s.optional(s.integer()),
 });
 export type BridgeError = Infer<typeof bridgeErrorSchema>;
 export type BridgeErrorKind = BridgeError["kind"];
