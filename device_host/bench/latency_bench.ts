@@ -146,12 +146,20 @@ function pingDocumentFor(vpnPorts: readonly number[], locations: readonly Simula
   });
 }
 
+/** Timed requests a location gets in a sweep whose figures settle: one per pass, two passes. */
+const TIMED_REQUESTS_PER_LOCATION = 2;
+const FLOOR_TARGET = 1.2;
+const SINGLE_TARGET = 1.1;
+
 async function sweepBench(app: AppModules, check: CheckServer): Promise<void> {
   console.log("Sweep through the temporary core (round trips 20-400 ms, no jitter or loss)");
   console.log(
-    "locations   wall ms   median err   worst err   missing   | cold first exchange: median err   worst err",
+    "locations   wall ms   median err   worst err   missing   floor ms   wall/floor" +
+      "   | cold first exchange in round trips: median   worst",
   );
   let singleWall = 0;
+  let lastWall = 0;
+  let lastFloor = 0;
   for (const count of SWEEP_SIZES) {
     const locations = spreadLocations(count);
     const vpn = simulatedService(check, locations);
@@ -175,28 +183,46 @@ async function sweepBench(app: AppModules, check: CheckServer): Promise<void> {
       return ms === null || ms === undefined ? [] : [Math.abs(ms - location.rttMs)];
     });
 
-    // The same locations timed the naive way: only the first exchange (TCP, CONNECT, TLS and one GET).
+    // The same locations timed by hand: the first exchange on a fresh connection (TCP, CONNECT, the
+    // outbound's set-up, TLS and one GET), then one GET on the kept-alive connection.
     const ports = (await vpn.pingPorts({ count })).value ?? [];
     await vpn.pingStart({ configJson: pingDocumentFor(ports, locations), readyPort: ports[0] });
-    const cold = await Promise.all(
-      ports.map((port, i) =>
+    const exchanges = await Promise.all(
+      ports.map((port) =>
         measureExchange(port, check.caPem).then(
-          ({ coldMs }) => Math.abs(coldMs - locations[i].rttMs),
+          (exchange) => exchange,
           () => null,
         ),
       ),
     );
     await vpn.pingStop();
     await vpn.close();
-    const coldErrors = cold.filter((value): value is number => value !== null);
+    const coldTrips = exchanges.flatMap((exchange, i) =>
+      exchange === null ? [] : [exchange.coldMs / locations[i].rttMs],
+    );
+    // The method's physical floor: one set-up and the timed requests of the slowest location.
+    const slowest = exchanges[0];
+    const floor =
+      slowest === null ? Number.NaN : slowest.coldMs + TIMED_REQUESTS_PER_LOCATION * slowest.warmMs;
+    lastWall = wall;
+    lastFloor = floor;
 
     console.log(
       `${String(count).padStart(9)} ${fmt(wall, 0)} ${fmt(median(errors))} ms ${fmt(Math.max(...errors))} ms ` +
-        `${String(count - errors.length).padStart(8)}   | ${fmt(median(coldErrors))} ms ${fmt(Math.max(...coldErrors))} ms`,
+        `${String(count - errors.length).padStart(8)} ${fmt(floor, 0)}   ${fmt(wall / floor, 2)}x   |` +
+        `${fmt(median(coldTrips), 2)}   ${fmt(Math.max(...coldTrips), 2)}   (about 4: set-up 2, TLS 1, GET 1)`,
     );
   }
+  const toFloor = lastWall / lastFloor;
+  const toSingle = lastWall / singleWall;
   console.log(
-    `(96 locations vs 1: the last wall time over ${singleWall.toFixed(0)} ms; target at most 1.5x)`,
+    `96 locations vs the physical floor (one set-up and ${TIMED_REQUESTS_PER_LOCATION} timed requests of the ` +
+      `slowest location, ${lastFloor.toFixed(0)} ms): ${toFloor.toFixed(2)}x ` +
+      `(target at most ${FLOOR_TARGET}x: ${toFloor <= FLOOR_TARGET ? "within" : "OVER"})`,
+  );
+  console.log(
+    `96 locations vs 1 (${singleWall.toFixed(0)} ms): ${toSingle.toFixed(2)}x ` +
+      `(target at most ${SINGLE_TARGET}x: ${toSingle <= SINGLE_TARGET ? "within" : "OVER"})`,
   );
 }
 

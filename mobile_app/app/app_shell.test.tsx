@@ -110,7 +110,33 @@ describe("AppShell", () => {
     Reflect.deleteProperty(document, "hidden");
   });
 
-  it("builds all four tabs at once and keeps a tab's state across switches", async () => {
+  it("builds the dashboard first, the hidden tabs after its frame, and a tab shown early at once", async () => {
+    // Frames run only when the test says so.
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+    try {
+      renderShell();
+      await screen.findByRole("button", { name: "Choose location" });
+      expect(screen.queryByLabelText("Search locations")).toBeNull();
+      expect(screen.queryByText("Split")).toBeNull();
+
+      fireEvent.click(tab("Settings"));
+      expect(await screen.findByText("Settings body")).toBeTruthy();
+      expect(screen.queryByLabelText("Search locations")).toBeNull();
+
+      for (let turn = 0; turn < 4 && screen.queryByText("Split") === null; turn++) {
+        act(() => frames.splice(0).forEach((frame) => frame(performance.now())));
+        await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+      }
+      expect(screen.getByLabelText("Search locations")).toBeTruthy();
+      expect(screen.getByText("Split")).toBeTruthy();
+      expect(visiblePanel()).toBe("3");
+    } finally {
+      vi.mocked(window.requestAnimationFrame).mockRestore();
+    }
+  });
+
+  it("builds all four tabs and keeps a tab's state across switches", async () => {
     renderShell();
     expect(screen.getByTestId("app-shell")).toBeTruthy();
     expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(4);

@@ -1,4 +1,13 @@
-import { Suspense, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  Suspense,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { AppColors, cssColor } from "service_core/design/tokens";
 import { selectionClick } from "../core/controls/haptics";
 import { useDesign } from "../core/theme/design_context";
@@ -21,6 +30,8 @@ import {
   SplitTunnelScreen,
   TAB_DASHBOARD,
   TAB_LOCATIONS,
+  TAB_SETTINGS,
+  TAB_SPLIT_TUNNEL,
 } from "./shell_tabs";
 import { UpdateSheetHost } from "../features/update/update_sheet";
 import { checkForUpdate, loadUpdateModules, type UpdateModuleLoader } from "./update_prompt";
@@ -32,7 +43,58 @@ export interface AppShellProps extends ShellProps {
 
 const TOAST_LIFT = "--kavro-toast-lift";
 
-/** One tab's screen: always mounted, shown only while selected, so it keeps its state. */
+/** The tabs' screens by index, for fetching their chunks ahead of building them. */
+const TAB_SCREENS = {
+  [TAB_DASHBOARD]: DashboardScreen,
+  [TAB_LOCATIONS]: LocationsScreen,
+  [TAB_SPLIT_TUNNEL]: SplitTunnelScreen,
+  [TAB_SETTINGS]: SettingsScreen,
+} as const;
+
+const withTab = (built: readonly boolean[], index: number) =>
+  built[index] === true ? built : built.map((value, i) => value || i === index);
+
+/**
+ * Which tabs are built. The dashboard is built with the shell; after each frame the next hidden tab
+ * is built, its chunk fetched first and its rendering a transition that yields to taps, so the
+ * dashboard is drawn without waiting for three hidden screens and stays responsive while they are
+ * built. A tab that is shown before its turn is built at once. Built tabs stay built.
+ */
+function useBuiltTabs(): [readonly boolean[], (index: number) => void] {
+  const [built, setBuilt] = useState<readonly boolean[]>(() => SHELL_TABS.map((_, i) => i === TAB_DASHBOARD));
+
+  useEffect(() => {
+    const next = built.indexOf(false);
+    if (next < 0) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame, then a task: the dashboard's frame is drawn before the next tab starts.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const screen = TAB_SCREENS[next as keyof typeof TAB_SCREENS];
+        screen.preload().then(
+          () => {
+            if (live) startTransition(() => setBuilt((now) => withTab(now, next)));
+          },
+          // A chunk that fails to load is tried again when its tab is shown.
+          () => {
+            if (live) setBuilt((now) => withTab(now, next));
+          },
+        );
+      }, 0);
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [built]);
+
+  const build = useCallback((index: number) => setBuilt((now) => withTab(now, index)), []);
+  return [built, build];
+}
+
+/** One tab's screen: once built, always mounted and shown only while selected, so it keeps its state. */
 function TabPanel({ index, selected, children }: { index: number; selected: boolean; children: ReactNode }) {
   return (
     <section
@@ -67,13 +129,18 @@ function ShellBody({
 }: ShellProps & { navigation: Navigation; loadUpdate: UpdateModuleLoader }) {
   useDesign();
   const [index, setIndex] = useState(TAB_DASHBOARD);
+  const [built, build] = useBuiltTabs();
   const updatePrompted = useRef(false);
   const pushedPages = useListenable(navigation, (n) => n.pages.length);
 
-  const select = useCallback((i: number) => {
-    selectionClick();
-    setIndex(i);
-  }, []);
+  const select = useCallback(
+    (i: number) => {
+      selectionClick();
+      build(i);
+      setIndex(i);
+    },
+    [build],
+  );
 
   const openAccount = useCallback(() => {
     navigation.push({
@@ -176,7 +243,7 @@ function ShellBody({
       <main style={{ position: "relative", flex: "1 1 auto", minHeight: 0 }}>
         {screens.map((content, i) => (
           <TabPanel key={i} index={i} selected={i === index}>
-            {content}
+            {built[i] === true && content}
           </TabPanel>
         ))}
       </main>

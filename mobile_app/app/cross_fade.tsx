@@ -9,11 +9,13 @@ interface Layer {
 
 /**
  * Shows `children` under `screenKey`; when the key changes the new screen fades in over the old one,
- * which fades out and is removed after the fade. The same key only updates the shown screen.
+ * which fades out and is removed after the fade. The same key only updates the shown screen, and the
+ * first screen is shown at once: there is nothing to fade from.
  */
 export function CrossFade({ screenKey, children }: { screenKey: string; children: ReactNode }) {
   const [shownKey, setShownKey] = useState(screenKey);
   const [leaving, setLeaving] = useState<Layer | null>(null);
+  const [changed, setChanged] = useState(false);
   const lastShown = useRef<ReactNode>(children);
 
   // Adjusting state during render when the key changes keeps the old screen for the fade-out, as it
@@ -21,6 +23,7 @@ export function CrossFade({ screenKey, children }: { screenKey: string; children
   if (screenKey !== shownKey) {
     setLeaving({ key: shownKey, node: lastShown.current });
     setShownKey(screenKey);
+    setChanged(true);
   }
 
   useEffect(() => {
@@ -47,7 +50,12 @@ export function CrossFade({ screenKey, children }: { screenKey: string; children
           {leaving.node}
         </div>
       )}
-      <div key={screenKey} className="kavro-fade-layer" data-screen={screenKey}>
+      <div
+        key={screenKey}
+        className="kavro-fade-layer"
+        data-screen={screenKey}
+        data-entering={changed || undefined}
+      >
         {children}
       </div>
     </div>

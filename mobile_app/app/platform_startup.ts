@@ -1,4 +1,5 @@
 import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { debugLog } from "service_core/diagnostics/debug_log";
 import { TokenStore } from "service_core/storage/token_store";
 import { DeviceIdentity } from "../core/device/device_identity";
 import { crashRootOptions, installCrashReporting } from "../core/diagnostics/crash_reporting";
@@ -7,6 +8,7 @@ import { SecureTokenStore } from "../core/storage/secure_store";
 import { createVpnEngine } from "../core/vpn/vpn_engine";
 import { VpnController } from "../features/home/vpn_controller";
 import { LocaleController } from "./locale_controller";
+import { ShellScreen } from "./root_screens";
 import { SessionController } from "./session_controller";
 import { configureApiClient, lockPortrait, type ConnectionControllers, type StartupSteps } from "./startup";
 import { ThemeController } from "./theme_controller";
@@ -39,6 +41,9 @@ export function platformStartupSteps(render: StartupSteps["render"]): StartupSte
     createLocale: () => new LocaleController(),
     createSession: (tokens) => new SessionController(tokens),
     createConnectionControllers,
+    // The gate then loads it on its own, as it would without this head start.
+    preloadSignedInScreens: () =>
+      ShellScreen.preload().catch((error: unknown) => debugLog("session", "shell code not loaded: ", error)),
     render,
   };
 }

@@ -1,5 +1,5 @@
-import { lazy, type ComponentType } from "react";
 import type { LucideIcon } from "lucide-react";
+import { preloadableScreen } from "./preloadable_screen";
 import { House, MapPin, Settings, Split } from "lucide-react";
 import type { DashboardScreenProps } from "../features/dashboard/dashboard_screen";
 import type { LocationsScreenProps } from "../features/locations/locations_screen";
@@ -27,26 +27,22 @@ export const TAB_LOCATIONS = 1;
 export const TAB_SPLIT_TUNNEL = 2;
 export const TAB_SETTINGS = 3;
 
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
-}
-
 // Each screen is its own chunk, so the shell's first frame does not wait for all of them.
-export const DashboardScreen = lazyScreen<DashboardScreenProps>(async () => {
+export const DashboardScreen = preloadableScreen<DashboardScreenProps>(async () => {
   return (await import("../features/dashboard/dashboard_screen")).DashboardScreen;
 });
-export const LocationsScreen = lazyScreen<LocationsScreenProps>(async () => {
+export const LocationsScreen = preloadableScreen<LocationsScreenProps>(async () => {
   return (await import("../features/locations/locations_screen")).LocationsScreen;
 });
-export const SplitTunnelScreen = lazyScreen<SplitTunnelScreenProps>(async () => {
+export const SplitTunnelScreen = preloadableScreen<SplitTunnelScreenProps>(async () => {
   return (await import("../features/split_tunnel/split_tunnel_screen")).SplitTunnelScreen;
 });
-export const SettingsScreen = lazyScreen<SettingsScreenProps>(async () => {
+export const SettingsScreen = preloadableScreen<SettingsScreenProps>(async () => {
   return (await import("../features/settings/settings_screen")).SettingsScreen;
 });
-export const AccountScreen = lazyScreen<AccountScreenProps>(async () => {
+export const AccountScreen = preloadableScreen<AccountScreenProps>(async () => {
   return (await import("../features/account/account_screen")).AccountScreen;
 });
-export const NotificationsScreen = lazyScreen<NotificationsScreenProps>(async () => {
+export const NotificationsScreen = preloadableScreen<NotificationsScreenProps>(async () => {
   return (await import("../features/notifications/notifications_screen")).NotificationsScreen;
 });

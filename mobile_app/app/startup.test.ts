@@ -9,7 +9,9 @@ import type { VpnController } from "../features/home/vpn_controller";
 import type { VpnEngine } from "../core/vpn/vpn_engine";
 
 /** Steps that write what they do into `log`; loads and restore finish only when released. */
-function recordingSteps(options: { appVersion?: () => Promise<string | null> } = {}) {
+function recordingSteps(
+  options: { appVersion?: () => Promise<string | null>; refreshToken?: string | null } = {},
+) {
   const log: string[] = [];
   const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   const loadable = (name: string) => ({
@@ -19,7 +21,12 @@ function recordingSteps(options: { appVersion?: () => Promise<string | null> } =
       log.push(`${name}.load end`);
     },
   });
-  const tokens = { kind: "tokens" } as unknown as TokenStore;
+  const tokens = {
+    readRefreshToken: async () => {
+      log.push("tokens.read");
+      return options.refreshToken ?? null;
+    },
+  } as unknown as TokenStore;
   const session = {
     state: "unknown",
     restore: async () => {
@@ -64,6 +71,11 @@ function recordingSteps(options: { appVersion?: () => Promise<string | null> } =
       log.push("vpn");
       return { engine: {} as VpnEngine, vpn };
     },
+    preloadSignedInScreens: async () => {
+      log.push("preload shell");
+      await tick();
+      log.push("shell loaded");
+    },
     render: (app, rootOptions) => {
       log.push("render");
       rendered = { appVersion: app.appVersion, sessionState: app.session.state, options: rootOptions };
@@ -80,22 +92,23 @@ beforeEach(() => {
 afterEach(() => setLogSink((line) => console.debug(line)));
 
 describe("startApp", () => {
-  it("runs the steps in order, loading theme and locale together, and renders before restoring", async () => {
+  it("sends the host's start-up round trips together, installs crash reporting, renders, then restores", async () => {
     const { steps, log, crashOptions, rendered } = recordingSteps();
     const app = await startApp(steps);
 
     expect(log).toEqual([
       "platform",
-      "appVersion",
-      "crash(1.4.0)",
-      "portrait",
       "tokens",
       "theme",
       "locale",
+      "appVersion",
+      "portrait",
       "theme.load start",
       "locale.load start",
+      "tokens.read",
       "theme.load end",
       "locale.load end",
+      "crash(1.4.0)",
       "session(tokens)",
       "vpn",
       "render",
@@ -116,6 +129,20 @@ describe("startApp", () => {
     expect(rendered()?.appVersion).toBe("");
     expect(logLines).toEqual(what === "fails" ? ["[host] app version unavailable: Error: bridge down"] : []);
   });
+
+  it.each([
+    [null, false],
+    ["", false],
+    ["refresh-1", true],
+  ])(
+    "a stored refresh token %j has the shell's code loaded before rendering: %s",
+    async (refreshToken, preloads) => {
+      const { steps, log } = recordingSteps({ refreshToken });
+      await startApp(steps);
+      expect(log.includes("preload shell")).toBe(preloads);
+      if (preloads) expect(log.indexOf("shell loaded")).toBeLessThan(log.indexOf("render"));
+    },
+  );
 
   it("propagates a failed theme load", async () => {
     const { steps, log } = recordingSteps();

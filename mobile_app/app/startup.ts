@@ -39,28 +39,51 @@ export interface StartupSteps {
   createLocale(): LocaleController;
   createSession(tokens: TokenStore): SessionController;
   createConnectionControllers(): ConnectionControllers;
+  /** Fetches the signed-in screens' code, once a stored session has been seen; never fails. */
+  preloadSignedInScreens?(): Promise<void>;
   render(app: StartedApp, rootOptions: CrashRootOptions): void;
 }
 
 /**
- * Starts the app, each step finishing before the next. The root view is shown before the session
- * is restored, so the first frames show the splash while the session state is still unknown.
+ * Starts the app. The host's round trips of start-up (the app version, the portrait lock, the stored
+ * tokens, the theme and language) go out together rather than one after another; crash reporting is
+ * installed with the version before anything is shown. A stored session seen meanwhile has the
+ * shell's code fetched before the root view is shown, so that the restore, which then finds the
+ * tokens in memory, lets the first frame be the shell with its dashboard; without a stored session
+ * the first frames show the splash while the state is settled.
  */
 export async function startApp(steps: StartupSteps): Promise<StartedApp> {
   await steps.initPlatform();
-  const appVersion = await readAppVersion(steps.readAppVersion);
-  const rootOptions = steps.installCrashReporting(appVersion);
-  await steps.lockPortrait();
   const tokens = steps.installTokenStore();
   const theme = steps.createTheme();
   const locale = steps.createLocale();
-  await Promise.all([theme.load(), locale.load()]);
+  const [appVersion] = await Promise.all([
+    readAppVersion(steps.readAppVersion),
+    steps.lockPortrait(),
+    theme.load(),
+    locale.load(),
+    warmTokens(tokens, steps.preloadSignedInScreens),
+  ]);
+  const rootOptions = steps.installCrashReporting(appVersion);
   const session = steps.createSession(tokens);
   const { vpn } = steps.createConnectionControllers();
   const app: StartedApp = { appVersion, theme, locale, session, vpn };
   steps.render(app, rootOptions);
   await session.restore();
   return app;
+}
+
+/**
+ * Reads the stored tokens into the store's memory, so that the session's restore finds them there;
+ * when a session is stored, waits for `onSignedIn`. A failed read is the restore's to meet.
+ */
+async function warmTokens(tokens: TokenStore, onSignedIn: (() => Promise<void>) | undefined): Promise<void> {
+  try {
+    const refreshToken = await tokens.readRefreshToken();
+    if (refreshToken !== null && refreshToken !== "") await onSignedIn?.();
+  } catch (error) {
+    debugLog("session", "reading the stored tokens failed: ", error);
+  }
 }
 
 /** The version the host reports, or the empty text: start-up goes on without one. */

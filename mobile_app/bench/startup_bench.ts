@@ -1,33 +1,113 @@
 /**
- * Start-up budget: the production bundle's initial JavaScript (gzip) and the time from navigation to
- * the first interactive frame of the signed-in shell in Chromium with the CPU throttled 4x.
- * Targets: at most 200 KB and at most 1 s. Prints figures; asserts nothing.
+ * Start-up as a returning user sees it, in Chromium with the CPU throttled 4x: the first frame in which
+ * the dashboard's orb and selected location are drawn and fully opaque, the first tap on the orb the
+ * app accepts, and the JavaScript loaded before that frame (every chunk, not only the entry). Measured
+ * for a bare returning user (tokens only) and for one with a saved catalogue and preferences; each a
+ * median of several runs after a warm-up run, with min and max. Also the entry's initial JavaScript.
+ * Targets: dashboard drawn within 800 ms, tap accepted within 1 s, initial JavaScript at most 200 KB
+ * gzip. Prints figures; asserts nothing.
  */
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { gzipSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumExecutable } from "../e2e/support/chromium";
 import {
   DEMO_FREE,
+  hostControl,
   plantSignedInSession,
   startLauncherProcess,
   stopLauncherProcess,
+  type LauncherInfo,
 } from "../e2e/support/launcher_process";
 
 const distDir = join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
-const RUNS = 5;
+const RUNS = Number(process.env.KAVRO_BENCH_RUNS ?? 11);
+const VIEWPORT = { width: 390, height: 844 };
+const DASHBOARD_TARGET_MS = 800;
+const TAP_TARGET_MS = 1000;
+const INITIAL_JS_TARGET_KB = 200;
+const GIVE_UP_MS = 20_000;
+/** Where the app keeps its preferences in a browser (Capacitor Preferences on localStorage). */
+const PREFERENCE_PREFIX = "CapacitorStorage.";
 
-/** Resolves with the page clock at the first animation frame after the shell is in the document. */
-const FIRST_SHELL_FRAME = `new Promise((resolve) => {
-  const check = () => {
-    if (document.querySelector('[data-testid="app-shell"]')) requestAnimationFrame(() => resolve(performance.now()));
-    else requestAnimationFrame(check);
+/**
+ * Runs in the page before its own scripts: watches every animation frame for the dashboard's orb and
+ * selected location, and notes when the first click reaches the orb. Plain text, so nothing of the
+ * bench's own code reaches the page.
+ */
+const PAGE_PROBE = `(() => {
+  const state = { drawnAt: null, tapAt: null, scripts: [] };
+  window.__kavroStartup = state;
+  const opaque = (element) => {
+    if (element.getBoundingClientRect().width === 0) return false;
+    if (getComputedStyle(element).visibility !== "visible") return false;
+    for (let node = element; node !== null; node = node.parentElement) {
+      if (Number(getComputedStyle(node).opacity) < 0.999) return false;
+    }
+    return true;
   };
-  check();
-})`;
+  const check = () => {
+    const orb = document.querySelector('[data-testid="connect-orb"]');
+    const place = document.querySelector('[data-testid="location-label"]');
+    if (orb !== null && place !== null && opaque(orb) && opaque(place)) {
+      state.drawnAt = performance.now();
+      state.scripts = performance
+        .getEntriesByType("resource")
+        .filter((entry) => /\\.js(\\?|$)/.test(entry.name) && entry.responseEnd <= state.drawnAt)
+        .map((entry) => new URL(entry.name).pathname);
+      window.__kavroDashboardDrawn();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+  // Bubbling to the window means the orb's own handler has already run.
+  window.addEventListener("click", (event) => {
+    if (state.tapAt !== null) return;
+    const target = event.target;
+    if (target instanceof Element && target.closest('[data-testid="connect-orb"]') !== null) {
+      state.tapAt = performance.now();
+    }
+  });
+})()`;
+
+interface PageFigures {
+  readonly drawnAt: number | null;
+  readonly tapAt: number | null;
+  readonly scripts: readonly string[];
+}
+
+interface RunFigures {
+  readonly drawnMs: number;
+  readonly tapMs: number;
+  readonly scripts: readonly string[];
+}
+
+type StoredPreferences = Readonly<Record<string, string>>;
+
+interface Scenario {
+  readonly name: string;
+  readonly preferences: StoredPreferences;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const spread = (values: readonly number[]) =>
+  `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, ` +
+  `max ${Math.max(...values).toFixed(0)})`;
+
+const verdict = (value: number, target: number) => (value <= target ? "within" : "OVER");
+
+async function gzipKb(path: string): Promise<{ raw: number; gzip: number }> {
+  const bytes = await readFile(join(distDir, path.replace(/^\//, "")));
+  return { raw: bytes.length / 1024, gzip: gzipSync(bytes, { level: 9 }).length / 1024 };
+}
 
 /** The scripts the page loads before anything else: the entry module and its preloaded imports. */
 async function initialScripts(): Promise<string[]> {
@@ -39,24 +119,134 @@ async function initialScripts(): Promise<string[]> {
   return [...sources];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+async function newPhone(browser: Browser, preferences: StoredPreferences): Promise<BrowserContext> {
+  // A new context each time: nothing cached from an earlier run.
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(
+    `for (const [key, value] of ${JSON.stringify(Object.entries(preferences))}) localStorage.setItem(key, value)`,
+  );
+  return context;
+}
+
+/** Where the orb's centre is on this viewport, read once the dashboard is up. */
+async function orbCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId("connect-orb").boundingBox();
+  if (box === null) throw new Error("the connect orb has no box");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * One start: navigation, then, from the frame the dashboard is drawn in, taps at the orb's place one
+ * after another (each waits for the page to take it) until one reaches the orb: a user tapping it the
+ * moment it appears.
+ */
+async function measureStart(
+  browser: Browser,
+  info: LauncherInfo,
+  scenario: Scenario,
+  orb: { x: number; y: number },
+): Promise<RunFigures> {
+  const context = await newPhone(browser, scenario.preferences);
+  try {
+    let drawn: () => void = () => undefined;
+    const dashboardDrawn = new Promise<void>((resolve) => (drawn = resolve));
+    await context.exposeBinding("__kavroDashboardDrawn", () => drawn());
+    await context.addInitScript(PAGE_PROBE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.goto(info.appUrl, { waitUntil: "commit" });
+    let giveUp: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<"timeout">(
+      (resolve) => (giveUp = setTimeout(resolve, GIVE_UP_MS, "timeout")),
+    );
+    try {
+      if ((await Promise.race([dashboardDrawn, timedOut])) === "timeout") {
+        throw new Error(`the dashboard did not come up for the ${scenario.name}`);
+      }
+      const read = () =>
+        page.evaluate<PageFigures>(
+          "({ drawnAt: window.__kavroStartup.drawnAt, tapAt: window.__kavroStartup.tapAt, scripts: window.__kavroStartup.scripts })",
+        );
+      let figures = await read();
+      const started = Date.now();
+      while (figures.tapAt === null && Date.now() - started < GIVE_UP_MS) {
+        await page.mouse.click(orb.x, orb.y);
+        figures = await read();
+      }
+      if (figures.drawnAt === null || figures.tapAt === null) {
+        throw new Error(`the orb took no tap for the ${scenario.name}`);
+      }
+      return { drawnMs: figures.drawnAt, tapMs: figures.tapAt, scripts: figures.scripts };
+    } finally {
+      clearTimeout(giveUp);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The preferences a returning user's phone holds after an ordinary session: the catalogue cache, the
+ * last location and the device id the app wrote, plus a chosen theme, accent and routing settings.
+ */
+async function savedPreferences(browser: Browser, info: LauncherInfo): Promise<StoredPreferences> {
+  const context = await newPhone(browser, { [`${PREFERENCE_PREFIX}onboarded`]: "true" });
+  try {
+    const page = await context.newPage();
+    await page.goto(info.appUrl);
+    await page.getByTestId("location-label").waitFor();
+    await page.waitForFunction(`localStorage.getItem("${PREFERENCE_PREFIX}server_cache") !== null`);
+    const stored = await page.evaluate<Record<string, string>>(
+      "Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)]))",
+    );
+    return {
+      ...stored,
+      [`${PREFERENCE_PREFIX}theme_mode`]: "light",
+      [`${PREFERENCE_PREFIX}accent`]: "ocean",
+      [`${PREFERENCE_PREFIX}kill_switch`]: "true",
+      [`${PREFERENCE_PREFIX}split_mode`]: "bypassSelected",
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function report(scenario: Scenario, runs: readonly RunFigures[]): Promise<void> {
+  const drawn = runs.map((run) => run.drawnMs);
+  const taps = runs.map((run) => run.tapMs);
+  const loaded = await Promise.all(
+    runs.map(async (run) => {
+      const sizes = await Promise.all(run.scripts.map(gzipKb));
+      return {
+        files: run.scripts.length,
+        raw: sizes.reduce((sum, size) => sum + size.raw, 0),
+        gzip: sizes.reduce((sum, size) => sum + size.gzip, 0),
+      };
+    }),
+  );
+  console.log(`\n${scenario.name}, ${runs.length} runs after a warm-up, 4x CPU throttling`);
+  console.log(
+    `  dashboard drawn and opaque: ${spread(drawn)}  ` +
+      `(target ${DASHBOARD_TARGET_MS} ms: ${verdict(median(drawn), DASHBOARD_TARGET_MS)})`,
+  );
+  console.log(
+    `  first accepted tap on the orb: ${spread(taps)}  ` +
+      `(target ${TAP_TARGET_MS} ms: ${verdict(median(taps), TAP_TARGET_MS)})`,
+  );
+  console.log(
+    `  JavaScript loaded before that frame: median ${median(loaded.map((l) => l.files))} files, ` +
+      `${median(loaded.map((l) => l.raw)).toFixed(1)} KB raw, ${median(loaded.map((l) => l.gzip)).toFixed(1)} KB gzip`,
+  );
 }
 
 async function main(): Promise<void> {
-  let gzipBytes = 0;
-  let rawBytes = 0;
-  const scripts = await initialScripts();
-  for (const source of scripts) {
-    const bytes = await readFile(join(distDir, source.replace(/^\//, "")));
-    rawBytes += bytes.length;
-    gzipBytes += gzipSync(bytes, { level: 9 }).length;
-  }
-  const kb = gzipBytes / 1024;
+  const initial = await Promise.all((await initialScripts()).map(gzipKb));
+  const initialGzip = initial.reduce((sum, size) => sum + size.gzip, 0);
   console.log(
-    `initial JavaScript: ${scripts.length} file(s), ${(rawBytes / 1024).toFixed(1)} KB raw, ` +
-      `${kb.toFixed(1)} KB gzip (${kb <= 200 ? "within" : "OVER"} 200 KB)`,
+    `initial JavaScript: ${initial.length} file(s), ` +
+      `${initial.reduce((sum, size) => sum + size.raw, 0).toFixed(1)} KB raw, ${initialGzip.toFixed(1)} KB gzip ` +
+      `(target ${INITIAL_JS_TARGET_KB} KB: ${verdict(initialGzip, INITIAL_JS_TARGET_KB)})`,
   );
 
   const dataDir = await mkdtemp(join(tmpdir(), "kavro-bench-"));
@@ -64,28 +254,28 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs() });
   try {
     await plantSignedInSession(info, DEMO_FREE.identifier, DEMO_FREE.password);
-    const samples: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      // A new context each time: nothing cached from the previous run.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      // A returning user: onboarding seen (as the app's preferences store it), tokens in secure storage.
-      await context.addInitScript('localStorage.setItem("CapacitorStorage.onboarded", "true")');
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      await page.goto(info.appUrl, { waitUntil: "commit" });
-      // The first animation frame after the shell's tab bar exists, in the page's own clock.
-      // Passed as text so the script runner's helpers never reach the page.
-      const ms = await page.evaluate<number>(FIRST_SHELL_FRAME);
-      samples.push(ms);
-      await context.close();
+    const scenarios: Scenario[] = [
+      { name: "bare returning user", preferences: { [`${PREFERENCE_PREFIX}onboarded`]: "true" } },
+      {
+        name: "returning user with a saved catalogue and preferences",
+        preferences: await savedPreferences(browser, info),
+      },
+    ];
+    // A refused VPN consent keeps an accepted tap from starting a tunnel that would outlive the run.
+    await hostControl(info, "/settings", { vpnConsent: "denyOnRequest" });
+    for (const scenario of scenarios) {
+      const probe = await newPhone(browser, scenario.preferences);
+      const page = await probe.newPage();
+      await page.goto(info.appUrl);
+      await page.getByTestId("location-label").waitFor();
+      const orb = await orbCentre(page);
+      await probe.close();
+
+      await measureStart(browser, info, scenario, orb); // warm-up: the host and the servers' first work
+      const runs: RunFigures[] = [];
+      for (let run = 0; run < RUNS; run++) runs.push(await measureStart(browser, info, scenario, orb));
+      await report(scenario, runs);
     }
-    const typical = median(samples);
-    console.log(
-      `signed-in shell, first interactive frame at 4x CPU throttling: median ${typical.toFixed(0)} ms ` +
-        `over ${RUNS} runs (${samples.map((s) => s.toFixed(0)).join(", ")}) ` +
-        `(${typical <= 1000 ? "within" : "OVER"} 1000 ms)`,
-    );
   } finally {
     await browser.close();
     await stopLauncherProcess(child);

@@ -51,7 +51,8 @@ async function openSignedIn(page: Page, launcher: LauncherInfo): Promise<Setting
 
 async function connect(page: Page): Promise<void> {
   const dashboard = new DashboardPage(page);
-  await expect(dashboard.selectedCountry()).not.toBeEmpty({ timeout: 20_000 });
+  // The city line exists only once a location is selected ("Select a location" is text too).
+  await expect(dashboard.selectedCity()).toBeVisible({ timeout: 20_000 });
   await dashboard.tapOrb();
   await dashboard.expectStatus("connected");
 }

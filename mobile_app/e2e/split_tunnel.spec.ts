@@ -44,7 +44,8 @@ test("choosing apps and a host, and refusing the host on the other list", async 
 test("three quick changes while connected restart the tunnel once", async ({ page, launcher }) => {
   await signIn(page, launcher.appUrl);
   const dashboard = new DashboardPage(page);
-  await expect(dashboard.selectedCountry()).toHaveText(/\S/);
+  // The city line exists only once a location is selected ("Select a location" is text too).
+  await expect(dashboard.selectedCity()).toBeVisible({ timeout: 20_000 });
   await dashboard.orb.click();
   await dashboard.expectStatus("connected");
   expect((await vpnState(launcher)).connects).toHaveLength(1);

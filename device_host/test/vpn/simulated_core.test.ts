@@ -67,8 +67,9 @@ describe("temporary latency core", () => {
     const { coldMs, warmMs } = await measureExchange(ports[index], check.caPem);
     expect(warmMs).toBeGreaterThanOrEqual(rttMs - 1);
     expect(warmMs).toBeLessThan(rttMs + 10);
-    // TCP, CONNECT and the TLS handshake add at least one more round trip to the first exchange.
-    expect(coldMs).toBeGreaterThanOrEqual(2 * rttMs - 1);
+    // A fresh outbound first pays its set-up (two round trips), then the TLS handshake and the GET;
+    // the kept-alive exchange above paid none of it.
+    expect(coldMs).toBeGreaterThanOrEqual(4 * rttMs - 1);
   });
 
   it("keeps jittered exchanges within the round trip's jitter (90 ± 20 ms)", async () => {

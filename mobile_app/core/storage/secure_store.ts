@@ -51,8 +51,7 @@ export class SecureTokenStore extends TokenStore {
 
   private async warm(): Promise<void> {
     if (this.warmed) return;
-    const access = await this.read(ACCESS_KEY);
-    const refresh = await this.read(REFRESH_KEY);
+    const [access, refresh] = await Promise.all([this.read(ACCESS_KEY), this.read(REFRESH_KEY)]);
     // A write or clear that ran while the host was read has the newer values.
     if (this.warmed) return;
     this.accessToken = access;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "service_core/diagnostics/debug_log";
 import { PingConfig, PingTarget } from "service_core/vpn/ping_config";
-import { RealDelayTest } from "service_core/vpn/real_delay_test";
+import { KeptConnections, RealDelayTest } from "service_core/vpn/real_delay_test";
 import { VlessConfig } from "service_core/vpn/subscription";
 import { installNetPorts } from "../platform/host_channels";
 import { installFakeHost, type FakeHost } from "../../test/fakes/fake_host";
@@ -12,11 +12,15 @@ type Figure = number | null;
 /** Scripts RealDelayTest.measureMany: `figures[port]` lists the figure of each successive measurement. */
 function scriptMeasurements(figures: Record<number, Figure[]>) {
   const passes: number[][] = [];
-  const spy = vi.spyOn(RealDelayTest, "measureMany").mockImplementation(async (ports) => {
-    passes.push([...ports]);
-    return ports.map((port) => figures[port]?.shift() ?? null);
-  });
-  return { passes, spy };
+  const keptSets: unknown[] = [];
+  const spy = vi
+    .spyOn(RealDelayTest, "measureMany")
+    .mockImplementation(async (ports, _timeout, _go, kept) => {
+      passes.push([...ports]);
+      keptSets.push(kept);
+      return ports.map((port) => figures[port]?.shift() ?? null);
+    });
+  return { passes, keptSets, spy };
 }
 
 const config = (address: string) => new VlessConfig({ uuid: "u", address, port: 443, security: "reality" });
@@ -33,7 +37,7 @@ afterEach(() => {
 
 describe("LatencyProbe.measureManyMedian", () => {
   it("measures only unsettled ports again and gives each port's lower median", async () => {
-    const { passes } = scriptMeasurements({
+    const { passes, keptSets } = scriptMeasurements({
       1: [180, 190], // settled after two (spread 10, limit 36)
       2: [400, 520, 450], // spread 120 > 80: a third pass
       3: [null, null], // retried once, then given up
@@ -48,6 +52,9 @@ describe("LatencyProbe.measureManyMedian", () => {
       [2, 4],
     ]);
     expect(onProgress.mock.calls).toEqual([[[180, 400, null, 200]]]);
+    // Every pass times its requests on the connections the earlier passes kept.
+    expect(keptSets[0]).toBeInstanceOf(KeptConnections);
+    expect(new Set(keptSets).size).toBe(1);
   });
 
   it("stops before a pass when keepGoing turns false", async () => {

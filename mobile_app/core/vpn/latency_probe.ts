@@ -5,7 +5,7 @@ import {
   type MethodArguments,
 } from "service_core/platform/method_channel";
 import { PingConfig, PingTarget } from "service_core/vpn/ping_config";
-import { RealDelayTest } from "service_core/vpn/real_delay_test";
+import { KeptConnections, RealDelayTest } from "service_core/vpn/real_delay_test";
 import type { VlessConfig } from "service_core/vpn/subscription";
 import { HostChannels } from "../platform/host_channels";
 import { TunnelConfigResolver } from "./tunnel_config_resolver";
@@ -144,7 +144,8 @@ export class LatencyProbe {
 
   /**
    * One figure per port (the lower median of its samples, or null), from up to three passes; later
-   * passes measure only the ports whose samples have not settled. `onProgress` gets the first pass.
+   * passes measure only the ports whose samples have not settled, on the connections the earlier
+   * passes warmed wherever the server kept them alive. `onProgress` gets the first pass.
    */
   static async measureManyMedian(
     ports: readonly number[],
@@ -153,23 +154,29 @@ export class LatencyProbe {
   ): Promise<Array<number | null>> {
     const samples = ports.map((): number[] => []);
     let pending = ports.map((_, i) => i);
-    for (let pass = 0; pass < MAX_PASSES; pass++) {
-      if (pending.length === 0 || !keepGoing()) break;
-      const timeout = pass === 0 ? FIRST_PASS_TIMEOUT_MS : RETRY_PASS_TIMEOUT_MS;
-      const figures = await RealDelayTest.measureMany(
-        pending.map((i) => ports[i]!),
-        timeout,
-        keepGoing,
-      );
-      pending.forEach((portIndex, k) => {
-        const figure = figures[k];
-        if (figure !== null && figure !== undefined) samples[portIndex]!.push(figure);
-      });
-      if (pass === 0) onProgress(samples.map((list) => list[0] ?? null));
-      pending = pending.filter((i) => {
-        const list = samples[i]!;
-        return list.length === 0 ? pass === 0 : !settled(list);
-      });
+    const kept = new KeptConnections();
+    try {
+      for (let pass = 0; pass < MAX_PASSES; pass++) {
+        if (pending.length === 0 || !keepGoing()) break;
+        const timeout = pass === 0 ? FIRST_PASS_TIMEOUT_MS : RETRY_PASS_TIMEOUT_MS;
+        const figures = await RealDelayTest.measureMany(
+          pending.map((i) => ports[i]!),
+          timeout,
+          keepGoing,
+          kept,
+        );
+        pending.forEach((portIndex, k) => {
+          const figure = figures[k];
+          if (figure !== null && figure !== undefined) samples[portIndex]!.push(figure);
+        });
+        if (pass === 0) onProgress(samples.map((list) => list[0] ?? null));
+        pending = pending.filter((i) => {
+          const list = samples[i]!;
+          return list.length === 0 ? pass === 0 : !settled(list);
+        });
+      }
+    } finally {
+      kept.close();
     }
     return samples.map(lowerMedian);
   }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createNodeSocketFactory } from "service_core/platform/node/node_socket_factory";
-import { connectivityCheckUrl, RealDelayTest } from "service_core/vpn/real_delay_test";
+import { connectivityCheckUrl, KeptConnections, RealDelayTest } from "service_core/vpn/real_delay_test";
 import {
   startConnectProxy,
   type ConnectProxy,
@@ -268,6 +268,68 @@ describe("RealDelayTest", () => {
       expect(results).toEqual([null, null, null]);
       expect(asked).toBe(1);
       expect(originRequests() - before).toBe(2);
+    });
+  });
+
+  describe("measureMany with kept connections", () => {
+    it.each<{ name: string; respond: (request: RecordedRequest) => readonly ServerStep[]; connects: number }>(
+      [
+        {
+          name: "a later pass reuses the connection the first one warmed",
+          respond: () => [NO_CONTENT],
+          connects: 1,
+        },
+        {
+          name: "a connection the server asked to close is replaced by a fresh one",
+          respond: (request) =>
+            request.index === 1
+              ? [httpAnswer("HTTP/1.1 204 No Content", ["Connection: close"])]
+              : [NO_CONTENT],
+          connects: 2,
+        },
+        {
+          name: "a connection the server ended while idle is replaced by a fresh one",
+          respond: (request) => (request.index === 1 ? [NO_CONTENT, { action: "end" }] : [NO_CONTENT]),
+          connects: 2,
+        },
+        {
+          name: "a kept connection that fails its request is measured again on a fresh one",
+          // Only a reused connection carries a third request.
+          respond: (request) => (request.index === 2 ? [{ action: "destroy" }] : [NO_CONTENT]),
+          connects: 2,
+        },
+      ],
+    )("$name", async ({ respond, connects }) => {
+      configure();
+      script = respond;
+      const through = await proxy();
+      const kept = new KeptConnections();
+      try {
+        const first = await RealDelayTest.measureMany([through.port], 3000, () => true, kept);
+        const second = await RealDelayTest.measureMany([through.port], 3000, () => true, kept);
+        expect([...first, ...second]).toEqual([expect.any(Number), expect.any(Number)]);
+        expect(through.requests).toHaveLength(connects);
+      } finally {
+        kept.close();
+      }
+    });
+
+    it("drops the connections of ports no longer measured, and all of them when abandoned", async () => {
+      configure();
+      script = () => [NO_CONTENT];
+      const ports = [(await proxy()).port, (await proxy()).port];
+      const kept = new KeptConnections();
+      try {
+        await RealDelayTest.measureMany(ports, 3000, () => true, kept);
+        expect(kept.size).toBe(2);
+        await RealDelayTest.measureMany(ports.slice(0, 1), 3000, () => true, kept);
+        expect(kept.size).toBe(1);
+        expect(await RealDelayTest.measureMany(ports, 3000, () => false, kept)).toEqual([null, null]);
+        expect(kept.size).toBe(0);
+        expect(sockets.undestroyed()).toBe(0);
+      } finally {
+        kept.close();
+      }
     });
   });
 

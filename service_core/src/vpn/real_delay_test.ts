@@ -127,6 +127,11 @@ class SocketReader {
     return -1;
   }
 
+  /** Neither ended nor failed: the connection may still carry a request. */
+  get open(): boolean {
+    return !this.done && this.error === null;
+  }
+
   signal(): void {
     if (this.waiter !== null && !this.waiter.completed) this.waiter.complete();
   }
@@ -191,6 +196,67 @@ class SocketReader {
   }
 }
 
+/**
+ * The connections one sweep keeps between its passes, one per port: a later pass times its request on
+ * the connection an earlier pass warmed, for as long as the server keeps it alive, and so pays the
+ * set-up (TCP, CONNECT, the proxy's outbound and TLS) once per sweep. `close()` destroys them all.
+ */
+export class KeptConnections {
+  private readonly warms = new Map<number, Warm>();
+  private closed = false;
+
+  /** How many connections are kept. */
+  get size(): number {
+    return this.warms.size;
+  }
+
+  /** Destroys every kept connection; later ones given to `keep` are destroyed at once. */
+  close(): void {
+    this.closed = true;
+    for (const warm of this.warms.values()) warm.socket.destroy();
+    this.warms.clear();
+  }
+
+  // `take` and `keep` serve `RealDelayTest.measureMany`'s passes; a caller only creates and closes.
+
+  /** The kept connection of `port` while it can still carry a request, handed over; else null. */
+  take(port: number): Warm | null {
+    const warm = this.warms.get(port);
+    if (warm === undefined) return null;
+    this.warms.delete(port);
+    if (warm.reusable && warm.reader.open) return warm;
+    warm.socket.destroy();
+    return null;
+  }
+
+  keep(port: number, warm: Warm): void {
+    const previous = this.warms.get(port);
+    if (previous !== undefined && previous !== warm) previous.socket.destroy();
+    if (this.closed || !warm.reusable || !warm.reader.open) {
+      this.warms.delete(port);
+      warm.socket.destroy();
+      return;
+    }
+    this.warms.set(port, warm);
+  }
+
+  /** Destroys the connections of ports that are no longer measured. */
+  keepOnly(ports: readonly number[]): void {
+    const wanted = new Set(ports);
+    for (const [port, warm] of this.warms) {
+      if (wanted.has(port)) continue;
+      warm.socket.destroy();
+      this.warms.delete(port);
+    }
+  }
+}
+
+/** One port's connection in a pass: warmed by this pass, or kept from an earlier one. */
+interface PassConnection {
+  warm: Warm | null;
+  readonly reused: boolean;
+}
+
 function timer(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -235,20 +301,46 @@ export class RealDelayTest {
   /**
    * Measures every port at once; one result per port, in order. `timeout` bounds each opening;
    * `keepGoing` is asked once the openings are done, and false abandons the sweep.
+   *
+   * With `kept`, a port whose connection an earlier pass left there is timed on it (no new opening;
+   * a fresh one when the server has closed it), and the connections still alive afterwards go back
+   * into `kept` instead of being destroyed: the caller closes it when its sweep ends. Connections of
+   * ports not in `ports` are destroyed first, as are all of them when the sweep is abandoned.
    */
   static async measureMany(
     ports: readonly number[],
     timeout: number,
     keepGoing: () => boolean,
+    kept?: KeptConnections,
   ): Promise<Array<number | null>> {
     const url = config.testUrl;
-    const warms = await Promise.all(ports.map((port) => RealDelayTest.openAndWarm(port, url, timeout)));
+    kept?.keepOnly(ports);
+    const connections = await Promise.all(
+      ports.map(async (port): Promise<PassConnection> => {
+        const reused = kept?.take(port) ?? null;
+        if (reused !== null) return { warm: reused, reused: true };
+        return { warm: await RealDelayTest.openAndWarm(port, url, timeout), reused: false };
+      }),
+    );
+    let abandoned = true;
     try {
       if (!keepGoing()) return ports.map(() => null);
       await sleep(GAP_MS);
-      return await Promise.all(warms.map((warm) => RealDelayTest.timeWarm(warm, SWEEP_TIMING_BUDGET_MS)));
+      const figures = await Promise.all(
+        connections.map((connection, i) =>
+          connection.reused
+            ? RealDelayTest.timeKept(connection, ports[i]!, url, timeout)
+            : RealDelayTest.timeWarm(connection.warm, SWEEP_TIMING_BUDGET_MS),
+        ),
+      );
+      abandoned = false;
+      return figures;
     } finally {
-      for (const warm of warms) warm?.socket.destroy();
+      connections.forEach(({ warm }, i) => {
+        if (warm === null) return;
+        if (kept !== undefined && !abandoned) kept.keep(ports[i]!, warm);
+        else warm.socket.destroy();
+      });
     }
   }
 
@@ -356,13 +448,45 @@ export class RealDelayTest {
       const stopwatch = new Stopwatch();
       const trip = await RealDelayTest.roundTrip(warm, budget);
       const timedMs = Math.floor(stopwatch.elapsedMs());
+      // An unfinished response may still arrive, so only a completed, kept-alive one leaves it reusable.
+      warm.reusable = trip !== null && !trip.closes;
       const candidates: number[] = [];
       if (warm.warmMs !== null) candidates.push(warm.warmMs);
       if (trip !== null) candidates.push(timedMs);
       return RealDelayTest.best(candidates);
     } catch {
+      warm.reusable = false;
       return warm.warmMs;
     }
+  }
+
+  /**
+   * Times one request on a connection an earlier pass warmed: the figure is that request alone. When
+   * it does not complete (the server closed the idle connection meanwhile), a fresh connection is
+   * opened and measured as in a first pass, within the same budgets.
+   */
+  private static async timeKept(
+    connection: PassConnection,
+    port: number,
+    url: string,
+    timeout: number,
+  ): Promise<number | null> {
+    const warm = connection.warm as Warm;
+    try {
+      const stopwatch = new Stopwatch();
+      const trip = await RealDelayTest.roundTrip(warm, SWEEP_TIMING_BUDGET_MS);
+      if (trip !== null) {
+        warm.reusable = !trip.closes;
+        return Math.floor(stopwatch.elapsedMs());
+      }
+    } catch {
+      // Measured again below on a fresh connection.
+    }
+    warm.socket.destroy();
+    connection.warm = await RealDelayTest.openAndWarm(port, url, timeout);
+    if (connection.warm === null) return null;
+    await sleep(GAP_MS);
+    return RealDelayTest.timeWarm(connection.warm, SWEEP_TIMING_BUDGET_MS);
   }
 
   private static async waitGap(clock: Stopwatch): Promise<boolean> {

@@ -32,6 +32,16 @@ export class LinkModel {
     return rate > 0 && this.random() < rate;
   }
 
+  /**
+   * What a fresh outbound connection costs before it carries data: the TCP handshake and the
+   * REALITY/TLS handshake to the location, two round trips (four one-way legs, each with its jitter).
+   */
+  setupDelayMs(): number {
+    let total = 0;
+    for (let leg = 0; leg < 4; leg++) total += this.oneWayDelayMs();
+    return total;
+  }
+
   oneWayDelayMs(): number {
     const { rttMs, jitterMs } = this.location;
     const spread = jitterMs > 0 ? (this.random() * 2 - 1) * (jitterMs / 2) : 0;

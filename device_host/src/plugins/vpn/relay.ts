@@ -39,8 +39,9 @@ export interface RelayOptions {
 }
 
 /**
- * Connects onward by TCP and relays both directions through delayed pipes. The relay ends when both
- * directions have delivered their end, on any socket error, or when the group closes.
+ * Connects onward by TCP and relays both directions through delayed pipes, once the outbound's set-up
+ * time (two round trips of the location) has passed; a kept-alive connection pays it once. The relay
+ * ends when both directions have delivered their end, on any socket error, or when the group closes.
  */
 export function startRelay(options: RelayOptions): void {
   const { client, target, link, group } = options;
@@ -51,7 +52,9 @@ export function startRelay(options: RelayOptions): void {
   let established = false;
   let endedDirections = 0;
   let pipes: DelayedPipe[] = [];
+  let setup: NodeJS.Timeout | null = null;
   const teardown = group.addCleanup(() => {
+    if (setup !== null) clearTimeout(setup);
     for (const pipe of pipes) pipe.close();
     upstream.destroy();
     client.destroy();
@@ -61,14 +64,22 @@ export function startRelay(options: RelayOptions): void {
     if (endedDirections === 2) teardown();
   };
 
-  upstream.once("connect", () => {
-    established = true;
-    options.onEstablished();
+  const carry = () => {
+    setup = null;
     const outward = new DelayedPipe(client, upstream, () => link.oneWayDelayMs(), directionEnded);
     const inward = new DelayedPipe(upstream, client, () => link.oneWayDelayMs(), directionEnded);
     pipes = [outward, inward];
     outward.pushEarly(options.early);
     client.resume();
+  };
+
+  upstream.once("connect", () => {
+    established = true;
+    // As a real core does, the proxy answers at once and the outbound's own set-up (TCP and the
+    // REALITY/TLS handshake to the location) holds back the first bytes; the client's bytes wait,
+    // paused, in its socket meanwhile.
+    options.onEstablished();
+    setup = setTimeout(carry, link.setupDelayMs());
   });
   upstream.on("error", () => {
     if (!established) options.onFailed();
