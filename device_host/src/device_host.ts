@@ -21,6 +21,7 @@ import { CONTROL_PREFIX, handleControlRequest } from "./control/control_routes";
 import { createDevicePlugin } from "./plugins/device/device_facts";
 import { createNetPlugin, type NetPorts } from "./plugins/net/net_plugin";
 import { createSecurePlugin, SecureStorageFile } from "./plugins/secure/secure_storage";
+import { keepServingOnUnhandledRejection } from "./process_guard";
 import { DeviceSettingsStore, type DeviceSettingsPatch } from "./settings/device_settings";
 
 export type { VpnHostContext, VpnPluginFactory, NameOverrides } from "./bridge/vpn_host_context";
@@ -83,6 +84,7 @@ function defaultNetPorts(options: DeviceHostOptions): NetPorts {
  */
 export async function startDeviceHost(options: DeviceHostOptions): Promise<RunningDeviceHost> {
   const log = options.log ?? ((line: string) => console.log(line));
+  keepServingOnUnhandledRejection(log);
   const settings = new DeviceSettingsStore(options.initialSettings);
   const storage = await SecureStorageFile.open(options.dataDir, log);
   const machinePorts = options.netPorts ?? defaultNetPorts(options);

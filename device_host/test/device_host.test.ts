@@ -1,11 +1,19 @@
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
 import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createServer as createTlsServer, type Server as TlsServer } from "node:tls";
 import type { Server, Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { VpnEvent, VpnPluginHandlers } from "service_core/bridge/protocol";
+import {
+  BRIDGE_MAX_MESSAGE_BYTES,
+  type VpnEvent,
+  type VpnPluginHandlers,
+} from "service_core/bridge/protocol";
+import { createNodeNameResolver } from "service_core/platform/node/node_name_resolver";
+import { createNodeNetworkInterfaces } from "service_core/platform/node/node_network_interfaces";
+import { createNodeSocketFactory } from "service_core/platform/node/node_socket_factory";
 import { HostReportedError } from "service_core/platform/method_channel";
 import { createTestCa } from "service_core/test/support/test_ca";
 import { requestWithHost } from "service_core/test/support/host_header_request";
@@ -15,6 +23,7 @@ import {
   type TcpTestServer,
 } from "service_core/test/support/tcp_test_server";
 import { startDeviceHost, type RunningDeviceHost, type VpnHostContext } from "../src/device_host";
+import { MAX_RELAYED_BODY_BYTES, type NetPorts } from "../src/plugins/net/net_plugin";
 import { SECURE_STORAGE_FILE } from "../src/plugins/secure/secure_storage";
 import { BridgeTestClient, upgradeStatus } from "./support/bridge_test_client";
 
@@ -59,6 +68,26 @@ function fakeVpn(context: VpnHostContext): VpnPluginHandlers {
   };
 }
 
+/** Sends `total` bytes in 1 MiB chunks without announcing a length, as an endless body would arrive. */
+function streamBytes(response: ServerResponse, total: number): void {
+  response.writeHead(200, { "content-type": "application/octet-stream" });
+  const chunk = Buffer.alloc(1024 * 1024, 0x61);
+  let left = total;
+  const pump = (): void => {
+    while (left > 0) {
+      const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
+      left -= piece.length;
+      if (!response.write(piece)) {
+        response.once("drain", pump);
+        return;
+      }
+    }
+    response.end();
+  };
+  response.on("error", () => undefined);
+  pump();
+}
+
 async function connectClient(): Promise<BridgeTestClient> {
   const client = await BridgeTestClient.open(host.bridgeUrl, SECRET, APP_ORIGIN);
   clients.push(client);
@@ -84,6 +113,11 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
+      const huge = /^\/huge\/(\d+)$/.exec(request.url ?? "");
+      if (huge !== null) {
+        streamBytes(response, Number(huge[1]));
+        return;
+      }
       response.writeHead(201, { "x-seen-host": request.headers.host ?? "" });
       response.end(Buffer.concat([Buffer.from(`${request.method} ${request.url} `), ...chunks]));
     });
@@ -490,5 +524,96 @@ describe("control route", () => {
     const settings = (await (await control("/settings")).json()) as Record<string, unknown>;
     expect(settings).toMatchObject({ is64Bit: true, appVersion: "1.4.0", vpnConsent: "grantOnRequest" });
     expect(await (await control("/vpn")).json()).toEqual({ status: "fake" });
+  });
+});
+
+describe("size limits", () => {
+  const hello = {
+    method: "POST",
+    url: "https://api.kavro.test/api/x",
+    body: Buffer.from("hello").toString("base64"),
+    connectTimeoutMs: 3000,
+    responseTimeoutMs: 3000,
+  };
+  const get = (path: string, extra: Record<string, unknown> = {}) => ({
+    method: "GET",
+    url: `https://api.kavro.test${path}`,
+    connectTimeoutMs: 3000,
+    responseTimeoutMs: 10_000,
+    ...extra,
+  });
+
+  test("a relayed body past the bridge's limit is refused as too large, and the host keeps serving", async () => {
+    const client = await connectClient();
+    const response = await client.call("KavroNet", "httpSend", get(`/huge/${MAX_RELAYED_BODY_BYTES + 1}`));
+    expect(response).toEqual({
+      ok: false,
+      error: expect.objectContaining({ kind: "tooLarge", status: 200, limitBytes: MAX_RELAYED_BODY_BYTES }),
+    });
+    expect((await client.call("KavroNet", "httpSend", hello)).ok).toBe(true);
+  });
+
+  test("the caller's own limit holds, and a body within it is relayed whole", async () => {
+    const client = await connectClient();
+    const over = await client.call("KavroNet", "httpSend", get("/huge/5000", { maxBodyBytes: 4999 }));
+    expect(over).toEqual({
+      ok: false,
+      error: expect.objectContaining({ kind: "tooLarge", limitBytes: 4999 }),
+    });
+    const within = await client.call("KavroNet", "httpSend", get("/huge/5000", { maxBodyBytes: 5000 }));
+    const body = (within as { result: { body: string } }).result.body;
+    expect(Buffer.from(body, "base64")).toEqual(Buffer.alloc(5000, 0x61));
+  });
+
+  test("an answer too long for the bridge becomes an error result, whatever produced it", async () => {
+    // A network port that ignores the body limit: the bridge itself must still refuse to send it.
+    const careless: NetPorts["http"] = {
+      send: async () => ({ status: 200, headers: {}, body: new Uint8Array(BRIDGE_MAX_MESSAGE_BYTES) }),
+    };
+    const node = createNodeSocketFactory();
+    const lines: string[] = [];
+    const loose = await startDeviceHost({
+      dataDir: join(dataDir, "loose"),
+      port: 0,
+      appOrigin: APP_ORIGIN,
+      secret: SECRET,
+      trustedCaPem: [],
+      endpoints: () => null,
+      netPorts: {
+        http: careless,
+        sockets: node,
+        resolver: createNodeNameResolver(),
+        interfaces: createNodeNetworkInterfaces(),
+      },
+      log: (line) => lines.push(line),
+    });
+    try {
+      const client = await BridgeTestClient.open(loose.bridgeUrl, SECRET, APP_ORIGIN);
+      expect(await client.call("KavroNet", "httpSend", hello)).toEqual({
+        ok: false,
+        error: expect.objectContaining({ kind: "tooLarge" }),
+      });
+      expect((await client.call("KavroDevice", "is64Bit")).ok).toBe(true);
+      expect(lines).toContain("[bridge] KavroNet.httpSend: answer too long, sent an error");
+      await client.close();
+    } finally {
+      await loose.stop();
+    }
+  });
+
+  test("a request past the limit closes only its own connection", async () => {
+    const client = await connectClient();
+    const closed = new Promise<number>((resolve) => client.ws.once("close", (code) => resolve(code)));
+    client.ws.send(
+      JSON.stringify({
+        id: 1,
+        plugin: "KavroNet",
+        method: "socketWrite",
+        args: { socketId: "x", data: "a".repeat(BRIDGE_MAX_MESSAGE_BYTES) },
+      }),
+    );
+    expect(await closed).toBe(1009);
+    const next = await connectClient();
+    expect((await next.call("KavroDevice", "is64Bit")).ok).toBe(true);
   });
 });

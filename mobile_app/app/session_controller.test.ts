@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "service_core/api/api_client";
 import { setLogSink } from "service_core/diagnostics/debug_log";
-import { HttpTimeoutError } from "service_core/platform/http_client";
+import { HttpProtocolError } from "service_core/platform/http_client";
 import { TokenStore } from "service_core/storage/token_store";
 import { FakeHttpClient, type FakeReply } from "service_core/test/api_support/fake_http_client";
 import { MemoryTokenStore } from "service_core/test/api_support/memory_token_store";
@@ -181,7 +181,7 @@ describe("signOut", () => {
 
   it("completes locally when the logout call fails in a way logout passes on", async () => {
     http.on("POST /api/auth/logout", () => {
-      throw new HttpTimeoutError("response", "response timed out");
+      throw new HttpProtocolError("bad status line");
     });
     const { session } = controller();
     session.markSignedIn();
@@ -189,6 +189,6 @@ describe("signOut", () => {
     expect(session.state).toBe(AuthState.signedOut);
     expect(tokens.writes).toContain("clear");
     expect(prefs.entries.has("last_tunnel_plan")).toBe(false);
-    expect(logs).toContain("[session] logout failed: HttpTimeoutError: response timed out");
+    expect(logs).toContain("[session] logout failed: HttpProtocolError: bad status line");
   });
 });

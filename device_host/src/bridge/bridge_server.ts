@@ -2,6 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import {
+  BRIDGE_MAX_MESSAGE_BYTES,
   BRIDGE_PATH,
   BRIDGE_SECRET_PARAM,
   BridgeMessageError,
@@ -31,7 +32,35 @@ export interface BridgeServerOptions {
   readonly pluginsFor: (connection: BridgeConnection) => ConnectionPlugins;
 }
 
-const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
+/**
+ * The JSON text of a message, or null when it is longer than the bridge carries (or too long for a
+ * string at all): sending it would fail in the WebSocket, or in the page that has to read it.
+ */
+function encodeWithinLimit(message: unknown): string | null {
+  let text: string;
+  try {
+    text = JSON.stringify(message);
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+  // Each code unit is at least one byte, so only texts near the limit need to be measured.
+  if (text.length * 3 <= BRIDGE_MAX_MESSAGE_BYTES) return text;
+  return Buffer.byteLength(text) <= BRIDGE_MAX_MESSAGE_BYTES ? text : null;
+}
+
+/** The answer that replaces one too long to send. */
+function tooLargeAnswer(id: number): string {
+  return JSON.stringify({
+    id,
+    ok: false,
+    error: {
+      kind: "tooLarge",
+      limitBytes: BRIDGE_MAX_MESSAGE_BYTES,
+      message: `the answer is longer than the bridge carries (${BRIDGE_MAX_MESSAGE_BYTES} bytes)`,
+    },
+  });
+}
 
 /** The id of a message that is otherwise malformed, so its caller still gets an answer. */
 function requestIdOf(text: string): number | null {
@@ -54,7 +83,7 @@ function refuse(socket: Duplex, status: 401 | 403): void {
  * the per-run secret; everything else is refused before the upgrade, with a log line.
  */
 export class BridgeServer {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_MESSAGE_BYTES });
   private readonly connections = new Set<WebSocket>();
 
   constructor(private readonly options: BridgeServerOptions) {}
@@ -83,7 +112,8 @@ export class BridgeServer {
 
   /** Sends an event to every open connection. */
   broadcast(event: BridgeEvent): void {
-    const text = JSON.stringify(event);
+    const text = this.encodeEvent(event);
+    if (text === null) return;
     for (const ws of this.connections) ws.send(text);
   }
 
@@ -104,11 +134,19 @@ export class BridgeServer {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
+  private encodeEvent(event: BridgeEvent): string | null {
+    const text = encodeWithinLimit(event);
+    if (text === null)
+      this.options.log(`[bridge] dropped a ${event.plugin}.${event.event} event too long to send`);
+    return text;
+  }
+
   private serve(ws: WebSocket): void {
     this.connections.add(ws);
     const connection: BridgeConnection = {
       send: (event) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
+        const text = this.encodeEvent(event);
+        if (text !== null && ws.readyState === ws.OPEN) ws.send(text);
       },
     };
     const { plugins, close } = this.options.pluginsFor(connection);
@@ -130,9 +168,16 @@ export class BridgeServer {
         }
         return;
       }
-      void dispatch(plugins, this.options.settings, request).then((response) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(response));
-      });
+      dispatch(plugins, this.options.settings, request)
+        .then((response) => {
+          if (ws.readyState !== ws.OPEN) return;
+          const text = encodeWithinLimit(response);
+          if (text === null) {
+            this.options.log(`[bridge] ${request.plugin}.${request.method}: answer too long, sent an error`);
+          }
+          ws.send(text ?? tooLargeAnswer(request.id));
+        })
+        .catch((error: unknown) => this.options.log(`[bridge] could not answer a request: ${String(error)}`));
     });
     ws.on("error", (error) => this.options.log(`[bridge] connection error: ${error.message}`));
     ws.once("close", () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { BRIDGE_MAX_MESSAGE_BYTES } from "service_core/bridge/protocol";
 import { setLogSink } from "service_core/diagnostics/debug_log";
 import { BridgeCallError, BridgeClient, BridgeTransportError, type BridgeSocket } from "./bridge_client";
 
@@ -109,6 +110,20 @@ describe("BridgeClient", () => {
     sockets[1]!.open();
     sockets[1]!.answer({ id: sockets[1]!.sent[0]!.id, ok: true, result: null });
     await expect(next).resolves.toBeUndefined();
+  });
+
+  test("a request longer than the bridge carries is refused here; the connection and its calls go on", async () => {
+    const { client, sockets } = setup();
+    const pending = client.call("KavroSecure", "clear");
+    sockets[0]!.open();
+    const huge = client.call("KavroNet", "socketWrite", {
+      socketId: "s-1",
+      data: "a".repeat(BRIDGE_MAX_MESSAGE_BYTES),
+    });
+    await expect(huge).rejects.toMatchObject({ code: "NET_TOO_LARGE" });
+    expect(sockets[0]!.sent.map((m) => m.method)).toEqual(["clear"]);
+    sockets[0]!.answer({ id: sockets[0]!.sent[0]!.id, ok: true, result: null });
+    await expect(pending).resolves.toBeUndefined();
   });
 
   test("without an endpoint calls answer not implemented and nothing connects", async () => {

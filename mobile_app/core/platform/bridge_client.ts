@@ -1,6 +1,7 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { pluginRejectionOf, type PluginRejection } from "service_core/bridge/bridge_errors";
 import {
+  BRIDGE_MAX_MESSAGE_BYTES,
   BRIDGE_SECRET_PARAM,
   isEventName,
   isMethodName,
@@ -46,6 +47,8 @@ export interface BridgeSocket {
 }
 
 const OPEN = 1;
+
+const utf8Length = (text: string): number => new TextEncoder().encode(text).byteLength;
 
 /** The host answered a call with a failure; `code` and `data` as a native plugin would reject. */
 export class BridgeCallError extends Error implements PluginRejection {
@@ -111,6 +114,16 @@ export class BridgeClient {
     }
     const id = ++this.nextId;
     const text = JSON.stringify({ id, plugin, method, args: args ?? null });
+    // The host closes a connection that sends more than it accepts, which would fail every other call.
+    if (text.length * 3 > BRIDGE_MAX_MESSAGE_BYTES && utf8Length(text) > BRIDGE_MAX_MESSAGE_BYTES) {
+      return Promise.reject(
+        new BridgeCallError({
+          kind: "tooLarge",
+          limitBytes: BRIDGE_MAX_MESSAGE_BYTES,
+          message: `${plugin}.${method}: the request is longer than the bridge carries`,
+        }),
+      );
+    }
     return new Promise<MethodResult<P, M>>((resolve, reject) => {
       this.pending.set(id, { plugin, method, resolve: resolve as (result: unknown) => void, reject });
       this.transmit(text);

@@ -3,6 +3,7 @@ import { fromBridgeError } from "service_core/bridge/bridge_errors";
 import type { BridgeError } from "service_core/bridge/protocol";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import {
+  HttpBodyTooLargeError,
   HttpSocketError,
   type HttpClient,
   type HttpRequest,
@@ -208,11 +209,17 @@ export function createKavroNetHttpClient(net: KavroNetPlugin): HttpClient {
           body: request.body === undefined ? undefined : encodeBase64(request.body),
           connectTimeoutMs: request.connectTimeoutMs,
           responseTimeoutMs: request.responseTimeoutMs,
+          maxBodyBytes: request.maxBodyBytes,
         });
       } catch (error) {
         throw connectionError(error, "httpSend");
       }
-      return { status: response.status, headers: response.headers, body: decodeBase64(response.body) };
+      const body = decodeBase64(response.body);
+      // The host holds bodies to the limit; a host that does not must not get a longer one past it.
+      const limit = request.maxBodyBytes;
+      if (limit !== undefined && body.byteLength > limit)
+        throw new HttpBodyTooLargeError(response.status, limit);
+      return { status: response.status, headers: response.headers, body };
     },
   };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiClient } from "service_core/api/api_client";
+import { VERSION_INFO_MAX_BYTES } from "service_core/api/app_api";
 import { setLogSink } from "service_core/diagnostics/debug_log";
 import { createNodeHttpClient } from "service_core/platform/node/node_http_client";
 import {
@@ -146,6 +147,15 @@ describe("UpdateChecker.check", () => {
     [
       "a key that is not a text",
       { body: { success: true, data: { android: { ...release, minVersion: 2 } } } },
+    ],
+    [
+      "an answer past its size limit",
+      {
+        body: {
+          success: true,
+          data: { android: { ...release, changelog: "x".repeat(VERSION_INFO_MAX_BYTES) } },
+        },
+      },
     ],
   ])("fails and logs on %s", async (_case, answer) => {
     reply = answer;

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { BLOCKLIST_MAX_BYTES } from "service_core/api/app_api";
 import { startLocalHttpServer, type LocalHttpServer } from "service_core/test/api_support/local_http_server";
 import { freshProcess } from "../../test/support/fresh_process";
 
 let service: LocalHttpServer;
-let published: { version: string; domains: unknown[] } | null;
+let published: { version: string; domains: unknown[]; padding?: string } | null;
 
 const route = () =>
   published === null
@@ -70,11 +71,21 @@ describe("AdBlock", () => {
     else expect(store.entries.get("ad_block_domains")).toBe(JSON.stringify(expected));
   });
 
-  it("keeps the list in use when the service fails", async () => {
-    published = null;
+  it.each<[string, typeof published, string]>([
+    ["the service fails", null, "down"],
+    [
+      "the answer is past its size limit",
+      { version: "v2", domains: ["new.example"], padding: "x".repeat(BLOCKLIST_MAX_BYTES) },
+      "The server's answer is too large",
+    ],
+  ])("keeps the list in use when %s", async (_name, answer, message) => {
+    published = answer;
     const { AdBlock, store, log } = await freshApp(stored);
     await AdBlock.load();
-    await vi.waitFor(() => expect(log).toEqual(["[ad_block] refresh failed: ApiException: down"]));
+    // An oversized answer takes a while to send on a busy machine; the wait allows for it.
+    await vi.waitFor(() => expect(log).toEqual([`[ad_block] refresh failed: ApiException: ${message}`]), {
+      timeout: 20_000,
+    });
     expect(AdBlock.activeDomains).toEqual(["old.example"]);
     expect(store.entries.get("ad_block_version")).toBe("v1");
   });

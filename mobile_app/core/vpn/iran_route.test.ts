@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
 import { startLocalHttpServer, type LocalHttpServer } from "service_core/test/api_support/local_http_server";
+import { IRAN_RANGES_MAX_BYTES } from "service_core/api/app_api";
 import { sanitizeIranRanges } from "service_core/vpn/iran_ranges";
 import { freshProcess } from "../../test/support/fresh_process";
 
@@ -12,7 +13,7 @@ const SHIPPED = readFileSync(new URL("../../assets/data/iran_ipv4.txt", import.m
   .filter((line) => line.trim() !== "");
 
 let service: LocalHttpServer;
-let published: { version: string; cidrs: unknown[] } | null;
+let published: { version: string; cidrs: unknown[]; padding?: string } | null;
 
 beforeAll(async () => {
   service = await startLocalHttpServer(() =>
@@ -106,7 +107,7 @@ describe("IranRoute.load", () => {
 });
 
 describe("IranRoute.refresh", () => {
-  it.each<[string, { version: string; cidrs: unknown[] } | null, string[]]>([
+  it.each<[string, typeof published, string[]]>([
     ["the version in use", { version: "v1", cidrs: networks(700) }, []],
     ["an empty version", { version: "", cidrs: networks(700) }, []],
     [
@@ -115,6 +116,11 @@ describe("IranRoute.refresh", () => {
       ["[iran_route] refused a list that failed validation"],
     ],
     ["a failing service", null, ["[iran_route] refresh failed: ApiException: maintenance"]],
+    [
+      "an answer past its size limit",
+      { version: "v2", cidrs: networks(700), padding: "x".repeat(IRAN_RANGES_MAX_BYTES) },
+      ["[iran_route] refresh failed: ApiException: The server's answer is too large"],
+    ],
   ])("keeps the list in use on %s, writing nothing", async (_name, answer, lines) => {
     const inUse = networks(500);
     const { IranRoute, store, log } = await freshApp();

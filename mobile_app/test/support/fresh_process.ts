@@ -1,6 +1,5 @@
 import { vi } from "vitest";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
-import { createNodeHttpClient } from "service_core/platform/node/node_http_client";
 
 export interface FreshProcess {
   /** The preferences store the fresh modules read and write. */
@@ -19,6 +18,8 @@ export async function freshProcess(stored: Record<string, string>, apiHost: stri
   const { Preferences } = await import("../../core/storage/preferences");
   const { ApiClient } = await import("service_core/api/api_client");
   const { setLogSink } = await import("service_core/diagnostics/debug_log");
+  // Imported afresh too: its error classes must be the ones the fresh API client checks against.
+  const { createNodeHttpClient } = await import("service_core/platform/node/node_http_client");
   const store = new MemoryKeyValueStore(stored);
   Preferences.installStore(() => store);
   ApiClient.configure({ http: () => createNodeHttpClient(), apiHost: () => apiHost, scheme: "http" });

@@ -14,6 +14,11 @@ export interface BlocklistInfo {
 }
 
 const MESSAGE_LIMIT = 2000;
+
+/** Largest answers read, by what they carry: a few fields; some thousand networks; a long domain list. */
+export const VERSION_INFO_MAX_BYTES = 64 * 1024;
+export const IRAN_RANGES_MAX_BYTES = 4 * 1024 * 1024;
+export const BLOCKLIST_MAX_BYTES = 16 * 1024 * 1024;
 const STACK_LIMIT = 8000;
 
 function versionedTexts(
@@ -33,11 +38,13 @@ function versionedTexts(
 export class AppApi {
   /** The whole envelope; the update checker reads `data.android` from it. */
   static fetchAndroidVersion(): Promise<JsonObject> {
-    return ApiClient.get("/api/app/version", false);
+    return ApiClient.get("/api/app/version", false, { maxResponseBytes: VERSION_INFO_MAX_BYTES });
   }
 
   static async fetchIranRanges(): Promise<IranRangesInfo> {
-    const envelope = await ApiClient.get("/api/app/iran-ranges", false);
+    const envelope = await ApiClient.get("/api/app/iran-ranges", false, {
+      maxResponseBytes: IRAN_RANGES_MAX_BYTES,
+    });
     const { version, list } = versionedTexts(
       "IranRangesInfo",
       dataObject(envelope, "IranRangesInfo"),
@@ -47,7 +54,9 @@ export class AppApi {
   }
 
   static async fetchBlocklist(): Promise<BlocklistInfo> {
-    const envelope = await ApiClient.get("/api/app/blocklist", false);
+    const envelope = await ApiClient.get("/api/app/blocklist", false, {
+      maxResponseBytes: BLOCKLIST_MAX_BYTES,
+    });
     const { version, list } = versionedTexts(
       "BlocklistInfo",
       dataObject(envelope, "BlocklistInfo"),

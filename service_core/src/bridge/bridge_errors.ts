@@ -1,4 +1,10 @@
-import { HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError } from "../platform/http_client";
+import {
+  HttpBodyTooLargeError,
+  HttpProtocolError,
+  HttpSocketError,
+  HttpTimeoutError,
+  HttpTlsError,
+} from "../platform/http_client";
 import type { SocketFailureKind } from "../platform/http_client";
 import { HostNotImplementedError, HostReportedError } from "../platform/method_channel";
 import { NameLookupError } from "../platform/name_resolver";
@@ -27,6 +33,9 @@ export function toBridgeError(error: unknown): BridgeError {
   if (error instanceof HttpTimeoutError)
     return { kind: "timeout", phase: error.phase, message: error.message };
   if (error instanceof HttpProtocolError) return { kind: "protocol", message: error.message };
+  if (error instanceof HttpBodyTooLargeError) {
+    return { kind: "tooLarge", status: error.status, limitBytes: error.limitBytes, message: error.message };
+  }
   if (error instanceof NameLookupError) return { kind: "lookup", host: error.host, message: error.message };
   if (error instanceof InterfaceListingError) return { kind: "interfaces", message: error.message };
   const message = error instanceof Error ? error.message : String(error);
@@ -54,6 +63,7 @@ export const PLUGIN_ERROR_CODES = {
   lookup: "NET_LOOKUP",
   interfaces: "NET_INTERFACES",
   badRequest: "BAD_REQUEST",
+  tooLarge: "NET_TOO_LARGE",
 } as const satisfies Record<Exclude<BridgeError["kind"], "hostError">, string>;
 
 export const DEFAULT_HOST_ERROR_CODE = "HOST_FAILURE";
@@ -62,13 +72,19 @@ export const DEFAULT_HOST_ERROR_CODE = "HOST_FAILURE";
 export interface PluginRejection {
   readonly code: string;
   readonly message: string;
-  readonly data?: { readonly socketKind?: string; readonly phase?: string; readonly host?: string };
+  readonly data?: {
+    readonly socketKind?: string;
+    readonly phase?: string;
+    readonly host?: string;
+    readonly status?: number;
+    readonly limitBytes?: number;
+  };
 }
 
 export function pluginRejectionOf(error: BridgeError): PluginRejection {
-  const { kind, code, message, socketKind, phase, host } = error;
+  const { kind, code, message, socketKind, phase, host, status, limitBytes } = error;
   if (kind === "hostError") return { code: code ?? DEFAULT_HOST_ERROR_CODE, message };
-  return { code: PLUGIN_ERROR_CODES[kind], message, data: { socketKind, phase, host } };
+  return { code: PLUGIN_ERROR_CODES[kind], message, data: { socketKind, phase, host, status, limitBytes } };
 }
 
 const SOCKET_KINDS: readonly string[] = ["refused", "reset", "name_not_resolved", "unreachable", "other"];
@@ -99,6 +115,8 @@ export function portErrorOf(rejection: PluginRejection, plugin: string, method: 
       return new NameLookupError(data.host ?? "", rejection.message);
     case PLUGIN_ERROR_CODES.interfaces:
       return new InterfaceListingError(rejection.message);
+    case PLUGIN_ERROR_CODES.tooLarge:
+      return new HttpBodyTooLargeError(data.status ?? 0, data.limitBytes ?? 0);
     case PLUGIN_ERROR_CODES.badRequest:
       return new Error(`${plugin}.${method} was refused as malformed: ${rejection.message}`);
     default:

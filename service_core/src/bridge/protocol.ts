@@ -11,6 +11,12 @@ import { integer, none, number, object, parseWith, record, SchemaError } from ".
 /** Path of the WebSocket on the device host; the per-run secret goes in the query parameter `secret`. */
 export const BRIDGE_PATH = "/bridge";
 export const BRIDGE_SECRET_PARAM = "secret";
+/**
+ * The longest message either end sends or accepts, in bytes of its JSON text. An HTTP body relayed over
+ * the bridge grows by a third in base64, so the host holds bodies to three quarters of this, less room
+ * for the headers.
+ */
+export const BRIDGE_MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
 
 interface MethodSpec<
   A extends v.GenericSchema = v.GenericSchema,
@@ -96,6 +102,8 @@ export const httpSendArgsSchema = object({
   body: v.optional(v.string()),
   connectTimeoutMs: number(),
   responseTimeoutMs: number(),
+  /** Largest response body accepted; the host also holds every answer within `BRIDGE_MAX_MESSAGE_BYTES`. */
+  maxBodyBytes: v.optional(integer()),
 });
 
 // errors
@@ -119,6 +127,8 @@ export const BRIDGE_ERROR_KINDS = [
   "interfaces",
   /** The message itself was malformed; a bug on the calling side. */
   "badRequest",
+  /** A response body, or the whole answer, was longer than allowed (`status`, `limitBytes`). */
+  "tooLarge",
 ] as const;
 
 export const bridgeErrorSchema = object({
@@ -128,6 +138,8 @@ export const bridgeErrorSchema = object({
   socketKind: v.optional(v.picklist(["refused", "reset", "name_not_resolved", "unreachable", "other"])),
   phase: v.optional(v.picklist(["connect", "response"])),
   host: v.optional(v.string()),
+  status: v.optional(integer()),
+  limitBytes: v.optional(integer()),
 });
 export type BridgeError = v.InferOutput<typeof bridgeErrorSchema>;
 export type BridgeErrorKind = BridgeError["kind"];

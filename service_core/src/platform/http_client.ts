@@ -8,6 +8,11 @@ export interface HttpRequest {
   readonly connectTimeoutMs: number;
   /** Time allowed for the response head, and again for the whole body. */
   readonly responseTimeoutMs: number;
+  /**
+   * Largest response body accepted, in bytes. A longer body (announced or received) ends the request
+   * with `HttpBodyTooLargeError` as soon as it shows, without reading the rest. No limit when absent.
+   */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -55,6 +60,18 @@ export class HttpProtocolError extends Error {
   override readonly name = "HttpProtocolError";
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
+  }
+}
+
+/** The response body is longer than the request's `maxBodyBytes`; nothing of it is given. */
+export class HttpBodyTooLargeError extends Error {
+  override readonly name = "HttpBodyTooLargeError";
+  constructor(
+    /** The status of the response whose body was too long. */
+    readonly status: number,
+    readonly limitBytes: number,
+  ) {
+    super(`The response body exceeds ${limitBytes} bytes`);
   }
 }
 

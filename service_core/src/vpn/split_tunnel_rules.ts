@@ -64,6 +64,13 @@ function urlHost(text: string): string | null {
   return hostPort.slice(0, colon);
 }
 
+/** The text without its trailing dots; a loop, as the regular expression for it backtracks on long dot runs. */
+function withoutTrailingDots(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x2e) end--;
+  return end === text.length ? text : text.slice(0, end);
+}
+
 /** Validation and sorting of the host rules a user types. */
 export class SplitTunnelHost {
   /**
@@ -80,7 +87,7 @@ export class SplitTunnelHost {
     }
     value = value.split("?", 1)[0]!.split("#", 1)[0]!;
     if (!IPV4.test(value) && value.includes("/")) value = value.slice(0, value.indexOf("/"));
-    value = value.replace(/\.+$/, "");
+    value = withoutTrailingDots(value);
     if (value === "") return null;
 
     const ip = IPV4.exec(value);

@@ -1,4 +1,4 @@
-import { HttpSocketError, type HttpClient } from "../platform/http_client";
+import { HttpBodyTooLargeError, HttpSocketError, type HttpClient } from "../platform/http_client";
 
 /** One parsed `vless://` share link. */
 export class VlessConfig {
@@ -59,13 +59,74 @@ export class SubscriptionException extends Error {
 }
 
 const FETCH_TIMEOUT_MS = 20_000;
+/** Far above any real subscription (some thousand links), far below what would strain the phone. */
+export const SUBSCRIPTION_MAX_BYTES = 16 * 1024 * 1024;
 const USER_AGENT = "KavroVPN/1.0";
 const SCHEME = "vless://";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 /** URL-safe base64 ("-" and "_") in the standard alphabet `atob` reads. */
 function toStandardAlphabet(text: string): string {
-  return /[-_]/.test(text) ? text.replace(/-/g, "+").replace(/_/g, "/") : text;
+  return /[-_]/.test(text) ? text.replaceAll("-", "+").replaceAll("_", "/") : text;
+}
+
+/** Any character that is neither of either base64 alphabet, nor padding, nor ASCII white space. */
+const NOT_BASE64 = /[^A-Za-z0-9+/=_\-\t\n\f\r ]/;
+/**
+ * How much of a body is checked for `NOT_BASE64` before `atob` is tried on all of it: a plain body shows
+ * itself in its first line (a share link's ":"), and `atob` checks the rest of a base64 one anyway.
+ */
+const BASE64_PROBE_CHARS = 4096;
+const NON_ASCII = /[\x80-\xff]/;
+
+/** Drops white space and pads to a multiple of four, as panels often omit both. */
+function fixBase64(text: string): string {
+  const compact = /\s/.test(text) ? text.replace(/\s/g, "") : text;
+  return compact + "=".repeat((4 - (compact.length % 4)) % 4);
+}
+
+/** The UTF-8 text of the bytes `atob` gave; throws for malformed UTF-8. ASCII is its own UTF-8. */
+function utf8Text(binary: string): string {
+  return NON_ASCII.test(binary) ? utf8.decode(latin1Bytes(binary)) : binary;
+}
+
+/** Base64 is repaired and decoded this many characters (a multiple of four) at a time. */
+const DECODE_SLICE_CHARS = 1 << 16;
+
+/**
+ * One piece of base64, repaired as `fixBase64` and `toStandardAlphabet` do, as UTF-8 text; throws when it
+ * is neither. Large pieces are repaired and decoded slice by slice, which keeps the work in the cache.
+ */
+function decodeChunk(chunk: string): string {
+  const compact = fixBase64(chunk);
+  if (compact.length <= DECODE_SLICE_CHARS) return utf8Text(atob(toStandardAlphabet(compact)));
+  const pieces: string[] = [];
+  for (let at = 0; at < compact.length; at += DECODE_SLICE_CHARS) {
+    pieces.push(atob(toStandardAlphabet(compact.slice(at, at + DECODE_SLICE_CHARS))));
+  }
+  return utf8Text(pieces.join(""));
+}
+
+const isSpace = (code: number): boolean => code === 0x20 || (code >= 0x09 && code <= 0x0d);
+
+/**
+ * The pieces of a body whose base64 chunks each carry their own "=" padding (some panels join them so):
+ * a run of "=" followed, after any white space, by more text ends a piece. One piece when there is none.
+ */
+function paddedChunks(text: string): string[] {
+  const chunks: string[] = [];
+  let from = 0;
+  for (let eq = text.indexOf("="); eq >= 0; eq = text.indexOf("=", eq)) {
+    while (eq < text.length && text.charCodeAt(eq) === 0x3d) eq++;
+    let next = eq;
+    while (next < text.length && isSpace(text.charCodeAt(next))) next++;
+    if (next >= text.length) break;
+    chunks.push(text.slice(from, eq));
+    from = next;
+    eq = next;
+  }
+  chunks.push(text.slice(from));
+  return chunks;
 }
 
 /** The bytes of a string of code units 0-255, as `atob` gives. */
@@ -105,12 +166,23 @@ const QUERY_KEY_INDEX = new Map<string, number>(Object.entries(QUERY_KEYS));
 const QUERY_KEYS_BY_LENGTH: [string, number][][] = [];
 for (const [key, index] of QUERY_KEY_INDEX) (QUERY_KEYS_BY_LENGTH[key.length] ??= []).push([key, index]);
 
-/** The place of the query key from `start` up to `end` of `line`, or -1 for a key not kept. */
-function queryKeyAt(line: string, start: number, end: number): number {
-  for (let i = start; i < end; i++) {
-    const code = line.charCodeAt(i);
-    if (code === 0x25 || code === 0x2b) return QUERY_KEY_INDEX.get(formDecode(line.slice(start, end))) ?? -1;
-  }
+/**
+ * The first place of `char` in `line` from `from` on (-1 for none), given the place found for an earlier
+ * `from` (or -2 before the first search). Searching again only when the known place lies behind `from`
+ * keeps a scan over many short pieces linear, where searching from each piece would rescan the rest.
+ */
+function nextIndex(line: string, char: string, known: number, from: number): number {
+  return known === -1 || known >= from ? known : line.indexOf(char, from);
+}
+
+/**
+ * The place of the query key from `start` up to `end` of `line`, or -1 for a key not kept; `escaped` is
+ * whether the key holds a "%" escape, `spaced` whether it holds a "+". A key with an escape is decoded
+ * (a malformed one throws); one with a "+" is a space and so no key kept.
+ */
+function queryKeyAt(line: string, start: number, end: number, escaped: boolean, spaced: boolean): number {
+  if (escaped) return QUERY_KEY_INDEX.get(formDecode(line.slice(start, end))) ?? -1;
+  if (spaced) return -1;
   for (const [key, index] of QUERY_KEYS_BY_LENGTH[end - start] ?? []) {
     if (line.startsWith(key, start)) return index;
   }
@@ -128,16 +200,31 @@ const NO_ALPN: readonly string[] = Object.freeze([]);
  */
 function readQuery(line: string, start: number, end: number): (string | undefined)[] {
   const values = new Array<string | undefined>(QUERY_KEY_INDEX.size);
+  let eq = -2;
+  let percent = -2;
+  let plus = -2;
   let pair = start;
   while (pair < end) {
     let pairEnd = line.indexOf("&", pair);
     if (pairEnd < 0 || pairEnd > end) pairEnd = end;
-    let eq = line.indexOf("=", pair);
-    if (eq < 0 || eq > pairEnd) eq = pairEnd;
-    if (eq > pair) {
-      const index = queryKeyAt(line, pair, eq);
-      const value = eq < pairEnd ? formDecode(line.slice(eq + 1, pairEnd)) : "";
-      if (index >= 0) values[index] = value;
+    eq = nextIndex(line, "=", eq, pair);
+    const keyEnd = eq < 0 || eq > pairEnd ? pairEnd : eq;
+    percent = nextIndex(line, "%", percent, pair);
+    if (keyEnd > pair) {
+      plus = nextIndex(line, "+", plus, pair);
+      const index = queryKeyAt(
+        line,
+        pair,
+        keyEnd,
+        percent >= 0 && percent < keyEnd,
+        plus >= 0 && plus < keyEnd,
+      );
+      if (index >= 0) {
+        values[index] = keyEnd < pairEnd ? formDecode(line.slice(keyEnd + 1, pairEnd)) : "";
+      } else if (percent >= 0 && percent < pairEnd) {
+        // Values of other keys are only checked: a malformed escape anywhere makes the link unusable.
+        decodeURIComponent(line.slice(keyEnd + 1, pairEnd));
+      }
     }
     pair = pairEnd + 1;
   }
@@ -266,12 +353,16 @@ export class SubscriptionService {
         headers: { "user-agent": USER_AGENT },
         connectTimeoutMs: FETCH_TIMEOUT_MS,
         responseTimeoutMs: FETCH_TIMEOUT_MS,
+        maxBodyBytes: SUBSCRIPTION_MAX_BYTES,
       });
     } catch (error) {
       if (error instanceof HttpSocketError) {
         throw new SubscriptionException("Could not reach the panel. Check your connection.", {
           cause: error,
         });
+      }
+      if (error instanceof HttpBodyTooLargeError) {
+        throw new SubscriptionException("The subscription is too large to read.", { cause: error });
       }
       throw error;
     }
@@ -282,33 +373,24 @@ export class SubscriptionService {
   }
 
   /**
-   * The text of a body that is base64 of UTF-8 as a whole (standard or URL-safe alphabet, with or without
-   * padding and line breaks), or null when it is not. `atob` already skips ASCII white space and accepts
-   * missing padding, so where it takes the text as it is, the bytes are those of the repaired text and
-   * the repair (two scans of the whole body) is spared.
+   * The text of a body that is base64 of UTF-8 (standard or URL-safe alphabet, with or without padding
+   * and line breaks, as a whole or as chunks each with its own padding), or null when it is not. A body
+   * with any character outside base64 and white space is plain text, found without copying it: share
+   * links fail at their ":". `atob` already skips ASCII white space and accepts missing padding, so where
+   * it takes the text as it is, the repair (two scans of the whole body) is spared.
    */
   private static decodeBody(trimmed: string): string | null {
-    let binary: string;
+    if (NOT_BASE64.test(trimmed.slice(0, BASE64_PROBE_CHARS))) return null;
     try {
-      binary = atob(trimmed);
+      return utf8Text(atob(trimmed));
     } catch {
+      const chunks = paddedChunks(trimmed);
       try {
-        binary = atob(toStandardAlphabet(SubscriptionService.fixBase64(trimmed)));
+        return chunks.length > 1 ? chunks.map(decodeChunk).join("\n") : decodeChunk(trimmed);
       } catch {
         return null;
       }
     }
-    try {
-      return utf8.decode(latin1Bytes(binary));
-    } catch {
-      return null;
-    }
-  }
-
-  /** Drops white space and pads to a multiple of four, as panels often omit both. */
-  private static fixBase64(text: string): string {
-    const compact = /\s/.test(text) ? text.replace(/\s/g, "") : text;
-    return compact + "=".repeat((4 - (compact.length % 4)) % 4);
   }
 
   /** Percent-decoding where an absent or empty value gives "". Throws on malformed escapes. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ApiClient, ApiException, apiFailureText } from "../../src/api/api_client";
+import { ApiClient, ApiException, apiFailureText, NO_CONNECTION_TEXT } from "../../src/api/api_client";
 import {
   HttpProtocolError,
   HttpSocketError,
@@ -149,18 +149,19 @@ describe("transport failures", () => {
   const failingWith = (error: Error): HttpClient => ({ send: () => Promise.reject(error) });
 
   it.each([
-    ["socket failure", new HttpSocketError("refused", "connect ECONNREFUSED"), "connect ECONNREFUSED"],
-    ["socket failure without text", new HttpSocketError("other", ""), "No connection"],
-    ["TLS failure", new HttpTlsError("certificate has expired"), "Secure connection failed"],
-  ])("a %s becomes status 0", async (_name, error, message) => {
+    ["socket failure", new HttpSocketError("refused", "connect ECONNREFUSED 127.0.0.1:5275")],
+    ["socket failure without text", new HttpSocketError("other", "")],
+    ["TLS failure", new HttpTlsError("certificate has expired")],
+    ["time-out", new HttpTimeoutError("response", "response timed out")],
+  ])("a %s becomes status 0 with the client's own text, keeping the cause", async (_name, error) => {
     useHttp(failingWith(error));
-    expect(await apiFailure(ApiClient.get("/api/user/me"))).toEqual({ statusCode: 0, message });
+    const thrown = await failure(ApiClient.get("/api/user/me"));
+    expect(thrown).toBeInstanceOf(ApiException);
+    expect(thrown).toMatchObject({ statusCode: 0, message: NO_CONNECTION_TEXT, cause: error });
   });
 
-  it.each([
-    ["time-out", new HttpTimeoutError("response", "response timed out")],
-    ["protocol error", new HttpProtocolError("bad status line")],
-  ])("a %s is passed on unchanged", async (_name, error) => {
+  it("passes a protocol error on unchanged", async () => {
+    const error = new HttpProtocolError("bad status line");
     useHttp(failingWith(error));
     expect(await failure(ApiClient.get("/api/user/me"))).toBe(error);
   });
@@ -169,9 +170,9 @@ describe("transport failures", () => {
     const gone = await startLocalHttpServer();
     await gone.close();
     ApiClient.configure({ http: () => http, apiHost: () => gone.host, scheme: "http" });
-    const result = await apiFailure(ApiClient.get("/api/user/me"));
-    expect(result.statusCode).toBe(0);
-    expect(result.message).toMatch(/ECONNREFUSED/);
+    const thrown = await failure(ApiClient.get("/api/user/me"));
+    expect(thrown).toMatchObject({ statusCode: 0, message: NO_CONNECTION_TEXT });
+    expect(String((thrown as Error).cause)).toMatch(/ECONNREFUSED/);
   });
 });
 
@@ -263,8 +264,8 @@ describe("token refresh", () => {
           : real.send(request),
     });
     expect(await apiFailure(ApiClient.get("/api/user/me"))).toEqual({
-      statusCode: 401,
-      message: "Session expired",
+      statusCode: 0,
+      message: NO_CONNECTION_TEXT,
     });
     expect([store.access, store.refresh]).toEqual(["old-access", "old-refresh"]);
     expect(store.writes).toEqual([]);

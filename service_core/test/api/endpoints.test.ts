@@ -7,7 +7,7 @@ import { ModelParseError } from "../../src/api/json_fields";
 import { NotificationsApi } from "../../src/api/notifications_api";
 import { RedeemApi } from "../../src/api/redeem_api";
 import { UserApi } from "../../src/api/user_api";
-import { HttpSocketError, HttpTimeoutError } from "../../src/platform/http_client";
+import { HttpProtocolError, HttpSocketError, HttpTimeoutError } from "../../src/platform/http_client";
 import { TokenStore } from "../../src/storage/token_store";
 import { FakeHttpClient } from "../api_support/fake_http_client";
 import { MemoryTokenStore } from "../api_support/memory_token_store";
@@ -175,11 +175,11 @@ describe("auth", () => {
   });
 
   it("logout clears before passing on any other failure", async () => {
-    const timeout = new HttpTimeoutError("response", "response timed out");
+    const malformed = new HttpProtocolError("bad status line");
     http.on("POST /api/auth/logout", () => {
-      throw timeout;
+      throw malformed;
     });
-    await expect(AuthApi.logout()).rejects.toBe(timeout);
+    await expect(AuthApi.logout()).rejects.toBe(malformed);
     expect(store.writes).toEqual(["clear"]);
   });
 

@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
+import type { TestIdentity } from "../support/test_ca";
 
 export interface RecordedRequest {
   readonly method: string;
@@ -22,17 +24,23 @@ export interface LocalHttpServer {
   readonly requests: RecordedRequest[];
   /** Replaces the handler that answers every request. */
   handle(route: Route): void;
+  /** Stops accepting connections (the service is gone); answers already started still finish. */
+  goOffline(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** A plain HTTP server on 127.0.0.1 that records each request and answers from the test's route. */
+/**
+ * An HTTP server on 127.0.0.1 that records each request and answers from the test's route; HTTPS with
+ * `tls` (a certificate from the test CA).
+ */
 export async function startLocalHttpServer(
   route: Route = () => ({ body: { success: true } }),
+  options: { readonly tls?: TestIdentity } = {},
 ): Promise<LocalHttpServer> {
   let current = route;
   const requests: RecordedRequest[] = [];
 
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const answer = (req: IncomingMessage, res: ServerResponse): void => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", () => {
@@ -60,7 +68,12 @@ export async function startLocalHttpServer(
         },
       );
     });
-  });
+  };
+  const server =
+    options.tls === undefined
+      ? createServer(answer)
+      : createHttpsServer({ cert: options.tls.certPem, key: options.tls.keyPem }, answer);
+  let offline: Promise<void> | null = null;
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
 
@@ -71,10 +84,15 @@ export async function startLocalHttpServer(
     handle(next) {
       current = next;
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    goOffline() {
+      offline ??= new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      return Promise.resolve();
+    },
+    async close() {
+      server.closeAllConnections();
+      await (offline ??
+        new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve()))));
+    },
   };
 }

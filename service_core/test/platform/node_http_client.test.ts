@@ -174,6 +174,29 @@ describe("createNodeHttpClient", () => {
         expected: (error) => expect(error).toBeInstanceOf(HttpProtocolError),
       },
       {
+        name: "an announced body past the limit is refused before it arrives",
+        request: () => {
+          steps = () => ["HTTP/1.1 200 OK\r\nContent-Length: 1000000000\r\n\r\nabc", { action: "hang" }];
+          return trusting.send(get("https://api.kavro.test/", { maxBodyBytes: 1000 }));
+        },
+        expected: (error) =>
+          expect(error).toMatchObject({ name: "HttpBodyTooLargeError", status: 200, limitBytes: 1000 }),
+      },
+      {
+        name: "a streamed body is refused as soon as it passes the limit",
+        request: () => {
+          const chunk = `${(600).toString(16)}\r\n${"a".repeat(600)}\r\n`;
+          steps = () => [
+            "HTTP/1.1 203 OK\r\nTransfer-Encoding: chunked\r\n\r\n",
+            chunk,
+            chunk,
+            { action: "hang" },
+          ];
+          return trusting.send(get("https://api.kavro.test/", { maxBodyBytes: 1000 }));
+        },
+        expected: (error) => expect(error).toMatchObject({ name: "HttpBodyTooLargeError", status: 203 }),
+      },
+      {
         name: "a connection reset by the peer is a reset socket",
         request: () => {
           steps = () => [{ action: "reset" }];

@@ -39,6 +39,15 @@ describe("SplitTunnelHost.normalize", () => {
     expect(SplitTunnelHost.normalize(input)).toBe(expected);
   });
 
+  // Hostile texts of 100,000 characters; their timing is in the parser benchmark.
+  it.each<[string, string, string | null]>([
+    ["dots before a letter", `${".".repeat(99_999)}x`, null],
+    ["a domain with a long dot tail", `example.com${".".repeat(99_989)}`, "example.com"],
+    ["dotted labels", `${"a.".repeat(49_999)}io`, `${"a.".repeat(49_999)}io`],
+  ])("reads %s", (_name, input, expected) => {
+    expect(SplitTunnelHost.normalize(input)).toBe(expected);
+  });
+
   it("gives null or a valid rule, whatever the text", () => {
     const rule = /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,}$|^\d{1,3}(\.\d{1,3}){3}\/\d{1,2}$/;
     const piece = fc.constantFrom(

@@ -75,6 +75,9 @@ describe("SubscriptionService.parseVlessUri", () => {
     ["last # and last : win", "vless://id@h:1:2?a=1#x#y", { address: "h:1", port: 2, remark: "y" }],
     ["later key replaces earlier", "vless://id@h:1?sid=a&sid=b&=z&flag", { shortId: "b" }],
     ["ipv6 literal", "vless://id@[2001:db8::1]:443", { address: "[2001:db8::1]", port: 443 }],
+    ["escaped key", "vless://id@h:1?%73ni=x", { sni: "x" }],
+    ["a key with a plus is no known key", "vless://id@h:1?sn+i=x&sni+=y", { sni: "h" }],
+    ["keys without values", "vless://id@h:1?sni&pbk&fp", { sni: "", publicKey: "", fingerprint: "" }],
   ])("%s", (_name, link, expected) => {
     const config = parseVlessUri(link);
     expect(config).not.toBeNull();
@@ -89,9 +92,24 @@ describe("SubscriptionService.parseVlessUri", () => {
     ["lone % in the remark", "vless://id@h:1#100%"],
     ["bad escape in the query", "vless://id@h:1?sni=%zz"],
     ["invalid UTF-8 escape", "vless://id@h:1?path=%FF"],
+    ["bad escape in another key's value", "vless://id@h:1?zz=%zz&sni=a"],
+    ["bad escape in another key", "vless://id@h:1?%zz=1"],
     ["empty text", ""],
   ])("gives nothing for %s", (_name, link) => {
     expect(parseVlessUri(link)).toBeNull();
+  });
+
+  // Hostile lines of 100,000 characters; their timing is in the parser benchmark.
+  it.each<[string, string, Partial<VlessConfig> | null]>([
+    ["query keys without '='", `vless://id@h:1?${"a&".repeat(50_000)}`, { sni: "h", port: 1 }],
+    ["known keys without '='", `vless://id@h:1?${"sni&pbk&".repeat(12_500)}`, { sni: "", publicKey: "" }],
+    ["escaped keys", `vless://id@h:1?${"%61&".repeat(25_000)}`, { sni: "h" }],
+    ["plus signs", `vless://id@h:1?${"+&".repeat(50_000)}sni=s`, { sni: "s" }],
+    ["at-signs", `vless://${"@".repeat(100_000)}`, null],
+  ])("reads a long line of %s", (_name, link, expected) => {
+    const config = parseVlessUri(link);
+    if (expected === null) expect(config).toBeNull();
+    else expect(config).toMatchObject(expected);
   });
 
   it("never throws, whatever the line", () => {
@@ -144,6 +162,24 @@ describe("SubscriptionService.parse", () => {
   it("reads plain links and skips other schemes, capitals and blank lines", () => {
     const body = `vmess://abc\n\n  ${REALITY}  \r\r\ntrojan://x@y:1\nVLESS://id@h:1\n${WS}\n${WS}`;
     expect(parse(body).map((c) => c.remark)).toEqual(["Germany \u{1F1E9}\u{1F1EA}", "NL-1", "NL-1"]);
+  });
+
+  it("reads base64 chunks that each carry their own padding", () => {
+    // Link lengths that need padding: 1 and 2 bytes past a multiple of three.
+    const first = `${WS}#ab`;
+    const second = `${WS}#abc`;
+    expect([first.length % 3, second.length % 3].sort()).toEqual([1, 2]);
+    const chunks = [toBase64(first), toBase64(second), toBase64(REALITY)];
+    for (const body of [chunks.join("\n"), chunks.join(""), chunks.join("\r\n \n")]) {
+      expect(parse(body).map((c) => c.remark)).toEqual(["ab", "abc", "Germany \u{1F1E9}\u{1F1EA}"]);
+    }
+  });
+
+  it.each([
+    ["a padded chunk that is not base64", `${toBase64(WS)}\n%%%%=`, []],
+    ["a first line that looks like base64", `abcd\n${WS}`, ["NL-1"]],
+  ])("reads %s as plain text", (_name, body, remarks) => {
+    expect(parse(body).map((c) => c.remark)).toEqual(remarks);
   });
 
   it("falls back to the body as received when the base64 is not UTF-8", () => {
@@ -234,6 +270,7 @@ describe("SubscriptionService.fetchAndParse", () => {
         headers: { "user-agent": "KavroVPN/1.0" },
         connectTimeoutMs: 20000,
         responseTimeoutMs: 20000,
+        maxBodyBytes: 16 * 1024 * 1024,
       },
     ]);
   });

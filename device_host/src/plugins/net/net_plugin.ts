@@ -1,6 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { toBridgeError } from "service_core/bridge/bridge_errors";
-import type { EventData, EventName, NetPluginHandlers } from "service_core/bridge/protocol";
+import {
+  BRIDGE_MAX_MESSAGE_BYTES,
+  type EventData,
+  type EventName,
+  type NetPluginHandlers,
+} from "service_core/bridge/protocol";
 import { HttpSocketError, type HttpClient } from "service_core/platform/http_client";
 import type { NameResolver } from "service_core/platform/name_resolver";
 import type { NetworkInterfaces } from "service_core/platform/network_interfaces";
@@ -25,6 +30,9 @@ export interface NetPlugin {
   /** Destroys every socket and refuses new ones; the bridge connection is gone. */
   close(): void;
 }
+
+/** The longest body that, in base64 and with its headers, still fits in one bridge message. */
+export const MAX_RELAYED_BODY_BYTES = Math.floor(((BRIDGE_MAX_MESSAGE_BYTES - 256 * 1024) * 3) / 4);
 
 const toBase64 = (bytes: Uint8Array): string =>
   Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
@@ -77,6 +85,7 @@ export function createNetPlugin(ports: NetPorts, emit: NetEventSink): NetPlugin 
         body: args.body === undefined ? undefined : fromBase64(args.body),
         connectTimeoutMs: args.connectTimeoutMs,
         responseTimeoutMs: args.responseTimeoutMs,
+        maxBodyBytes: Math.min(args.maxBodyBytes ?? MAX_RELAYED_BODY_BYTES, MAX_RELAYED_BODY_BYTES),
       });
       return { status: response.status, headers: { ...response.headers }, body: toBase64(response.body) };
     },

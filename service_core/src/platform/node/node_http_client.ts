@@ -1,6 +1,7 @@
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
 import {
+  HttpBodyTooLargeError,
   HttpProtocolError,
   HttpTimeoutError,
   type HttpClient,
@@ -123,10 +124,24 @@ function exchange(socket: Socket, request: HttpRequest, target: Target): Promise
     });
     outgoing.on("error", (error) => finish(exchangeFailure(error)));
     outgoing.on("response", (response) => {
+      const status = response.statusCode ?? 0;
+      const limit = request.maxBodyBytes;
+      const tooLarge = (): void => finish(new HttpBodyTooLargeError(status, limit ?? 0));
+      response.on("error", (error) => finish(exchangeFailure(error)));
+      const announced = Number(response.headers["content-length"]);
+      if (limit !== undefined && announced > limit) {
+        tooLarge();
+        return;
+      }
       arm("response body");
       const chunks: Buffer[] = [];
-      response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("error", (error) => finish(exchangeFailure(error)));
+      let received = 0;
+      response.on("data", (chunk: Buffer) => {
+        received += chunk.byteLength;
+        // Checked as the bytes arrive, so that an endless body costs no more than the limit.
+        if (limit !== undefined && received > limit) tooLarge();
+        else chunks.push(chunk);
+      });
       response.on("close", () => {
         if (!response.complete) finish(truncated());
       });
@@ -137,7 +152,7 @@ function exchange(socket: Socket, request: HttpRequest, target: Target): Promise
         }
         const body = Buffer.concat(chunks);
         finish(null, {
-          status: response.statusCode ?? 0,
+          status,
           headers: headersOf(response),
           body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
         });
