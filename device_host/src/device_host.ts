@@ -133,6 +133,11 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     secret: options.secret,
     settings,
     describeVpn: () => (options.vpn !== undefined && vpn.describe !== undefined ? vpn.describe() : null),
+    async killVpn() {
+      if (options.vpn === undefined || vpn.kill === undefined) return false;
+      await vpn.kill();
+      return true;
+    },
     writeSecure: (key: string, value: string | null) =>
       value === null ? storage.remove(key) : storage.write(key, value),
   };

@@ -51,6 +51,7 @@ function fakeVpn(context: VpnHostContext): VpnPluginHandlers {
       if (args.hostPreferences.hotspot_share) context.emit({ type: "error", message: "no hotspot here" });
     },
     disconnect: refuse,
+    tunnelStatus: refuse,
     verifyPort: async () => ({ value: null }),
     probePorts: refuse,
     pingPorts: refuse,

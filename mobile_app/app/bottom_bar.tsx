@@ -13,6 +13,22 @@ export interface BottomBarProps {
   onSelect: (index: number) => void;
 }
 
+/** The tab an arrow, Home or End key moves to from `index`, wrapping at the ends; null for other keys. */
+export function arrowTarget(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case "ArrowRight":
+      return (index + 1) % count;
+    case "ArrowLeft":
+      return (index - 1 + count) % count;
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 /** The tab bar: four equal items, the selected one in the accent. Left to right in both languages. */
 export function BottomBar({ tabs, index, onSelect }: BottomBarProps) {
   useDesign();
@@ -44,8 +60,17 @@ export function BottomBar({ tabs, index, onSelect }: BottomBarProps) {
             id={`shell-tab-${i}`}
             aria-selected={selected}
             aria-controls={`shell-panel-${i}`}
+            // One stop in the Tab order, the selected tab; the arrow keys move along the bar.
+            tabIndex={selected ? 0 : -1}
             className="kavro-pressable"
             onClick={() => onSelect(i)}
+            onKeyDown={(event) => {
+              const next = arrowTarget(event.key, i, tabs.length);
+              if (next === null) return;
+              event.preventDefault();
+              onSelect(next);
+              document.getElementById(`shell-tab-${next}`)?.focus();
+            }}
             style={{
               flex: "1 1 0",
               minWidth: 0,

@@ -54,7 +54,7 @@ describe("ThemeController", () => {
     await theme.setMode("light");
     await theme.setAccent("emerald");
 
-    expect(primaries).toEqual([0xffb91f2b, 0xff087f5b]);
+    expect(primaries).toEqual([0xffb91f2b, 0xff077151]);
     expect(store.entries.get("theme_mode")).toBe("light");
     expect(store.entries.get("accent")).toBe("emerald");
   });

@@ -56,12 +56,12 @@ describe("KavroApp", () => {
   it("applies theme and language changes to the root", async () => {
     const { theme, locale } = await renderApp();
     expect(rootVariable("--kavro-background")).toBe("#050506");
-    expect(rootVariable("--kavro-accent")).toBe("#e23a3f");
+    expect(rootVariable("--kavro-accent")).toBe("#e65458");
 
     await act(() => theme.setMode("light"));
     await act(() => theme.setAccent("ocean"));
     expect(rootVariable("--kavro-background")).toBe("#eff1f5");
-    expect(rootVariable("--kavro-accent")).toBe("#2563c7");
+    expect(rootVariable("--kavro-accent")).toBe("#2460c0");
     expect(document.documentElement.classList.contains("kavro-theme-changing")).toBe(true);
 
     await act(() => locale.setLocale("fa"));

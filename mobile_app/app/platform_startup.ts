@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { TokenStore } from "service_core/storage/token_store";
@@ -5,22 +6,32 @@ import { DeviceIdentity } from "../core/device/device_identity";
 import { crashRootOptions, installCrashReporting } from "../core/diagnostics/crash_reporting";
 import { installCapacitorPlatform } from "../core/platform/install_platform";
 import { SecureTokenStore } from "../core/storage/secure_store";
+import { unawaited } from "../core/utils/unawaited";
 import { createVpnEngine } from "../core/vpn/vpn_engine";
 import { VpnController } from "../features/home/vpn_controller";
+import { onAppResumed } from "./app_lifecycle";
 import { LocaleController } from "./locale_controller";
 import { ShellScreen } from "./root_screens";
 import { SessionController } from "./session_controller";
 import { configureApiClient, lockPortrait, type ConnectionControllers, type StartupSteps } from "./startup";
 import { ThemeController } from "./theme_controller";
 
-/** The VPN engine, subscribed to the host's events, and the controller that owns the connection side. */
+/**
+ * The VPN engine, subscribed to the host's events, and the controller that owns the connection side.
+ * The controller learns what the host already runs now and each time the app returns to the
+ * foreground (it also asks whenever the host answers again); both live for the whole process.
+ */
 export function createConnectionControllers(): ConnectionControllers {
   const engine = createVpnEngine();
-  return { engine, vpn: new VpnController(engine) };
+  const vpn = new VpnController(engine);
+  unawaited(() => vpn.syncWithHost());
+  onAppResumed(() => unawaited(() => vpn.syncWithHost()));
+  return { engine, vpn };
 }
 
 /** The steps as they run in the app, on the Capacitor plugins. */
 export function platformStartupSteps(render: StartupSteps["render"]): StartupSteps {
+  let session: SessionController | null = null;
   return {
     async initPlatform() {
       await installCapacitorPlatform();
@@ -31,7 +42,10 @@ export function platformStartupSteps(render: StartupSteps["render"]): StartupSte
       installCrashReporting(appVersion);
       return crashRootOptions;
     },
-    lockPortrait: () => lockPortrait(ScreenOrientation),
+    // On Android the activity's own sensorPortrait setting allows both portraits; the stock lock's
+    // "portrait" would pin the phone upright.
+    lockPortrait: () =>
+      Capacitor.getPlatform() === "android" ? Promise.resolve() : lockPortrait(ScreenOrientation),
     installTokenStore() {
       const store = new SecureTokenStore();
       TokenStore.install(store);
@@ -39,8 +53,13 @@ export function platformStartupSteps(render: StartupSteps["render"]): StartupSte
     },
     createTheme: () => new ThemeController(),
     createLocale: () => new LocaleController(),
-    createSession: (tokens) => new SessionController(tokens),
-    createConnectionControllers,
+    createSession: (tokens) => (session = new SessionController(tokens)),
+    createConnectionControllers() {
+      const controllers = createConnectionControllers();
+      // Sign-out ends the tunnel first; a redeem or link reloads the locations.
+      session?.attachTunnelSide(controllers.vpn);
+      return controllers;
+    },
     // The gate then loads it on its own, as it would without this head start.
     preloadSignedInScreens: () =>
       ShellScreen.preload().catch((error: unknown) => debugLog("session", "shell code not loaded: ", error)),

@@ -191,4 +191,39 @@ describe("signOut", () => {
     expect(prefs.entries.has("last_tunnel_plan")).toBe(false);
     expect(logs).toContain("[session] logout failed: HttpProtocolError: bad status line");
   });
+
+  // A refused refresh has cleared the tokens in the API client already; the tunnel still goes first.
+  it.each([
+    ["by the user", "tunnel with tokens", (session: SessionController) => session.signOut()],
+    [
+      "on a refused session",
+      "tunnel with no tokens",
+      async (session: SessionController) => {
+        http
+          .on("GET /api/user/me", { status: 401, body: { success: false, message: "Token expired" } })
+          .on("POST /api/auth/refresh", { status: 401, body: { success: false, message: "Refused" } });
+        await session.refreshProfile();
+      },
+    ],
+  ])("ends the tunnel first (%s); a failing tunnel side does not stop it", async (_name, first, signOut) => {
+    const order: string[] = [];
+    http.on("POST /api/auth/logout", () => {
+      order.push(`logout with ${tokens.refresh === null ? "no tokens" : "tokens"}`);
+      return { body: { success: true } };
+    });
+    const { session } = controller();
+    session.attachTunnelSide({
+      endTunnelForSignOut: async () => {
+        order.push(`tunnel with ${tokens.refresh === null ? "no tokens" : "tokens"}`);
+        throw new Error("host gone");
+      },
+      reloadLocations: async () => undefined,
+    });
+    session.markSignedIn();
+    await vi.waitFor(() => expect(session.loadingProfile).toBe(false));
+    await signOut(session);
+    expect(session.state).toBe(AuthState.signedOut);
+    expect(order[0]).toBe(first);
+    expect(tokens.refresh).toBeNull();
+  });
 });

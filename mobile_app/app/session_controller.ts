@@ -19,8 +19,17 @@ export const AuthState = {
 } as const;
 export type AuthState = (typeof AuthState)[keyof typeof AuthState];
 
+/** What the connection side does when the account ends or its plan changes. */
+export interface SessionTunnelSide {
+  /** Takes the tunnel down and forgets the stored connect map; must not fail. */
+  endTunnelForSignOut(): Promise<void>;
+  /** Fetches the locations again, after a redeem or link changed what the plan includes. */
+  reloadLocations(): Promise<void>;
+}
+
 /** Whether the user is signed in, and the account profile the dashboard and account screen show. */
 export class SessionController extends Listenable {
+  private tunnelSide: SessionTunnelSide | null = null;
   private currentState: AuthState = AuthState.unknown;
   private currentProfile: UserProfile | null = null;
   private loading = false;
@@ -44,6 +53,20 @@ export class SessionController extends Listenable {
 
   get profileError(): string | null {
     return this.lastProfileError;
+  }
+
+  /** Start-up connects the VPN controller here, so that sign-out ends the tunnel first. */
+  attachTunnelSide(side: SessionTunnelSide): void {
+    this.tunnelSide = side;
+  }
+
+  /** After a redeem or link: the locations the plan now includes lose their lock at once. */
+  async planChanged(): Promise<void> {
+    try {
+      await this.tunnelSide?.reloadLocations();
+    } catch (error) {
+      debugLog("session", "reloading the locations failed: ", error);
+    }
   }
 
   async restore(): Promise<void> {
@@ -89,10 +112,17 @@ export class SessionController extends Listenable {
   }
 
   /**
-   * Ends the session. The tokens are cleared by the logout call whatever happens; the local sign-out
-   * then always completes, so a hanging or broken service cannot leave the app signed in without tokens.
+   * Ends the session. The tunnel goes first (the next account must not ride this one's), with the
+   * stored connect map; a failed disconnect does not stop the sign-out. The tokens are cleared by the
+   * logout call whatever happens; the local sign-out then always completes, so a hanging or broken
+   * service cannot leave the app signed in without tokens.
    */
   async signOut(): Promise<void> {
+    try {
+      await this.tunnelSide?.endTunnelForSignOut();
+    } catch (error) {
+      debugLog("session", "ending the tunnel failed: ", error);
+    }
     try {
       await AuthApi.logout();
     } catch (error) {

@@ -247,7 +247,7 @@ test("theme, accent and language change every screen at once", async ({ page, la
   await settings.accent("Emerald").click();
   await expect(settings.accent("Emerald")).toHaveAttribute("aria-checked", "true");
   // The light theme's emerald, on the selected tab of the bar outside the settings screen.
-  await expect(settingsTab).toHaveCSS("color", "rgb(8, 127, 91)");
+  await expect(settingsTab).toHaveCSS("color", "rgb(7, 113, 81)");
   await settings.scrollTo("top");
   await snap(page, "settings-light");
 

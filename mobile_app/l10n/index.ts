@@ -10,3 +10,4 @@ export {
 export { formatDate, formatNumber, type NumberFormatOptions } from "./format_number";
 export { useL10n } from "./use_l10n";
 export { BIDI_ISOLATE } from "./bidi";
+export { Ltr, ltrRuns, splitLtrValues } from "./ltr_runs";

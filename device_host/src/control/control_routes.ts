@@ -15,6 +15,8 @@ export interface ControlContext {
   readonly settings: DeviceSettingsStore;
   /** The VPN plugin's observable state, or null when it offers none. */
   describeVpn(): unknown;
+  /** Ends the simulated VPN service abruptly; false when the plugin cannot. */
+  killVpn(): Promise<boolean>;
   /** Plants or clears a secure-storage entry, as if the app had stored it earlier. */
   writeSecure(key: string, value: string | null): Promise<void>;
 }
@@ -58,7 +60,7 @@ async function readJson(request: IncomingMessage): Promise<unknown> {
 
 /**
  * The control route for tests and developers: read and change the device settings, read the VPN
- * plugin's state. Every request must carry the per-run secret in `x-kavro-secret`.
+ * plugin's state, end the VPN service abruptly. Every request must carry the per-run secret in `x-kavro-secret`.
  */
 export async function handleControlRequest(
   context: ControlContext,
@@ -89,6 +91,11 @@ export async function handleControlRequest(
       }
       case "GET /control/vpn":
         reply(response, 200, context.describeVpn() ?? null);
+        return;
+      case "POST /control/vpn/kill":
+        request.resume();
+        if (await context.killVpn()) reply(response, 200, { killed: true });
+        else reply(response, 409, { error: "the VPN plugin cannot be killed" });
         return;
       default:
         request.resume();

@@ -1,15 +1,11 @@
-import { randomBytes } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import type { ResolvedAddress } from "service_core/platform/name_resolver";
 import { startDemoService } from "demo_service/demo_service";
-import { demoHostAddress } from "demo_service/world/demo_world";
-import { startDeviceHost } from "../device_host";
-import { createSimulatedVpn } from "../plugins/vpn/simulated_vpn";
+import { loadBridgeSecret } from "./bridge_secret";
+import { startDeviceHostInThisProcess, startDeviceHostProcess } from "./device_host_process";
 import { startStaticAppServer } from "./static_server";
 
-/** Names the demo service answers for; the device host routes them to its loopback port. */
-export const DEMO_SERVICE_HOSTS = ["api.kavro.test", "panel.kavro.test", "check.kavro.test", "kavro.test"];
+export { DEMO_SERVICE_HOSTS } from "./demo_routing";
 
 export interface LauncherOptions {
   /** Folder for the SQLite file, certificates and secure storage; created when missing. */
@@ -22,6 +18,11 @@ export interface LauncherOptions {
   readonly demoPort: number;
   /** The demo outbox page; 0 picks a free port. */
   readonly outboxPort?: number;
+  /**
+   * "childProcess" (the default) runs the device host in a process of its own, which can be killed and
+   * restarted alone; "thisProcess" keeps it in the launcher's, for tests that time its relays.
+   */
+  readonly deviceHostIn?: "childProcess" | "thisProcess";
   readonly log?: (line: string) => void;
 }
 
@@ -39,13 +40,22 @@ export interface RunningLauncher {
   readonly outboxUrl: string | null;
   /** What a newcomer can try in the demo world, for the start-up banner. */
   welcomeLines(): string[];
+  /** The device host's process id, or null while it is not running. */
+  hostPid(): number | null;
+  /** Ends the device host's process (if it runs) and starts a new one on the same port and secret. */
+  restartDeviceHost(): Promise<number>;
   stop(): Promise<void>;
 }
 
+/**
+ * Starts the demo service and the app server in this process and the device host in a child process
+ * of its own, so the host can die and come back alone, as the phone's VPN service can.
+ */
 export async function startLauncher(options: LauncherOptions): Promise<RunningLauncher> {
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(options.dataDir);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const secret = await loadBridgeSecret(dataDir);
 
   const demo = await startDemoService({
     dataDir: join(dataDir, "demo_service"),
@@ -55,33 +65,18 @@ export async function startLauncher(options: LauncherOptions): Promise<RunningLa
   });
   const demoPort = demo.port;
 
-  const endpoints = (host: string, port: number) => {
-    const name = host.toLowerCase();
-    if (DEMO_SERVICE_HOSTS.includes(name) && port === 443) return { host: "127.0.0.1", port: demoPort };
-    return null;
-  };
-  const nameOverrides = (host: string): ResolvedAddress[] | null => {
-    const name = host.toLowerCase();
-    if (DEMO_SERVICE_HOSTS.includes(name)) return [{ address: "127.0.0.1", family: 4 }];
-    const address = demoHostAddress(name);
-    if (address !== null) return [{ address, family: 4 }];
-    if (name.endsWith(".kavro.test")) return [];
-    return null;
-  };
-
   const app = await startStaticAppServer(options.appDir, options.appPort, log);
-  const secret = randomBytes(32).toString("base64url");
   let host;
   try {
-    host = await startDeviceHost({
+    const startHost =
+      options.deviceHostIn === "thisProcess" ? startDeviceHostInThisProcess : startDeviceHostProcess;
+    host = await startHost({
       dataDir: join(dataDir, "device_host"),
       port: options.hostPort,
       appOrigin: app.origin,
       secret,
       trustedCaPem: [demo.caPem],
-      endpoints,
-      nameOverrides,
-      vpn: createSimulatedVpn,
+      demoPort,
       log,
     });
   } catch (error) {
@@ -102,6 +97,8 @@ export async function startLauncher(options: LauncherOptions): Promise<RunningLa
     demoCaPem: demo.caPem,
     outboxUrl: demo.outboxUrl,
     welcomeLines: () => demo.welcomeLines(),
+    hostPid: () => host.pid(),
+    restartDeviceHost: () => host.restart(),
     async stop() {
       await app.stop();
       await host.stop();

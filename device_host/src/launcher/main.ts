@@ -23,7 +23,8 @@ async function main(): Promise<void> {
     demoPort: portSetting("KAVRO_DEMO_PORT", 5175),
     outboxPort: portSetting("KAVRO_OUTBOX_PORT", 5176),
   });
-  if (process.env.KAVRO_READY_JSON === "1") {
+  const machineReadable = process.env.KAVRO_READY_JSON === "1";
+  if (machineReadable) {
     // Machine-readable start-up line for the end-to-end tests that spawn the launcher.
     console.log(
       `KAVRO_READY ${JSON.stringify({
@@ -34,6 +35,8 @@ async function main(): Promise<void> {
         demoControlToken: running.demoControlToken,
         demoCaPem: running.demoCaPem,
         outboxUrl: running.outboxUrl,
+        launcherPid: process.pid,
+        hostPid: running.hostPid(),
       })}`,
     );
   }
@@ -42,7 +45,26 @@ async function main(): Promise<void> {
   console.log("");
   for (const line of running.welcomeLines()) console.log(line);
   console.log("");
+  console.log(`Launcher: process ${process.pid}. Device host: process ${running.hostPid()}.`);
+  console.log(`Restart the device host with: kill -USR2 ${process.pid}`);
   console.log("Press Ctrl+C to stop.");
+
+  let restarting = false;
+  process.on("SIGUSR2", () => {
+    if (restarting) return;
+    restarting = true;
+    running.restartDeviceHost().then(
+      (pid) => {
+        restarting = false;
+        console.log(`[launcher] the device host runs again as process ${pid}`);
+        if (machineReadable) console.log(`KAVRO_HOST_READY ${JSON.stringify({ hostPid: pid })}`);
+      },
+      (error: unknown) => {
+        restarting = false;
+        console.error(`[launcher] could not restart the device host: ${(error as Error).message}`);
+      },
+    );
+  });
 
   let stopping = false;
   const stop = () => {

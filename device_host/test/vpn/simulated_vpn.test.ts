@@ -110,6 +110,38 @@ describe("simulated VPN service", () => {
     expect(state.connects).toEqual([expect.objectContaining({ ...args, at: expect.any(String) })]);
   });
 
+  it("reports the running tunnel, keeping its start across a replacement, and nothing once it is down", async () => {
+    const { vpn, waitFor } = newHarness();
+    expect((await vpn.tunnelStatus()).value).toEqual({ status: "disconnected" });
+    await vpn.connect({ ...connectArgs(goodDocument), serverId: 7 });
+    await waitFor(() => harness.events.some((event) => event.type === "stats"));
+    const first = (await vpn.tunnelStatus()).value!;
+    expect(first).toMatchObject({ status: "connected", serverLabel: "Frankfurt", serverId: 7 });
+    const lastStats = harness.events.filter((event) => event.type === "stats").at(-1);
+    expect(lastStats).toMatchObject({ downloadSpeed: first.downloadSpeed });
+
+    await vpn.connect({ ...connectArgs(goodDocument), serverId: 8 });
+    expect((await vpn.tunnelStatus()).value).toMatchObject({ serverId: 8, connectedAt: first.connectedAt });
+    await vpn.disconnect();
+    expect((await vpn.tunnelStatus()).value).toEqual({ status: "disconnected" });
+  });
+
+  it("a killed service stops at once, says only that it stopped, and can be started again", async () => {
+    const { vpn } = newHarness();
+    await vpn.connect(connectArgs(goodDocument));
+    const verify = (await vpn.verifyPort()).value as number;
+    const before = harness.events.length;
+    await vpn.kill();
+    expect(harness.events.slice(before)).toEqual([{ type: "serviceStopped" }]);
+    await expect(connectTcp(verify)).rejects.toMatchObject({ code: "ECONNREFUSED" });
+    expect((await vpn.tunnelStatus()).value).toEqual({ status: "disconnected" });
+
+    await vpn.kill();
+    expect(harness.events.slice(before)).toEqual([{ type: "serviceStopped" }]);
+    await vpn.connect(connectArgs(goodDocument));
+    expect(vpn.describe().status).toBe("connected");
+  });
+
   it("replacing the tunnel closes the old proxies and their connections", async () => {
     const { vpn } = newHarness();
     await vpn.connect(connectArgs(goodDocument));

@@ -95,4 +95,26 @@ describe("KavroCard", () => {
     fireEvent.keyDown(screen.getByRole("button", { name: "Plan" }), { key: "Enter" });
     expect(onTap).toHaveBeenCalledTimes(2);
   });
+
+  it("holding controls, keeps its own action as a button beside them instead of around them", () => {
+    const onTap = vi.fn();
+    const inner = vi.fn();
+    render(
+      <KavroCard onTap={onTap} ariaLabel="Germany" holdsControls>
+        <span>Germany</span>
+        <button type="button" onClick={inner}>
+          Connect
+        </button>
+      </KavroCard>,
+    );
+    const card = screen.getByRole("button", { name: "Germany" });
+    const pill = screen.getByRole("button", { name: "Connect" });
+    expect(card.contains(pill)).toBe(false);
+
+    fireEvent.click(card);
+    fireEvent.click(screen.getByText("Germany"));
+    expect(onTap).toHaveBeenCalledTimes(2);
+    fireEvent.click(pill);
+    expect([inner.mock.calls.length, onTap.mock.calls.length]).toEqual([1, 2]);
+  });
 });

@@ -6,7 +6,8 @@ import {
   AppRadii,
   TRANSPARENT,
   WHITE,
-  accentPrimary,
+  accentFill,
+  dangerFill,
   cssColor,
   tracking,
   type Color,
@@ -51,13 +52,13 @@ interface KindColors {
 function kindColors(kind: KavroButtonKind): KindColors {
   switch (kind) {
     case "primary":
-      return { fill: accentPrimary(), content: WHITE, outline: null };
+      return { fill: accentFill(), content: WHITE, outline: null };
     case "secondary":
       return { fill: AppColors.secondaryFill, content: AppColors.text, outline: AppColors.border };
     case "ghost":
       return { fill: TRANSPARENT, content: AppColors.secondaryText, outline: AppColors.border };
     case "danger":
-      return { fill: AppColors.danger, content: WHITE, outline: null };
+      return { fill: dangerFill(), content: WHITE, outline: null };
   }
 }
 

@@ -13,6 +13,11 @@ export interface KavroCardProps {
   borderColor?: Color;
   /** The accessible name of a tappable card when its content does not say it well. */
   ariaLabel?: string;
+  /**
+   * The card holds buttons of its own. A button may not sit inside another, so the card's own action
+   * becomes a button laid under the content instead of the card itself taking the button role.
+   */
+  holdsControls?: boolean;
   /** Layout additions (margins, flex); the card's own look cannot be overridden. */
   style?: CSSProperties;
   testId?: string;
@@ -30,6 +35,7 @@ export function KavroCard({
   onTap,
   borderColor,
   ariaLabel,
+  holdsControls = false,
   style,
   testId,
 }: KavroCardProps) {
@@ -62,7 +68,26 @@ export function KavroCard({
     selectionClick();
     onTap();
   };
-  // A div with the button role, since a card may hold block content and buttons of its own.
+  if (holdsControls) {
+    return (
+      <div
+        data-testid={testId}
+        style={{ ...css, position: "relative" }}
+        onClick={(event) => {
+          // Where taps are not routed through to the button (no style sheet), the content's own
+          // taps still act; the button's and the inner controls' own taps are theirs alone.
+          const control = event.target instanceof Element ? event.target.closest(INNER_CONTROLS) : null;
+          if (control === null) tap();
+        }}
+      >
+        <button type="button" aria-label={ariaLabel} className="kavro-card-action" onClick={tap} />
+        {/* Taps on the content fall through to the card's button, except on the content's own controls. */}
+        <div className="kavro-card-content">{children}</div>
+      </div>
+    );
+  }
+
+  // A div with the button role, since a card may hold block content.
   return (
     <div
       role="button"

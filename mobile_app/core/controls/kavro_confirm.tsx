@@ -5,6 +5,7 @@ import { BIDI_ISOLATE } from "../../l10n/bidi";
 import { useDesign } from "../theme/design_context";
 import { tsCss } from "../theme/text_style";
 import { useListenable } from "../utils/use_listenable";
+import { trapFocus } from "./focus_trap";
 import { overlayStore, type ConfirmRequest } from "./overlay_store";
 import "./controls.css";
 
@@ -42,7 +43,8 @@ function ConfirmDialog({ request, navigation }: { request: ConfirmRequest; navig
 
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    cancelRef.current?.focus();
+    const dialog = cancelRef.current?.closest<HTMLElement>('[aria-modal="true"]') ?? null;
+    const releaseTrap = dialog === null ? null : trapFocus(dialog, cancelRef.current);
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
       event.preventDefault();
@@ -60,6 +62,7 @@ function ConfirmDialog({ request, navigation }: { request: ConfirmRequest; navig
       document.removeEventListener("keydown", onKey);
       window.removeEventListener("popstate", onPopState);
       removeBack?.();
+      releaseTrap?.();
       if (before?.isConnected === true) before.focus();
     };
   }, [request.id, navigation]);

@@ -27,6 +27,17 @@ describe("showKavroToast", () => {
     expect(screen.getByRole("alert").textContent).toBe("Copied");
   });
 
+  it("speaks through live regions that are mounted before any message arrives", () => {
+    const polite = document.querySelector('[aria-live="polite"]');
+    const assertive = document.querySelector('[aria-live="assertive"]');
+    expect([polite?.textContent, assertive?.textContent]).toEqual(["", ""]);
+    act(() => showKavroToast("Connected"));
+    expect(document.querySelector('[aria-live="polite"]')).toBe(polite);
+    expect(polite?.textContent).toBe("Connected");
+    act(() => showKavroToast("No connection", { isError: true }));
+    expect([polite?.textContent, assertive?.textContent]).toEqual(["", "No connection"]);
+  });
+
   it("hides itself after the display time, counted from the newest toast", () => {
     vi.useFakeTimers();
     act(() => showKavroToast("first"));
@@ -81,6 +92,25 @@ describe("showKavroConfirm", () => {
     expect(navigation.canPop).toBe(true);
     // With the dialog gone, back closes the page again.
     expect(navigation.handleBack()).toBe(true);
+  });
+
+  it("keeps Tab inside the dialog and gives focus back to the opener when it closes", async () => {
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const answer = ask(() => {
+      const cancel = screen.getByRole("button", { name: "Cancel" });
+      const revoke = screen.getByRole("button", { name: "Revoke" });
+      expect(document.activeElement).toBe(cancel);
+      fireEvent.keyDown(document.activeElement!, { key: "Tab", shiftKey: true });
+      expect(document.activeElement).toBe(revoke);
+      fireEvent.keyDown(document.activeElement!, { key: "Tab" });
+      expect(document.activeElement).toBe(cancel);
+      fireEvent.keyDown(document, { key: "Escape" });
+    });
+    expect(await answer).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 
   it("ignores a tap inside the dialog", () => {

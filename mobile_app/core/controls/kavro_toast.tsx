@@ -5,7 +5,8 @@ import { BIDI_ISOLATE } from "../../l10n/bidi";
 import { useDesign } from "../theme/design_context";
 import { tsCss } from "../theme/text_style";
 import { useListenable } from "../utils/use_listenable";
-import { overlayStore } from "./overlay_store";
+import { overlayStore, type ToastEntry } from "./overlay_store";
+import { ltrRuns } from "../../l10n/ltr_runs";
 import "./controls.css";
 
 /** How long a toast stays, the platform's usual short-message time. */
@@ -34,15 +35,31 @@ export function KavroToastHost() {
     return () => clearTimeout(timer);
   }, [toast]);
 
-  if (toast === null) return null;
+  // Both live regions stay mounted, so a screen reader is already watching when a message arrives;
+  // errors interrupt, other messages wait their turn. The role is given only while a message shows.
+  return (
+    <>
+      <div
+        aria-live="polite"
+        aria-atomic="true"
+        role={toast !== null && !toast.isError ? "status" : undefined}
+      >
+        {toast !== null && !toast.isError && <ToastCard key={toast.id} toast={toast} />}
+      </div>
+      <div aria-live="assertive" aria-atomic="true" role={toast?.isError === true ? "alert" : undefined}>
+        {toast?.isError === true && <ToastCard key={toast.id} toast={toast} />}
+      </div>
+    </>
+  );
+}
+
+/** One message; keyed by its id, so a replacing toast plays its entrance again. */
+function ToastCard({ toast }: { toast: ToastEntry }) {
   const tone = toast.isError ? AppColors.danger : AppColors.success;
   const Icon = toast.isError ? CircleAlert : CircleCheck;
   return (
     <div
-      // The key restarts the entrance animation for a replacing toast.
-      key={toast.id}
       className="kavro-toast"
-      role={toast.isError ? "alert" : "status"}
       data-testid="kavro-toast"
       data-error={toast.isError}
       style={{
@@ -73,7 +90,7 @@ export function KavroToastHost() {
           overflowWrap: "anywhere",
         }}
       >
-        {toast.message}
+        {ltrRuns(toast.message)}
       </span>
     </div>
   );

@@ -1,5 +1,6 @@
 import { useContext, useEffect, useRef } from "react";
 import { NavigationContext } from "../navigation/navigation_context";
+import { trapFocus } from "./focus_trap";
 
 export interface OverlayDismissalOptions {
   /** Also dismiss when the browser's history moves back. */
@@ -10,8 +11,8 @@ export interface OverlayDismissalOptions {
 
 /**
  * Closes on the back action before the page below does, and on Escape; the back action is taken even
- * when `onDismiss` chooses to do nothing. Focus moves into the overlay and returns to where it was
- * when the overlay goes.
+ * when `onDismiss` chooses to do nothing. Focus moves into the overlay, stays inside its modal box
+ * while it is open, and returns to where it was when the overlay goes.
  */
 export function useOverlayDismissal(
   onDismiss: () => void,
@@ -25,7 +26,11 @@ export function useOverlayDismissal(
   });
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    focusTarget()?.focus(focus);
+    const target = focusTarget();
+    // The trap holds the whole modal box the target sits in (the sheet or the dialog itself).
+    const modal = target?.closest<HTMLElement>('[aria-modal="true"]') ?? null;
+    const releaseTrap = modal === null ? null : trapFocus(modal, target, focus);
+    if (modal === null) target?.focus(focus);
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
       event.preventDefault();
@@ -42,6 +47,7 @@ export function useOverlayDismissal(
       document.removeEventListener("keydown", onKey);
       if (closeOnPopState) window.removeEventListener("popstate", onPopState);
       removeBack?.();
+      releaseTrap?.();
       if (before?.isConnected === true) before.focus();
     };
     // Bound once per overlay; the latest dismissal is read through the ref.

@@ -2,6 +2,7 @@ import { AppColors, cssColor, tracking, type Color } from "service_core/design/t
 import { BIDI_ISOLATE } from "../../l10n/bidi";
 import { useDesign } from "../theme/design_context";
 import { tsCss } from "../theme/text_style";
+import { ltrRuns } from "../../l10n/ltr_runs";
 import "./controls.css";
 
 /** One half of the dot's pulse; a full breath is twice this. */
@@ -56,7 +57,7 @@ export function StatusPill({ label, color, pulse }: StatusPillProps) {
           whiteSpace: "nowrap",
         }}
       >
-        {label}
+        {ltrRuns(label)}
       </span>
     </span>
   );

@@ -163,4 +163,35 @@ describe("BridgeClient", () => {
     vi.advanceTimersByTime(5000);
     expect(sockets).toHaveLength(2);
   });
+
+  test("a lost host is reported once, retried with a growing delay, and reported back once it answers", () => {
+    vi.useFakeTimers();
+    const { client, sockets } = setup();
+    const seen: boolean[] = [];
+    client.onReachabilityChange((reachable) => seen.push(reachable));
+    client.addListener("KavroVpn", "vpnEvent", () => undefined);
+    sockets[0]!.open();
+    sockets[0]!.drop();
+    // 500, 1000, 2000, 4000, then at most 4000 ms between attempts that fail.
+    const gaps: number[] = [];
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      let waited = 0;
+      while (sockets.length === attempt) {
+        vi.advanceTimersByTime(100);
+        waited += 100;
+      }
+      gaps.push(waited);
+      sockets[attempt]!.drop();
+    }
+    expect(gaps).toEqual([500, 1000, 2000, 4000, 4000]);
+    expect(seen).toEqual([true, false]);
+
+    vi.advanceTimersByTime(4000);
+    sockets[6]!.open();
+    expect(seen).toEqual([true, false, true]);
+    sockets[6]!.drop();
+    vi.advanceTimersByTime(500);
+    expect(sockets).toHaveLength(8);
+    client.dispose();
+  });
 });

@@ -68,9 +68,16 @@ export interface BridgeClientOptions {
   /** Null when no device host is configured: every call then answers "not implemented". */
   readonly endpoint: BridgeEndpoint | null;
   readonly createSocket?: (url: string) => BridgeSocket;
-  /** Delay before reconnecting when the connection dropped while event listeners remain. */
+  /**
+   * First delay before reconnecting when the connection dropped while event listeners remain; each
+   * failed attempt doubles it up to `maxReconnectDelayMs`, and an open connection starts it over.
+   */
   readonly reconnectDelayMs?: number;
+  readonly maxReconnectDelayMs?: number;
 }
+
+const DEFAULT_RECONNECT_DELAY_MS = 250;
+const DEFAULT_MAX_RECONNECT_DELAY_MS = 4000;
 
 interface PendingCall {
   readonly plugin: PluginName;
@@ -85,7 +92,8 @@ type EventListener = (data: unknown) => void;
  * One WebSocket to the device host for all Kavro plugins. It connects on first use (the secret goes in
  * the URL's `secret` parameter, checked before the upgrade), queues messages until the socket is open,
  * fails every pending call with `BridgeTransportError` when it closes, and connects again on the next
- * call, or after a short delay while event listeners are registered.
+ * call, or by itself with a growing delay while event listeners are registered. Reachability listeners
+ * hear when the host is lost and when it answers again.
  */
 export class BridgeClient {
   private socket: BridgeSocket | null = null;
@@ -93,8 +101,11 @@ export class BridgeClient {
   private readonly pending = new Map<number, PendingCall>();
   private readonly listeners = new Map<string, Set<EventListener>>();
   private readonly closeListeners = new Set<() => void>();
+  private readonly reachabilityListeners = new Set<(reachable: boolean) => void>();
+  private reachable: boolean | null = null;
   private nextId = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private failedAttempts = 0;
   private disposed = false;
 
   constructor(private readonly options: BridgeClientOptions) {}
@@ -157,6 +168,15 @@ export class BridgeClient {
     return () => this.closeListeners.delete(listener);
   }
 
+  /**
+   * Runs `listener(false)` once when the host is lost (or the first attempt fails) and `listener(true)`
+   * once when a connection opens again (and at the first). Returns the removal.
+   */
+  onReachabilityChange(listener: (reachable: boolean) => void): () => void {
+    this.reachabilityListeners.add(listener);
+    return () => this.reachabilityListeners.delete(listener);
+  }
+
   /** Closes the connection for good (tests); pending calls fail. */
   dispose(): void {
     this.disposed = true;
@@ -185,7 +205,9 @@ export class BridgeClient {
     const socket = create(url.toString());
     this.socket = socket;
     socket.onopen = () => {
+      this.failedAttempts = 0;
       for (const text of this.queue.splice(0)) socket.send(text);
+      this.setReachable(true);
     };
     socket.onmessage = (event) => this.receive(event.data);
     socket.onerror = () => undefined; // the close that follows reports it
@@ -203,12 +225,23 @@ export class BridgeClient {
     for (const call of calls)
       call.reject(new BridgeTransportError(`${call.plugin}.${call.method}: ${reason}`));
     for (const listener of [...this.closeListeners]) listener();
+    if (!this.disposed) this.setReachable(false);
     if (!this.disposed && this.listeners.size > 0 && this.reconnectTimer === null) {
+      const first = this.options.reconnectDelayMs ?? DEFAULT_RECONNECT_DELAY_MS;
+      const most = this.options.maxReconnectDelayMs ?? DEFAULT_MAX_RECONNECT_DELAY_MS;
+      const delay = Math.min(most, first * 2 ** Math.min(this.failedAttempts, 16));
+      this.failedAttempts++;
       this.reconnectTimer = setTimeout(() => {
         this.reconnectTimer = null;
         if (!this.disposed && this.listeners.size > 0) this.ensureSocket();
-      }, this.options.reconnectDelayMs ?? 1000);
+      }, delay);
     }
+  }
+
+  private setReachable(reachable: boolean): void {
+    if (this.reachable === reachable) return;
+    this.reachable = reachable;
+    for (const listener of [...this.reachabilityListeners]) listener(reachable);
   }
 
   private receive(raw: unknown): void {

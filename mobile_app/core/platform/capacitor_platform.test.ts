@@ -51,6 +51,7 @@ function fakeVpn(context: VpnHostContext): VpnPluginHandlers {
       connects.push(args);
       context.emit({ type: "status", value: "connected" });
     },
+    tunnelStatus: no,
     disconnect: async () => {
       throw new HostReportedError("VPN_BUSY", "tunnel is busy");
     },

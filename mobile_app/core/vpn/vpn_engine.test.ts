@@ -9,6 +9,7 @@ import { installFakeHost, type FakeHost } from "../../test/fakes/fake_host";
 import { fakeTunnelPolicies } from "../../test/fakes/fake_tunnel_policies";
 import { Preferences } from "../storage/preferences";
 import { TunnelConfigException, type TunnelPlan } from "./tunnel_config_resolver";
+import { BridgeTransportError } from "../platform/bridge_transport_error";
 import { PlatformVpnEngine, VpnEngineException, type VpnEngineDeps } from "./vpn_engine";
 
 const frankfurt = new Server({ id: 3, name: "de-1", country: "Germany", isUnlocked: true });
@@ -131,6 +132,7 @@ describe("connect", () => {
       "blockIpv6",
       "splitMode",
       "splitPackages",
+      "serverId",
     ]);
     expect(sent).toEqual({
       configJson: '{"server":3}',
@@ -139,6 +141,7 @@ describe("connect", () => {
       blockIpv6: true,
       splitMode: "exclude",
       splitPackages: ["org.mail", "ir.divar"],
+      serverId: frankfurt.id,
     });
     expect(store.entries.get("last_tunnel_plan")).toBe(JSON.stringify(sent));
     expect(seen).toEqual(["status:connecting"]);
@@ -241,6 +244,34 @@ describe("connect", () => {
   });
 });
 
+describe("a host that cannot be reached", () => {
+  const unreachable = () =>
+    Promise.reject(new BridgeTransportError("the connection to the device host closed"));
+
+  it("consent fails with the reason instead of a bare transport error", async () => {
+    host.vpn.answer("prepare", unreachable);
+    await expect(engine.prepare()).rejects.toThrow(
+      new VpnEngineException("The VPN service cannot be reached. Trying again…"),
+    );
+  });
+
+  it("a connect cut off by the host's loss ends as an error saying the service stopped", async () => {
+    host.vpn.answer("connect", () => {
+      host.vpnEvents.emit({ type: "hostReachability", reachable: false });
+      return unreachable();
+    });
+    const signals: string[] = [];
+    engine.hostStream.listen((signal) => signals.push(signal));
+    await expect(engine.connect(frankfurt, [])).rejects.toThrow(
+      new VpnEngineException("The VPN service stopped."),
+    );
+    expect([signals, engine.hostReachable, seen.at(-1)]).toEqual([["unreachable"], false, "status:error"]);
+    host.vpnEvents.emit({ type: "hostReachability", reachable: true });
+    host.vpnEvents.emit({ type: "hostReachability", reachable: true });
+    expect([signals, engine.hostReachable]).toEqual([["unreachable", "reachable"], true]);
+  });
+});
+
 describe("other host calls", () => {
   it.each([
     ["disconnect accepted", (h: FakeHost) => h.vpn.reply("disconnect", null), ["status:disconnecting"]],
@@ -252,6 +283,11 @@ describe("other host calls", () => {
     [
       "disconnect not implemented",
       (h: FakeHost) => h.vpn.notImplemented("disconnect"),
+      ["status:disconnecting", "stats:0/0", "status:disconnected"],
+    ],
+    [
+      "disconnect on a host that cannot be reached",
+      (h: FakeHost) => h.vpn.answer("disconnect", () => Promise.reject(new BridgeTransportError("gone"))),
       ["status:disconnecting", "stats:0/0", "status:disconnected"],
     ],
   ])("%s", async (_name, script, expected) => {

@@ -7,6 +7,7 @@ import type { Server } from "service_core/models/server";
 import { ApiException } from "service_core/api/api_client";
 import { SubscriptionException } from "service_core/vpn/subscription";
 import type { SplitTunnelHostRules } from "service_core/vpn/split_tunnel_rules";
+import { BridgeTransportError } from "../platform/bridge_transport_error";
 import { HostChannels } from "../platform/host_channels";
 import { Preferences } from "../storage/preferences";
 import { TunnelConfigException, TunnelConfigResolver, type TunnelPlan } from "./tunnel_config_resolver";
@@ -38,15 +39,39 @@ export class BroadcastStream<T> implements Stream<T> {
   }
 }
 
+/**
+ * What the host says about itself beside the tunnel's status: its VPN service ended without being
+ * asked, the host cannot be reached (the desktop bridge is gone), or it answers again.
+ */
+export type HostSignal = "serviceStopped" | "unreachable" | "reachable";
+
+/** The tunnel the host is running, as `tunnelStatus` reports it. */
+export interface HostTunnel {
+  readonly status: VpnStatus;
+  readonly serverId: number | null;
+  readonly serverLabel: string | null;
+  /** When the tunnel came up, in milliseconds since 1970, or null when the host does not say. */
+  readonly connectedAt: number | null;
+  readonly stats: VpnStats;
+}
+
 /** The tunnel of the native host, as the rest of the app sees it. */
 export interface VpnEngine {
   readonly statusStream: Stream<VpnStatus>;
   readonly statsStream: Stream<VpnStats>;
+  readonly hostStream: Stream<HostSignal>;
+  /** False from a lost host until it answers again. */
+  readonly hostReachable: boolean;
   /** The last reason the host gave for a failure, or the failure of the last connect attempt. */
   readonly message: string | null;
   prepare(): Promise<boolean>;
   connect(server: Server, probeServers: readonly Server[]): Promise<void>;
   disconnect(): Promise<void>;
+  /**
+   * What the host runs now; null when it runs nothing or cannot tell (a host error, or a host without
+   * the method). Fails when the host cannot be reached.
+   */
+  tunnelStatus(): Promise<HostTunnel | null>;
   verifyPort(): Promise<number | null>;
   probePorts(): Promise<Map<number, number>>;
 }
@@ -90,14 +115,19 @@ const defaultDeps: VpnEngineDeps = {
 export const NO_CONNECTION_MESSAGE = "No connection. Check your network and try again.";
 export const ENGINE_UNAVAILABLE_MESSAGE = "The VPN engine is not available in this build.";
 export const TUNNEL_START_FAILED_MESSAGE = "Could not start the tunnel";
+export const HOST_UNREACHABLE_MESSAGE = "The VPN service cannot be reached. Trying again…";
+export const SERVICE_STOPPED_MESSAGE = "The VPN service stopped.";
 
 /** The user's text for a failed connect attempt, or null for a failure that is passed on unchanged. */
-function connectFailureText(error: unknown): string | null {
+function connectFailureText(error: unknown, hostReachable: boolean): string | null {
   if (error instanceof TunnelConfigException || error instanceof SubscriptionException) return error.message;
   if (error instanceof ApiException) return error.statusCode === 0 ? NO_CONNECTION_MESSAGE : error.message;
   if (error instanceof HostNotImplementedError) return ENGINE_UNAVAILABLE_MESSAGE;
   if (error instanceof HostReportedError)
     return error.message === "" ? TUNNEL_START_FAILED_MESSAGE : error.message;
+  // A bridge that drops during the attempt has already reported the host lost: its service is gone.
+  if (error instanceof BridgeTransportError)
+    return hostReachable ? HOST_UNREACHABLE_MESSAGE : SERVICE_STOPPED_MESSAGE;
   return null;
 }
 
@@ -139,6 +169,21 @@ function idOf(key: unknown): number | null {
   return null;
 }
 
+function decodeTunnel(raw: unknown): HostTunnel | null {
+  if (!isMap(raw)) return null;
+  const status = parseStatus(raw["status"]);
+  if (status === VpnStatus.disconnected || status === VpnStatus.error) return null;
+  const at = raw["connectedAt"];
+  const label = raw["serverLabel"];
+  return {
+    status,
+    serverId: idOf(raw["serverId"]),
+    serverLabel: typeof label === "string" && label !== "" ? label : null,
+    connectedAt: typeof at === "number" && Number.isFinite(at) && at > 0 ? at : null,
+    stats: new VpnStats(rateOf(raw["uploadSpeed"]), rateOf(raw["downloadSpeed"])),
+  };
+}
+
 function decodeProbePorts(raw: unknown): Map<number, number> {
   const ports = new Map<number, number>();
   const entries: Iterable<[unknown, unknown]> =
@@ -155,7 +200,9 @@ function decodeProbePorts(raw: unknown): Map<number, number> {
 export class PlatformVpnEngine implements VpnEngine {
   readonly statusStream = new BroadcastStream<VpnStatus>();
   readonly statsStream = new BroadcastStream<VpnStats>();
+  readonly hostStream = new BroadcastStream<HostSignal>();
   private _message: string | null = null;
+  private _hostReachable = true;
   private readonly deps: VpnEngineDeps;
   private readonly subscription: EventSubscription;
 
@@ -169,6 +216,10 @@ export class PlatformVpnEngine implements VpnEngine {
 
   get message(): string | null {
     return this._message;
+  }
+
+  get hostReachable(): boolean {
+    return this._hostReachable;
   }
 
   /** Stops listening to the host; the engine lives as long as the app, so only tests need this. */
@@ -190,6 +241,16 @@ export class PlatformVpnEngine implements VpnEngine {
         this._message = typeof text === "string" && text.trim() !== "" ? text : null;
         return;
       }
+      case "serviceStopped":
+        this.hostStream.publish("serviceStopped");
+        return;
+      case "hostReachability": {
+        const reachable = event["reachable"] === true;
+        if (reachable === this._hostReachable) return;
+        this._hostReachable = reachable;
+        this.hostStream.publish(reachable ? "reachable" : "unreachable");
+        return;
+      }
     }
   }
 
@@ -200,8 +261,15 @@ export class PlatformVpnEngine implements VpnEngine {
     this.statusStream.publish(status);
   }
 
-  prepare(): Promise<boolean> {
-    return hostCall(HostChannels.vpn, "prepare", (raw) => raw === true, sameFallback(false));
+  /** Fails with a `VpnEngineException` when the host cannot be reached. */
+  async prepare(): Promise<boolean> {
+    try {
+      return await hostCall(HostChannels.vpn, "prepare", (raw) => raw === true, sameFallback(false));
+    } catch (error) {
+      if (error instanceof BridgeTransportError)
+        throw new VpnEngineException(HOST_UNREACHABLE_MESSAGE, { cause: error });
+      throw error;
+    }
   }
 
   async connect(server: Server, probeServers: readonly Server[]): Promise<void> {
@@ -213,7 +281,7 @@ export class PlatformVpnEngine implements VpnEngine {
       await HostChannels.vpn.invokeMethod("connect", connectMap);
     } catch (error) {
       debugLog("vpn", "connect failed: ", error);
-      const text = connectFailureText(error);
+      const text = connectFailureText(error, this._hostReachable);
       // Set before the error status goes out, so that listeners of the status already read the
       // reason the caller is about to be given, instead of a general text first.
       if (text !== null) this._message = text;
@@ -244,14 +312,27 @@ export class PlatformVpnEngine implements VpnEngine {
       blockIpv6: await Preferences.getBlockIpv6(),
       splitMode,
       splitPackages: packages,
+      // Echoed back by the host's `tunnelStatus`, so a restarted app finds the location it serves.
+      serverId: server.id,
     };
   }
 
   async disconnect(): Promise<void> {
     this.emitStatus(VpnStatus.disconnecting);
-    const accepted = await hostCall(HostChannels.vpn, "disconnect", () => true, sameFallback(false));
-    // A host that cannot stop the tunnel has none running for us: report the end ourselves.
+    let accepted: boolean;
+    try {
+      accepted = await hostCall(HostChannels.vpn, "disconnect", () => true, sameFallback(false));
+    } catch (error) {
+      if (!(error instanceof BridgeTransportError)) throw error;
+      debugLog("vpn", "disconnect: the host cannot be reached: ", error);
+      accepted = false;
+    }
+    // A host that cannot stop the tunnel (or be reached) has none running for us: report the end.
     if (!accepted) this.emitStatus(VpnStatus.disconnected);
+  }
+
+  tunnelStatus(): Promise<HostTunnel | null> {
+    return hostCall(HostChannels.vpn, "tunnelStatus", decodeTunnel, sameFallback(null));
   }
 
   verifyPort(): Promise<number | null> {

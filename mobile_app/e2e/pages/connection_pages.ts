@@ -4,7 +4,11 @@ import { expect, type Locator, type Page } from "@playwright/test";
 export const DEMO_ACCOUNT = { identifier: "free@kavro.test", password: "KavroFree2024" } as const;
 
 /** From a fresh phone to the signed-in shell through onboarding and the sign-in form. */
-export async function signIn(page: Page, appUrl: string, account = DEMO_ACCOUNT): Promise<void> {
+export async function signIn(
+  page: Page,
+  appUrl: string,
+  account: { readonly identifier: string; readonly password: string } = DEMO_ACCOUNT,
+): Promise<void> {
   await page.goto(appUrl);
   await page.getByRole("button", { name: "Get Started" }).click();
   await page.getByLabel("Email or username").fill(account.identifier);

@@ -2,17 +2,25 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base } from "@playwright/test";
-import { startLauncherProcess, stopLauncherProcess, type LauncherInfo } from "./launcher_process";
+import {
+  startLauncherProcess,
+  stopLauncherProcess,
+  type DeviceHostControl,
+  type LauncherInfo,
+} from "./launcher_process";
 
 export * from "./launcher_process";
 
-export const test = base.extend<{ launcher: LauncherInfo }>({
+/** The launcher's addresses, with its device host's process to kill and restart. */
+export type RunningLauncher = LauncherInfo & { readonly deviceHost: DeviceHostControl };
+
+export const test = base.extend<{ launcher: RunningLauncher }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures must destructure their dependencies
   launcher: async ({}, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), "kavro-e2e-"));
-    const { info, child } = await startLauncherProcess(dataDir);
+    const { info, child, deviceHost } = await startLauncherProcess(dataDir);
     try {
-      await use(info);
+      await use({ ...info, deviceHost });
     } finally {
       await stopLauncherProcess(child);
       await rm(dataDir, { recursive: true, force: true });

@@ -14,12 +14,23 @@ export interface LauncherInfo {
   demoCaPem: string;
   /** The demo outbox page, its token in the fragment. */
   outboxUrl: string;
+  /** The launcher's own process (tsx runs it in a child of the spawned one). */
+  launcherPid: number;
+  hostPid: number;
+}
+
+/** The device host's process under a running launcher, for fault tests. */
+export interface DeviceHostControl {
+  /** Kills the device host's process outright (SIGKILL) and waits until it is gone. */
+  kill(): Promise<void>;
+  /** Asks the launcher to start the device host again (SIGUSR2) and waits until it runs. */
+  restart(): Promise<void>;
 }
 
 /** Starts the real launcher (demo service, device host, app server) on free ports with a fresh data folder. */
 export async function startLauncherProcess(
   dataDir: string,
-): Promise<{ info: LauncherInfo; child: ChildProcess }> {
+): Promise<{ info: LauncherInfo; child: ChildProcess; deviceHost: DeviceHostControl }> {
   const child = spawn(
     process.execPath,
     [join(repoRoot, "node_modules", "tsx", "dist", "cli.mjs"), "device_host/src/launcher/main.ts"],
@@ -55,7 +66,51 @@ export async function startLauncherProcess(
       reject(new Error(`launcher exited with ${code}:\n${output}`));
     });
   });
-  return { info, child };
+  let hostPid = info.hostPid;
+  const restarted = (): Promise<number> =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        child.stdout?.off("data", onData);
+        reject(new Error(`the device host did not restart:\n${output}`));
+      }, 30_000);
+      const seen = output.length;
+      const onData = () => {
+        const match = /^KAVRO_HOST_READY (.+)$/m.exec(output.slice(seen));
+        if (match === null) return;
+        clearTimeout(timer);
+        child.stdout?.off("data", onData);
+        resolve((JSON.parse(match[1]!) as { hostPid: number }).hostPid);
+      };
+      child.stdout?.on("data", onData);
+    });
+  const deviceHost: DeviceHostControl = {
+    async kill() {
+      process.kill(hostPid, "SIGKILL");
+      await waitUntilGone(hostPid);
+    },
+    async restart() {
+      const ready = restarted();
+      process.kill(info.launcherPid, "SIGUSR2");
+      hostPid = await ready;
+    },
+  };
+  return { info, child, deviceHost };
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitUntilGone(pid: number): Promise<void> {
+  for (let waited = 0; isAlive(pid); waited += 20) {
+    if (waited > 10_000) throw new Error(`process ${pid} is still running`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /**

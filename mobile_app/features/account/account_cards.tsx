@@ -27,6 +27,7 @@ import {
   subscriptionColor,
 } from "./account_format";
 import { AccountTexts, FreePoolTexts, fill } from "./account_texts";
+import { ltrRuns } from "../../l10n/ltr_runs";
 
 // The layout runs left to right in both languages; a Persian line still reads right to left inside.
 const row = { display: "flex", alignItems: "center", textAlign: "left" } as const;
@@ -97,6 +98,12 @@ export function Divider() {
   return <div style={{ height: 1, background: cssColor(AppColors.divider) }} />;
 }
 
+/** Whole hours, rounded up, until the plan ends; 0 once it has ended or without an end. */
+function hoursLeft(profile: UserProfile, now: number = Date.now()): number {
+  const end = profile.planExpiresAt;
+  return end === null ? 0 : Math.max(0, Math.ceil((end.getTime() - now) / 3_600_000));
+}
+
 export function PlanCard({ profile }: { profile: UserProfile }) {
   useDesign();
   const l10n = useL10n();
@@ -106,6 +113,12 @@ export function PlanCard({ profile }: { profile: UserProfile }) {
   if (days === null) status = { text: l10n.t(...AccountTexts.unlimited), color: AppColors.secondaryText };
   else if (days > 0)
     status = { text: fill(l10n.t(...AccountTexts.daysLeft), { n: days }), color: AppColors.secondaryText };
+  else if (hoursLeft(profile) > 0)
+    // Under a day to go is not expiry yet: the plan says how many hours it has.
+    status = {
+      text: fill(l10n.t(...AccountTexts.hoursLeft), { n: hoursLeft(profile) }),
+      color: AppColors.secondaryText,
+    };
   else status = { text: l10n.t(...AccountTexts.expired), color: AppColors.danger };
 
   return (
@@ -139,10 +152,12 @@ export function PlanCard({ profile }: { profile: UserProfile }) {
           <div style={{ ...row, justifyContent: "space-between", marginTop: 12, gap: 12 }}>
             <Txt text={{ size: 12.5, color: AppColors.mutedText }}>{l10n.t(...AccountTexts.dataUsed)}</Txt>
             <Txt text={{ size: 13, weight: 600 }}>
-              {fill(l10n.t(...AccountTexts.usedOfTotal), {
-                used: formatNumber(profile.trafficUsedGb, { fractionDigits: 2 }),
-                total: formatNumber(profile.trafficTotalGb, { fractionDigits: 0 }),
-              })}
+              {ltrRuns(
+                fill(l10n.t(...AccountTexts.usedOfTotal), {
+                  used: formatNumber(profile.trafficUsedGb, { fractionDigits: 2 }),
+                  total: formatNumber(profile.trafficTotalGb, { fractionDigits: 0 }),
+                }),
+              )}
             </Txt>
           </div>
         </div>
@@ -171,11 +186,13 @@ export function DeviceFreePoolCard({ profile }: { profile: UserProfile }) {
           style={{ marginLeft: 8 }}
           data-testid="free-pool-amounts"
         >
-          {view.amounts}
+          {ltrRuns(view.amounts)}
         </Txt>
       </div>
       <div
         role="progressbar"
+        aria-label={FreePoolTexts.title}
+        aria-valuetext={view.amounts}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(view.fraction * 100)}
@@ -183,7 +200,7 @@ export function DeviceFreePoolCard({ profile }: { profile: UserProfile }) {
           marginTop: 12,
           height: 6,
           borderRadius: AppRadii.pill,
-          background: cssColor(AppColors.fieldFill),
+          background: cssColor(AppColors.track),
           overflow: "hidden",
         }}
       >
@@ -202,7 +219,7 @@ export function DeviceFreePoolCard({ profile }: { profile: UserProfile }) {
         style={{ marginTop: 8 }}
         data-testid="free-pool-footnote"
       >
-        {view.footnote}
+        {ltrRuns(view.footnote)}
       </Txt>
     </KavroCard>
   );
@@ -244,7 +261,7 @@ export function SubscriptionCard({ profile }: { profile: UserProfile }) {
               style={{ marginTop: 2 }}
               data-testid="subscription-renews"
             >
-              {fill(l10n.t(...AccountTexts.renewsOn), { date: dateText(expires) })}
+              {ltrRuns(fill(l10n.t(...AccountTexts.renewsOn), { date: dateText(expires) }))}
             </Txt>
           )}
         </div>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseDateTime } from "service_core/api/json_fields";
 import { AppColors } from "service_core/design/tokens";
 import {
   avatarLetter,
@@ -34,6 +35,26 @@ describe("dateText", () => {
   ])("%s is %s", (stamp, text) => {
     expect(dateText(new Date(stamp))).toBe(text);
   });
+
+  it.each(["Asia/Tehran", "America/Los_Angeles", "Pacific/Kiritimati"])(
+    "shows a time stamp without a zone as written, in %s",
+    (zone) => {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        for (const [stamp, text] of [
+          ["2025-03-07T02:00:00", "2025-03-07"],
+          ["2025-03-07 23:59", "2025-03-07"],
+          ["2025-03-07", "2025-03-07"],
+        ]) {
+          expect(dateText(parseDateTime(stamp!)!)).toBe(text);
+        }
+      } finally {
+        if (before === undefined) delete process.env.TZ;
+        else process.env.TZ = before;
+      }
+    },
+  );
 });
 
 describe("plan figures", () => {

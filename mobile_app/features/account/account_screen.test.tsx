@@ -93,6 +93,8 @@ describe("AccountScreen content", () => {
 
   it.each([
     [0, "Expired", AppColors.danger, "0 days left", AppColors.warning],
+    // Five hours (and the helper's three of slack) before the end: not expired yet.
+    [5 / 24, "8 hours left", AppColors.secondaryText, "0 days left", AppColors.warning],
     [7, "7 days left", AppColors.secondaryText, "7 days left", AppColors.warning],
     [8, "8 days left", AppColors.secondaryText, "8 days left", AppColors.success],
   ])("%s days left: plan %s, subscription %s", async (days, planText, planColor, subText, subColor) => {
@@ -334,8 +336,10 @@ describe("link flow", () => {
     expect(TunnelConfigResolver.clearCache).not.toHaveBeenCalled();
   });
 
-  it("a linked subscription clears the resolver, reloads and shows the sheet's text", async () => {
+  it("a linked subscription clears the resolver, reloads the profile and the locations, and shows the sheet's text", async () => {
     await signedInWith(FREE);
+    const reloadLocations = vi.fn(async () => undefined);
+    session.attachTunnelSide({ endTunnelForSignOut: async () => undefined, reloadLocations });
     vi.spyOn(UserApi, "linkSubscription").mockResolvedValue(new LinkedSubscription("Pro Monthly", 15));
     showAccount();
     fireEvent.click(button("Already bought a subscription?"));
@@ -346,6 +350,7 @@ describe("link flow", () => {
     await settle();
     expect(TunnelConfigResolver.clearCache).toHaveBeenCalledTimes(1);
     expect(fetchMe).toHaveBeenCalledTimes(2);
+    expect(reloadLocations).toHaveBeenCalledTimes(1);
     expect(toast()?.textContent).toBe("Pro Monthly linked — 15 servers unlocked");
     expect(toast()?.getAttribute("data-error")).toBe("false");
   });

@@ -11,6 +11,7 @@ export const AccountTexts = {
   free: ["Free", "رایگان"],
   unlimited: ["Unlimited", "نامحدود"],
   daysLeft: ["{n} days left", "{n} روز باقیمانده"],
+  hoursLeft: ["{n} hours left", "{n} ساعت باقیمانده"],
   expired: ["Expired", "منقضی شده"],
   dataUsed: ["Data used", "مصرف داده"],
   usedOfTotal: ["{used} / {total} GB", "{used} / {total} GB"],

@@ -39,6 +39,16 @@ afterEach(() => {
 });
 
 describe("LinkSubscriptionSheet", () => {
+  it("holds Tab inside the sheet while it is open", () => {
+    openSheet();
+    expect(document.activeElement).toBe(field());
+    const button = screen.getByRole("button", { name: "Link subscription" });
+    fireEvent.keyDown(field(), { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(button);
+    fireEvent.keyDown(button, { key: "Tab" });
+    expect(document.activeElement).toBe(field());
+  });
+
   it.each(["abc", "      ", " ab "])("refuses %j without a request", (text) => {
     const link = vi.spyOn(UserApi, "linkSubscription");
     openSheet();

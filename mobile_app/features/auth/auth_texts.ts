@@ -51,13 +51,7 @@ const CODE_SENT: TextPair = [
   "کد به {email} فرستاده شد. تا ۱۵ دقیقه معتبر است.",
 ];
 
-/**
- * The code step's description for an email address. In the Persian sentence the address is
- * wrapped in first-strong isolates so it reads left to right and keeps its punctuation in place.
- */
+/** The code step's description for an email address; the screen isolates the address when it shows it. */
 export function codeSentDescription(email: string): TextPair {
-  return [
-    CODE_SENT[0].replace("{email}", () => email),
-    CODE_SENT[1].replace("{email}", () => `\u2068${email}\u2069`),
-  ];
+  return [CODE_SENT[0].replace("{email}", () => email), CODE_SENT[1].replace("{email}", () => email)];
 }

@@ -22,6 +22,7 @@ import { GradientButton } from "./gradient_button";
 import { RESET_CODE_FILTERS } from "./input_filters";
 import { LabelledField } from "./labelled_field";
 import { hideKeyboard, useMounted } from "./use_mounted";
+import { ltrRuns } from "../../l10n/ltr_runs";
 import "./auth.css";
 
 export const ResetStep = { requestCode: "requestCode", enterCode: "enterCode", done: "done" } as const;
@@ -167,7 +168,7 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
           text={{ size: 13.5, color: AppColors.secondaryText, height: leading(1.5) }}
           style={{ marginTop: 8, marginBottom: 28, display: "block", minHeight: "1em", ...ALIGN_LEFT }}
         >
-          {description}
+          {ltrRuns(description)}
         </Txt>
         {step === ResetStep.requestCode && (
           <form

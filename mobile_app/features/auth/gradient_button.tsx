@@ -2,6 +2,8 @@ import type { LucideIcon } from "lucide-react";
 import {
   AppRadii,
   WHITE,
+  contrastRatio,
+  readableFill,
   accentDeep,
   accentPrimary,
   cssColor,
@@ -28,7 +30,10 @@ export interface GradientButtonProps {
 export function GradientButton({ label, onPressed, busy = false, icon: Icon }: GradientButtonProps) {
   useDesign();
   const accent = accentPrimary();
-  const from = lerpColor(accent, WHITE, 0.12);
+  // The lighter end carries the white label too: where lightening would make it unreadable, the
+  // gradient starts from the accent darkened just enough instead.
+  const lifted = lerpColor(accent, WHITE, 0.12);
+  const from = contrastRatio(WHITE, lifted) >= 4.5 ? lifted : readableFill(accent, WHITE);
   return (
     <button
       type="button"

@@ -102,7 +102,7 @@ describe("connection states", () => {
     show();
     await flush();
     const orb = screen.getByTestId("connect-orb");
-    expect(orb.getAttribute("aria-label")).toBe("Connect");
+    expect(orb.getAttribute("aria-label")).toBe("Connect · Not connected");
     expect(screen.getByTestId("status-chip").textContent).toBe("Not connected");
 
     fireEvent.click(orb);
@@ -116,7 +116,7 @@ describe("connection states", () => {
     act(() => vpn.engine.status("connected"));
     act(() => vpn.engine.stats(2048, 5.5 * 1024 * 1024));
     await act(async () => vi.advanceTimersByTimeAsync(2000));
-    expect(orb.getAttribute("aria-label")).toBe("Disconnect");
+    expect(orb.getAttribute("aria-label")).toBe("Disconnect · Connected");
     expect(screen.getByTestId("orb-sub-label").textContent).toBe("00:00:02");
     expect(screen.getByTestId("status-chip").textContent).toBe("Protected · tap to test");
     expect(screen.getByTestId("stat-Download").textContent).toBe("5.5 MB/s");
@@ -198,7 +198,7 @@ describe("quota card", () => {
       () => make(new UserPlan("P", 50, "pro", 1), 5, 50, 5 * 3600 * 1000),
       "45.0GB",
       "5.0 GB of 50.0 GB used",
-      "Expired",
+      "5 hours left",
     ],
     [
       "an expired plan",
@@ -213,6 +213,13 @@ describe("quota card", () => {
       "Unlimited",
       null,
       "10 days left",
+    ],
+    [
+      "a fresh weekly pool",
+      () => make(null, 0, 0, null, 2, 17 * 3600 * 1000),
+      "2.0GB",
+      "0.0 GB of 2.0 GB used",
+      "renews in 17 hours",
     ],
     [
       "the free pool",
@@ -240,7 +247,7 @@ describe("Persian", () => {
     show("fa");
     await flush();
     expect(screen.getByTestId("status-chip").textContent).toBe("متصل نیست");
-    expect(screen.getByTestId("connect-orb").getAttribute("aria-label")).toBe("اتصال");
+    expect(screen.getByTestId("connect-orb").getAttribute("aria-label")).toBe("اتصال · متصل نیست");
     expect(screen.getByTestId("latency-chip").textContent).toBe("64 ms");
     expect(screen.getByText("اتصال هوشمند")).toBeTruthy();
   });

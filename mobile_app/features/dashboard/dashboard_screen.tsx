@@ -8,7 +8,7 @@ import { unawaited } from "../../core/utils/unawaited";
 import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
 import { ConnectOrb } from "../home/connect_orb";
-import type { VpnController } from "../home/vpn_controller";
+import { vpnErrorText, type VpnController } from "../home/vpn_controller";
 import { BottomCard } from "./bottom_card";
 import { dashboardTexts } from "./dashboard_texts";
 import { LocationCard } from "./location_card";
@@ -38,7 +38,10 @@ export function DashboardScreen({
   onOpenNotifications,
 }: DashboardScreenProps) {
   useDesign();
-  const texts = dashboardTexts(useL10n());
+  const l10n = useL10n();
+  const texts = dashboardTexts(l10n);
+  const persian = useRef(l10n.isPersian);
+  persian.current = l10n.isPersian;
   useListenable(vpn);
   useListenable(session);
   const body = useRef<HTMLDivElement>(null);
@@ -53,7 +56,7 @@ export function DashboardScreen({
         lastShownError = null;
       } else if (error !== lastShownError) {
         lastShownError = error;
-        showKavroToast(error, { isError: true });
+        showKavroToast(vpnErrorText(error, persian.current), { isError: true });
       }
     };
     vpn.addListener(onVpnChanged);
@@ -103,6 +106,7 @@ export function DashboardScreen({
     <div
       ref={body}
       data-testid="dashboard-screen"
+      data-host-reachable={vpn.hostReachable}
       style={{
         position: "absolute",
         inset: 0,
@@ -131,6 +135,9 @@ export function DashboardScreen({
           diameter={orbDiameter(height, quotaShown)}
           label={texts.orb(status)}
           subLabel={connected ? vpn.durationLabel : null}
+          accessibleName={
+            isTransitional(status) ? texts.orb(status) : `${texts.orb(status)} · ${texts.orbState(status)}`
+          }
         />
       </div>
       <LocationCard

@@ -20,6 +20,12 @@ export function dashboardTexts(l10n: AppLocalizations) {
           return t("Connect", "اتصال");
       }
     },
+    /** The orb's settled state for screen readers, after its action. */
+    orbState(status: VpnStatus): string {
+      if (status === VpnStatus.connected) return t("Connected", "متصل");
+      if (status === VpnStatus.error) return t("Connection failed", "اتصال ناموفق بود");
+      return t("Not connected", "متصل نیست");
+    },
     chipDisconnected: t("Not connected", "متصل نیست"),
     chipConnecting: t("Connecting…", "در حال اتصال…"),
     chipProtected: t("Protected · tap to test", "محافظتشده · برای تست بزن"),
@@ -35,8 +41,14 @@ export function dashboardTexts(l10n: AppLocalizations) {
     gb: "GB",
     usage: (used: string, total: string) =>
       t(`${used} GB of ${total} GB used`, `${used} GB از ${total} GB مصرف شده`),
-    renewsIn: (days: number) => t(`renews in ${n(days)} days`, `${n(days)} روز تا تمدید`),
-    daysLeft: (days: number) => t(`${n(days)} days left`, `${n(days)} روز باقیمانده`),
+    renewsInDays: (days: number) =>
+      t(days === 1 ? "renews in 1 day" : `renews in ${n(days)} days`, `${n(days)} روز تا تمدید`),
+    renewsInHours: (hours: number) =>
+      t(hours === 1 ? "renews in 1 hour" : `renews in ${n(hours)} hours`, `${n(hours)} ساعت تا تمدید`),
+    daysLeft: (days: number) =>
+      t(days === 1 ? "1 day left" : `${n(days)} days left`, `${n(days)} روز باقیمانده`),
+    hoursLeft: (hours: number) =>
+      t(hours === 1 ? "1 hour left" : `${n(hours)} hours left`, `${n(hours)} ساعت باقیمانده`),
     expired: t("Expired", "منقضی شده"),
     yourLocation: t("Your Location", "موقعیت شما"),
     selectLocation: t("Select a location", "انتخاب موقعیت"),

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppColors, withOpacity } from "service_core/design/tokens";
 import { UserPlan, UserProfile } from "service_core/models/user_profile";
 import { orbDiameter } from "./orb_size";
-import { fmt, quotaBarColor, quotaBorderColor, quotaFigures, showsQuota } from "./quota";
+import { AppLocalizationsEn, AppLocalizationsFa } from "../../l10n/app_localizations";
+import { dashboardTexts } from "./dashboard_texts";
+import { fmt, quotaBarColor, quotaBorderColor, quotaFigures, quotaTimeLine, showsQuota } from "./quota";
 
 const NOW = Date.UTC(2025, 0, 10, 12);
 const HOUR = 3600 * 1000;
@@ -105,6 +107,38 @@ describe("quota figures", () => {
     expect(quotaFigures(profile({ plan: { trafficGb: 10 }, total: 10, expires: offset }), NOW).days).toBe(
       days,
     );
+  });
+});
+
+describe("quota time line", () => {
+  const english = dashboardTexts(new AppLocalizationsEn());
+  const persian = dashboardTexts(new AppLocalizationsFa());
+  const DAY = 24 * HOUR;
+  const pool = (resets: number | null) => profile({ freeAllowance: 2, freeUsed: 0.4, resets });
+  const plan = (expires: number | null) => profile({ plan: { trafficGb: 50 }, total: 50, expires });
+  const unlimited = (expires: number | null) => profile({ plan: { trafficGb: 0 }, expires });
+
+  it.each([
+    // The weekly pool counts down to its renewal and never reads as expired.
+    ["pool, 4 days", pool(4 * DAY + HOUR), "renews in 4 days", "4 روز تا تمدید", false],
+    ["pool, 1 day", pool(DAY + HOUR), "renews in 1 day", "1 روز تا تمدید", false],
+    ["pool, 17 hours", pool(17 * HOUR), "renews in 17 hours", "17 ساعت تا تمدید", false],
+    ["pool, 16 h 20 min", pool(16 * HOUR + 20 * 60_000), "renews in 17 hours", "17 ساعت تا تمدید", false],
+    ["pool, 20 minutes", pool(20 * 60_000), "renews in 1 hour", "1 ساعت تا تمدید", false],
+    ["pool, just past", pool(-HOUR), null, null, false],
+    ["pool, no date", pool(null), null, null, false],
+    // A limited plan runs out; "Expired" only once its end has passed, and only for a day.
+    ["plan, 10 days", plan(10 * DAY + HOUR), "10 days left", "10 روز باقیمانده", false],
+    ["plan, 5 hours", plan(5 * HOUR), "5 hours left", "5 ساعت باقیمانده", false],
+    ["plan, 5 hours past", plan(-5 * HOUR), "Expired", "منقضی شده", true],
+    ["plan, 2 days past", plan(-2 * DAY), null, null, false],
+    ["unlimited, 3 days", unlimited(3 * DAY + HOUR), "3 days left", "3 روز باقیمانده", false],
+    ["unlimited, 1 hour past", unlimited(-HOUR), null, null, false],
+  ])("%s: %s / %s", (_case, p, en, fa, danger) => {
+    const q = quotaFigures(p, NOW);
+    expect(quotaTimeLine(q, english)?.text ?? null).toBe(en);
+    expect(quotaTimeLine(q, persian)?.text ?? null).toBe(fa);
+    expect(quotaTimeLine(q, english)?.danger ?? false).toBe(danger);
   });
 });
 

@@ -6,7 +6,8 @@ import { TrafficRing } from "../../core/controls/traffic_ring";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../core/controls/txt";
 import type { DashboardTexts } from "./dashboard_texts";
-import { fmt, quotaBarColor, quotaBorderColor, quotaFigures } from "./quota";
+import { fmt, quotaBarColor, quotaBorderColor, quotaFigures, quotaTimeLine } from "./quota";
+import { ltrRuns } from "../../l10n/ltr_runs";
 
 /** The data left on the plan or the weekly free pool; a tap opens the account. */
 export function QuotaCard({
@@ -23,6 +24,7 @@ export function QuotaCard({
   const border = quotaBorderColor(q);
   const title = q.freePool ? texts.quotaFreeTitle : texts.quotaPlanTitle;
 
+  const figureText = q.unlimited ? texts.unlimited : q.usedUp ? texts.usedUp : `${fmt(q.left)} ${texts.gb}`;
   let figure;
   if (q.unlimited) {
     figure = <Txt text={{ size: 22, weight: 800 }}>{texts.unlimited}</Txt>;
@@ -37,14 +39,7 @@ export function QuotaCard({
     );
   }
 
-  // The free pool renews; a plan, limited or not, runs out. Only a limited plan says it has expired.
-  let daysLine: { text: string; danger: boolean } | null = null;
-  if (q.days !== null && q.days > 0) {
-    const renews = q.freePool && !q.unlimited;
-    daysLine = { text: renews ? texts.renewsIn(q.days) : texts.daysLeft(q.days), danger: false };
-  } else if (q.days === 0 && !q.unlimited) {
-    daysLine = { text: texts.expired, danger: true };
-  }
+  const daysLine = quotaTimeLine(q, texts);
 
   return (
     <div data-testid="quota-card" style={{ flex: "none", marginBottom: 12 }}>
@@ -52,7 +47,7 @@ export function QuotaCard({
         padding="12px 16px"
         onTap={onOpenAccount}
         borderColor={border ?? undefined}
-        ariaLabel={title}
+        ariaLabel={[title, figureText, daysLine?.text].filter((part) => part !== undefined).join(" · ")}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
           <TextColumn gap={2}>
@@ -71,6 +66,8 @@ export function QuotaCard({
           <div
             data-testid="quota-bar"
             role="progressbar"
+            aria-label={title}
+            aria-valuetext={texts.usage(fmt(q.used), fmt(q.total))}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(q.fraction * 100)}
@@ -78,7 +75,7 @@ export function QuotaCard({
               height: 6,
               marginTop: 10,
               borderRadius: AppRadii.pill,
-              background: cssColor(AppColors.fieldFill),
+              background: cssColor(AppColors.track),
               overflow: "hidden",
             }}
           >
@@ -100,7 +97,7 @@ export function QuotaCard({
           <div style={{ display: "flex", justifyContent: "space-between", gap: 8, marginTop: 6 }}>
             {!q.unlimited ? (
               <Txt data-testid="quota-usage" text={{ size: 11.5, color: AppColors.secondaryText }} ellipsis>
-                {texts.usage(fmt(q.used), fmt(q.total))}
+                {ltrRuns(texts.usage(fmt(q.used), fmt(q.total)))}
               </Txt>
             ) : (
               <span />

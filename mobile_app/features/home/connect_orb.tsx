@@ -30,10 +30,12 @@ export interface ConnectOrbProps {
   label: string;
   /** The running duration while connected. */
   subLabel: string | null;
+  /** What a screen reader hears: the action and the state; the label when not given. */
+  accessibleName?: string;
 }
 
 /** The round connect control: a ring that spins, fills and breathes with the status. */
-export function ConnectOrb({ status, onTap, diameter, label, subLabel }: ConnectOrbProps) {
+export function ConnectOrb({ status, onTap, diameter, label, subLabel, accessibleName }: ConnectOrbProps) {
   useDesign();
   const [pressed, setPressed] = useState(false);
   const connected = status === VpnStatus.connected;
@@ -58,7 +60,7 @@ export function ConnectOrb({ status, onTap, diameter, label, subLabel }: Connect
         type="button"
         data-testid="connect-orb"
         data-status={status}
-        aria-label={label}
+        aria-label={accessibleName ?? label}
         className="kavro-orb-button kavro-orb-press"
         data-pressed={pressed}
         onPointerDown={() => setPressed(true)}

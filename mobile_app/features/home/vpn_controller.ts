@@ -11,7 +11,14 @@ import { Preferences } from "../../core/storage/preferences";
 import { LatencyProbe, LatencyResult } from "../../core/vpn/latency_probe";
 import { ServerCache } from "../../core/vpn/server_cache";
 import { TunnelConfigResolver } from "../../core/vpn/tunnel_config_resolver";
-import { VpnEngineException, type VpnEngine } from "../../core/vpn/vpn_engine";
+import {
+  HOST_UNREACHABLE_MESSAGE,
+  SERVICE_STOPPED_MESSAGE,
+  VpnEngineException,
+  type HostSignal,
+  type HostTunnel,
+  type VpnEngine,
+} from "../../core/vpn/vpn_engine";
 
 export const ControllerMessages = {
   chooseLocation: "Choose a location first.",
@@ -19,12 +26,41 @@ export const ControllerMessages = {
   noLocations: "No locations are available on your plan.",
   tunnelFailed: "The tunnel could not be established.",
   loadFailed: "Could not load locations.",
+  serviceStopped: SERVICE_STOPPED_MESSAGE,
+  hostUnreachable: HOST_UNREACHABLE_MESSAGE,
+  noAnswer: "The VPN service did not answer. Please try again.",
 } as const;
+
+/**
+ * The controller's texts about the host, which the user meets while not connected and so are shown in
+ * both languages; every other error text stays English, as the service's and the tunnel's are.
+ */
+const PERSIAN_HOST_TEXTS: Readonly<Record<string, string>> = {
+  [ControllerMessages.serviceStopped]: "سرویس ویپیان متوقف شد.",
+  [ControllerMessages.hostUnreachable]: "سرویس ویپیان در دسترس نیست. دوباره تلاش میکنیم…",
+  [ControllerMessages.noAnswer]: "سرویس ویپیان پاسخ نداد. لطفا دوباره تلاش کنید.",
+};
+
+/** The controller's `error` as the user reads it in the current language. */
+export function vpnErrorText(error: string, persian: boolean): string {
+  return persian ? (PERSIAN_HOST_TEXTS[error] ?? error) : error;
+}
 
 const DURATION_TICK_MS = 1000;
 const RESTART_DEBOUNCE_MS = 1500;
 const LIVE_PING_INTERVAL_MS = 20_000;
 const FRESH_FOR_MS = 90_000;
+/** How long `disconnecting` may wait for the host before the tunnel counts as gone. */
+export const DISCONNECT_ANSWER_MS = 10_000;
+/**
+ * How long `connecting` may wait for the host's answer once the host has the request (planning the
+ * tunnel beforehand has time limits of its own).
+ */
+export const CONNECT_ANSWER_MS = 20_000;
+/** The limit for a whole connect, planning included, in case the host never takes the request. */
+export const CONNECT_LIMIT_MS = 120_000;
+/** How long sign-out waits for the host to take the tunnel down before it goes on regardless. */
+const SIGN_OUT_DISCONNECT_MS = 5_000;
 
 export interface SweepTarget {
   readonly config: VlessConfig;
@@ -98,6 +134,12 @@ export class VpnController extends Listenable {
   private _duration = 0;
   private durationTimer: ReturnType<typeof setInterval> | null = null;
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
+  private answerTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Connect calls of this controller that the host has not yet accepted. */
+  private connectsInFlight = 0;
+  /** The server the host's running tunnel serves, until the catalogue can show it. */
+  private hostTunnelServer: { readonly id: number | null; readonly label: string | null } | null = null;
+  private syncGeneration = 0;
 
   private readonly latency = new Map<number, LatencyResult>();
   private readonly measuredAt = new Map<number, number>();
@@ -113,6 +155,7 @@ export class VpnController extends Listenable {
     this.subscriptions = [
       engine.statusStream.listen((status) => this.onStatus(status)),
       engine.statsStream.listen((stats) => this.onStats(stats)),
+      engine.hostStream.listen((signal) => this.onHostSignal(signal)),
     ];
   }
 
@@ -150,10 +193,15 @@ export class VpnController extends Listenable {
   get measuring(): boolean {
     return this._measuring;
   }
+  /** False while the host cannot be reached (the app reconnects by itself). */
+  get hostReachable(): boolean {
+    return this.engine.hostReachable;
+  }
 
   /** Releases the timers and the engine's streams; the app's controller lives for the whole process. */
   dispose(): void {
     this.stopDurationTimer();
+    this.stopAnswerTimer();
     if (this.restartTimer !== null) clearTimeout(this.restartTimer);
     this.restartTimer = null;
     this.stopLiveSelectedPing();
@@ -169,10 +217,12 @@ export class VpnController extends Listenable {
 
   private onStatus(next: VpnStatus): void {
     this._status = next;
+    this.armAnswerTimer(next);
     if (next === VpnStatus.connected) {
       this._connectedAt ??= Date.now();
       this.startDurationTimer();
     } else if (next === VpnStatus.disconnected || next === VpnStatus.error) {
+      this.hostTunnelServer = null;
       this._connectedAt = null;
       this._duration = 0;
       this.stopDurationTimer();
@@ -183,6 +233,189 @@ export class VpnController extends Listenable {
       this._error = null;
     }
     this.notifyListeners();
+  }
+
+  /** Leaves a status the host no longer answers for, with `error` as the reason (null: none). */
+  private settle(status: VpnStatus, error: string | null): void {
+    this._status = status;
+    this.stopAnswerTimer();
+    if (status !== VpnStatus.connected) {
+      this.hostTunnelServer = null;
+      this._connectedAt = null;
+      this._duration = 0;
+      this._stats = VpnStats.zero;
+      this.stopDurationTimer();
+    }
+    this._error = error;
+    this.notifyListeners();
+  }
+
+  /** No transitional status outlives its purpose: each waits a bounded time for the host. */
+  private armAnswerTimer(status: VpnStatus): void {
+    this.stopAnswerTimer();
+    if (status === VpnStatus.disconnecting) {
+      this.answerTimer = setTimeout(() => {
+        this.answerTimer = null;
+        if (this._status !== VpnStatus.disconnecting) return;
+        debugLog("vpn", "the host did not confirm the disconnect; the tunnel counts as gone");
+        this.settle(VpnStatus.disconnected, null);
+      }, DISCONNECT_ANSWER_MS);
+    } else if (status === VpnStatus.connecting) {
+      this.answerTimer = setTimeout(
+        () => {
+          this.answerTimer = null;
+          if (this._status !== VpnStatus.connecting) return;
+          debugLog("vpn", "the host did not answer the connect");
+          this.settle(VpnStatus.error, ControllerMessages.noAnswer);
+        },
+        this.connectsInFlight > 0 ? CONNECT_LIMIT_MS : CONNECT_ANSWER_MS,
+      );
+    }
+  }
+
+  private stopAnswerTimer(): void {
+    if (this.answerTimer !== null) clearTimeout(this.answerTimer);
+    this.answerTimer = null;
+  }
+
+  /** Runs one connect of the engine; once the host has taken it, the wait for its answer is bounded. */
+  private async engineConnect(server: Server): Promise<void> {
+    // From here on the tunnel is this app's own, to the location it asked for.
+    this.hostTunnelServer = null;
+    this.connectsInFlight++;
+    try {
+      await this.engine.connect(server, this.unlockedServers);
+    } finally {
+      this.connectsInFlight--;
+    }
+    // The host has the request now: its answer is due within the shorter limit.
+    if (this._status === VpnStatus.connecting && this.connectsInFlight === 0) {
+      this.armAnswerTimer(VpnStatus.connecting);
+    }
+  }
+
+  private onHostSignal(signal: HostSignal): void {
+    if (signal === "reachable") {
+      this.notifyListeners();
+      this.syncWithHost().catch((error: unknown) => debugLog("vpn", "host state sync failed: ", error));
+      return;
+    }
+    // The service is gone, and the tunnel with it: never keep showing a connection that is not there.
+    if (this._status === VpnStatus.disconnecting) this.settle(VpnStatus.disconnected, null);
+    else if (this._status === VpnStatus.connected || this._status === VpnStatus.connecting) {
+      debugLog("vpn", signal === "unreachable" ? "the host was lost" : "the VPN service stopped");
+      this.settle(VpnStatus.error, ControllerMessages.serviceStopped);
+    } else this.notifyListeners();
+  }
+
+  /**
+   * Asks the host what it runs and takes that as the truth: the status, the location it serves, the
+   * connection time counted from the host's start and the current rates. Run at start-up, on return
+   * to the foreground and when the host answers again. A host that cannot be reached changes nothing
+   * here (its loss is reported separately); an answer that arrives after a newer one, or while this
+   * controller's own connect is on its way, is dropped.
+   */
+  async syncWithHost(): Promise<void> {
+    const generation = ++this.syncGeneration;
+    let tunnel: HostTunnel | null;
+    try {
+      tunnel = await this.engine.tunnelStatus();
+    } catch (error) {
+      debugLog("vpn", "could not ask the host for its tunnel: ", error);
+      return;
+    }
+    if (generation !== this.syncGeneration || this.connectsInFlight > 0) return;
+    if (tunnel === null) {
+      this.hostTunnelServer = null;
+      if (this._status === VpnStatus.connected || this._status === VpnStatus.connecting) {
+        this.settle(VpnStatus.error, ControllerMessages.serviceStopped);
+      } else if (this._status === VpnStatus.disconnecting || this.failedForLostHost()) {
+        // A host that answers again and runs nothing is simply disconnected.
+        this.settle(VpnStatus.disconnected, null);
+      }
+      return;
+    }
+    this.adoptTunnel(tunnel);
+  }
+
+  private failedForLostHost(): boolean {
+    return (
+      this._status === VpnStatus.error &&
+      (this._error === ControllerMessages.serviceStopped ||
+        this._error === ControllerMessages.hostUnreachable)
+    );
+  }
+
+  private adoptTunnel(tunnel: HostTunnel): void {
+    this.hostTunnelServer = { id: tunnel.serverId, label: tunnel.serverLabel };
+    const served = this.serverOfHostTunnel();
+    if (served !== null) this._selected = served;
+    if (tunnel.status !== VpnStatus.connected) {
+      if (this._status !== tunnel.status) this.onStatus(tunnel.status);
+      return;
+    }
+    const now = Date.now();
+    if (tunnel.connectedAt !== null) this._connectedAt = Math.min(tunnel.connectedAt, now);
+    this._stats = tunnel.stats;
+    if (this._status === VpnStatus.connected) {
+      if (this._connectedAt !== null) this._duration = now - this._connectedAt;
+      this.notifyListeners();
+      return;
+    }
+    this._connectedAt ??= now;
+    this._duration = now - this._connectedAt;
+    this.onStatus(VpnStatus.connected);
+  }
+
+  /** The catalogue's server for the host's tunnel: by id, else by its label; null when not listed. */
+  private serverOfHostTunnel(): Server | null {
+    const wanted = this.hostTunnelServer;
+    if (wanted === null) return null;
+    if (wanted.id !== null) return this._servers.find((server) => server.id === wanted.id) ?? null;
+    if (wanted.label === null) return null;
+    return this._servers.find((server) => server.locationLabel === wanted.label) ?? null;
+  }
+
+  /**
+   * Before the session ends: take the tunnel down (waiting a bounded time; a host that cannot do it
+   * does not hold the sign-out up), forget the stored connect map, and drop the account's catalogue
+   * and figures, so the next account starts disconnected with its own locations.
+   */
+  async endTunnelForSignOut(): Promise<void> {
+    if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+    if (this.engine.hostReachable) {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const timeLimit = new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_DISCONNECT_MS)));
+      try {
+        await Promise.race([this.engine.disconnect(), timeLimit]);
+      } catch (error) {
+        debugLog("vpn", "disconnect before sign-out failed: ", error);
+      } finally {
+        if (timer !== null) clearTimeout(timer);
+      }
+    }
+    try {
+      await Preferences.clearLastTunnelPlan();
+    } catch (error) {
+      debugLog("vpn", "could not forget the tunnel plan: ", error);
+    }
+    this.hostTunnelServer = null;
+    this._servers = [];
+    this._selected = null;
+    this._cacheRestored = false;
+    this.latency.clear();
+    this.measuredAt.clear();
+    if (this._status !== VpnStatus.disconnected) this.settle(VpnStatus.disconnected, null);
+    else {
+      this._error = null;
+      this.notifyListeners();
+    }
+  }
+
+  /** A quiet catalogue reload, as the session asks for after a plan change. */
+  reloadLocations(): Promise<void> {
+    return this.loadServers(true);
   }
 
   private startDurationTimer(): void {
@@ -212,12 +445,19 @@ export class VpnController extends Listenable {
     }
     const server = this._selected;
     if (server === null) return this.setError(ControllerMessages.chooseLocation);
-    if (!(await this.engine.prepare())) return this.setError(ControllerMessages.permissionRequired);
+    // Said at once: the bridge is already trying to reach the host again.
+    if (!this.engine.hostReachable) return this.setError(ControllerMessages.hostUnreachable);
+    try {
+      if (!(await this.engine.prepare())) return this.setError(ControllerMessages.permissionRequired);
+    } catch (error) {
+      if (!(error instanceof VpnEngineException)) throw error;
+      return this.setError(error.message);
+    }
     // A second tap during the consent dialog may have started the connection already.
     if (this._status !== VpnStatus.disconnected && this._status !== VpnStatus.error) return;
     this._error = null;
     try {
-      await this.engine.connect(server, this.unlockedServers);
+      await this.engineConnect(server);
     } catch (error) {
       if (!(error instanceof VpnEngineException)) throw error;
       this.setError(error.message);
@@ -247,6 +487,7 @@ export class VpnController extends Listenable {
 
   async select(server: Server): Promise<void> {
     if (!server.isUnlocked || this._selected?.id === server.id) return;
+    this.hostTunnelServer = null;
     this._selected = server;
     this.notifyListeners();
     try {
@@ -267,7 +508,7 @@ export class VpnController extends Listenable {
     }
     this._error = null;
     try {
-      await this.engine.connect(server, this.unlockedServers);
+      await this.engineConnect(server);
       return true;
     } catch (error) {
       if (!(error instanceof VpnEngineException)) throw error;
@@ -326,6 +567,12 @@ export class VpnController extends Listenable {
   }
 
   private async restoreSelection(): Promise<void> {
+    // A tunnel the host already runs decides the selection, also for a location this list locks.
+    const served = this.serverOfHostTunnel();
+    if (served !== null) {
+      this._selected = served;
+      return;
+    }
     const unlocked = this.unlockedServers;
     if (unlocked.length === 0) {
       this._selected = null;

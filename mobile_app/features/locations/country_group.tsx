@@ -54,6 +54,7 @@ export function CountryGroup(props: CountryGroupProps) {
         onTap={onTap}
         borderColor={border}
         ariaLabel={onTap === undefined ? undefined : country}
+        holdsControls={!allLocked}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
           <FlagCircle countryCode={first.countryCode} dimmed={allLocked} />
@@ -103,6 +104,7 @@ export function CountryGroup(props: CountryGroupProps) {
               selected={server.id === props.selectedId}
               ms={props.latencyFor(server.id)?.ms ?? null}
               connectLabel={texts.rowConnect}
+              lockedLabel={texts.pro}
               onLocked={props.onLocked}
               onPick={() => props.onPick(server)}
               onConnect={() => props.onConnect(server)}
@@ -119,6 +121,8 @@ interface ServerRowProps {
   selected: boolean;
   ms: number | null;
   connectLabel: string;
+  /** Names the lock of a server that needs a plan. */
+  lockedLabel: string;
   onLocked: () => void;
   onPick: () => void;
   onConnect: () => void;
@@ -130,6 +134,7 @@ export function ServerRow({
   selected,
   ms,
   connectLabel,
+  lockedLabel,
   onLocked,
   onPick,
   onConnect,
@@ -140,7 +145,8 @@ export function ServerRow({
       <KavroCard
         padding="10px 14px"
         onTap={server.isUnlocked ? onPick : onLocked}
-        ariaLabel={server.locationLabel}
+        ariaLabel={server.isUnlocked ? server.locationLabel : `${server.locationLabel} · ${lockedLabel}`}
+        holdsControls={server.isUnlocked}
         borderColor={selected ? withOpacity(accentPrimary(), 0.55) : undefined}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 10, minHeight: 32 }}>
@@ -162,12 +168,7 @@ export function ServerRow({
               accessibleName={`${connectLabel} ${server.locationLabel}`}
             />
           ) : (
-            <Lock
-              size={17}
-              color={cssColor(AppColors.mutedText)}
-              aria-label="locked"
-              style={{ flex: "none" }}
-            />
+            <Lock size={17} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />
           )}
         </div>
       </KavroCard>

@@ -4,26 +4,45 @@ import { useDesign } from "../../core/theme/design_context";
 import type { LatencyResult } from "../../core/vpn/latency_probe";
 import { formatNumber } from "../../l10n/format_number";
 import { Txt } from "../../core/controls/txt";
+import { useL10n } from "../../l10n/use_l10n";
 import { pingLevel } from "./locations_model";
+import { locationsTexts } from "./locations_texts";
 
 /** One latency figure in a fixed 58-wide box: a spinner while pending, "timeout" on failure, else "{ms} ms". */
 export function LatencyChip({ result }: { result: LatencyResult }) {
   useDesign();
+  const texts = locationsTexts(useL10n());
   let content;
   if (result.pending) {
     content = (
-      <KavroSpinner size={11} strokeWidth={1.6} color={cssColor(AppColors.mutedText)} label="measuring" />
+      <KavroSpinner
+        size={11}
+        strokeWidth={1.6}
+        color={cssColor(AppColors.mutedText)}
+        label={texts.measuring}
+      />
     );
   } else if (result.ms === null) {
     content = (
-      <Txt text={{ size: 11.5, weight: 600, color: AppColors.danger }} ellipsis>
+      <Txt
+        role="img"
+        aria-label={texts.timedOut}
+        text={{ size: 11.5, weight: 600, color: AppColors.danger }}
+        ellipsis
+      >
         timeout
       </Txt>
     );
   } else {
     const tone = pingLevel(result.ms).tone;
     content = (
-      <Txt text={{ size: 11.5, weight: 600, color: AppColors[tone] }} ellipsis data-tone={tone}>
+      <Txt
+        role="img"
+        aria-label={texts.spokenMs(result.ms)}
+        text={{ size: 11.5, weight: 600, color: AppColors[tone] }}
+        ellipsis
+        data-tone={tone}
+      >
         {`${formatNumber(result.ms)} ms`}
       </Txt>
     );

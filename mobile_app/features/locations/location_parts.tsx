@@ -1,6 +1,6 @@
 import type { MouseEvent } from "react";
 import { Lock } from "lucide-react";
-import { AppColors, AppRadii, WHITE, cssColor, withOpacity } from "service_core/design/tokens";
+import { AppColors, AppRadii, WHITE, cssColor, readableFill, withOpacity } from "service_core/design/tokens";
 import { flagEmoji } from "../../core/controls/flag_emoji";
 import { selectionClick } from "../../core/controls/haptics";
 import { centredBox } from "../../core/controls/layout_styles";
@@ -103,7 +103,7 @@ export function ActionPill({
         border: "none",
         borderRadius: AppRadii.pill,
         cursor: "pointer",
-        background: cssColor(active ? AppColors.success : AppColors.secondaryFill),
+        background: cssColor(active ? readableFill(AppColors.success, WHITE) : AppColors.secondaryFill),
       }}
     >
       <Txt text={{ size: 11.5, weight: 700, color: content }} style={{ whiteSpace: "nowrap" }}>

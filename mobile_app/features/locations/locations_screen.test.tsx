@@ -164,9 +164,11 @@ describe("rows", () => {
     );
 
     fireEvent.click(within(group("Germany")).getByRole("button", { name: "Germany" }));
-    fireEvent.click(screen.getByRole("button", { name: "Berlin" }));
+    fireEvent.click(screen.getByRole("button", { name: "Berlin · Pro" }));
     expect(toasts.mock.calls).toEqual([["Germany comes with a Pro plan.", false]]);
-    expect(within(screen.getByRole("button", { name: "Berlin" })).queryByTestId("action-pill")).toBeNull();
+    expect(
+      within(screen.getByRole("button", { name: "Berlin · Pro" })).queryByTestId("action-pill"),
+    ).toBeNull();
   });
 
   it("a row's pill connects to it without picking", async () => {

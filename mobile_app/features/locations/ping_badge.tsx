@@ -2,7 +2,9 @@ import { AppColors, cssColor, withOpacity } from "service_core/design/tokens";
 import { useDesign } from "../../core/theme/design_context";
 import { formatNumber } from "../../l10n/format_number";
 import { Txt } from "../../core/controls/txt";
+import { useL10n } from "../../l10n/use_l10n";
 import { pingLevel } from "./locations_model";
+import { locationsTexts } from "./locations_texts";
 
 /** Three signal bars, 4, 7 and 10 high; the first `lit` take `color`. */
 export function Bars({ lit, color }: { lit: number; color: number }) {
@@ -27,6 +29,7 @@ export function Bars({ lit, color }: { lit: number; color: number }) {
 /** A latency figure with its bars, coloured by how good it is. */
 export function PingBadge({ ms }: { ms: number }) {
   useDesign();
+  const l10n = useL10n();
   const { tone, bars } = pingLevel(ms);
   const color = AppColors[tone];
   return (
@@ -36,7 +39,11 @@ export function PingBadge({ ms }: { ms: number }) {
       style={{ display: "inline-flex", alignItems: "center", gap: 5 }}
     >
       <Bars lit={bars} color={color} />
-      <Txt text={{ size: 11, weight: 600, color }}>{`${formatNumber(ms)} ms`}</Txt>
+      <Txt
+        role="img"
+        aria-label={locationsTexts(l10n).spokenMs(ms)}
+        text={{ size: 11, weight: 600, color }}
+      >{`${formatNumber(ms)} ms`}</Txt>
     </span>
   );
 }

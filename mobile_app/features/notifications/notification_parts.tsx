@@ -18,6 +18,7 @@ import { useL10n } from "../../l10n/use_l10n";
 import { ModalDialog } from "../account/modal_dialog";
 import { NotificationsTexts } from "./notifications_texts";
 import { relativeTime } from "./relative_time";
+import { ltrRuns } from "../../l10n/ltr_runs";
 
 const TELEGRAM_BLUE = 0xff2aabee;
 
@@ -98,14 +99,14 @@ export function NotificationRow({ notification, now }: { notification: AppNotifi
         </div>
         <TextColumn marginLeft={12}>
           <Txt text={{ size: 13.5, weight: unread ? 700 : 600 }} data-testid="notification-title">
-            {notification.title}
+            {ltrRuns(notification.title)}
           </Txt>
           <Txt
             as="p"
             text={{ size: 12.5, color: AppColors.secondaryText, height: leading(1.45) }}
             style={{ marginTop: 3 }}
           >
-            {notification.body}
+            {ltrRuns(notification.body)}
           </Txt>
           <Txt
             text={{ size: 10.5, color: AppColors.mutedText }}

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { Clipboard } from "@capacitor/clipboard";
 import { Copy, Info } from "lucide-react";
 import { VpnStatus } from "service_core/models/vpn_state";
-import { AppColors, AppRadii, WHITE, accentPrimary, cssColor, leading } from "service_core/design/tokens";
+import { AppColors, AppRadii, WHITE, accentFill, cssColor, leading } from "service_core/design/tokens";
 import { showKavroToast } from "../../core/controls/kavro_toast";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
@@ -36,11 +36,14 @@ function Endpoint({
   label,
   value,
   copiedText,
+  copyLabel,
   stillShown,
 }: {
   label: string;
   value: string;
   copiedText: string;
+  /** The icon's action, for screen readers: "Copy". */
+  copyLabel: string;
   stillShown: () => boolean;
 }) {
   const copy = async () => {
@@ -57,6 +60,7 @@ function Endpoint({
       type="button"
       className="kavro-pressable"
       data-testid="hotspot-endpoint"
+      aria-label={`${copyLabel} ${label} ${value}`}
       onClick={() => void copy()}
       style={{
         display: "flex",
@@ -104,7 +108,7 @@ function Step({ number, text }: { number: number; text: string }) {
           height: 20,
           flex: "none",
           borderRadius: AppRadii.pill,
-          background: cssColor(accentPrimary()),
+          background: cssColor(accentFill()),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -142,6 +146,7 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
   }, [state]);
 
   const copiedText = l10n.t("Copied", "کپی شد");
+  const copyLabel = l10n.t("Copy", "کپی");
   const { ports, addresses } = state;
 
   let statusPart;
@@ -182,12 +187,14 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
               label={l10n.t("HTTP proxy", "پروکسی HTTP")}
               value={`${address}:${ports.http}`}
               copiedText={copiedText}
+              copyLabel={copyLabel}
               stillShown={stillShown}
             />
             <Endpoint
               label={l10n.t("SOCKS5 proxy", "پروکسی SOCKS5")}
               value={`${address}:${ports.socks}`}
               copiedText={copiedText}
+              copyLabel={copyLabel}
               stillShown={stillShown}
             />
           </div>

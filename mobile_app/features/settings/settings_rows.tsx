@@ -10,6 +10,7 @@ import {
   accentPrimary,
   accentSwatch,
   cssColor,
+  leading,
   tracking,
   type AppAccent,
 } from "service_core/design/tokens";
@@ -59,7 +60,9 @@ function RowText({ title, subtitle }: { title: string; subtitle?: string }) {
     <span style={{ display: "flex", flexDirection: "column", gap: 3, flex: "1 1 auto", minWidth: 0 }}>
       <LocalText text={{ size: 14, weight: 600 }}>{title}</LocalText>
       {subtitle !== undefined && (
-        <LocalText text={{ size: 12, color: AppColors.mutedText, height: 1.4 }}>{subtitle}</LocalText>
+        <LocalText text={{ size: 12, color: AppColors.mutedText, height: leading(1.4) }}>
+          {subtitle}
+        </LocalText>
       )}
     </span>
   );

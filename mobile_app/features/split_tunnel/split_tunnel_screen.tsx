@@ -126,19 +126,21 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
   const chooseMode = (mode: SplitTunnelMode) => {
     if (mode === latest().mode) return;
     selectionClick();
-    unawaited(async () => {
+    void (async () => {
       await SplitTunnel.setMode(mode);
       vpn.scheduleRestart();
       if (!mounted.current) return;
       update({ mode, selected: new Set(SplitTunnel.packages) });
-    });
+    })();
   };
 
+  // Store failures are not caught here (nor by `unawaited`): they reach the app's crash reporting,
+  // as the settings screen's do, and the screen keeps what the user chose.
   const savePackages = (selected: ReadonlySet<string>) =>
-    unawaited(async () => {
+    void (async () => {
       await SplitTunnel.setPackages([...selected]);
       vpn.scheduleRestart();
-    });
+    })();
 
   const toggleApp = (packageName: string) => {
     selectionClick();
@@ -185,11 +187,11 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
 
   const saveHosts = (forceVpn: boolean, list: readonly string[]) => {
     update(forceVpn ? { forceVpnHosts: list } : { bypassHosts: list });
-    unawaited(async () => {
+    void (async () => {
       if (forceVpn) await SplitTunnel.setForceVpnHosts(list);
       else await SplitTunnel.setBypassHosts(list);
       vpn.scheduleRestart();
-    });
+    })();
   };
 
   const hostLists = [
@@ -333,7 +335,7 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
             <button
               type="button"
               data-testid="clear-all"
-              onClick={() => unawaited(clearAll())}
+              onClick={() => void clearAll()}
               style={{ ...PLAIN_BUTTON, flex: "none", padding: "4px 0" }}
             >
               <Txt text={{ size: 12.5, weight: 700, color: accentPrimary() }}>{texts.clearAll}</Txt>

@@ -12,6 +12,7 @@ import { openExternalUrl } from "../../core/utils/external_link";
 import { unawaited } from "../../core/utils/unawaited";
 import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
+import { Txt } from "../../core/controls/txt";
 import { LocalText } from "../settings/local_text";
 import { changelogLines } from "./changelog_lines";
 import { updateSheetStore } from "./update_sheet_store";
@@ -187,8 +188,9 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
               gap: 4,
             }}
           >
+            {/* The service writes the changelog, so each line takes the direction of its own words. */}
             {lines.map((line, index) => (
-              <LocalText
+              <Txt
                 key={index}
                 as="div"
                 data-testid="update-changelog-line"
@@ -196,7 +198,7 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
                 style={{ whiteSpace: "pre-wrap" }}
               >
                 {`•  ${line}`}
-              </LocalText>
+              </Txt>
             ))}
           </div>
         )}

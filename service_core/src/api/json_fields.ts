@@ -113,11 +113,18 @@ export class JsonFields {
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/i;
 
-/** An ISO 8601 date or date-time, or none. */
+const ZONE_DESIGNATOR = /(Z|[+-]\d{2}:?\d{2})$/i;
+
+/**
+ * An ISO 8601 date or date-time, or none. A date-time without a zone is taken as written, in UTC
+ * like a bare date, so the date it shows never depends on the phone's zone.
+ */
 export function parseDateTime(text: string): Date | null {
   const trimmed = text.trim();
   if (!ISO_DATE_TIME.test(trimmed)) return null;
-  const millis = Date.parse(trimmed.replace(" ", "T"));
+  const isoText = trimmed.replace(" ", "T");
+  const zoned = !isoText.includes("T") || ZONE_DESIGNATOR.test(isoText) ? isoText : `${isoText}Z`;
+  const millis = Date.parse(zoned);
   return Number.isNaN(millis) ? null : new Date(millis);
 }
 

@@ -53,6 +53,8 @@ const connectShape = {
   blockIpv6: v.boolean(),
   splitMode: v.picklist(["off", "include", "exclude"]),
   splitPackages: v.array(v.string()),
+  /** The location's server id, echoed back by `tunnelStatus` so a restarted app finds its location. */
+  serverId: v.optional(integer()),
 } as const;
 
 /** The connect map the app passes; on a phone the host reads the preferences itself. */
@@ -73,11 +75,10 @@ export const installedAppSchema = object({
 });
 export type InstalledAppEntry = v.InferOutput<typeof installedAppSchema>;
 
+const vpnStatusValue = v.picklist(["connecting", "connected", "disconnecting", "disconnected", "error"]);
+
 export const vpnEventSchema = v.variant("type", [
-  v.object({
-    type: v.literal("status"),
-    value: v.picklist(["connecting", "connected", "disconnecting", "disconnected", "error"]),
-  }),
+  v.object({ type: v.literal("status"), value: vpnStatusValue }),
   v.object({
     type: v.literal("stats"),
     uploadSpeed: number(),
@@ -86,9 +87,25 @@ export const vpnEventSchema = v.variant("type", [
     downloadBytes: v.optional(number()),
   }),
   v.object({ type: v.literal("error"), message: v.string() }),
+  /** The VPN service ended without being asked (killed by the system, crashed, revoked). */
+  v.object({ type: v.literal("serviceStopped") }),
 ]);
 /** One event of `kavro/vpn/events`. */
 export type VpnEvent = v.InferOutput<typeof vpnEventSchema>;
+
+/** What the VPN service is running right now, so an app that starts or comes back can show it. */
+export const tunnelStatusSchema = object({
+  status: vpnStatusValue,
+  /** The running tunnel's label, as given to `connect`. */
+  serverLabel: v.optional(v.string()),
+  /** The `serverId` given to `connect`, when it had one. */
+  serverId: v.optional(integer()),
+  /** When the tunnel came up, in milliseconds since 1970 (the host's clock). */
+  connectedAt: v.optional(number()),
+  uploadSpeed: v.optional(number()),
+  downloadSpeed: v.optional(number()),
+});
+export type TunnelStatusReport = v.InferOutput<typeof tunnelStatusSchema>;
 
 // kavro_net
 
@@ -152,6 +169,7 @@ export const BRIDGE_PROTOCOL = {
       prepare: method(noArgs, valueOf(v.boolean())),
       connect: method(bridgeConnectArgsSchema, noResult),
       disconnect: method(noArgs, noResult),
+      tunnelStatus: method(noArgs, valueOf(tunnelStatusSchema)),
       verifyPort: method(noArgs, valueOf(integer())),
       /** Server id (as text) to the local port of its "probe-{id}" outbound. */
       probePorts: method(noArgs, valueOf(record(integer()))),
@@ -265,10 +283,12 @@ export type PluginClient<P extends PluginName> = {
 
 /**
  * The simulated VPN service. Besides the plugin's methods it may offer `describe()`, the state shown
- * on the control route for tests, and `close()`, run when the device host stops.
+ * on the control route for tests, `kill()`, which ends the service abruptly as the system would, and
+ * `close()`, run when the device host stops.
  */
 export type VpnPluginHandlers = PluginHandlers<"KavroVpn"> & {
   describe?(): unknown;
+  kill?(): Promise<void>;
   close?(): void | Promise<void>;
 };
 export type SecurePluginHandlers = PluginHandlers<"KavroSecure">;

@@ -1,13 +1,22 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  APP_ACCENTS,
   AppColors,
   AppFonts,
+  COLOR_ROLES,
+  accentFill,
+  dangerFill,
+  type ColorRole,
   accentDeep,
   accentPrimary,
   accentSoft,
+  composite,
+  contrastRatio,
   cssColor,
   leading,
+  lerpColor,
   opacityOf,
+  withOpacity,
   parseAccent,
   parseThemeMode,
   themeFor,
@@ -48,9 +57,9 @@ describe("colours follow the design state", () => {
     AppColors.isDark = false;
     expect(accentPrimary()).toBe(0xffb91f2b);
     AppColors.accent = "emerald";
-    expect(accentPrimary()).toBe(0xff087f5b);
+    expect(accentPrimary()).toBe(0xff077151);
     expect(opacityOf(accentSoft())).toBeCloseTo(0.1, 2);
-    expect(accentSoft() & 0xffffff).toBe(0x087f5b);
+    expect(accentSoft() & 0xffffff).toBe(0x077151);
 
     AppColors.isDark = true;
     expect(accentPrimary()).toBe(0xff20b981);
@@ -58,8 +67,8 @@ describe("colours follow the design state", () => {
   });
 
   it("darkens the deep accent 42 % towards black, channel by channel", () => {
-    // ruby dark 0xE23A3F: 226*0.58=131.08, 58*0.58=33.64, 63*0.58=36.54
-    expect(accentDeep()).toBe(0xff832225);
+    // ruby dark 0xE65458: 230*0.58=133.4, 84*0.58=48.72, 88*0.58=51.04
+    expect(accentDeep()).toBe(0xff853133);
   });
 
   it("reads roles for the current theme", () => {
@@ -125,7 +134,7 @@ describe("themeFor", () => {
       brightness: "dark",
       pageBackground: 0xff0b0b0d,
       fontFamily: "Vazirmatn",
-      colorScheme: { primary: 0xff3b82f6, onPrimary: 0xff000000, surface: 0xff18181b, outline: 0xff27272b },
+      colorScheme: { primary: 0xff4085f6, onPrimary: 0xff000000, surface: 0xff18181b, outline: 0xff27272b },
       dialog: { background: 0xff18181b, elevation: 0, radius: 20 },
       bottomSheet: { topRadius: 28, bottomRadius: 0 },
     });
@@ -133,12 +142,89 @@ describe("themeFor", () => {
       brightness: "light",
       pageBackground: 0xffeff1f5,
       colorScheme: {
-        primary: 0xff2563c7,
+        primary: 0xff2460c0,
         onPrimary: 0xffffffff,
         onError: 0xffffffff,
         background: 0xffffffff,
       },
       dialog: { background: 0xffffffff, elevation: 8 },
     });
+  });
+});
+
+describe("contrast", () => {
+  // Every place a text role or an accent is drawn as text: the page, the bars, cards, dialogs, fields,
+  // secondary buttons, and a badge tinted with the text's own colour (as the route and PRO pills are).
+  const TEXT_GROUNDS: readonly ColorRole[] = [
+    "background",
+    "themeBackground",
+    "bar",
+    "surface",
+    "raisedSurface",
+    "themeSurface",
+    "fieldFill",
+    "secondaryFill",
+  ];
+  const TEXT_ROLES: readonly ColorRole[] = [
+    "text",
+    "secondaryText",
+    "mutedText",
+    "success",
+    "warning",
+    "danger",
+    "gold",
+  ];
+
+  const worstRatio = (textColor: number, isDark: boolean) => {
+    const grounds = TEXT_GROUNDS.map((role) => COLOR_ROLES[role][isDark ? "dark" : "light"]);
+    const tint = withOpacity(textColor, isDark ? 0.14 : 0.1);
+    const badges = [COLOR_ROLES.surface, COLOR_ROLES.background].map((pair) =>
+      composite(tint, isDark ? pair.dark : pair.light),
+    );
+    return Math.min(...[...grounds, ...badges].map((ground) => contrastRatio(textColor, ground)));
+  };
+
+  it.each([true, false])("every text role and accent reads at 4.5:1 or more (dark %s)", (isDark) => {
+    const ratios: Record<string, number> = {};
+    for (const role of TEXT_ROLES)
+      ratios[role] = worstRatio(COLOR_ROLES[role][isDark ? "dark" : "light"], isDark);
+    for (const accent of APP_ACCENTS) {
+      AppColors.accent = accent;
+      AppColors.isDark = isDark;
+      ratios[accent] = worstRatio(accentPrimary(), isDark);
+      ratios[`white on ${accent}`] = contrastRatio(0xffffffff, accentFill());
+    }
+    AppColors.isDark = isDark;
+    ratios["white on danger"] = contrastRatio(0xffffffff, dangerFill());
+    const failing = Object.entries(ratios).filter(([, ratio]) => ratio < 4.5);
+    expect(failing).toEqual([]);
+  });
+
+  it.each([true, false])(
+    "a progress bar's track stands out from cards at 3:1 or more (dark %s)",
+    (isDark) => {
+      const track = COLOR_ROLES.track[isDark ? "dark" : "light"];
+      for (const ground of ["surface", "raisedSurface"] as const) {
+        expect(contrastRatio(track, COLOR_ROLES[ground][isDark ? "dark" : "light"])).toBeGreaterThanOrEqual(
+          3,
+        );
+      }
+    },
+  );
+
+  it("measures the known extremes", () => {
+    expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 5);
+    expect(contrastRatio(0xff777777, 0xff777777)).toBe(1);
+    expect(composite(withOpacity(0xffffffff, 0.5), 0xff000000)).toBe(0xff808080);
+  });
+
+  it("darkens a fill only as far as white text needs", () => {
+    AppColors.isDark = false;
+    expect(accentFill()).toBe(accentPrimary());
+    AppColors.isDark = true;
+    AppColors.accent = "amber";
+    const fill = accentFill();
+    expect(contrastRatio(0xffffffff, fill)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(0xffffffff, lerpColor(fill, accentPrimary(), 0.1))).toBeLessThan(4.5);
   });
 });

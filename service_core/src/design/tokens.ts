@@ -29,11 +29,11 @@ interface ThemePair {
 }
 
 export const ACCENT_COLORS: Readonly<Record<AppAccent, ThemePair>> = {
-  ruby: { dark: 0xffe23a3f, light: 0xffb91f2b },
-  ocean: { dark: 0xff3b82f6, light: 0xff2563c7 },
+  ruby: { dark: 0xffe65458, light: 0xffb91f2b },
+  ocean: { dark: 0xff4085f6, light: 0xff2460c0 },
   violet: { dark: 0xff9b6cff, light: 0xff7046c7 },
-  emerald: { dark: 0xff20b981, light: 0xff087f5b },
-  amber: { dark: 0xfff0a030, light: 0xffb86a08 },
+  emerald: { dark: 0xff20b981, light: 0xff077151 },
+  amber: { dark: 0xfff0a030, light: 0xff925406 },
 };
 
 export const WHITE: Color = 0xffffffff;
@@ -51,13 +51,15 @@ export const COLOR_ROLES = {
   secondaryFill: { dark: 0xff17171a, light: 0xffe9ebf0 },
   divider: { dark: 0xff1f1f23, light: 0xffe8eaef },
   border: { dark: 0xff27272b, light: 0xffd9dde4 },
+  /** The empty part of progress bars: at least 3:1 against cards, so an empty bar still shows. */
+  track: { dark: 0xff64646b, light: 0xff8a9099 },
   text: { dark: 0xfff3f3f4, light: 0xff11141a },
   secondaryText: { dark: 0xffa3a3a8, light: 0xff4a515c },
-  mutedText: { dark: 0xff6e6e75, light: 0xff7c838f },
-  success: { dark: 0xff2ecc71, light: 0xff119150 },
-  warning: { dark: 0xfff0a030, light: 0xffc97a0b },
-  danger: { dark: 0xffe2474c, light: 0xffc81e26 },
-  gold: { dark: 0xfff5c542, light: 0xffa9760a },
+  mutedText: { dark: 0xff87878c, light: 0xff5f646d },
+  success: { dark: 0xff2ecc71, light: 0xff0d723f },
+  warning: { dark: 0xfff0a030, light: 0xff8e5608 },
+  danger: { dark: 0xffe4565a, light: 0xffbf1d24 },
+  gold: { dark: 0xfff5c542, light: 0xff845c08 },
 } as const satisfies Record<string, ThemePair>;
 
 export type ColorRole = keyof typeof COLOR_ROLES;
@@ -153,6 +155,53 @@ export function accentDeep(): Color {
 /** `accentPrimary` at opacity 0.14 in the dark theme and 0.10 in the light one. */
 export function accentSoft(): Color {
   return withOpacity(accentPrimary(), AppColors.isDark ? 0.14 : 0.1);
+}
+
+function linearChannel(value: number): number {
+  const c = value / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** The relative luminance of an opaque colour (WCAG 2). */
+export function relativeLuminance(color: Color): number {
+  return (
+    0.2126 * linearChannel(channel(color, 16)) +
+    0.7152 * linearChannel(channel(color, 8)) +
+    0.0722 * linearChannel(channel(color, 0))
+  );
+}
+
+/** The WCAG 2 contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: Color, b: Color): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** `color` drawn over the opaque `below`, as the opaque colour a reader sees. */
+export function composite(color: Color, below: Color): Color {
+  return withOpacity(lerpColor(below, withOpacity(color, 1), opacityOf(color)), 1);
+}
+
+/**
+ * `fill` darkened towards black by the least step (of 2 %) that makes `content` on it read at
+ * `ratio` or more; unchanged when it already does. Used for fills that carry white text.
+ */
+export function readableFill(fill: Color, content: Color, ratio = 4.5): Color {
+  let shade = withOpacity(fill, 1);
+  for (let step = 1; step <= 50 && contrastRatio(content, shade) < ratio; step++) {
+    shade = lerpColor(withOpacity(fill, 1), BLACK, step * 0.02);
+  }
+  return shade;
+}
+
+/** The accent as the fill of a control with white content (buttons, the selected row). */
+export function accentFill(): Color {
+  return readableFill(accentPrimary(), WHITE);
+}
+
+/** The danger colour as the fill of a control with white content. */
+export function dangerFill(): Color {
+  return readableFill(AppColors.danger, WHITE);
 }
 
 /** The swatch an accent picker shows: the accent's dark-theme colour in both themes. */
@@ -276,9 +325,9 @@ export function themeFor(isDark: boolean): AppTheme {
     colorScheme: {
       primary,
       onPrimary: isDark ? BLACK : WHITE,
-      secondary: isDark ? 0xff2ecc71 : 0xff119150,
+      secondary: roleColor("success", isDark),
       onSecondary: BLACK,
-      error: isDark ? 0xffe2474c : 0xffc81e26,
+      error: roleColor("danger", isDark),
       onError: isDark ? BLACK : WHITE,
       surface,
       onSurface: isDark ? WHITE : BLACK,

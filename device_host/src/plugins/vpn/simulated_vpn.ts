@@ -39,6 +39,8 @@ export interface SimulatedVpnOptions {
 
 export interface SimulatedVpn extends VpnPluginHandlers {
   describe(): SimulatedVpnState;
+  /** Ends the service at once, as Android does when it kills it: no status events, only `serviceStopped`. */
+  kill(): Promise<void>;
   close(): Promise<void>;
   /** The same as `close`. */
   dispose(): Promise<void>;
@@ -54,6 +56,8 @@ export interface SimulatedVpnState {
   readonly connects: readonly RecordedConnect[];
   readonly tunnel: {
     readonly serverLabel: string;
+    readonly serverId: number | null;
+    readonly connectedAt: number | null;
     readonly locationId: number;
     readonly verifyPort: number;
     readonly probePorts: Readonly<Record<string, number>>;
@@ -67,12 +71,14 @@ type VpnStatusValue = "connecting" | "connected" | "disconnecting" | "disconnect
 
 interface RunningTunnel {
   readonly serverLabel: string;
+  readonly serverId: number | null;
   readonly location: SimulatedLocation;
   readonly group: SocketGroup;
   readonly verifyPort: number;
   readonly probePorts: ReadonlyMap<number, number>;
   readonly hotspot: { readonly socks: number; readonly http: number };
   statsTimer: NodeJS.Timeout | null;
+  lastSample: { readonly uploadSpeed: number; readonly downloadSpeed: number };
 }
 
 interface RunningPingCore {
@@ -103,6 +109,8 @@ export function createSimulatedVpn(
 
   let status: VpnStatusValue = "disconnected";
   let tunnel: RunningTunnel | null = null;
+  // Kept across a replacing connect, so a restart keeps counting from the first connection.
+  let connectedAt: number | null = null;
   let ping: RunningPingCore | null = null;
   // Each connect, disconnect and close takes a new epoch; a slower earlier one then stands down.
   let epoch = 0;
@@ -110,6 +118,8 @@ export function createSimulatedVpn(
 
   const setStatus = (value: VpnStatusValue) => {
     status = value;
+    if (value === "connected") connectedAt ??= Date.now();
+    else if (value === "disconnected" || value === "error") connectedAt = null;
     ctx.emit({ type: "status", value });
   };
 
@@ -155,12 +165,14 @@ export function createSimulatedVpn(
         : { http: 0, socks: 0 };
       const opened: RunningTunnel = {
         serverLabel: args.serverLabel,
+        serverId: args.serverId ?? null,
         location,
         group,
         verifyPort,
         probePorts,
         hotspot,
         statsTimer: null,
+        lastSample: { uploadSpeed: 0, downloadSpeed: 0 },
       };
       return opened;
     } catch (error) {
@@ -212,7 +224,11 @@ export function createSimulatedVpn(
       log(`tunnel up to ${opened.location.host} (verify port ${opened.verifyPort})`);
       setStatus("connected");
       const meter = new TrafficMeter(random);
-      opened.statsTimer = setInterval(() => ctx.emit({ type: "stats", ...meter.next() }), statsIntervalMs);
+      opened.statsTimer = setInterval(() => {
+        const sample = meter.next();
+        opened.lastSample = sample;
+        ctx.emit({ type: "stats", ...sample });
+      }, statsIntervalMs);
     },
 
     async disconnect() {
@@ -220,6 +236,20 @@ export function createSimulatedVpn(
       setStatus("disconnecting");
       await stopTunnel();
       setStatus("disconnected");
+    },
+
+    async tunnelStatus() {
+      if (tunnel === null || status !== "connected") return { value: { status } };
+      return {
+        value: {
+          status,
+          serverLabel: tunnel.serverLabel,
+          ...(tunnel.serverId === null ? {} : { serverId: tunnel.serverId }),
+          ...(connectedAt === null ? {} : { connectedAt }),
+          uploadSpeed: tunnel.lastSample.uploadSpeed,
+          downloadSpeed: tunnel.lastSample.downloadSpeed,
+        },
+      };
     },
 
     async verifyPort() {
@@ -324,6 +354,8 @@ export function createSimulatedVpn(
             ? null
             : {
                 serverLabel: tunnel.serverLabel,
+                serverId: tunnel.serverId,
+                connectedAt,
                 locationId: tunnel.location.id,
                 verifyPort: tunnel.verifyPort,
                 probePorts,
@@ -332,6 +364,16 @@ export function createSimulatedVpn(
               },
         ping: ping === null ? null : { ports: [...ping.ports], openSockets: ping.group.openSockets },
       };
+    },
+
+    async kill() {
+      ++epoch;
+      const wasRunning = tunnel !== null || status !== "disconnected";
+      status = "disconnected";
+      connectedAt = null;
+      await Promise.all([stopTunnel(), stopPingCore()]);
+      log("service killed");
+      if (wasRunning) ctx.emit({ type: "serviceStopped" });
     },
 
     async close() {

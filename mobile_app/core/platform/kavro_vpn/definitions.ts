@@ -5,8 +5,20 @@ export type {
   ConnectOptions,
   HostPreferences,
   InstalledAppEntry,
+  TunnelStatusReport,
   VpnEvent,
 } from "service_core/bridge/protocol";
+
+/**
+ * Sent only by the desktop web implementation: the bridge to the device host was lost, or answers
+ * again. A native plugin lives in the app's own process and never sends it.
+ */
+export interface HostReachabilityEvent {
+  readonly type: "hostReachability";
+  readonly reachable: boolean;
+}
+
+export type KavroVpnEvent = VpnEvent | HostReachabilityEvent;
 
 /**
  * The phone's VPN service (`kavro/vpn`). Single results come as `{ value }`; `installedApps` icons are
@@ -16,6 +28,6 @@ export type {
 export interface KavroVpnPlugin extends Omit<PluginClient<"KavroVpn">, "connect"> {
   /** Starts the tunnel, or replaces the running one; progress comes as `vpnEvent`s. */
   connect(options: ConnectOptions): Promise<void>;
-  addListener(eventName: "vpnEvent", listener: (event: VpnEvent) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: "vpnEvent", listener: (event: KavroVpnEvent) => void): Promise<PluginListenerHandle>;
   removeAllListeners(): Promise<void>;
 }

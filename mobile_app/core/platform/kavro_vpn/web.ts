@@ -2,7 +2,7 @@ import { WebPlugin } from "@capacitor/core";
 import type { HostPreferences } from "service_core/bridge/protocol";
 import { PreferenceKeys, Preferences } from "../../storage/preferences";
 import { bridgeClient } from "../bridge_client";
-import type { ConnectOptions, KavroVpnPlugin } from "./definitions";
+import type { ConnectOptions, HostReachabilityEvent, KavroVpnPlugin } from "./definitions";
 
 /** What the phone's VPN service reads from the shared preferences, read from the same store here. */
 async function readHostPreferences(): Promise<HostPreferences> {
@@ -21,6 +21,11 @@ export class KavroVpnWeb extends WebPlugin implements KavroVpnPlugin {
   constructor() {
     super();
     this.bridge.addListener("KavroVpn", "vpnEvent", (event) => this.notifyListeners("vpnEvent", event));
+    // On a desktop the VPN service lives in the device host: losing the bridge is losing the service.
+    this.bridge.onReachabilityChange((reachable) => {
+      const event: HostReachabilityEvent = { type: "hostReachability", reachable };
+      this.notifyListeners("vpnEvent", event);
+    });
   }
 
   prepare = () => this.bridge.call("KavroVpn", "prepare");
@@ -31,6 +36,7 @@ export class KavroVpnWeb extends WebPlugin implements KavroVpnPlugin {
   }
 
   disconnect = () => this.bridge.call("KavroVpn", "disconnect");
+  tunnelStatus = () => this.bridge.call("KavroVpn", "tunnelStatus");
   verifyPort = () => this.bridge.call("KavroVpn", "verifyPort");
   probePorts = () => this.bridge.call("KavroVpn", "probePorts");
   pingPorts = (options: { count: number }) => this.bridge.call("KavroVpn", "pingPorts", options);

@@ -5,14 +5,21 @@ import { VlessConfig } from "service_core/vpn/subscription";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
 import { Preferences } from "../../../core/storage/preferences";
 import { LatencyResult } from "../../../core/vpn/latency_probe";
-import { BroadcastStream, type VpnEngine } from "../../../core/vpn/vpn_engine";
+import {
+  BroadcastStream,
+  type HostSignal,
+  type HostTunnel,
+  type VpnEngine,
+} from "../../../core/vpn/vpn_engine";
 import { VpnController, type SweepTarget } from "../../home/vpn_controller";
 
 /** An engine whose statuses the test publishes; `connect` publishes `connecting` as the real one does. */
 export class FakeEngine implements VpnEngine {
   readonly statusStream = new BroadcastStream<VpnStatus>();
   readonly statsStream = new BroadcastStream<VpnStats>();
+  readonly hostStream = new BroadcastStream<HostSignal>();
   message: string | null = null;
+  hostReachable = true;
   readonly prepare = vi.fn(async () => true);
   readonly connect = vi.fn(async (server: Server, probeServers: readonly Server[]) => {
     void server;
@@ -22,9 +29,15 @@ export class FakeEngine implements VpnEngine {
   readonly disconnect = vi.fn(async () => this.status("disconnecting"));
   readonly verifyPort = vi.fn(async (): Promise<number | null> => 4100);
   readonly probePorts = vi.fn(async () => new Map<number, number>());
+  readonly tunnelStatus = vi.fn(async (): Promise<HostTunnel | null> => null);
 
   status(status: VpnStatus): void {
     this.statusStream.publish(status);
+  }
+
+  host(signal: HostSignal): void {
+    this.hostReachable = signal !== "unreachable";
+    this.hostStream.publish(signal);
   }
 
   stats(upload: number, download: number): void {

@@ -60,6 +60,8 @@ export async function startConnectionWorld(): Promise<ConnectionWorld> {
       appPort: 0,
       hostPort: 0,
       demoPort: 0,
+      // The figures are held against the true round trips: no process switch on the relays' path.
+      deviceHostIn: "thisProcess",
       log: (line) => void log.push(line),
     });
   } catch (error) {
