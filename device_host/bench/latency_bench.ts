@@ -272,7 +272,7 @@ async function liveBench(app: AppModules, check: CheckServer): Promise<void> {
   await app.realDelay.measure(port); // warm up code paths before the baseline
   await settle();
   console.log(memoryLine("before"));
-  const figures: Array<number | null> = [];
+  const figures: RealDelayModule.DelayOutcome[] = [];
   const started = performance.now();
   for (let done = 0; done < LIVE_MEASUREMENTS; done += LIVE_CONCURRENCY) {
     const batch = Math.min(LIVE_CONCURRENCY, LIVE_MEASUREMENTS - done);
@@ -281,7 +281,7 @@ async function liveBench(app: AppModules, check: CheckServer): Promise<void> {
   const wall = performance.now() - started;
   await settle();
   console.log(memoryLine("after"));
-  const measured = figures.filter((value): value is number => value !== null);
+  const measured = figures.filter((value): value is number => typeof value === "number");
   console.log(
     `measured ${measured.length}/${figures.length} in ${wall.toFixed(0)} ms; median ${median(measured)} ms; ` +
       `proxy sockets still open ${vpn.describe().tunnel?.openSockets ?? 0}`,

@@ -23,6 +23,10 @@ import { createNetPlugin, type NetPorts } from "./plugins/net/net_plugin";
 import { createSecurePlugin, SecureStorageFile } from "./plugins/secure/secure_storage";
 import { keepServingOnUnhandledRejection } from "./process_guard";
 import { DeviceSettingsStore, type DeviceSettingsPatch } from "./settings/device_settings";
+import { DEMO_WORLD } from "demo_service/world/demo_world";
+import { demoPageUrl, handleDemoPageRequest, isDemoPageRequest } from "./demo_page/demo_page";
+import { LocationFaults } from "./plugins/vpn/location_faults";
+import { SimulatedNetwork } from "./plugins/vpn/simulated_network";
 
 export type { VpnHostContext, VpnPluginFactory, NameOverrides } from "./bridge/vpn_host_context";
 export type { EndpointMap } from "service_core/platform/node/endpoint_map";
@@ -56,6 +60,8 @@ export interface RunningDeviceHost {
   readonly bridgeUrl: string;
   /** http://127.0.0.1:{port}/control */
   readonly controlUrl: string;
+  /** The page that sets location faults and the network: http://127.0.0.1:{port}/demo?secret=… */
+  readonly demoPageUrl: string;
   readonly settings: DeviceSettingsStore;
   stop(): Promise<void>;
 }
@@ -98,8 +104,16 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
 
   let bridge: BridgeServer | null = null;
   const broadcast = (event: BridgeEvent): void => bridge?.broadcast(event);
+  const faults = new LocationFaults();
+  const network = new SimulatedNetwork();
+  network.onChange((state) => {
+    log(`[network] ${state.available ? `available (${state.kind})` : "lost"}`);
+    broadcast({ plugin: "KavroVpn", event: "vpnEvent", data: { type: "network", ...state } });
+  });
   const vpnContext: VpnHostContext = {
     emit: (data) => broadcast({ plugin: "KavroVpn", event: "vpnEvent", data }),
+    faults,
+    network,
     settings,
     endpoints: options.endpoints,
     nameOverrides: options.nameOverrides,
@@ -140,6 +154,12 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     },
     writeSecure: (key: string, value: string | null) =>
       value === null ? storage.remove(key) : storage.write(key, value),
+    faults,
+    network,
+  };
+  const demoPage = {
+    secret: options.secret,
+    locations: DEMO_WORLD.locations.map(({ id, name, country }) => ({ id, name, country })),
   };
   const handleRequest = (request: IncomingMessage, response: ServerResponse) => {
     const path = request.url ?? "/";
@@ -148,6 +168,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
         log(`[control] ${request.method} ${path.split("?")[0]} failed: ${(error as Error).message}`);
         if (!response.headersSent) response.writeHead(500).end();
       });
+      return;
+    }
+    if (isDemoPageRequest(path)) {
+      handleDemoPageRequest(demoPage, request, response);
       return;
     }
     request.resume();
@@ -176,6 +200,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     port,
     bridgeUrl: `ws://127.0.0.1:${port}/bridge`,
     controlUrl: `http://127.0.0.1:${port}/control`,
+    demoPageUrl: demoPageUrl(`http://127.0.0.1:${port}`, options.secret),
     settings,
     stop() {
       stopping ??= (async () => {

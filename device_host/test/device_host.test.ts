@@ -528,6 +528,47 @@ describe("control route", () => {
   });
 });
 
+describe("faults, network and the demo page", () => {
+  test("sets and clears location faults, and reports network changes to the app", async () => {
+    const set = await control("/faults", {
+      method: "POST",
+      body: { locationId: 3, reachability: "blocked" },
+    });
+    expect(await set.json()).toEqual({ "3": { reachability: "blocked", lossShare: 0, addedDelayMs: 0 } });
+    expect(vpnContext?.faults.get(3).reachability).toBe("blocked");
+    const bad = await control("/faults", { method: "POST", body: { locationId: 3, lossShare: 2 } });
+    expect(bad.status).toBe(400);
+    await bad.body?.cancel();
+    expect(await (await control("/faults", { method: "DELETE" })).json()).toEqual({});
+
+    const client = await connectClient();
+    const cut = await control("/network", { method: "POST", body: { available: false } });
+    expect(await cut.json()).toEqual({ available: false, kind: "wifi" });
+    await (await control("/network", { method: "POST", body: { available: true, kind: "mobile" } })).json();
+    await client.nextEvent(
+      (e) => (e.data as VpnEvent).type === "network" && (e.data as { available: boolean }).available,
+    );
+    expect(client.events.map((e) => e.data)).toEqual([
+      { type: "network", available: false, kind: "wifi" },
+      { type: "network", available: true, kind: "mobile" },
+    ]);
+  });
+
+  test("the demo page needs the run's secret in its address and locks its content down", async () => {
+    const origin = host.controlUrl.replace(/\/control$/, "");
+    expect((await fetch(`${origin}/demo`)).status).toBe(401);
+    expect((await fetch(`${origin}/demo?secret=nope`)).status).toBe(401);
+    const page = await fetch(host.demoPageUrl);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-security-policy")).toContain("script-src 'self'");
+    const html = await page.text();
+    expect(html).toContain("Block handshake");
+    expect(html).toContain(`content="${SECRET}"`);
+    const script = await fetch(`${origin}/demo/demo_page.js`);
+    expect(await script.text()).not.toContain(SECRET);
+  });
+});
+
 describe("size limits", () => {
   const hello = {
     method: "POST",

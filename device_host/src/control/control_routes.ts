@@ -1,5 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { secretMatches } from "../bridge/secret_check";
+import { FaultPatchError, parseFaultPatch, type LocationFaults } from "../plugins/vpn/location_faults";
+import {
+  NetworkChangeError,
+  parseNetworkChange,
+  type SimulatedNetwork,
+} from "../plugins/vpn/simulated_network";
 import {
   parseSettingsPatch,
   SettingsPatchError,
@@ -19,6 +25,10 @@ export interface ControlContext {
   killVpn(): Promise<boolean>;
   /** Plants or clears a secure-storage entry, as if the app had stored it earlier. */
   writeSecure(key: string, value: string | null): Promise<void>;
+  /** Run-time faults of the simulated locations. */
+  readonly faults?: LocationFaults;
+  /** The simulated phone's network. */
+  readonly network?: SimulatedNetwork;
 }
 
 function parseSecureEntry(body: unknown): { key: string; value: string | null } {
@@ -41,6 +51,11 @@ function reply(response: ServerResponse, status: number, body: unknown): void {
     "cache-control": "no-store",
   });
   response.end(text);
+}
+
+function notOffered(request: IncomingMessage, response: ServerResponse, route: string): void {
+  request.resume();
+  reply(response, 404, { error: `no control route ${route}` });
 }
 
 async function readJson(request: IncomingMessage): Promise<unknown> {
@@ -92,6 +107,29 @@ export async function handleControlRequest(
       case "GET /control/vpn":
         reply(response, 200, context.describeVpn() ?? null);
         return;
+      case "GET /control/faults":
+      case "POST /control/faults":
+      case "DELETE /control/faults": {
+        const faults = context.faults;
+        if (faults === undefined) return notOffered(request, response, route);
+        if (request.method === "POST") {
+          const patch = parseFaultPatch(await readJson(request));
+          faults.set(patch.locationId, patch.fault);
+        } else if (request.method === "DELETE") {
+          request.resume();
+          faults.clearAll();
+        }
+        reply(response, 200, faults.describe());
+        return;
+      }
+      case "GET /control/network":
+      case "POST /control/network": {
+        const network = context.network;
+        if (network === undefined) return notOffered(request, response, route);
+        if (request.method === "POST") network.change(parseNetworkChange(await readJson(request)));
+        reply(response, 200, network.get());
+        return;
+      }
       case "POST /control/vpn/kill":
         request.resume();
         if (await context.killVpn()) reply(response, 200, { killed: true });
@@ -102,7 +140,12 @@ export async function handleControlRequest(
         reply(response, 404, { error: `no control route ${route}` });
     }
   } catch (error) {
-    if (error instanceof SettingsPatchError || error instanceof RequestBodyError) {
+    if (
+      error instanceof SettingsPatchError ||
+      error instanceof RequestBodyError ||
+      error instanceof FaultPatchError ||
+      error instanceof NetworkChangeError
+    ) {
       reply(response, 400, { error: error.message });
       return;
     }

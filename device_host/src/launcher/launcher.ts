@@ -2,6 +2,7 @@ import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { startDemoService } from "demo_service/demo_service";
 import { loadBridgeSecret } from "./bridge_secret";
+import { demoPageUrl } from "../demo_page/demo_page";
 import { startDeviceHostInThisProcess, startDeviceHostProcess } from "./device_host_process";
 import { startStaticAppServer } from "./static_server";
 
@@ -30,6 +31,8 @@ export interface RunningLauncher {
   readonly appUrl: string;
   readonly bridgeUrl: string;
   readonly controlUrl: string;
+  /** The device host's page for location faults and the network, with the run's secret in it. */
+  readonly hostDemoPageUrl: string;
   readonly demoOrigin: string;
   readonly demoPort: number;
   readonly secret: string;
@@ -90,6 +93,7 @@ export async function startLauncher(options: LauncherOptions): Promise<RunningLa
     appUrl: `${app.origin}/`,
     bridgeUrl: host.bridgeUrl,
     controlUrl: host.controlUrl,
+    hostDemoPageUrl: demoPageUrl(new URL(host.controlUrl).origin, secret),
     demoOrigin: demo.origin,
     demoPort,
     secret,

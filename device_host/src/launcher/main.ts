@@ -42,6 +42,7 @@ async function main(): Promise<void> {
   }
   console.log("");
   console.log(`Kavro VPN is running. Open ${running.appUrl} in a browser.`);
+  console.log(`Take locations down or cut the phone's network: ${running.hostDemoPageUrl}`);
   console.log("");
   for (const line of running.welcomeLines()) console.log(line);
   console.log("");

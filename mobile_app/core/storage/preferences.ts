@@ -21,6 +21,7 @@ export const PreferenceKeys = {
   splitForceVpnHosts: "split_force_vpn_hosts",
   hotspotShare: "hotspot_share",
   vpnEventNotifications: "vpn_event_notifications",
+  autoSwitchLocation: "auto_switch_location",
   lastServerId: "last_server_id",
   serverCache: "server_cache",
   lastTunnelPlan: "last_tunnel_plan",
@@ -83,6 +84,8 @@ export class Preferences {
   static getForceVpnHosts = () => Preferences.list(K.splitForceVpnHosts);
   static getHotspotShare = () => Preferences.bool(K.hotspotShare, false);
   static getVpnEventNotifications = () => Preferences.bool(K.vpnEventNotifications, true);
+  /** Switch to another location when the connected one stops answering. */
+  static getAutoSwitchLocation = () => Preferences.bool(K.autoSwitchLocation, true);
   static getLastServerId = () => Preferences.store().getInt(K.lastServerId);
 
   /** The cached catalogue as decoded JSON elements; anything that is not a JSON list reads as empty. */
@@ -119,6 +122,7 @@ export class Preferences {
     Preferences.store().setStringList(K.splitForceVpnHosts, list);
   static setHotspotShare = (on: boolean) => Preferences.store().setBool(K.hotspotShare, on);
   static setVpnEventNotifications = (on: boolean) => Preferences.store().setBool(K.vpnEventNotifications, on);
+  static setAutoSwitchLocation = (on: boolean) => Preferences.store().setBool(K.autoSwitchLocation, on);
   static setLastServerId = (id: number) => Preferences.store().setInt(K.lastServerId, id);
   static setCachedServers = (list: readonly unknown[]) =>
     Preferences.store().setString(K.serverCache, JSON.stringify(list));

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "service_core/diagnostics/debug_log";
 import { PingConfig, PingTarget } from "service_core/vpn/ping_config";
-import { KeptConnections, RealDelayTest } from "service_core/vpn/real_delay_test";
+import { KeptConnections, RealDelayTest, type DelayOutcome } from "service_core/vpn/real_delay_test";
 import { VlessConfig } from "service_core/vpn/subscription";
 import { installNetPorts } from "../platform/host_channels";
 import { installFakeHost, type FakeHost } from "../../test/fakes/fake_host";
 import { LatencyProbe, LatencyResult } from "./latency_probe";
 
-type Figure = number | null;
+type Figure = DelayOutcome | null;
 
 /** Scripts RealDelayTest.measureMany: `figures[port]` lists the figure of each successive measurement. */
 function scriptMeasurements(figures: Record<number, Figure[]>) {
@@ -40,18 +40,18 @@ describe("LatencyProbe.measureManyMedian", () => {
     const { passes, keptSets } = scriptMeasurements({
       1: [180, 190], // settled after two (spread 10, limit 36)
       2: [400, 520, 450], // spread 120 > 80: a third pass
-      3: [null, null], // retried once, then given up
-      4: [200, null, null], // one sample never settles, but it is a figure
+      3: ["timeout", "blocked"], // retried once, then given up with the last reason
+      4: [200, "timeout", "timeout"], // one sample never settles, but it is a figure
     });
     const onProgress = vi.fn();
     const figures = await LatencyProbe.measureManyMedian([1, 2, 3, 4], onProgress, () => true);
-    expect(figures).toEqual([180, 450, null, 200]);
+    expect(figures).toEqual([180, 450, "blocked", 200]);
     expect(passes).toEqual([
       [1, 2, 3, 4],
       [1, 2, 3, 4],
       [2, 4],
     ]);
-    expect(onProgress.mock.calls).toEqual([[[180, 400, null, 200]]]);
+    expect(onProgress.mock.calls).toEqual([[[180, 400, "timeout", 200]]]);
     // Every pass times its requests on the connections the earlier passes kept.
     expect(keptSets[0]).toBeInstanceOf(KeptConnections);
     expect(new Set(keptSets).size).toBe(1);

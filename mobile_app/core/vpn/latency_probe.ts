@@ -5,32 +5,56 @@ import {
   type MethodArguments,
 } from "service_core/platform/method_channel";
 import { PingConfig, PingTarget } from "service_core/vpn/ping_config";
-import { KeptConnections, RealDelayTest } from "service_core/vpn/real_delay_test";
+import {
+  isFigure,
+  KeptConnections,
+  RealDelayTest,
+  type DelayFailure,
+  type DelayOutcome,
+} from "service_core/vpn/real_delay_test";
 import type { VlessConfig } from "service_core/vpn/subscription";
 import { HostChannels } from "../platform/host_channels";
 import { TunnelConfigResolver } from "./tunnel_config_resolver";
 
-/** The latency figure of one location: whole milliseconds (null when the measurement failed), or pending. */
+/**
+ * The latency figure of one location: whole milliseconds, or pending, or failed (`ms` null) with the
+ * reason when the measurement knew it.
+ */
 export class LatencyResult {
-  /** The measurement failed. */
-  static readonly failed = new LatencyResult(null, false);
+  /** The measurement failed for a reason nobody knows (no entry, the host could not run the core). */
+  static readonly failed = new LatencyResult(null, false, null);
   /** The location is being measured. */
-  static readonly pending = new LatencyResult(null, true);
+  static readonly pending = new LatencyResult(null, true, null);
+  private static readonly failures: Readonly<Record<DelayFailure, LatencyResult>> = {
+    unreachable: new LatencyResult(null, false, "unreachable"),
+    blocked: new LatencyResult(null, false, "blocked"),
+    timeout: new LatencyResult(null, false, "timeout"),
+    serverError: new LatencyResult(null, false, "serverError"),
+  };
 
   private constructor(
     readonly ms: number | null,
     readonly pending: boolean,
+    /** Why the measurement failed; null for a figure, a pending result, or an unknown reason. */
+    readonly failure: DelayFailure | null,
   ) {
     Object.freeze(this);
   }
 
   static measured(ms: number): LatencyResult {
-    return new LatencyResult(Math.round(ms), false);
+    return new LatencyResult(Math.round(ms), false, null);
   }
 
-  /** A figure as a result: measured when there is one, else failed. */
-  static of(ms: number | null): LatencyResult {
-    return ms === null ? LatencyResult.failed : LatencyResult.measured(ms);
+  static failedWith(reason: DelayFailure): LatencyResult {
+    return LatencyResult.failures[reason];
+  }
+
+  /** A measurement as a result: measured for a figure, failed (with its reason) otherwise. */
+  static of(outcome: DelayOutcome | null | undefined): LatencyResult {
+    if (isFigure(outcome)) return LatencyResult.measured(outcome);
+    return outcome === null || outcome === undefined
+      ? LatencyResult.failed
+      : LatencyResult.failedWith(outcome);
   }
 }
 
@@ -101,7 +125,7 @@ export class LatencyProbe {
     const list = [...targets];
     if (list.length === 0) return;
     const started = Date.now();
-    const reportAll = (figures: ReadonlyArray<number | null> | null) =>
+    const reportAll = (figures: ReadonlyArray<DelayOutcome | null> | null) =>
       list.forEach((target, i) => onResult(target.id, LatencyResult.of(figures?.[i] ?? null)));
 
     const ports = await LatencyProbe.reservePorts(list.length);
@@ -143,16 +167,18 @@ export class LatencyProbe {
   }
 
   /**
-   * One figure per port (the lower median of its samples, or null), from up to three passes; later
-   * passes measure only the ports whose samples have not settled, on the connections the earlier
-   * passes warmed wherever the server kept them alive. `onProgress` gets the first pass.
+   * One figure per port (the lower median of its samples), from up to three passes; later passes
+   * measure only the ports whose samples have not settled, on the connections the earlier passes
+   * warmed wherever the server kept them alive. A port without a sample gives the reason of its last
+   * failure, or null when it was never measured. `onProgress` gets the first pass.
    */
   static async measureManyMedian(
     ports: readonly number[],
-    onProgress: (firsts: Array<number | null>) => void,
+    onProgress: (firsts: Array<DelayOutcome | null>) => void,
     keepGoing: () => boolean,
-  ): Promise<Array<number | null>> {
+  ): Promise<Array<DelayOutcome | null>> {
     const samples = ports.map((): number[] => []);
+    const lastFailure = ports.map((): DelayFailure | null => null);
     let pending = ports.map((_, i) => i);
     const kept = new KeptConnections();
     try {
@@ -167,9 +193,10 @@ export class LatencyProbe {
         );
         pending.forEach((portIndex, k) => {
           const figure = figures[k];
-          if (figure !== null && figure !== undefined) samples[portIndex]!.push(figure);
+          if (isFigure(figure)) samples[portIndex]!.push(figure);
+          else if (figure !== null && figure !== undefined) lastFailure[portIndex] = figure;
         });
-        if (pass === 0) onProgress(samples.map((list) => list[0] ?? null));
+        if (pass === 0) onProgress(samples.map((list, i) => list[0] ?? lastFailure[i] ?? null));
         pending = pending.filter((i) => {
           const list = samples[i]!;
           return list.length === 0 ? pass === 0 : !settled(list);
@@ -178,7 +205,7 @@ export class LatencyProbe {
     } finally {
       kept.close();
     }
-    return samples.map(lowerMedian);
+    return samples.map((list, i) => lowerMedian(list) ?? lastFailure[i] ?? null);
   }
 
   /** Stops the temporary core; never fails. */

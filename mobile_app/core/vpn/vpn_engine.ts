@@ -39,6 +39,12 @@ export class BroadcastStream<T> implements Stream<T> {
   }
 }
 
+/** The phone's network came or went (`kind`: the network in use, or the one last used). */
+export interface NetworkChange {
+  readonly available: boolean;
+  readonly kind: "wifi" | "mobile" | "other";
+}
+
 /**
  * What the host says about itself beside the tunnel's status: its VPN service ended without being
  * asked, the host cannot be reached (the desktop bridge is gone), or it answers again.
@@ -59,6 +65,8 @@ export interface HostTunnel {
 export interface VpnEngine {
   readonly statusStream: Stream<VpnStatus>;
   readonly statsStream: Stream<VpnStats>;
+  /** The host's network events; absent where the host reports none. */
+  readonly networkStream?: Stream<NetworkChange>;
   readonly hostStream: Stream<HostSignal>;
   /** False from a lost host until it answers again. */
   readonly hostReachable: boolean;
@@ -200,6 +208,7 @@ function decodeProbePorts(raw: unknown): Map<number, number> {
 export class PlatformVpnEngine implements VpnEngine {
   readonly statusStream = new BroadcastStream<VpnStatus>();
   readonly statsStream = new BroadcastStream<VpnStats>();
+  readonly networkStream = new BroadcastStream<NetworkChange>();
   readonly hostStream = new BroadcastStream<HostSignal>();
   private _message: string | null = null;
   private _hostReachable = true;
@@ -239,6 +248,15 @@ export class PlatformVpnEngine implements VpnEngine {
       case "error": {
         const text = event["message"];
         this._message = typeof text === "string" && text.trim() !== "" ? text : null;
+        return;
+      }
+      case "network": {
+        const kind = event["kind"];
+        if (typeof event["available"] !== "boolean") return;
+        this.networkStream.publish({
+          available: event["available"],
+          kind: kind === "wifi" || kind === "mobile" ? kind : "other",
+        });
         return;
       }
       case "serviceStopped":

@@ -6,7 +6,8 @@ export type SettingsSwitch =
   | "toggle-iran-direct"
   | "toggle-notifications"
   | "toggle-ad-block"
-  | "toggle-hotspot";
+  | "toggle-hotspot"
+  | "toggle-auto-switch";
 
 /** The settings tab and the update sheet it (and the shell) can show. */
 export class SettingsPage {

@@ -8,6 +8,7 @@ import { unawaited } from "../../core/utils/unawaited";
 import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
 import { ConnectOrb } from "../home/connect_orb";
+import { healNoticeText } from "../home/health_texts";
 import { vpnErrorText, type VpnController } from "../home/vpn_controller";
 import { BottomCard } from "./bottom_card";
 import { dashboardTexts } from "./dashboard_texts";
@@ -47,10 +48,19 @@ export function DashboardScreen({
   const body = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(Number.NaN);
 
-  // The same error text is toasted once, until it is cleared or replaced.
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+
+  // The same error text is toasted once, until it is cleared or replaced; each heal notice once.
   useEffect(() => {
     let lastShownError: string | null = null;
+    let lastNoticeSeq = vpn.healNotice?.seq ?? 0;
     const onVpnChanged = () => {
+      const notice = vpn.healNotice;
+      if (notice !== null && notice.seq !== lastNoticeSeq) {
+        lastNoticeSeq = notice.seq;
+        showKavroToast(healNoticeText(l10nRef.current, notice), { isError: notice.kind === "failed" });
+      }
       const error = vpn.error;
       if (error === null) {
         lastShownError = null;
@@ -118,7 +128,12 @@ export function DashboardScreen({
       }}
     >
       <TopBar texts={texts} onOpenNotifications={onOpenNotifications} onOpenAccount={onOpenAccount} />
-      <StatusChip status={status} texts={texts} testConnection={() => vpn.testConnection()} />
+      <StatusChip
+        status={status}
+        texts={texts}
+        testConnection={() => vpn.testConnection()}
+        waitingForNetwork={vpn.networkLost}
+      />
       {quotaShown && <QuotaCard profile={profile} texts={texts} onOpenAccount={onOpenAccount} />}
       <div
         style={{

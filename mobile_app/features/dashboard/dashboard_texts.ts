@@ -1,6 +1,7 @@
 import { VpnStatus } from "service_core/models/vpn_state";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { formatNumber } from "../../l10n/format_number";
+import { waitingForNetworkText } from "../home/health_texts";
 
 /** The dashboard's texts for the language in force; numbers always in Western digits. */
 export function dashboardTexts(l10n: AppLocalizations) {
@@ -34,6 +35,7 @@ export function dashboardTexts(l10n: AppLocalizations) {
     chipTestFailed: t("Connection test failed", "تست اتصال ناموفق بود"),
     chipDisconnecting: t("Disconnecting…", "در حال قطع…"),
     chipError: t("Connection failed", "اتصال ناموفق بود"),
+    chipWaitingForNetwork: waitingForNetworkText(l10n),
     quotaFreeTitle: t("Weekly free data", "حجم رایگان هفتگی"),
     quotaPlanTitle: t("Data remaining", "حجم باقیمانده"),
     unlimited: t("Unlimited", "نامحدود"),

@@ -81,6 +81,15 @@ describe("connection test", () => {
     expect(chip().textContent).toBe("Protected · tap to test");
   });
 
+  it("waits for the network whatever the status, and offers no test meanwhile", () => {
+    const test = vi.fn(async () => 1);
+    render(
+      <StatusChip status={"connected" as VpnStatus} texts={texts} testConnection={test} waitingForNetwork />,
+    );
+    expect(chip().textContent).toContain("Waiting for network…");
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+
   it("is not tappable unless connected", () => {
     const test = vi.fn(async () => 1);
     show("connecting", test);

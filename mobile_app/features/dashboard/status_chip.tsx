@@ -53,10 +53,13 @@ export function StatusChip({
   status,
   texts,
   testConnection,
+  waitingForNetwork = false,
 }: {
   status: VpnStatus;
   texts: DashboardTexts;
   testConnection: () => Promise<number | null>;
+  /** The phone has no network: the chip says so whatever the status, and offers no test. */
+  waitingForNetwork?: boolean;
 }) {
   useDesign();
   const [test, setTest] = useState<ChipTest>({ state: "idle" });
@@ -74,8 +77,10 @@ export function StatusChip({
     };
   }, []);
 
-  const connected = status === VpnStatus.connected;
-  const view = chipView(status, test, texts);
+  const connected = status === VpnStatus.connected && !waitingForNetwork;
+  const view: ChipView = waitingForNetwork
+    ? { label: texts.chipWaitingForNetwork, color: AppColors.warning, pulse: true }
+    : chipView(status, test, texts);
 
   const runTest = async () => {
     if (running.current) return;

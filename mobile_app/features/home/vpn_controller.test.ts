@@ -8,6 +8,7 @@ import { installFakeHost, type FakeHost } from "../../test/fakes/fake_host";
 import { fakeTunnelPolicies, type FakePolicies } from "../../test/fakes/fake_tunnel_policies";
 import { Preferences } from "../../core/storage/preferences";
 import { LatencyResult } from "../../core/vpn/latency_probe";
+import type { DelayOutcome } from "service_core/vpn/real_delay_test";
 import { PlatformVpnEngine } from "../../core/vpn/vpn_engine";
 import {
   CONNECT_ANSWER_MS,
@@ -97,7 +98,7 @@ let deps: {
   cacheRead: Mock<() => Promise<Server[]>>;
   cacheWrite: Mock<(servers: readonly Server[]) => Promise<void>>;
   configFor: Mock<(server: Server) => Promise<VlessConfig | null>>;
-  measure: Mock<(port: number) => Promise<number | null>>;
+  measure: Mock<(port: number) => Promise<DelayOutcome>>;
 };
 
 function makeController(): VpnController {
@@ -797,18 +798,65 @@ describe("latency", () => {
 
     status("connected");
     host.vpn.reply("verifyPort", 10808);
-    deps.measure.mockResolvedValueOnce(null);
-    expect(await controller.testConnection()).toBeNull();
-    expect(controller.latencyFor(1)).toEqual(LatencyResult.failed);
     expect(await controller.testConnection()).toBe(55);
+    deps.measure.mockResolvedValueOnce("timeout");
+    expect(await controller.testConnection()).toBeNull();
+    expect(controller.latencyFor(1)).toEqual(LatencyResult.failedWith("timeout"));
   });
 
   it("releases every timer on dispose", async () => {
     await connected();
     controller.scheduleRestart();
     controller.startLiveSelectedPing();
-    expect(vi.getTimerCount()).toBe(3);
+    expect(vi.getTimerCount()).toBe(4); // duration, restart, live refresh, the new tunnel's first check
     controller.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("healing the tunnel", () => {
+  it("two failed live checks reconnect once, then switch to the fastest answering location", async () => {
+    probe.figures.set(1, 50).set(2, 120).set(3, 80);
+    await controller.loadServers();
+    await controller.measurePings();
+    await connected();
+    host.vpn.reply("verifyPort", 10808).reply("probePorts", {});
+    deps.measure.mockImplementation(async () => (controller.selected?.id === 1 ? "unreachable" : 60));
+    const connects = () => host.vpn.callsOf("connect").length;
+
+    controller.startLiveSelectedPing();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connects()).toBe(1); // one failure: not yet
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(connects()).toBe(2); // confirmed: the same location once more
+    status("connected");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connects()).toBe(3);
+    expect(await Preferences.getLastServerId()).toBeNull(); // the stored choice waits for the switch
+    status("connected");
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(controller.selected?.id).toBe(3);
+    expect(await Preferences.getLastServerId()).toBe(3);
+    expect(controller.healNotice).toMatchObject({ kind: "switched", from: "Germany", to: "Japan" });
+    controller.stopLiveSelectedPing();
+  });
+
+  it("keeps figures while the network is lost and measures again once it returns", async () => {
+    await connected();
+    host.vpn.reply("verifyPort", 10808);
+    expect(await controller.testConnection()).toBe(55);
+    host.vpnEvents.emit({ type: "network", available: false, kind: "wifi" });
+    expect(controller.networkLost).toBe(true);
+    deps.measure.mockResolvedValue("unreachable");
+    expect(await controller.testConnection()).toBeNull();
+    expect(controller.latencyFor(1)?.ms).toBe(55);
+    expect(host.vpn.callsOf("connect")).toHaveLength(1);
+
+    deps.measure.mockResolvedValue(61);
+    host.vpnEvents.emit({ type: "network", available: true, kind: "mobile" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.networkLost).toBe(false);
+    expect(controller.latencyFor(1)?.ms).toBe(61);
   });
 });

@@ -4,10 +4,11 @@ import { ServersApi } from "service_core/api/servers_api";
 import type { Server } from "service_core/models/server";
 import { isTransitional, VpnStats, VpnStatus } from "service_core/models/vpn_state";
 import type { VlessConfig } from "service_core/vpn/subscription";
-import { RealDelayTest } from "service_core/vpn/real_delay_test";
+import { isFigure, RealDelayTest, type DelayOutcome } from "service_core/vpn/real_delay_test";
 import type { EventSubscription } from "service_core/platform/method_channel";
 import { Listenable } from "../../core/utils/listenable";
 import { Preferences } from "../../core/storage/preferences";
+import { LatencyHistory, type LatencyTrendData } from "../../core/vpn/latency_history";
 import { LatencyProbe, LatencyResult } from "../../core/vpn/latency_probe";
 import { ServerCache } from "../../core/vpn/server_cache";
 import { TunnelConfigResolver } from "../../core/vpn/tunnel_config_resolver";
@@ -19,6 +20,7 @@ import {
   type HostTunnel,
   type VpnEngine,
 } from "../../core/vpn/vpn_engine";
+import { TunnelHealth, type HealNotice, type TunnelHealthHost } from "./tunnel_health";
 
 export const ControllerMessages = {
   chooseLocation: "Choose a location first.",
@@ -83,11 +85,11 @@ export interface VpnControllerDeps {
     ): Promise<void>;
     measureManyMedian(
       ports: readonly number[],
-      onProgress: (firsts: readonly (number | null)[]) => void,
+      onProgress: (firsts: readonly (DelayOutcome | null)[]) => void,
       keepGoing: () => boolean,
-    ): Promise<readonly (number | null)[]>;
+    ): Promise<readonly (DelayOutcome | null)[]>;
   };
-  readonly realDelayTest: { measure(port: number): Promise<number | null> };
+  readonly realDelayTest: { measure(port: number): Promise<DelayOutcome> };
 }
 
 const defaultDeps: VpnControllerDeps = {
@@ -98,8 +100,8 @@ const defaultDeps: VpnControllerDeps = {
   realDelayTest: RealDelayTest,
 };
 
-function resultOf(ms: number | null | undefined): LatencyResult {
-  return ms === null || ms === undefined ? LatencyResult.failed : LatencyResult.measured(ms);
+function resultOf(outcome: DelayOutcome | null | undefined): LatencyResult {
+  return LatencyResult.of(outcome);
 }
 
 function forgetTunnelPlan(): void {
@@ -143,8 +145,11 @@ export class VpnController extends Listenable {
 
   private readonly latency = new Map<number, LatencyResult>();
   private readonly measuredAt = new Map<number, number>();
+  private readonly history = new LatencyHistory();
   private _measuring = false;
   private liveTimer: ReturnType<typeof setInterval> | null = null;
+  /** Heals the running tunnel and follows the phone's network. */
+  private readonly health: TunnelHealth;
 
   constructor(
     readonly engine: VpnEngine,
@@ -152,11 +157,15 @@ export class VpnController extends Listenable {
   ) {
     super();
     this.deps = { ...defaultDeps, ...deps };
+    this.health = new TunnelHealth(this.healthHost());
     this.subscriptions = [
       engine.statusStream.listen((status) => this.onStatus(status)),
       engine.statsStream.listen((stats) => this.onStats(stats)),
       engine.hostStream.listen((signal) => this.onHostSignal(signal)),
     ];
+    if (engine.networkStream !== undefined) {
+      this.subscriptions.push(engine.networkStream.listen((change) => this.health.onNetwork(change)));
+    }
   }
 
   get status(): VpnStatus {
@@ -193,6 +202,14 @@ export class VpnController extends Listenable {
   get measuring(): boolean {
     return this._measuring;
   }
+  /** The phone has no network; the status chip waits for it. */
+  get networkLost(): boolean {
+    return this.health.networkLost;
+  }
+  /** The last "switched" or "stopped answering" notice of the tunnel's healing. */
+  get healNotice(): HealNotice | null {
+    return this.health.notice;
+  }
   /** False while the host cannot be reached (the app reconnects by itself). */
   get hostReachable(): boolean {
     return this.engine.hostReachable;
@@ -205,6 +222,7 @@ export class VpnController extends Listenable {
     if (this.restartTimer !== null) clearTimeout(this.restartTimer);
     this.restartTimer = null;
     this.stopLiveSelectedPing();
+    this.health.dispose();
     for (const subscription of this.subscriptions) subscription.cancel();
   }
 
@@ -232,6 +250,7 @@ export class VpnController extends Listenable {
     } else {
       this._error = null;
     }
+    this.health.onStatus(next);
     this.notifyListeners();
   }
 
@@ -624,9 +643,19 @@ export class VpnController extends Listenable {
     return this.latency.get(id) ?? null;
   }
 
+  /** The location's last figures of this session, for its trend line. */
+  latencyTrend(id: number): LatencyTrendData {
+    return this.history.trend(id);
+  }
+
   private setLatency(id: number, result: LatencyResult): void {
+    // Without a network every measurement fails; that says nothing about the locations.
+    if (this.health.networkLost && result.ms === null) return;
     this.latency.set(id, result);
-    if (!result.pending) this.measuredAt.set(id, Date.now());
+    if (!result.pending) {
+      this.measuredAt.set(id, Date.now());
+      this.history.record(id, result, Date.now());
+    }
   }
 
   private isFresh(id: number): boolean {
@@ -714,7 +743,7 @@ export class VpnController extends Listenable {
     if (!stillConnected()) return;
     ids.forEach((id, i) => this.setLatency(id, resultOf(figures[i])));
     const throughTunnel = figures[ids.length];
-    if (verify !== null && selectedId !== null && figures.length > ids.length && throughTunnel != null) {
+    if (verify !== null && selectedId !== null && figures.length > ids.length && isFigure(throughTunnel)) {
       this.setLatency(selectedId, LatencyResult.measured(throughTunnel));
     }
   }
@@ -736,8 +765,11 @@ export class VpnController extends Listenable {
     try {
       this.setLatency(server.id, LatencyResult.pending);
       this.notifyListeners();
-      const ms = await this.deps.realDelayTest.measure(port);
-      if (this._status === VpnStatus.connected) this.setLatency(server.id, resultOf(ms));
+      const outcome = await this.deps.realDelayTest.measure(port);
+      if (this._status === VpnStatus.connected) {
+        this.setLatency(server.id, resultOf(outcome));
+        this.health.onLiveCheck(outcome);
+      }
     } finally {
       if (!holdsFlag) {
         this._measuring = false;
@@ -792,14 +824,68 @@ export class VpnController extends Listenable {
 
   /** The running tunnel's delay in milliseconds, stored as the selected location's figure. */
   async testConnection(): Promise<number | null> {
+    const outcome = await this.checkTunnel();
+    if (outcome !== null) this.health.onChipTest(outcome);
+    return isFigure(outcome) ? outcome : null;
+  }
+
+  /** One measurement of the running tunnel, stored as the selected figure; null when none was made. */
+  private async checkTunnel(): Promise<DelayOutcome | null> {
     const server = this._selected;
     if (server === null || this._status !== VpnStatus.connected) return null;
     const port = await this.engine.verifyPort();
     if (port === null || this._status !== VpnStatus.connected) return null;
-    const ms = await this.deps.realDelayTest.measure(port);
+    const outcome = await this.deps.realDelayTest.measure(port);
     if (this._status !== VpnStatus.connected) return null;
-    this.setLatency(server.id, resultOf(ms));
+    this.setLatency(server.id, resultOf(outcome));
     this.notifyListeners();
-    return ms;
+    return outcome;
+  }
+
+  /** What the tunnel's healing may read and do; it keeps every policy, as a restart does. */
+  private healthHost(): TunnelHealthHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the getters below read live state
+    const controller = this;
+    return {
+      get status() {
+        return controller._status;
+      },
+      get selected() {
+        return controller._selected;
+      },
+      get unlockedServers() {
+        return controller.unlockedServers;
+      },
+      latencyFor: (id) => this.latencyFor(id),
+      isFresh: (id) => this.isFresh(id),
+      checkTunnel: () => this.checkTunnel(),
+      startTunnel: async (server) => {
+        this._error = null;
+        try {
+          await this.engine.connect(server, this.unlockedServers);
+          return true;
+        } catch (error) {
+          if (!(error instanceof VpnEngineException)) throw error;
+          this.setError(error.message);
+          return false;
+        }
+      },
+      refreshFigures: () => this.measurePings(),
+      adoptSelection: async (server, persist) => {
+        this._selected = server;
+        this.notifyListeners();
+        if (!persist) return;
+        try {
+          await Preferences.setLastServerId(server.id);
+        } catch (error) {
+          debugLog("vpn", "could not persist the selected location: ", error);
+        }
+      },
+      expireFigures: (before) => {
+        for (const [id, at] of this.measuredAt) if (at < before) this.measuredAt.delete(id);
+      },
+      autoSwitchEnabled: () => Preferences.getAutoSwitchLocation().catch(() => true),
+      changed: () => this.notifyListeners(),
+    };
   }
 }

@@ -6,6 +6,9 @@ import { TextColumn } from "../../core/controls/text_column";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../core/controls/txt";
 import { ActionPill, FastestTag, FlagCircle, LockedBadge } from "./location_parts";
+import type { LatencyTrendData } from "../../core/vpn/latency_history";
+import type { LatencyResult } from "../../core/vpn/latency_probe";
+import { FailureBadge, LatencyTrend } from "./latency_trend";
 import type { LatencyLookup } from "./locations_model";
 import type { LocationsTexts } from "./locations_texts";
 import { PingBadge } from "./ping_badge";
@@ -20,6 +23,8 @@ export interface CountryGroupProps {
   holdsSelection: boolean;
   selectedId: number | null;
   latencyFor: LatencyLookup;
+  /** The session's figures of a location; the screen's trend lines. */
+  trendFor: (id: number) => LatencyTrendData;
   texts: LocationsTexts;
   onToggleOpen: () => void;
   onLocked: () => void;
@@ -38,6 +43,8 @@ export function CountryGroup(props: CountryGroupProps) {
   const expandable = !single && !allLocked;
   const muted = cssColor(AppColors.mutedText);
   const actionLabel = props.connectedHere ? texts.disconnect : texts.groupConnect;
+  const firstUnlocked = servers.find((server) => server.isUnlocked);
+  const firstResult = firstUnlocked === undefined ? null : props.latencyFor(firstUnlocked.id);
 
   let border: number | undefined;
   if (props.connectedHere) border = withOpacity(AppColors.success, 0.4);
@@ -67,6 +74,10 @@ export function CountryGroup(props: CountryGroupProps) {
                 {single ? first.locationLabel : texts.count(servers.length)}
               </Txt>
               {props.figure !== null && <PingBadge ms={props.figure} />}
+              {props.figure === null && <Failure result={firstResult} />}
+              {props.figure !== null && firstUnlocked !== undefined && (
+                <LatencyTrend trend={props.trendFor(firstUnlocked.id)} />
+              )}
               {props.figure !== null && props.fastest && <FastestTag label={texts.fastest} />}
             </div>
           </TextColumn>
@@ -103,6 +114,8 @@ export function CountryGroup(props: CountryGroupProps) {
               server={server}
               selected={server.id === props.selectedId}
               ms={props.latencyFor(server.id)?.ms ?? null}
+              result={props.latencyFor(server.id)}
+              trend={props.trendFor(server.id)}
               connectLabel={texts.rowConnect}
               lockedLabel={texts.pro}
               onLocked={props.onLocked}
@@ -116,10 +129,18 @@ export function CountryGroup(props: CountryGroupProps) {
   );
 }
 
+/** The reason of a finished, failed measurement, when it is known. */
+function Failure({ result }: { result: LatencyResult | null }) {
+  if (result === null || result.pending || result.failure === null) return null;
+  return <FailureBadge reason={result.failure} />;
+}
+
 interface ServerRowProps {
   server: Server;
   selected: boolean;
   ms: number | null;
+  result?: LatencyResult | null;
+  trend?: LatencyTrendData;
   connectLabel: string;
   /** Names the lock of a server that needs a plan. */
   lockedLabel: string;
@@ -133,6 +154,8 @@ export function ServerRow({
   server,
   selected,
   ms,
+  result = null,
+  trend,
   connectLabel,
   lockedLabel,
   onLocked,
@@ -155,8 +178,14 @@ export function ServerRow({
               {server.locationLabel}
             </Txt>
             {ms !== null && (
-              <span>
+              <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
                 <PingBadge ms={ms} />
+                {trend !== undefined && <LatencyTrend trend={trend} />}
+              </span>
+            )}
+            {ms === null && (
+              <span>
+                <Failure result={result} />
               </span>
             )}
           </TextColumn>

@@ -151,6 +151,33 @@ describe("groups", () => {
   });
 });
 
+describe("failures and trends", () => {
+  it("a failed location shows why in place of its figure; a measured one its trend and jitter", async () => {
+    vpn.figures.set(1, "blocked").set(3, 90).set(5, "timeout").set(6, 40);
+    await show();
+    await act(() => vpn.controller.measurePings(true));
+    await act(() => vi.advanceTimersByTimeAsync(16_000));
+    vpn.figures.set(3, 110);
+    await act(() => vpn.controller.measurePings(true));
+
+    expect(within(group("Germany")).getByTestId("failure-badge").textContent).toBe(
+      "Secure connection blocked",
+    );
+    expect(within(group("Germany")).queryByTestId("ping-badge")).toBeNull();
+    expect(within(group("Armenia")).getByTestId("failure-badge").textContent).toBe("No answer in time");
+    const trend = within(group("Netherlands")).getByTestId("latency-trend");
+    expect(trend.textContent).toBe("±20");
+    expect(trend.getAttribute("aria-label")).toBe("Jitter 20 ms over the last 2 figures");
+  });
+
+  it("names the reasons in Persian", async () => {
+    vpn.figures.set(1, "unreachable").set(3, "serverError");
+    await show("fa");
+    expect(within(group("Germany")).getByTestId("failure-badge").textContent).toBe("سرور در دسترس نیست");
+    expect(within(group("Netherlands")).getByTestId("failure-badge").textContent).toBe("خطای سرور");
+  });
+});
+
 describe("rows", () => {
   it("picking selects the server, then returns to the dashboard; a locked row toasts", async () => {
     const toasts = vi.spyOn(overlayStore, "showToast");

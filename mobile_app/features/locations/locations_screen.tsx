@@ -95,6 +95,7 @@ export function LocationsScreen({ vpn, onPicked }: LocationsScreenProps) {
             holdsSelection={group.servers.some((server) => server.id === selected?.id)}
             selectedId={selected?.id ?? null}
             latencyFor={latencyFor}
+            trendFor={(id) => vpn.latencyTrend(id)}
             texts={texts}
             onToggleOpen={() => toggleOpen(group.country)}
             onLocked={() => showKavroToast(texts.locked(group.country))}

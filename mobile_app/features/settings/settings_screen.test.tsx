@@ -93,6 +93,19 @@ describe("SettingsScreen tunnel switches", () => {
     expect(vpn.restarts).toBe(1);
   });
 
+  it("the location switch setting is on by default and is stored without touching a running tunnel", async () => {
+    vpn.status = VpnStatus.connected;
+    vpn.selected = { id: 1 };
+    await renderScreen();
+    expect(switchIn("toggle-auto-switch").getAttribute("aria-checked")).toBe("true");
+    await flip("toggle-auto-switch");
+    expect(store.entries.get("auto_switch_location")).toBe("false");
+    expect(vpn.restarts).toBe(0);
+    cleanup();
+    await renderScreen();
+    expect(switchIn("toggle-auto-switch").getAttribute("aria-checked")).toBe("false");
+  });
+
   it("only stores while no tunnel runs, and leaves a running tunnel alone for notifications and theme", async () => {
     await renderScreen();
     await flip("toggle-kill-switch");

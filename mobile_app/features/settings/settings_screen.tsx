@@ -32,6 +32,7 @@ import { NotificationPermission } from "../../core/vpn/notification_permission";
 import { Preferences } from "../../core/storage/preferences";
 import { useL10n } from "../../l10n/use_l10n";
 import { useMounted } from "../auth/use_mounted";
+import { AutoSwitchRow } from "./auto_switch_row";
 import type { VpnController } from "../home/vpn_controller";
 import { UpdateSheet } from "../update/update_sheet";
 import { HotspotDetails } from "./hotspot_details";
@@ -282,6 +283,8 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
         {tunnelToggle("blockIpv6")}
         <RowDivider />
         {tunnelToggle("iranDirect")}
+        <RowDivider />
+        <AutoSwitchRow />
         <RowDivider />
         <ToggleRow
           icon={Bell}

@@ -79,7 +79,7 @@ describe("message checks", () => {
       downloadSpeed: 0,
     });
     expect(() => parseEventData("KavroVpn", "vpnEvent", { type: "bogus" })).toThrow(
-      /type: expected \("status" \| "stats" \| "error" \| "serviceStopped"\), got string/,
+      /type: expected \("status" \| "stats" \| "error" \| .*\), got string/,
     );
   });
 

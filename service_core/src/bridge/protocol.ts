@@ -87,6 +87,12 @@ export const vpnEventSchema = v.variant("type", [
     downloadBytes: v.optional(number()),
   }),
   v.object({ type: v.literal("error"), message: v.string() }),
+  /** The phone's network came or went; `kind` is the network in use (or last used, when lost). */
+  v.object({
+    type: v.literal("network"),
+    available: v.boolean(),
+    kind: v.picklist(["wifi", "mobile", "other"]),
+  }),
   /** The VPN service ended without being asked (killed by the system, crashed, revoked). */
   v.object({ type: v.literal("serviceStopped") }),
 ]);

@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createNodeSocketFactory } from "service_core/platform/node/node_socket_factory";
-import { connectivityCheckUrl, KeptConnections, RealDelayTest } from "service_core/vpn/real_delay_test";
+import {
+  connectivityCheckUrl,
+  KeptConnections,
+  RealDelayTest,
+  type DelayFailure,
+} from "service_core/vpn/real_delay_test";
 import {
   startConnectProxy,
   type ConnectProxy,
@@ -13,7 +18,7 @@ import {
   type ScriptedHttpServer,
   type ServerStep,
 } from "service_core/test/support/scripted_http_server";
-import { closedLoopbackPort } from "service_core/test/support/tcp_test_server";
+import { closedLoopbackPort, startTcpTestServer } from "service_core/test/support/tcp_test_server";
 import { createTestCa } from "service_core/test/support/test_ca";
 import { trackSockets, type TrackingSocketFactory } from "service_core/test/support/tracking_socket_factory";
 
@@ -110,22 +115,22 @@ describe("RealDelayTest", () => {
     respond: (request: RecordedRequest) => readonly ServerStep[];
     /** How many GETs reach the server; null where that races with the client's close. */
     requests: number | null;
-    /** null: no result; "number": any figure; "below": a figure below FIRST_ANSWER_DELAY (the second trip). */
-    expected: null | "number" | "below";
+    /** The failure; "number": any figure; "below": a figure below FIRST_ANSWER_DELAY (the second trip). */
+    expected: DelayFailure | "number" | "below";
   }> = [
     {
-      name: "a 407 from the proxy gives nothing",
+      name: "a 407 from the proxy: the server is unreachable",
       proxy: { refuseWith: "HTTP/1.1 407 Proxy Authentication Required\r\nContent-Length: 0\r\n\r\n" },
       respond: () => [NO_CONTENT],
       requests: 0,
-      expected: null,
+      expected: "unreachable",
     },
     {
-      name: "an untrusted certificate gives nothing",
+      name: "an untrusted certificate: the secure connection is blocked",
       trusted: false,
       respond: () => [NO_CONTENT],
       requests: 0,
-      expected: null,
+      expected: "blocked",
     },
     {
       name: "Connection: close on the first answer gives the warm figure without a second request",
@@ -134,18 +139,24 @@ describe("RealDelayTest", () => {
       expected: "number",
     },
     {
-      name: "a chunked 200 without a length gives nothing",
+      name: "a chunked 200 without a length is a server error",
       respond: () => [
         httpAnswer("HTTP/1.1 200 OK", ["Transfer-Encoding: chunked"], "5\r\nhello\r\n0\r\n\r\n"),
       ],
       requests: 1,
-      expected: null,
+      expected: "serverError",
     },
     {
-      name: "a server that closes without answering gives nothing",
+      name: "a 503 with an empty body is a server error",
+      respond: () => [httpAnswer("HTTP/1.1 503 Service Unavailable", ["Content-Length: 0"])],
+      requests: 1,
+      expected: "serverError",
+    },
+    {
+      name: "a server that closes the secure connection without answering: blocked",
       respond: () => [{ action: "end" }],
       requests: 1,
-      expected: null,
+      expected: "blocked",
     },
     {
       name: "a body in two pieces completes after its length, leaving the rest for the next answer",
@@ -173,13 +184,10 @@ describe("RealDelayTest", () => {
       expected: "below",
     },
     {
-      name: "a garbage status line counts as a complete answer",
-      respond: (request) => [
-        ...(request.index === 0 ? [{ waitMs: FIRST_ANSWER_DELAY }] : []),
-        "garbage\r\n\r\n",
-      ],
-      requests: 2,
-      expected: "below",
+      name: "a garbage status line is complete but a server error",
+      respond: () => ["garbage\r\n\r\n"],
+      requests: 1,
+      expected: "serverError",
     },
     {
       name: "a second request slower than the whole first exchange gives the warm figure",
@@ -198,15 +206,32 @@ describe("RealDelayTest", () => {
     const result = await RealDelayTest.measure(through.port);
 
     if (testCase.requests !== null) expect(originRequests() - before).toBe(testCase.requests);
-    if (testCase.expected === null) expect(result).toBeNull();
-    else expect(result).toEqual(expect.any(Number));
+    if (testCase.expected === "number" || testCase.expected === "below") {
+      expect(result).toEqual(expect.any(Number));
+    } else {
+      expect(result).toBe(testCase.expected);
+    }
     if (testCase.expected === "below") expect(result).toBeLessThan(FIRST_ANSWER_DELAY);
     if (testCase.name.startsWith("a second request slower")) expect(result).toBeLessThan(400);
   });
 
-  it("gives nothing for a port where no proxy listens", async () => {
+  it("a port where no proxy listens is unreachable", async () => {
     configure();
-    expect(await RealDelayTest.measure(await closedLoopbackPort())).toBeNull();
+    expect(await RealDelayTest.measure(await closedLoopbackPort())).toBe("unreachable");
+  });
+
+  it("a path that resets the connection during the TLS handshake is blocked", async () => {
+    configure();
+    // Accepts the tunnelled TCP connection, then resets it as soon as the client hello arrives.
+    const resetter = await startTcpTestServer((socket) =>
+      socket.once("data", () => socket.resetAndDestroy()),
+    );
+    try {
+      const through = await proxy({ route: () => ({ host: "127.0.0.1", port: resetter.port }) });
+      expect(await RealDelayTest.measure(through.port)).toBe("blocked");
+    } finally {
+      await resetter.close();
+    }
   });
 
   it("gives the warm figure when the budget runs out during the gap", async () => {
@@ -248,9 +273,24 @@ describe("RealDelayTest", () => {
         () => true,
       );
 
-      expect(results.map((value) => (value === null ? null : "ms"))).toEqual(["ms", null, null, "ms"]);
+      expect(results.map((value) => (typeof value === "number" ? "ms" : value))).toEqual([
+        "ms",
+        "unreachable",
+        "unreachable",
+        "ms",
+      ]);
       expect(events.slice(0, 2).sort()).toEqual(["connect:first", "connect:second"]);
       expect(events.filter((event) => event.startsWith("get"))).toHaveLength(4);
+    });
+
+    it("a proxy that never answers the CONNECT runs out of time", async () => {
+      configure();
+      const silent = await startTcpTestServer();
+      try {
+        expect(await RealDelayTest.measureMany([silent.port], 300, () => true)).toEqual(["timeout"]);
+      } finally {
+        await silent.close();
+      }
     });
 
     it("abandons the sweep when keepGoing says no, leaving no socket open", async () => {

@@ -10,6 +10,22 @@ export interface RealDelayTestConfig {
   readonly now: () => number;
 }
 
+/**
+ * Why a measurement gave no figure: the proxy or tunnel refused the connection or the CONNECT
+ * (`unreachable`), the secure handshake failed or the secure connection was reset (`blocked`), no answer
+ * came within the budget (`timeout`), or the check answered with a status other than 2xx or with a
+ * response it could not read to its end (`serverError`).
+ */
+export type DelayFailure = "unreachable" | "blocked" | "timeout" | "serverError";
+
+/** A delay in whole milliseconds, or why there is none. */
+export type DelayOutcome = number | DelayFailure;
+
+/** True when the outcome is a figure. */
+export function isFigure(outcome: DelayOutcome | null | undefined): outcome is number {
+  return typeof outcome === "number";
+}
+
 /** The host used until the application configures its own (a build setting). */
 export const DEFAULT_CONNECTIVITY_CHECK_HOST = "check.kavro.test";
 
@@ -24,6 +40,8 @@ const SWEEP_TIMING_BUDGET_MS = 4000;
 const GAP_MS = 100;
 const USER_AGENT = "KavroVPN";
 const HEAD_END = [13, 10, 13, 10] as const;
+/** A failure this close to the end of its budget counts as the budget running out (timers fire early). */
+const BUDGET_SLACK_MS = 2;
 
 const encoder = new TextEncoder();
 const headDecoder = new TextDecoder("utf-8", { fatal: false });
@@ -253,7 +271,8 @@ export class KeptConnections {
 
 /** One port's connection in a pass: warmed by this pass, or kept from an earlier one. */
 interface PassConnection {
-  warm: Warm | null;
+  /** The connection, or why it could not be opened. */
+  warm: Warm | DelayFailure;
   readonly reused: boolean;
 }
 
@@ -282,8 +301,8 @@ function parseInteger(text: string): number | null {
 /**
  * Measures the real delay of a location: an HTTPS request through the local HTTP proxy port that
  * serves its outbound, timed on a kept-alive connection so that TCP, CONNECT and TLS setup stay out of
- * the figure whenever the server allows a second request. Every failure gives null, and every socket
- * is destroyed before a result is given.
+ * the figure whenever the server allows a second request. Every failure gives its `DelayFailure`
+ * instead of a figure, and every socket is destroyed before a result is given.
  */
 export class RealDelayTest {
   private constructor() {}
@@ -293,14 +312,14 @@ export class RealDelayTest {
     config = { ...config, ...next };
   }
 
-  /** The delay through `127.0.0.1:port` in whole milliseconds, or null; at most 9 seconds in all. */
-  static measure(port: number): Promise<number | null> {
+  /** The delay through `127.0.0.1:port` in whole milliseconds, or why none; at most 9 seconds in all. */
+  static measure(port: number): Promise<DelayOutcome> {
     return RealDelayTest.measureThroughProxy(port, config.testUrl);
   }
 
   /**
    * Measures every port at once; one result per port, in order. `timeout` bounds each opening;
-   * `keepGoing` is asked once the openings are done, and false abandons the sweep.
+   * `keepGoing` is asked once the openings are done, and false abandons the sweep (every result null).
    *
    * With `kept`, a port whose connection an earlier pass left there is timed on it (no new opening;
    * a fresh one when the server has closed it), and the connections still alive afterwards go back
@@ -312,7 +331,7 @@ export class RealDelayTest {
     timeout: number,
     keepGoing: () => boolean,
     kept?: KeptConnections,
-  ): Promise<Array<number | null>> {
+  ): Promise<Array<DelayOutcome | null>> {
     const url = config.testUrl;
     kept?.keepOnly(ports);
     const connections = await Promise.all(
@@ -337,7 +356,7 @@ export class RealDelayTest {
       return figures;
     } finally {
       connections.forEach(({ warm }, i) => {
-        if (warm === null) return;
+        if (typeof warm === "string") return;
         if (kept !== undefined && !abandoned) kept.keep(ports[i]!, warm);
         else warm.socket.destroy();
       });
@@ -349,22 +368,33 @@ export class RealDelayTest {
     return typeof source === "function" ? source() : source;
   }
 
-  private static async measureThroughProxy(port: number, url: string): Promise<number | null> {
+  private static async measureThroughProxy(port: number, url: string): Promise<DelayOutcome> {
     const warm = await RealDelayTest.openAndWarm(port, url, TOTAL_BUDGET_MS);
-    if (warm === null) return null;
+    if (typeof warm === "string") return warm;
     try {
       if (warm.reusable && (await RealDelayTest.waitGap(warm.clock))) {
         return await RealDelayTest.timeWarm(warm, RealDelayTest.remaining(warm.clock, TOTAL_BUDGET_MS));
       }
-      return warm.warmMs;
+      return warm.warmMs ?? "serverError";
     } finally {
       warm.socket.destroy();
     }
   }
 
-  private static async openAndWarm(port: number, url: string, budget: number): Promise<Warm | null> {
+  /**
+   * Opens the proxy connection and carries the first request. A failure names the step that failed,
+   * unless the budget ran out first: then it is a time-out, whichever step was waiting.
+   */
+  private static async openAndWarm(port: number, url: string, budget: number): Promise<Warm | DelayFailure> {
     const sockets = RealDelayTest.sockets();
     let socket: ByteSocket | null = null;
+    const clock = new Stopwatch();
+    // The reason a failure has when the budget is not spent: it follows the steps below.
+    let step: DelayFailure = "unreachable";
+    const failed = (reason: DelayFailure): DelayFailure => {
+      socket?.destroy();
+      return RealDelayTest.remaining(clock, budget) <= BUDGET_SLACK_MS ? "timeout" : reason;
+    };
     try {
       const parsed = new URL(url);
       const host = parsed.hostname;
@@ -373,15 +403,16 @@ export class RealDelayTest {
       const targetPort = explicitPort ?? (secure ? 443 : 80);
       const target = `${parsed.pathname === "" ? "/" : parsed.pathname}${parsed.search}`;
 
-      const clock = new Stopwatch();
       const warmClock = new Stopwatch();
-      if (RealDelayTest.remaining(clock, budget) === 0) return null;
+      if (RealDelayTest.remaining(clock, budget) === 0) return "timeout";
 
-      socket = await sockets.connect(
-        "127.0.0.1",
-        port,
-        Math.min(RealDelayTest.remaining(clock, budget), CONNECT_LIMIT_MS),
-      );
+      const connectLimit = Math.min(RealDelayTest.remaining(clock, budget), CONNECT_LIMIT_MS);
+      const connectClock = new Stopwatch();
+      try {
+        socket = await sockets.connect("127.0.0.1", port, connectLimit);
+      } catch {
+        return connectClock.elapsedMs() >= connectLimit - BUDGET_SLACK_MS ? "timeout" : failed("unreachable");
+      }
       socket.setNoDelay(true);
       let reader = new SocketReader(socket);
 
@@ -392,15 +423,13 @@ export class RealDelayTest {
         ),
       );
       const head = await reader.readHead(RealDelayTest.remaining(clock, budget));
-      if (head === null || RealDelayTest.statusOf(head) !== 200) {
-        socket.destroy();
-        return null;
-      }
+      if (head === null || RealDelayTest.statusOf(head) !== 200) return failed("unreachable");
 
+      step = "blocked";
       if (secure) {
         reader.pause();
         const left = RealDelayTest.remaining(clock, budget);
-        if (left === 0) throw new Error("no time left for the TLS handshake");
+        if (left === 0) return failed("timeout");
         socket = await socket.upgradeTls({ serverName: host, alpnProtocols: ["http/1.1"], timeoutMs: left });
         reader = new SocketReader(socket);
       }
@@ -408,21 +437,22 @@ export class RealDelayTest {
       const hostLine = explicitPort === null ? `Host: ${host}` : `Host: ${host}:${explicitPort}`;
       const warm: Warm = { socket, reader, clock, hostLine, target, warmMs: null, reusable: true };
       const trip = await RealDelayTest.roundTrip(warm, RealDelayTest.remaining(clock, budget));
-      if (trip === null) {
-        socket.destroy();
-        return null;
-      }
+      if (typeof trip === "string") return failed(trip);
       warm.warmMs = Math.floor(warmClock.elapsedMs());
       warm.reusable = !trip.closes;
       return warm;
     } catch {
-      socket?.destroy();
-      return null;
+      return failed(step);
     }
   }
 
-  private static async roundTrip(warm: Warm, budget: number): Promise<RoundTrip | null> {
-    if (budget <= 0) return null;
+  /**
+   * One GET on the open connection. A connection that ends or resets before the answer counts as
+   * blocked (the secure channel was cut); an answer other than 2xx, or one that cannot be read to its
+   * end, is a server error.
+   */
+  private static async roundTrip(warm: Warm, budget: number): Promise<RoundTrip | DelayFailure> {
+    if (budget <= 0) return "timeout";
     const clock = new Stopwatch();
     await warm.socket.write(
       encoder.encode(
@@ -431,32 +461,34 @@ export class RealDelayTest {
       ),
     );
     const head = await warm.reader.readHead(budget);
-    if (head === null) return null;
+    if (head === null) return "blocked";
     const status = RealDelayTest.statusOf(head);
     const length = RealDelayTest.contentLengthOf(head);
     let complete = status < 200 || status === 204 || status === 304 || length !== null;
     if (length !== null && length >= 1) {
       complete = await warm.reader.discard(length, RealDelayTest.remaining(clock, budget));
     }
-    return complete ? { closes: RealDelayTest.connectionCloses(head) } : null;
+    if (!complete || status < 200 || status > 299) return "serverError";
+    return { closes: RealDelayTest.connectionCloses(head) };
   }
 
-  private static async timeWarm(warm: Warm | null, budget: number): Promise<number | null> {
-    if (warm === null) return null;
-    if (!warm.reusable || budget <= 0) return warm.warmMs;
+  private static async timeWarm(warm: Warm | DelayFailure, budget: number): Promise<DelayOutcome> {
+    if (typeof warm === "string") return warm;
+    const warmMs = warm.warmMs ?? "serverError";
+    if (!warm.reusable || budget <= 0) return warmMs;
     try {
       const stopwatch = new Stopwatch();
       const trip = await RealDelayTest.roundTrip(warm, budget);
       const timedMs = Math.floor(stopwatch.elapsedMs());
       // An unfinished response may still arrive, so only a completed, kept-alive one leaves it reusable.
-      warm.reusable = trip !== null && !trip.closes;
+      warm.reusable = typeof trip !== "string" && !trip.closes;
       const candidates: number[] = [];
       if (warm.warmMs !== null) candidates.push(warm.warmMs);
-      if (trip !== null) candidates.push(timedMs);
-      return RealDelayTest.best(candidates);
+      if (typeof trip !== "string") candidates.push(timedMs);
+      return RealDelayTest.best(candidates) ?? warmMs;
     } catch {
       warm.reusable = false;
-      return warm.warmMs;
+      return warmMs;
     }
   }
 
@@ -470,12 +502,12 @@ export class RealDelayTest {
     port: number,
     url: string,
     timeout: number,
-  ): Promise<number | null> {
+  ): Promise<DelayOutcome> {
     const warm = connection.warm as Warm;
     try {
       const stopwatch = new Stopwatch();
       const trip = await RealDelayTest.roundTrip(warm, SWEEP_TIMING_BUDGET_MS);
-      if (trip !== null) {
+      if (typeof trip !== "string") {
         warm.reusable = !trip.closes;
         return Math.floor(stopwatch.elapsedMs());
       }
@@ -484,7 +516,7 @@ export class RealDelayTest {
     }
     warm.socket.destroy();
     connection.warm = await RealDelayTest.openAndWarm(port, url, timeout);
-    if (connection.warm === null) return null;
+    if (typeof connection.warm === "string") return connection.warm;
     await sleep(GAP_MS);
     return RealDelayTest.timeWarm(connection.warm, SWEEP_TIMING_BUDGET_MS);
   }

@@ -20,6 +20,20 @@ function reply(socket: Socket, statusLine: string): void {
   socket.end(`HTTP/1.1 ${statusLine}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
 }
 
+/**
+ * Answers the CONNECT as if the path stood, then resets the connection when the client's first bytes
+ * (its TLS client hello) arrive: what a firewall that blocks the location's handshake looks like.
+ */
+function resetAtHandshake(socket: Socket, early: Buffer): void {
+  socket.write("HTTP/1.1 200 Connection established\r\n\r\n");
+  if (early.length > 0) {
+    socket.resetAndDestroy();
+    return;
+  }
+  socket.once("data", () => socket.resetAndDestroy());
+  socket.resume();
+}
+
 /** Splits "host:port" or "[v6]:port"; null when it is not an authority with a valid port. */
 export function parseAuthority(authority: string): RelayTarget | null {
   const match = /^(?:\[([0-9a-fA-F:.]+)\]|([^:[\]\s]+)):(\d{1,5})$/.exec(authority);
@@ -49,12 +63,20 @@ export async function serveHttpProxyClient(socket: Socket, options: HttpProxyOpt
   const lines = request.head.split("\r\n");
   const [method = "", target = ""] = lines[0].split(" ");
 
+  const verdict = link?.verdict() ?? "relay";
+  if (verdict === "swallow") {
+    socket.resume();
+    return;
+  }
+  if (verdict === "refuse") return reply(socket, "502 Bad Gateway");
+
   if (method.toUpperCase() === "CONNECT") {
     const authority = parseAuthority(target);
     if (authority === null) return reply(socket, "400 Bad Request");
     const destination =
       link === null ? null : resolveTarget(options.endpoints, authority.host, authority.port);
     if (link === null || destination === null) return reply(socket, "502 Bad Gateway");
+    if (verdict === "resetHandshake") return resetAtHandshake(socket, request.rest);
     startRelay({
       client: socket,
       early: request.rest,

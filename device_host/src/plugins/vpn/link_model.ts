@@ -1,3 +1,5 @@
+import { NO_FAULT, type LocationFault } from "./location_faults";
+
 /** What the simulated network path to one location looks like. */
 export interface SimulatedLocation {
   readonly id: number;
@@ -13,6 +15,17 @@ export interface SimulatedLocation {
 
 export type RandomSource = () => number;
 
+/** What stands between a proxy and its location right now: the location's fault and the phone's network. */
+export interface PathConditions {
+  readonly fault: LocationFault;
+  readonly online: boolean;
+}
+
+const CLEAR_PATH: PathConditions = { fault: NO_FAULT, online: true };
+
+/** What a proxy does with one request over this path. */
+export type PathVerdict = "relay" | "refuse" | "swallow" | "resetHandshake";
+
 /**
  * The behaviour of the path to one location: each direction carries half the round trip, varied by up to
  * half the jitter either way, so a full exchange stays within rttMs ± jitterMs.
@@ -21,7 +34,20 @@ export class LinkModel {
   constructor(
     readonly location: SimulatedLocation,
     private readonly random: RandomSource = Math.random,
+    private readonly conditions: () => PathConditions = () => CLEAR_PATH,
   ) {}
+
+  /**
+   * The run-time faults' verdict on one proxy request: refused while the phone is offline or the
+   * location is down, reset at the secure handshake while it is blocked, never answered for the lost
+   * share, relayed otherwise.
+   */
+  verdict(): PathVerdict {
+    const { fault, online } = this.conditions();
+    if (!online || fault.reachability === "down") return "refuse";
+    if (fault.lossShare > 0 && this.random() < fault.lossShare) return "swallow";
+    return fault.reachability === "blocked" ? "resetHandshake" : "relay";
+  }
 
   get answers(): boolean {
     return !this.location.down;
@@ -45,7 +71,7 @@ export class LinkModel {
   oneWayDelayMs(): number {
     const { rttMs, jitterMs } = this.location;
     const spread = jitterMs > 0 ? (this.random() * 2 - 1) * (jitterMs / 2) : 0;
-    return Math.max(0, rttMs / 2 + spread);
+    return Math.max(0, rttMs / 2 + spread) + this.conditions().fault.addedDelayMs / 2;
   }
 }
 

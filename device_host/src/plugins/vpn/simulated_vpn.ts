@@ -3,8 +3,10 @@ import type { BridgeConnectArgs, VpnEvent, VpnPluginHandlers } from "service_cor
 import { DEMO_WORLD } from "demo_service/world/demo_world";
 import { CoreDocumentError, parsePingDocument, parseTunnelDocument } from "./core_documents";
 import { installedApps } from "./installed_apps";
+import { NO_FAULT, type LocationFaults } from "./location_faults";
 import { LinkModel, locationForAddress, type RandomSource, type SimulatedLocation } from "./link_model";
 import { listenProxy, reserveFreePorts } from "./proxy_listener";
+import type { SimulatedNetwork } from "./simulated_network";
 import type { EndpointLookup } from "./relay";
 import { SocketGroup } from "./socket_group";
 import { TrafficMeter } from "./traffic_meter";
@@ -27,6 +29,10 @@ export interface SimulatedVpnContext {
     update(partial: Partial<VpnDeviceSettings>): unknown;
   };
   readonly endpoints: EndpointLookup;
+  /** Run-time faults of the locations; none when absent. */
+  readonly faults?: LocationFaults;
+  /** The phone's network; always available when absent. */
+  readonly network?: SimulatedNetwork;
   log?(line: string): void;
 }
 
@@ -123,10 +129,15 @@ export function createSimulatedVpn(
     ctx.emit({ type: "status", value });
   };
 
+  const conditionsOf = (location: SimulatedLocation) => () => ({
+    fault: ctx.faults?.get(location.id) ?? NO_FAULT,
+    online: ctx.network?.get().available ?? true,
+  });
+
   const pathTo = (group: SocketGroup, address: string | null) => {
     const location = address === null ? null : locationForAddress(locations, address);
     return {
-      link: location === null ? null : new LinkModel(location, random),
+      link: location === null ? null : new LinkModel(location, random, conditionsOf(location)),
       endpoints: ctx.endpoints,
       group,
     };
@@ -180,6 +191,14 @@ export function createSimulatedVpn(
       throw error;
     }
   }
+
+  // A phone whose network goes away may end the tunnel that ran over it; the app must bring it back.
+  const stopWatchingNetwork = ctx.network?.onChange((state, change) => {
+    if (state.available || change.dropTunnel !== true || tunnel === null) return;
+    ++epoch;
+    log("the network was cut: the tunnel ends");
+    void stopTunnel().then(() => setStatus("disconnected"));
+  });
 
   const handlers: SimulatedVpn = {
     async prepare() {
@@ -378,6 +397,7 @@ export function createSimulatedVpn(
 
     async close() {
       ++epoch;
+      stopWatchingNetwork?.();
       await Promise.all([stopTunnel(), stopPingCore()]);
     },
 

@@ -93,6 +93,19 @@ export async function serveSocks5Client(socket: Socket, path: ProxyPath): Promis
   if (typeof destination === "number") return answer(socket, destination);
   const target = link === null ? null : resolveTarget(path.endpoints, destination.host, destination.port);
   if (link === null || target === null) return answer(socket, Reply.NotAllowed);
+  const verdict = link.verdict();
+  if (verdict === "swallow") {
+    socket.resume();
+    return;
+  }
+  if (verdict === "refuse") return answer(socket, Reply.HostUnreachable);
+  if (verdict === "resetHandshake") {
+    answer(socket, Reply.Succeeded);
+    if (early.length > 0) socket.resetAndDestroy();
+    else socket.once("data", () => socket.resetAndDestroy());
+    socket.resume();
+    return;
+  }
   startRelay({
     client: socket,
     early,

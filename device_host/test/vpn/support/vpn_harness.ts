@@ -3,6 +3,7 @@ import type { SimulatedLocation } from "../../../src/plugins/vpn/link_model";
 import {
   createSimulatedVpn,
   type SimulatedVpn,
+  type SimulatedVpnContext,
   type SimulatedVpnOptions,
   type VpnDeviceSettings,
 } from "../../../src/plugins/vpn/simulated_vpn";
@@ -46,6 +47,7 @@ export function createHarness(
   endpoints: EndpointLookup,
   options: SimulatedVpnOptions,
   settings: Partial<VpnDeviceSettings> = {},
+  conditions: Pick<SimulatedVpnContext, "faults" | "network"> = {},
 ): VpnHarness {
   const events: VpnEvent[] = [];
   // Each waiter answers whether it is satisfied (and then is dropped).
@@ -81,6 +83,7 @@ export function createHarness(
         update: (partial) => (harness.settings = { ...harness.settings, ...partial }),
       },
       endpoints,
+      ...conditions,
     },
     options,
   );

@@ -1,6 +1,7 @@
 import { vi } from "vitest";
 import { Server } from "service_core/models/server";
 import { VpnStats, type VpnStatus } from "service_core/models/vpn_state";
+import type { DelayOutcome } from "service_core/vpn/real_delay_test";
 import { VlessConfig } from "service_core/vpn/subscription";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
 import { Preferences } from "../../../core/storage/preferences";
@@ -70,7 +71,7 @@ export function server(
 export function fakeVpn(catalogue: Server[] = []) {
   Preferences.installStore(() => new MemoryKeyValueStore());
   const engine = new FakeEngine();
-  const figures = new Map<number, number | null>();
+  const figures = new Map<number, DelayOutcome | null>();
   let releaseFetch: (() => void) | null = null;
   const state = { catalogue, holdFetch: false };
   const deps = {
@@ -91,7 +92,7 @@ export function fakeVpn(catalogue: Server[] = []) {
         }
       },
     ),
-    realDelay: vi.fn(async (): Promise<number | null> => 123),
+    realDelay: vi.fn(async (): Promise<DelayOutcome> => 123),
   };
   const controller = new VpnController(engine, {
     serversApi: { fetchServers: deps.fetchServers },

@@ -1,0 +1,35 @@
+import type { DelayFailure } from "service_core/vpn/real_delay_test";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import type { HealNotice } from "./tunnel_health";
+
+/** Why a location gave no figure, for the language in force. */
+export function failureText(l10n: AppLocalizations, reason: DelayFailure): string {
+  switch (reason) {
+    case "unreachable":
+      return l10n.t("Server unreachable", "سرور در دسترس نیست");
+    case "blocked":
+      return l10n.t("Secure connection blocked", "اتصال امن مسدود شد");
+    case "timeout":
+      return l10n.t("No answer in time", "پاسخی در زمان نرسید");
+    case "serverError":
+      return l10n.t("Server error", "خطای سرور");
+  }
+}
+
+export function waitingForNetworkText(l10n: AppLocalizations): string {
+  return l10n.t("Waiting for network…", "در انتظار شبکه…");
+}
+
+/** What the app says after it healed, or failed to heal, a tunnel whose location stopped answering. */
+export function healNoticeText(l10n: AppLocalizations, notice: HealNotice): string {
+  if (notice.kind === "switched") {
+    return l10n.t(
+      `${notice.from} stopped answering. Switched to ${notice.to}.`,
+      `${notice.from} پاسخ نداد. به ${notice.to} منتقل شدیم.`,
+    );
+  }
+  const reason = notice.reason === null ? null : failureText(l10n, notice.reason);
+  return reason === null
+    ? l10n.t(`${notice.from} stopped answering.`, `${notice.from} پاسخ نداد.`)
+    : l10n.t(`${notice.from} stopped answering: ${reason}.`, `${notice.from} پاسخ نداد: ${reason}.`);
+}

@@ -1,0 +1,48 @@
+import { useEffect, useState } from "react";
+import { Shuffle } from "lucide-react";
+import { debugLog } from "service_core/diagnostics/debug_log";
+import { Preferences } from "../../core/storage/preferences";
+import { useL10n } from "../../l10n/use_l10n";
+import { useMounted } from "../auth/use_mounted";
+import { ToggleRow } from "./settings_rows";
+
+/**
+ * "Switch location when one fails": on, a tunnel whose location stops answering moves to the fastest
+ * location that answers; off, it reconnects once and then reports the failure. Read at the moment of
+ * healing, so a change needs no tunnel restart.
+ */
+export function AutoSwitchRow() {
+  const l10n = useL10n();
+  const shown = useMounted();
+  const [on, setOn] = useState(true);
+
+  useEffect(() => {
+    Preferences.getAutoSwitchLocation().then(
+      (stored) => {
+        if (shown()) setOn(stored);
+      },
+      () => undefined,
+    );
+  }, [shown]);
+
+  const change = (next: boolean) => {
+    setOn(next);
+    Preferences.setAutoSwitchLocation(next).catch((error: unknown) =>
+      debugLog("vpn", "could not store the location switch setting: ", error),
+    );
+  };
+
+  return (
+    <ToggleRow
+      icon={Shuffle}
+      testId="toggle-auto-switch"
+      title={l10n.t("Switch location when one fails", "تعویض خودکار موقعیت هنگام قطعی")}
+      subtitle={l10n.t(
+        "When the connected location stops answering, move to the fastest one that answers.",
+        "اگر موقعیت متصل پاسخ ندهد، به سریع‌ترین موقعیتی که پاسخ می‌دهد منتقل می‌شویم.",
+      )}
+      value={on}
+      onChanged={change}
+    />
+  );
+}
