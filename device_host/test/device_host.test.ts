@@ -659,3 +659,23 @@ describe("size limits", () => {
     expect((await next.call("KavroDevice", "is64Bit")).ok).toBe(true);
   });
 });
+
+describe("malformed arguments", () => {
+  test.each([
+    [{ key: "m", value: 5 }, "value: expected string, got number"],
+    [{ key: "m" }, "value: missing"],
+    [{ key: ["m"], value: "x" }, "key: expected string, got array"],
+    [["m", "x"], "value: expected object, got array"],
+  ])("write %j is refused with its reason and never runs", async (args, reason) => {
+    const client = await connectClient();
+    expect((await client.call("KavroSecure", "write", { key: "m", value: "kept" })).ok).toBe(true);
+    expect(await client.call("KavroSecure", "write", args)).toEqual({
+      ok: false,
+      error: { kind: "badRequest", message: `malformed arguments of KavroSecure.write: ${reason}` },
+    });
+    expect(await client.call("KavroSecure", "read", { key: "m" })).toEqual({
+      ok: true,
+      result: { value: "kept" },
+    });
+  });
+});

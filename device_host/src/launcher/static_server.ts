@@ -1,21 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { readFile, stat } from "node:fs/promises";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { readFile } from "node:fs/promises";
+import { extname, join, resolve } from "node:path";
+import sirv from "sirv";
 import { guardHost, type ServedHosts } from "service_core/platform/node/host_allow_list";
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".txt": "text/plain; charset=utf-8",
-  ".ico": "image/x-icon",
-  ".webmanifest": "application/manifest+json",
-};
+/** Vite puts content-hashed files under assets/: a new build gives them new names. */
+const HASHED_ASSETS = "/assets/";
 
 export interface StaticAppServer {
   readonly server: Server;
@@ -36,7 +26,7 @@ function inlineJson(value: unknown): string {
 
 /**
  * Serves the built web app from `root` on loopback. Unknown paths without a file extension get the
- * app's index page (client-side routes); paths that escape `root` are refused.
+ * app's index page (client-side routes); only files present in `root` at start are served.
  */
 export async function startStaticAppServer(
   root: string,
@@ -49,14 +39,30 @@ export async function startStaticAppServer(
 
   const sendIndex = (response: ServerResponse) => {
     const page = indexHtml.replace("<head>", `<head>${bootstrapScript}`);
+    // The page carries the per-run bridge secret, so no cache keeps a copy of it.
     response.writeHead(200, {
-      "content-type": CONTENT_TYPES[".html"],
+      "content-type": "text/html; charset=utf-8",
       "cache-control": "no-store",
       "x-content-type-options": "nosniff",
       "referrer-policy": "no-referrer",
     });
     response.end(page);
   };
+
+  // The built files are listed once at start; only those names are served, so no path leaves root.
+  const serveFile = sirv(rootDir, {
+    etag: true,
+    gzip: true,
+    brotli: true,
+    extensions: [],
+    setHeaders(response, pathname) {
+      response.setHeader(
+        "cache-control",
+        pathname.startsWith(HASHED_ASSETS) ? "public, max-age=31536000, immutable" : "no-cache",
+      );
+      response.setHeader("x-content-type-options", "nosniff");
+    },
+  });
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -71,27 +77,11 @@ export async function startStaticAppServer(
       return;
     }
     if (pathname === "/" || pathname === "/index.html") return sendIndex(response);
-    const filePath = normalize(join(rootDir, pathname));
-    if (filePath !== rootDir && !filePath.startsWith(rootDir + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      const info = await stat(filePath);
-      if (!info.isFile()) throw new Error("not a file");
-      const body = await readFile(filePath);
-      const immutable = pathname.startsWith("/assets/");
-      response.writeHead(200, {
-        "content-type": CONTENT_TYPES[extname(filePath).toLowerCase()] ?? "application/octet-stream",
-        "content-length": body.length,
-        "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-        "x-content-type-options": "nosniff",
-      });
-      response.end(request.method === "HEAD" ? undefined : body);
-    } catch {
+    serveFile(request, response, () => {
+      // Paths without an extension are the app's own routes.
       if (extname(pathname) === "") return sendIndex(response);
       response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found");
-    }
+    });
   };
 
   const serve = (request: IncomingMessage, response: ServerResponse) => {

@@ -1,40 +1,41 @@
-import { s, type Infer, type ObjectOf } from "service_core/bridge/schema";
+import * as v from "valibot";
+import { object, parseWith, partial, record } from "service_core/bridge/schema";
 
-const failureSchema = s.literal("hostError", "notImplemented");
+const failureSchema = v.picklist(["hostError", "notImplemented"]);
 
 const settingsShape = {
-  deviceName: s.string(),
-  hardwareId: s.string(),
-  is64Bit: s.boolean(),
-  appVersion: s.string(),
+  deviceName: v.string(),
+  hardwareId: v.string(),
+  is64Bit: v.boolean(),
+  appVersion: v.string(),
   /** How the simulated consent dialog of `prepare` goes. */
-  vpnConsent: s.literal("granted", "grantOnRequest", "denyOnRequest"),
-  notificationsAllowed: s.boolean(),
-  notificationsGrantOnRequest: s.boolean(),
-  batteryOptimizationIgnored: s.boolean(),
-  batteryGrantOnRequest: s.boolean(),
+  vpnConsent: v.picklist(["granted", "grantOnRequest", "denyOnRequest"]),
+  notificationsAllowed: v.boolean(),
+  notificationsGrantOnRequest: v.boolean(),
+  batteryOptimizationIgnored: v.boolean(),
+  batteryGrantOnRequest: v.boolean(),
   /** "Plugin.method" to the failure the bridge answers instead of running the method. */
-  failures: s.record(failureSchema),
+  failures: record(failureSchema),
   /** Addresses passed to `openUrl` and the settings screens opened, oldest first. */
-  openedUrls: s.array(s.string()),
+  openedUrls: v.array(v.string()),
   /**
    * The phone's network interfaces as the app sees them (for example a hotspot interface with
    * 192.168.43.1), or null for this machine's own.
    */
-  networkInterfaces: s.nullable(
-    s.array(
-      s.object({
-        name: s.string(),
-        addresses: s.array(s.object({ address: s.string(), family: s.literal(4, 6) })),
+  networkInterfaces: v.nullable(
+    v.array(
+      object({
+        name: v.string(),
+        addresses: v.array(object({ address: v.string(), family: v.picklist([4, 6]) })),
       }),
     ),
   ),
 } as const;
 
-const patchSchema = s.partial(settingsShape);
+const patchSchema = partial(settingsShape);
 
-export type DeviceSettings = Readonly<ObjectOf<typeof settingsShape>>;
-export type InjectedFailure = Infer<typeof failureSchema>;
+export type DeviceSettings = Readonly<v.InferOutput<ReturnType<typeof object<typeof settingsShape>>>>;
+export type InjectedFailure = v.InferOutput<typeof failureSchema>;
 
 export type DeviceSettingsPatch = Partial<DeviceSettings>;
 
@@ -64,7 +65,7 @@ export function parseSettingsPatch(value: unknown): DeviceSettingsPatch {
     if (unknown.length > 0) throw new SettingsPatchError(`unknown settings: ${unknown.join(", ")}`);
   }
   try {
-    return patchSchema.parse(value);
+    return parseWith(patchSchema, value);
   } catch (error) {
     throw new SettingsPatchError((error as Error).message);
   }

@@ -60,7 +60,7 @@ describe("message checks", () => {
       value: "v",
     });
     expect(() => parseArgs("KavroSecure", "write", { key: "k" })).toThrow(
-      /arguments of KavroSecure.write: value: expected string/,
+      /arguments of KavroSecure.write: value: missing/,
     );
     expect(() => parseArgs("KavroVpn", "pingPorts", { count: 1.5 })).toThrow(/count: expected integer/);
     expect(() => parseArgs("KavroNet", "interfaces", { any: 1 })).toThrow(/expected nothing/);
@@ -79,8 +79,38 @@ describe("message checks", () => {
       downloadSpeed: 0,
     });
     expect(() => parseEventData("KavroVpn", "vpnEvent", { type: "bogus" })).toThrow(
-      /type: expected one of status/,
+      /type: expected \("status" \| "stats" \| "error" \| .*\), got string/,
     );
+  });
+
+  test.each([
+    [
+      "an array for an object",
+      () => parseResult("KavroVpn", "hotspotPorts", { value: [] }),
+      /value: expected object/,
+    ],
+    [
+      "an array for a map",
+      () => parseResult("KavroVpn", "probePorts", { value: [4100] }),
+      /value: expected object/,
+    ],
+    [
+      "an overflowing number",
+      () =>
+        parseEventData(
+          "KavroVpn",
+          "vpnEvent",
+          JSON.parse('{"type":"stats","uploadSpeed":1e999,"downloadSpeed":0}'),
+        ),
+      /uploadSpeed: expected finite number/,
+    ],
+    [
+      "a fraction for an integer",
+      () => parseResult("KavroVpn", "pingPorts", { value: [4100, 0.5] }),
+      /value\.1: expected integer/,
+    ],
+  ])("JSON that only looks right is refused: %s", (_, parse, message) => {
+    expect(parse).toThrow(message);
   });
 
   test.each([

@@ -5,7 +5,8 @@
  * Plugin methods take one options object and resolve with an object or nothing, as Capacitor plugins
  * do; a single result travels as `{ value }`. Bytes travel as base64 text (`base64.ts`).
  */
-import { s, type Infer, type Schema } from "./schema";
+import * as v from "valibot";
+import { integer, none, number, object, parseWith, record, SchemaError } from "./schema";
 
 /** Path of the WebSocket on the device host; the per-run secret goes in the query parameter `secret`. */
 export const BRIDGE_PATH = "/bridge";
@@ -17,108 +18,119 @@ export const BRIDGE_SECRET_PARAM = "secret";
  */
 export const BRIDGE_MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
 
-interface MethodSpec<A, R> {
-  readonly args: Schema<A>;
-  readonly result: Schema<R>;
+interface MethodSpec<
+  A extends v.GenericSchema = v.GenericSchema,
+  R extends v.GenericSchema = v.GenericSchema,
+> {
+  readonly args: A;
+  readonly result: R;
 }
 
-function method<A, R>(args: Schema<A>, result: Schema<R>): MethodSpec<A, R> {
+function method<const A extends v.GenericSchema, const R extends v.GenericSchema>(
+  args: A,
+  result: R,
+): MethodSpec<A, R> {
   return { args, result };
 }
 
-const noArgs = s.none();
-const none = s.none();
-const valueOf = <T>(inner: Schema<T>) => s.object({ value: s.nullable(inner) });
+const noArgs = none();
+const noResult = none();
+const valueOf = <const T extends v.GenericSchema>(inner: T) => object({ value: v.nullable(inner) });
 
 // kavro/vpn
 
-export const hostPreferencesSchema = s.object({
-  hotspot_share: s.boolean(),
-  vpn_event_notifications: s.boolean(),
-  last_tunnel_plan: s.nullable(s.string()),
+export const hostPreferencesSchema = object({
+  hotspot_share: v.boolean(),
+  vpn_event_notifications: v.boolean(),
+  last_tunnel_plan: v.nullable(v.string()),
 });
-export type HostPreferences = Infer<typeof hostPreferencesSchema>;
+export type HostPreferences = v.InferOutput<typeof hostPreferencesSchema>;
 
 const connectShape = {
-  configJson: s.string(),
-  serverLabel: s.string(),
-  killSwitch: s.boolean(),
-  blockIpv6: s.boolean(),
-  splitMode: s.literal("off", "include", "exclude"),
-  splitPackages: s.array(s.string()),
+  configJson: v.string(),
+  serverLabel: v.string(),
+  killSwitch: v.boolean(),
+  blockIpv6: v.boolean(),
+  splitMode: v.picklist(["off", "include", "exclude"]),
+  splitPackages: v.array(v.string()),
   /** The location's server id, echoed back by `tunnelStatus` so a restarted app finds its location. */
-  serverId: s.optional(s.integer()),
+  serverId: v.optional(integer()),
 } as const;
 
 /** The connect map the app passes; on a phone the host reads the preferences itself. */
-export const connectOptionsSchema = s.object(connectShape);
-export type ConnectOptions = Infer<typeof connectOptionsSchema>;
+export const connectOptionsSchema = object(connectShape);
+export type ConnectOptions = v.InferOutput<typeof connectOptionsSchema>;
 
 /** What the device host receives: the connect map plus the preferences the phone's service would read. */
-export const bridgeConnectArgsSchema = s.object({ ...connectShape, hostPreferences: hostPreferencesSchema });
-export type BridgeConnectArgs = Infer<typeof bridgeConnectArgsSchema>;
+export const bridgeConnectArgsSchema = object({ ...connectShape, hostPreferences: hostPreferencesSchema });
+export type BridgeConnectArgs = v.InferOutput<typeof bridgeConnectArgsSchema>;
 
-export const installedAppSchema = s.object({
-  packageName: s.string(),
-  label: s.string(),
-  system: s.boolean(),
-  launchable: s.boolean(),
+export const installedAppSchema = object({
+  packageName: v.string(),
+  label: v.string(),
+  system: v.boolean(),
+  launchable: v.boolean(),
   /** PNG bytes, base64. */
-  icon: s.optional(s.nullable(s.string())),
+  icon: v.optional(v.nullable(v.string())),
 });
-export type InstalledAppEntry = Infer<typeof installedAppSchema>;
+export type InstalledAppEntry = v.InferOutput<typeof installedAppSchema>;
 
-const vpnStatusValue = s.literal("connecting", "connected", "disconnecting", "disconnected", "error");
+const vpnStatusValue = v.picklist(["connecting", "connected", "disconnecting", "disconnected", "error"]);
 
-export const vpnEventSchema = s.tagged("type", {
-  status: s.object({ value: vpnStatusValue }),
-  stats: s.object({
-    uploadSpeed: s.number(),
-    downloadSpeed: s.number(),
-    uploadBytes: s.optional(s.number()),
-    downloadBytes: s.optional(s.number()),
+export const vpnEventSchema = v.variant("type", [
+  v.object({ type: v.literal("status"), value: vpnStatusValue }),
+  v.object({
+    type: v.literal("stats"),
+    uploadSpeed: number(),
+    downloadSpeed: number(),
+    uploadBytes: v.optional(number()),
+    downloadBytes: v.optional(number()),
   }),
-  error: s.object({ message: s.string() }),
+  v.object({ type: v.literal("error"), message: v.string() }),
   /** The phone's network came or went; `kind` is the network in use (or last used, when lost). */
-  network: s.object({ available: s.boolean(), kind: s.literal("wifi", "mobile", "other") }),
+  v.object({
+    type: v.literal("network"),
+    available: v.boolean(),
+    kind: v.picklist(["wifi", "mobile", "other"]),
+  }),
   /** The VPN service ended without being asked (killed by the system, crashed, revoked). */
-  serviceStopped: s.object({}),
-});
+  v.object({ type: v.literal("serviceStopped") }),
+]);
 /** One event of `kavro/vpn/events`. */
-export type VpnEvent = Infer<typeof vpnEventSchema>;
+export type VpnEvent = v.InferOutput<typeof vpnEventSchema>;
 
 /** What the VPN service is running right now, so an app that starts or comes back can show it. */
-export const tunnelStatusSchema = s.object({
+export const tunnelStatusSchema = object({
   status: vpnStatusValue,
   /** The running tunnel's label, as given to `connect`. */
-  serverLabel: s.optional(s.string()),
+  serverLabel: v.optional(v.string()),
   /** The `serverId` given to `connect`, when it had one. */
-  serverId: s.optional(s.integer()),
+  serverId: v.optional(integer()),
   /** When the tunnel came up, in milliseconds since 1970 (the host's clock). */
-  connectedAt: s.optional(s.number()),
-  uploadSpeed: s.optional(s.number()),
-  downloadSpeed: s.optional(s.number()),
+  connectedAt: v.optional(number()),
+  uploadSpeed: v.optional(number()),
+  downloadSpeed: v.optional(number()),
 });
-export type TunnelStatusReport = Infer<typeof tunnelStatusSchema>;
+export type TunnelStatusReport = v.InferOutput<typeof tunnelStatusSchema>;
 
 // kavro_net
 
-const addressSchema = s.object({ address: s.string(), family: s.literal(4, 6) });
+const addressSchema = object({ address: v.string(), family: v.picklist([4, 6]) });
 
-export const httpSendArgsSchema = s.object({
-  method: s.literal("GET", "POST", "PATCH", "DELETE", "PUT"),
-  url: s.string(),
-  headers: s.optional(s.record(s.string())),
+export const httpSendArgsSchema = object({
+  method: v.picklist(["GET", "POST", "PATCH", "DELETE", "PUT"]),
+  url: v.string(),
+  headers: v.optional(record(v.string())),
   /** base64 */
-  body: s.optional(s.string()),
-  connectTimeoutMs: s.number(),
-  responseTimeoutMs: s.number(),
+  body: v.optional(v.string()),
+  connectTimeoutMs: number(),
+  responseTimeoutMs: number(),
   /** Dial this address instead of the URL's host; TLS name, certificate and Host stay the URL's. */
-  dialAddress: s.optional(s.object({ host: s.string(), port: s.integer() })),
+  dialAddress: v.optional(object({ host: v.string(), port: integer() })),
   /** Reach the URL through this local HTTP proxy with CONNECT. */
-  viaProxy: s.optional(s.object({ host: s.string(), port: s.integer() })),
+  viaProxy: v.optional(object({ host: v.string(), port: integer() })),
   /** Largest response body accepted; the host also holds every answer within `BRIDGE_MAX_MESSAGE_BYTES`. */
-  maxBodyBytes: s.optional(s.integer()),
+  maxBodyBytes: v.optional(integer()),
 });
 
 // errors
@@ -146,62 +158,62 @@ export const BRIDGE_ERROR_KINDS = [
   "tooLarge",
 ] as const;
 
-export const bridgeErrorSchema = s.object({
-  kind: s.literal(...BRIDGE_ERROR_KINDS),
-  code: s.optional(s.string()),
-  message: s.string(),
-  socketKind: s.optional(s.literal("refused", "reset", "name_not_resolved", "unreachable", "other")),
-  phase: s.optional(s.literal("connect", "response")),
-  host: s.optional(s.string()),
-  status: s.optional(s.integer()),
-  limitBytes: s.optional(s.integer()),
+export const bridgeErrorSchema = object({
+  kind: v.picklist(BRIDGE_ERROR_KINDS),
+  code: v.optional(v.string()),
+  message: v.string(),
+  socketKind: v.optional(v.picklist(["refused", "reset", "name_not_resolved", "unreachable", "other"])),
+  phase: v.optional(v.picklist(["connect", "response"])),
+  host: v.optional(v.string()),
+  status: v.optional(integer()),
+  limitBytes: v.optional(integer()),
 });
-export type BridgeError = Infer<typeof bridgeErrorSchema>;
+export type BridgeError = v.InferOutput<typeof bridgeErrorSchema>;
 export type BridgeErrorKind = BridgeError["kind"];
 
-const socketId = s.string();
+const socketId = v.string();
 
 export const BRIDGE_PROTOCOL = {
   KavroVpn: {
     methods: {
-      prepare: method(noArgs, valueOf(s.boolean())),
-      connect: method(bridgeConnectArgsSchema, none),
-      disconnect: method(noArgs, none),
+      prepare: method(noArgs, valueOf(v.boolean())),
+      connect: method(bridgeConnectArgsSchema, noResult),
+      disconnect: method(noArgs, noResult),
       tunnelStatus: method(noArgs, valueOf(tunnelStatusSchema)),
-      verifyPort: method(noArgs, valueOf(s.integer())),
+      verifyPort: method(noArgs, valueOf(integer())),
       /** Server id (as text) to the local port of its "probe-{id}" outbound. */
-      probePorts: method(noArgs, valueOf(s.record(s.integer()))),
-      pingPorts: method(s.object({ count: s.integer() }), valueOf(s.array(s.integer()))),
-      pingStart: method(s.object({ configJson: s.string(), readyPort: s.integer() }), valueOf(s.boolean())),
-      pingStop: method(noArgs, none),
+      probePorts: method(noArgs, valueOf(record(integer()))),
+      pingPorts: method(object({ count: integer() }), valueOf(v.array(integer()))),
+      pingStart: method(object({ configJson: v.string(), readyPort: integer() }), valueOf(v.boolean())),
+      pingStop: method(noArgs, noResult),
       hotspotPorts: method(
         noArgs,
-        valueOf(s.object({ socks: s.optional(s.integer()), http: s.optional(s.integer()) })),
+        valueOf(object({ socks: v.optional(integer()), http: v.optional(integer()) })),
       ),
-      installedApps: method(noArgs, valueOf(s.array(installedAppSchema))),
-      notificationsAllowed: method(noArgs, valueOf(s.boolean())),
-      requestNotifications: method(noArgs, valueOf(s.boolean())),
-      openVpnSettings: method(noArgs, valueOf(s.boolean())),
-      batteryOptimizationIgnored: method(noArgs, valueOf(s.boolean())),
-      requestIgnoreBatteryOptimizations: method(noArgs, valueOf(s.boolean())),
-      openUrl: method(s.object({ url: s.string() }), valueOf(s.boolean())),
+      installedApps: method(noArgs, valueOf(v.array(installedAppSchema))),
+      notificationsAllowed: method(noArgs, valueOf(v.boolean())),
+      requestNotifications: method(noArgs, valueOf(v.boolean())),
+      openVpnSettings: method(noArgs, valueOf(v.boolean())),
+      batteryOptimizationIgnored: method(noArgs, valueOf(v.boolean())),
+      requestIgnoreBatteryOptimizations: method(noArgs, valueOf(v.boolean())),
+      openUrl: method(object({ url: v.string() }), valueOf(v.boolean())),
     },
     events: { vpnEvent: vpnEventSchema },
   },
   KavroSecure: {
     methods: {
-      read: method(s.object({ key: s.string() }), valueOf(s.string())),
-      write: method(s.object({ key: s.string(), value: s.string() }), none),
-      clear: method(noArgs, none),
+      read: method(object({ key: v.string() }), valueOf(v.string())),
+      write: method(object({ key: v.string(), value: v.string() }), noResult),
+      clear: method(noArgs, noResult),
     },
     events: {},
   },
   KavroDevice: {
     methods: {
-      deviceName: method(noArgs, valueOf(s.string())),
-      hardwareId: method(noArgs, valueOf(s.string())),
-      is64Bit: method(noArgs, valueOf(s.boolean())),
-      appVersion: method(noArgs, valueOf(s.string())),
+      deviceName: method(noArgs, valueOf(v.string())),
+      hardwareId: method(noArgs, valueOf(v.string())),
+      is64Bit: method(noArgs, valueOf(v.boolean())),
+      appVersion: method(noArgs, valueOf(v.string())),
     },
     events: {},
   },
@@ -209,43 +221,43 @@ export const BRIDGE_PROTOCOL = {
     methods: {
       httpSend: method(
         httpSendArgsSchema,
-        s.object({ status: s.integer(), headers: s.record(s.string()), body: s.string() }),
+        object({ status: integer(), headers: record(v.string()), body: v.string() }),
       ),
       socketConnect: method(
-        s.object({ host: s.string(), port: s.integer(), timeoutMs: s.number() }),
-        s.object({ socketId }),
+        object({ host: v.string(), port: integer(), timeoutMs: number() }),
+        object({ socketId }),
       ),
       /** Resolves once the host handed the bytes to its socket. */
-      socketWrite: method(s.object({ socketId, data: s.string() }), none),
-      socketSetNoDelay: method(s.object({ socketId, enabled: s.boolean() }), none),
-      socketPause: method(s.object({ socketId }), none),
+      socketWrite: method(object({ socketId, data: v.string() }), noResult),
+      socketSetNoDelay: method(object({ socketId, enabled: v.boolean() }), noResult),
+      socketPause: method(object({ socketId }), noResult),
       /** The plain socket is finished afterwards; the TLS stream has a new id. */
       socketUpgradeTls: method(
-        s.object({
+        object({
           socketId,
-          serverName: s.string(),
-          alpnProtocols: s.array(s.string()),
-          timeoutMs: s.number(),
+          serverName: v.string(),
+          alpnProtocols: v.array(v.string()),
+          timeoutMs: number(),
         }),
-        s.object({ socketId }),
+        object({ socketId }),
       ),
-      socketDestroy: method(s.object({ socketId }), none),
+      socketDestroy: method(object({ socketId }), noResult),
       lookup: method(
-        s.object({ host: s.string(), timeoutMs: s.number() }),
-        s.object({ addresses: s.array(addressSchema) }),
+        object({ host: v.string(), timeoutMs: number() }),
+        object({ addresses: v.array(addressSchema) }),
       ),
       interfaces: method(
         noArgs,
-        s.object({
-          interfaces: s.array(s.object({ name: s.string(), addresses: s.array(addressSchema) })),
+        object({
+          interfaces: v.array(object({ name: v.string(), addresses: v.array(addressSchema) })),
         }),
       ),
     },
     /** A socket's events start as soon as it is connected (or upgraded); the app buffers them. */
     events: {
-      socketData: s.object({ socketId, data: s.string() }),
-      socketError: s.object({ socketId, error: bridgeErrorSchema }),
-      socketEnd: s.object({ socketId }),
+      socketData: object({ socketId, data: v.string() }),
+      socketError: object({ socketId, error: bridgeErrorSchema }),
+      socketEnd: object({ socketId }),
     },
   },
 } as const;
@@ -257,12 +269,15 @@ export const PLUGIN_NAMES = Object.keys(BRIDGE_PROTOCOL) as PluginName[];
 export type MethodName<P extends PluginName> = keyof Protocol[P]["methods"] & string;
 type MethodSpecOf<P extends PluginName, M extends MethodName<P>> = Protocol[P]["methods"][M];
 export type MethodArgs<P extends PluginName, M extends MethodName<P>> =
-  MethodSpecOf<P, M> extends MethodSpec<infer A, unknown> ? A : never;
+  MethodSpecOf<P, M> extends MethodSpec<infer A, v.GenericSchema> ? v.InferOutput<A> : never;
 export type MethodResult<P extends PluginName, M extends MethodName<P>> =
-  MethodSpecOf<P, M> extends MethodSpec<unknown, infer R> ? R : never;
+  MethodSpecOf<P, M> extends MethodSpec<v.GenericSchema, infer R> ? v.InferOutput<R> : never;
 
 export type EventName<P extends PluginName> = keyof Protocol[P]["events"] & string;
-export type EventData<P extends PluginName, E extends EventName<P>> = Infer<Protocol[P]["events"][E]>;
+export type EventData<
+  P extends PluginName,
+  E extends EventName<P>,
+> = Protocol[P]["events"][E] extends infer S extends v.GenericSchema ? v.InferOutput<S> : never;
 
 /** What the device host implements for one plugin: one handler per method. */
 export type PluginHandlers<P extends PluginName> = {
@@ -309,21 +324,21 @@ export interface BridgeEvent {
   readonly data: unknown;
 }
 
-const requestEnvelope = s.object({
-  id: s.integer(),
-  plugin: s.string(),
-  method: s.string(),
-  args: s.unknown(),
+const requestEnvelope = object({
+  id: integer(),
+  plugin: v.string(),
+  method: v.string(),
+  args: v.optional(v.unknown()),
 });
 
-const responseEnvelope = s.object({
-  id: s.integer(),
-  ok: s.boolean(),
-  result: s.unknown(),
-  error: s.optional(bridgeErrorSchema),
+const responseEnvelope = object({
+  id: integer(),
+  ok: v.boolean(),
+  result: v.optional(v.unknown()),
+  error: v.optional(bridgeErrorSchema),
 });
 
-const eventEnvelope = s.object({ plugin: s.string(), event: s.string(), data: s.unknown() });
+const eventEnvelope = object({ plugin: v.string(), event: v.string(), data: v.optional(v.unknown()) });
 
 /** A message that is not valid on the bridge; the receiver drops or refuses it. */
 export class BridgeMessageError extends Error {
@@ -338,11 +353,12 @@ function decodeJson(text: string): unknown {
   }
 }
 
-function checked<T>(schema: Schema<T>, value: unknown, what: string): T {
+function checked<S extends v.GenericSchema>(schema: S, value: unknown, what: string): v.InferOutput<S> {
   try {
-    return schema.parse(value);
+    return parseWith(schema, value);
   } catch (error) {
-    throw new BridgeMessageError(`malformed ${what}: ${(error as Error).message}`);
+    if (!(error instanceof SchemaError)) throw error;
+    throw new BridgeMessageError(`malformed ${what}: ${error.message}`);
   }
 }
 
@@ -365,7 +381,8 @@ export function parseHostMessage(
     if (envelope.error === undefined) throw new BridgeMessageError("malformed response: error missing");
     return { type: "response", response: { id: envelope.id, ok: false, error: envelope.error } };
   }
-  return { type: "event", event: checked(eventEnvelope, value, "event") };
+  const { plugin, event, data } = checked(eventEnvelope, value, "event");
+  return { type: "event", event: { plugin, event, data } };
 }
 
 export function isPluginName(name: string): name is PluginName {
@@ -376,8 +393,8 @@ export function isMethodName<P extends PluginName>(plugin: P, name: string): nam
   return Object.hasOwn(BRIDGE_PROTOCOL[plugin].methods, name);
 }
 
-function methodSpec(plugin: PluginName, name: string): MethodSpec<unknown, unknown> {
-  return (BRIDGE_PROTOCOL[plugin].methods as Record<string, MethodSpec<unknown, unknown>>)[name]!;
+function methodSpec(plugin: PluginName, name: string): MethodSpec {
+  return (BRIDGE_PROTOCOL[plugin].methods as Record<string, MethodSpec>)[name]!;
 }
 
 export function parseArgs<P extends PluginName, M extends MethodName<P>>(
@@ -408,6 +425,6 @@ export function parseEventData<P extends PluginName, E extends EventName<P>>(
   event: E,
   data: unknown,
 ): EventData<P, E> {
-  const schema = (BRIDGE_PROTOCOL[plugin].events as Record<string, Schema<unknown>>)[event]!;
+  const schema = (BRIDGE_PROTOCOL[plugin].events as Record<string, v.GenericSchema>)[event]!;
   return checked(schema, data, `event ${plugin}.${event}`) as EventData<P, E>;
 }
