@@ -9,23 +9,9 @@
  *
  * Figures only; nothing here asserts.
  */
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { SplitTunnelHost } from "../src/vpn/split_tunnel_rules";
 import { SubscriptionService } from "../src/vpn/subscription";
-
-function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function garbageCollector(): () => void {
-  const exposed = (globalThis as { gc?: () => void }).gc;
-  if (exposed) return exposed;
-  setFlagsFromString("--expose-gc");
-  return runInNewContext("gc") as () => void;
-}
-const collectGarbage = garbageCollector();
+import { collectGarbage, median } from "./bench_support";
 
 interface Figures {
   readonly medianMs: number;

@@ -5,26 +5,11 @@
  * not charged to the next.
  */
 import { readFileSync } from "node:fs";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { sanitizeIranRanges } from "../src/vpn/iran_ranges";
 import { SplitTunnelHost } from "../src/vpn/split_tunnel_rules";
 import { SubscriptionService } from "../src/vpn/subscription";
 import { ProbeOutbound, XrayMobileConfig } from "../src/vpn/xray_mobile_config";
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-/** `gc()` as `--expose-gc` gives it; without the flag, switched on here through V8's own flags. */
-function garbageCollector(): () => void {
-  const exposed = (globalThis as { gc?: () => void }).gc;
-  if (exposed) return exposed;
-  setFlagsFromString("--expose-gc");
-  return runInNewContext("gc") as () => void;
-}
-const collectGarbage = garbageCollector();
+import { collectGarbage, median } from "./bench_support";
 
 function measure<T>(runs: number, work: () => T): { ms: number; minMs: number; result: T } {
   let result = work();
