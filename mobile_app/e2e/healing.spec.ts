@@ -94,7 +94,10 @@ test("a location blocked at the handshake says so on the locations screen", asyn
   await expect(germany.getByTestId("ping-badge")).toHaveCount(0);
 });
 
-test("the device host's demo page sets faults and cuts the network", async ({ page, launcher }) => {
+test("the device host's demo page sets faults, cuts the network and blocks the routes to the service", async ({
+  page,
+  launcher,
+}) => {
   const errors: string[] = [];
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
@@ -116,5 +119,18 @@ test("the device host's demo page sets faults and cuts the network", async ({ pa
   await expect(page.locator("#network")).toHaveText("cut");
   await page.getByRole("button", { name: "Restore on mobile data" }).click();
   await expect(page.locator("#network")).toHaveText("available (mobile)");
+
+  await expect(page.locator("#blocks")).toHaveText("none");
+  await page.getByRole("button", { name: "Block every direct route" }).click();
+  await expect(page.locator("#blocks")).toHaveText(
+    "names api.kavro.test, edge.kavro-cdn.test, dns.kavro.test; 127.0.20.3 drop",
+  );
+  expect(await hostControl(launcher, "/control/blocks")).toEqual({
+    blockedNames: ["api.kavro.test", "edge.kavro-cdn.test", "dns.kavro.test"],
+    blockedAddresses: { "127.0.20.3": "drop" },
+    tlsResetNames: [],
+  });
+  await page.getByRole("button", { name: "Clear every block" }).click();
+  await expect(page.locator("#blocks")).toHaveText("none");
   expect(errors).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { DEMO_API_FIXED_ADDRESS, DEMO_API_NAMES } from "demo_service/world/service_names";
 import { secretMatches } from "../bridge/secret_check";
 
 export const DEMO_PAGE_PATH = "/demo";
@@ -42,7 +43,8 @@ export function isDemoPageRequest(path: string): boolean {
 
 /**
  * The device host's demo page: take simulated locations down, block them at the handshake, make them
- * flaky or slow, and cut or restore the phone's network, through the control routes. The page itself
+ * flaky or slow, cut or restore the phone's network, and block the routes to the service, through the
+ * control routes. The page itself
  * asks for the run's secret in its address (the start-up banner prints it) and hands it to its script,
  * which sends it with every control request as the tests do.
  */
@@ -71,7 +73,36 @@ export function handleDemoPageRequest(
   response.end(pageHtml(context));
 }
 
+const MAIN_API_NAME = "api.kavro.test";
+const NO_BLOCKS = { blockedNames: [], blockedAddresses: {}, tlsResetNames: [] };
+
+/** Ready-made blocks of the routes the app takes to the demo service, each replacing the previous one. */
+const ROUTE_BLOCKS: readonly { readonly label: string; readonly blocks: object }[] = [
+  {
+    label: "Block the main API host",
+    blocks: {
+      ...NO_BLOCKS,
+      blockedNames: [MAIN_API_NAME],
+      blockedAddresses: { [DEMO_API_NAMES[MAIN_API_NAME]!]: "reset" },
+    },
+  },
+  { label: "Reset TLS to the main API host", blocks: { ...NO_BLOCKS, tlsResetNames: [MAIN_API_NAME] } },
+  {
+    label: "Block every direct route",
+    blocks: {
+      ...NO_BLOCKS,
+      blockedNames: Object.keys(DEMO_API_NAMES),
+      blockedAddresses: { [DEMO_API_FIXED_ADDRESS]: "drop" },
+    },
+  },
+  { label: "Clear every block", blocks: NO_BLOCKS },
+];
+
 function pageHtml(context: DemoPageContext): string {
+  const routeButtons = ROUTE_BLOCKS.map(
+    (preset) =>
+      `<button data-blocks='${escapeHtml(JSON.stringify(preset.blocks))}'>${escapeHtml(preset.label)}</button>`,
+  ).join("\n  ");
   const rows = context.locations
     .map(
       (location) =>
@@ -91,7 +122,7 @@ function pageHtml(context: DemoPageContext): string {
 <head>
 <meta charset="utf-8">
 <meta name="kavro-secret" content="${escapeHtml(context.secret)}">
-<title>Kavro device host: faults and network</title>
+<title>Kavro device host: faults, network and routes</title>
 <style>
   body { font: 14px system-ui, sans-serif; margin: 24px; color: #1d1d22; }
   table { border-collapse: collapse; }
@@ -112,6 +143,11 @@ the device host stops.</p>
   <button data-network='{"available":false,"dropTunnel":true}'>Cut and end the tunnel</button>
   <button data-network='{"available":true,"kind":"wifi"}'>Restore on Wi-Fi</button>
   <button data-network='{"available":true,"kind":"mobile"}'>Restore on mobile data</button>
+</p>
+<h2>Routes to the service</h2>
+<p>Blocks on the phone's network between the app and the demo service: <strong id="blocks">…</strong></p>
+<p>
+  ${routeButtons}
 </p>
 <h2>Locations</h2>
 <table>
@@ -158,6 +194,13 @@ const PAGE_SCRIPT = `"use strict";
   function showNetwork(state) {
     document.getElementById("network").textContent = state.available ? "available (" + state.kind + ")" : "cut";
   }
+  function showBlocks(state) {
+    const parts = [];
+    if (state.blockedNames.length > 0) parts.push("names " + state.blockedNames.join(", "));
+    for (const [address, mode] of Object.entries(state.blockedAddresses)) parts.push(address + " " + mode);
+    if (state.tlsResetNames.length > 0) parts.push("TLS reset " + state.tlsResetNames.join(", "));
+    document.getElementById("blocks").textContent = parts.length === 0 ? "none" : parts.join("; ");
+  }
   function run(work) {
     work().then(
       () => (status.textContent = "Done."),
@@ -176,12 +219,18 @@ const PAGE_SCRIPT = `"use strict";
       run(async () => showNetwork(await call("POST", "/control/network", JSON.parse(button.dataset.network)))),
     );
   }
+  for (const button of document.querySelectorAll("[data-blocks]")) {
+    button.addEventListener("click", () =>
+      run(async () => showBlocks(await call("POST", "/control/blocks", JSON.parse(button.dataset.blocks)))),
+    );
+  }
   document.getElementById("clear").addEventListener("click", () =>
     run(async () => showFaults(await call("DELETE", "/control/faults"))),
   );
   run(async () => {
     showFaults(await call("GET", "/control/faults"));
     showNetwork(await call("GET", "/control/network"));
+    showBlocks(await call("GET", "/control/blocks"));
   });
 })();
 `;

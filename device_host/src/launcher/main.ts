@@ -42,7 +42,9 @@ async function main(): Promise<void> {
   }
   console.log("");
   console.log(`Kavro VPN is running. Open ${running.appUrl} in a browser.`);
-  console.log(`Take locations down or cut the phone's network: ${running.hostDemoPageUrl}`);
+  console.log(
+    `Take locations down, cut the phone's network or block the API's routes: ${running.hostDemoPageUrl}`,
+  );
   console.log("");
   for (const line of running.welcomeLines()) console.log(line);
   console.log("");
