@@ -115,9 +115,7 @@ async function newestTunnel(launcher: LauncherInfo): Promise<{ proxyAddress: str
 test("after a redeem the next connect uses the new subscription's Pro entry", async ({ page, launcher }) => {
   await signIn(page, launcher.appUrl);
   const dashboard = new DashboardPage(page);
-  await expect(dashboard.selectedCity()).toHaveText("Frankfurt", { timeout: 20_000 });
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await dashboard.connectTo("Frankfurt");
   const free = await newestTunnel(launcher);
   expect(free.proxyAddress).toBe("127.0.10.1");
   // Berlin (id 2) is Pro only: the free subscription has no entry for it.

@@ -30,9 +30,7 @@ test("the host's death ends the connection at once; the page finds the restarted
 }) => {
   await signIn(page, launcher.appUrl);
   const dashboard = new DashboardPage(page);
-  await expect(dashboard.selectedCity()).toHaveText("Frankfurt", { timeout: 20_000 });
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await dashboard.connectTo("Frankfurt");
   await expect(dashboard.chip).toHaveText("Protected · tap to test");
 
   await launcher.deviceHost.kill();
@@ -58,9 +56,7 @@ test("a VPN service the system kills ends the connection; the host still connect
 }) => {
   await signIn(page, launcher.appUrl);
   const dashboard = new DashboardPage(page);
-  await expect(dashboard.selectedCity()).toHaveText("Frankfurt", { timeout: 20_000 });
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await dashboard.connectTo("Frankfurt");
 
   await hostControl(launcher, "/control/vpn/kill", {});
   await expect(toast(page)).toHaveText("The VPN service stopped.");
@@ -105,9 +101,7 @@ test("a reloaded page shows the running tunnel with its location and its time", 
 test("signing out ends the tunnel: the next account starts disconnected", async ({ page, launcher }) => {
   await signIn(page, launcher.appUrl, DEMO_PRO);
   const dashboard = new DashboardPage(page);
-  await expect(dashboard.selectedCity()).toHaveText("Frankfurt", { timeout: 20_000 });
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await dashboard.connectTo("Frankfurt");
   expect((await hostVpn(launcher)).status).toBe("connected");
 
   const account = new AccountPage(page);

@@ -67,6 +67,13 @@ export class DashboardPage {
   async expectStatus(status: string): Promise<void> {
     await expect(this.orb).toHaveAttribute("data-status", status, { timeout: 20_000 });
   }
+
+  /** Waits for `city` to be the selected location (the catalogue may still be loading), then connects to it. */
+  async connectTo(city: string): Promise<void> {
+    await expect(this.selectedCity()).toHaveText(city, { timeout: 20_000 });
+    await this.tapOrb();
+    await this.expectStatus("connected");
+  }
 }
 
 export class LocationsPage {
