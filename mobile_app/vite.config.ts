@@ -1,8 +1,72 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 
+/**
+ * The modules start-up runs besides the entry: a returning user's shell, its tabs and the dashboard,
+ * and in a browser the bridge to the device host with the plugins start-up calls through it.
+ */
+const START_MODULES = [
+  "app/app_shell.tsx",
+  "app/shell_tabs.tsx",
+  "features/dashboard/dashboard_screen.tsx",
+  "core/platform/bridge_client.ts",
+  "core/platform/kavro_device/web.ts",
+  "core/platform/kavro_secure/web.ts",
+  "core/platform/kavro_vpn/web.ts",
+  "core/platform/kavro_net/web.ts",
+];
+
+/**
+ * Tells the engine that the file's functions run while the app starts, so it compiles them on the
+ * thread that streams the file in, rather than one by one on the main thread as each is first called.
+ * Engines that do not know the comment ignore it.
+ */
+export const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
+
+function isChunk(output: Rollup.OutputAsset | Rollup.OutputChunk | undefined): output is Rollup.OutputChunk {
+  return output?.type === "chunk";
+}
+
+/** The entry's chunk, the chunks of `modules` and every chunk these import. */
+export function startChunks(bundle: Rollup.OutputBundle, modules: readonly string[]): string[] {
+  const files = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (!isChunk(chunk) || files.has(fileName)) return;
+    files.add(fileName);
+    chunk.imports.forEach(visit);
+  };
+  for (const output of Object.values(bundle)) {
+    if (!isChunk(output)) continue;
+    const facade = output.facadeModuleId?.replaceAll("\\", "/");
+    if (output.isEntry || (facade != null && modules.some((module) => facade.endsWith(`/${module}`)))) {
+      visit(output.fileName);
+    }
+  }
+  return [...files].sort();
+}
+
+/** Puts the compile hint on the first line of every chunk start-up runs. */
+function compileHintsForStart(): Plugin {
+  return {
+    name: "kavro-compile-hints-for-start",
+    apply: "build",
+    enforce: "post",
+    // After the build's own rewriting of the chunks (their preload lists), which would drop the line.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const fileName of startChunks(bundle, START_MODULES)) {
+          const chunk = bundle[fileName];
+          if (isChunk(chunk) && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = COMPILE_HINT + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compileHintsForStart()],
   build: {
     outDir: "dist",
     target: "es2022",

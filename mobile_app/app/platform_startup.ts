@@ -1,8 +1,10 @@
 import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { AppFonts } from "service_core/design/tokens";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { TokenStore } from "service_core/storage/token_store";
 import { DeviceIdentity } from "../core/device/device_identity";
+import { startLoadingFonts } from "../core/theme/font_loading";
 import { crashRootOptions, installCrashReporting } from "../core/diagnostics/crash_reporting";
 import { installCapacitorPlatform } from "../core/platform/install_platform";
 import { SecureTokenStore } from "../core/storage/secure_store";
@@ -55,6 +57,7 @@ export function platformStartupSteps(render: StartupSteps["render"]): StartupSte
     },
     createTheme: () => new ThemeController(),
     createLocale: () => new LocaleController(),
+    loadFonts: () => startLoadingFonts(AppFonts.active),
     createSession: (tokens) => (session = new SessionController(tokens)),
     createConnectionControllers() {
       const controllers = createConnectionControllers();

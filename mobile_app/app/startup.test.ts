@@ -36,7 +36,13 @@ function recordingSteps(
       log.push("session.restore end");
     },
   };
-  const vpn = { kind: "vpn" } as unknown as VpnController;
+  const vpn = {
+    prepareCatalogue: async () => {
+      log.push("catalogue start");
+      await tick();
+      log.push("catalogue ready");
+    },
+  } as unknown as VpnController;
   const crashOptions = { onUncaughtError: () => undefined };
   let rendered: { appVersion: string; sessionState: string; options: unknown } | null = null;
 
@@ -101,11 +107,11 @@ describe("startApp", () => {
       "tokens",
       "theme",
       "locale",
+      "tokens.read",
       "appVersion",
       "portrait",
       "theme.load start",
       "locale.load start",
-      "tokens.read",
       "theme.load end",
       "locale.load end",
       "crash(1.4.0)",
@@ -135,14 +141,34 @@ describe("startApp", () => {
     ["", false],
     ["refresh-1", true],
   ])(
-    "a stored refresh token %j has the shell's code loaded before rendering: %s",
-    async (refreshToken, preloads) => {
+    "a stored refresh token %j has the shell's code and the catalogue ready before rendering: %s",
+    async (refreshToken, prepares) => {
       const { steps, log } = recordingSteps({ refreshToken });
       await startApp(steps);
-      expect(log.includes("preload shell")).toBe(preloads);
-      if (preloads) expect(log.indexOf("shell loaded")).toBeLessThan(log.indexOf("render"));
+      expect([log.includes("preload shell"), log.includes("catalogue start")]).toEqual([prepares, prepares]);
+      if (prepares) {
+        expect(log.indexOf("vpn")).toBeLessThan(log.indexOf("catalogue start"));
+        expect(Math.max(log.indexOf("shell loaded"), log.indexOf("catalogue ready"))).toBeLessThan(
+          log.indexOf("render"),
+        );
+      }
     },
   );
+
+  it("renders when neither the shell's code nor the catalogue could be prepared", async () => {
+    const { steps, log } = recordingSteps({ refreshToken: "refresh-1" });
+    steps.preloadSignedInScreens = () => Promise.reject(new Error("chunk missing"));
+    const vpn = {
+      prepareCatalogue: () => Promise.reject(new Error("store broken")),
+    } as unknown as VpnController;
+    steps.createConnectionControllers = () => ({ engine: {} as VpnEngine, vpn });
+    await startApp(steps);
+    expect(log).toContain("render");
+    expect(logLines).toEqual([
+      "[session] the shell's code was not fetched ahead: Error: chunk missing",
+      "[vpn] the catalogue was not prepared at start-up: Error: store broken",
+    ]);
+  });
 
   it("propagates a failed theme load", async () => {
     const { steps, log } = recordingSteps();

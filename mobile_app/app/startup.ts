@@ -38,6 +38,8 @@ export interface StartupSteps {
   installTokenStore(): TokenStore;
   createTheme(): ThemeController;
   createLocale(): LocaleController;
+  /** Starts loading the faces of the language's font, once the language is known; never waits. */
+  loadFonts?(): void;
   createSession(tokens: TokenStore): SessionController;
   createConnectionControllers(): ConnectionControllers;
   /** Fetches the signed-in screens' code, once a stored session has been seen; never fails. */
@@ -47,43 +49,65 @@ export interface StartupSteps {
 
 /**
  * Starts the app. The host's round trips of start-up (the app version, the portrait lock, the stored
- * tokens, the theme and language) go out together rather than one after another; crash reporting is
- * installed with the version before anything is shown. A stored session seen meanwhile has the
- * shell's code fetched before the root view is shown, so that the restore, which then finds the
- * tokens in memory, lets the first frame be the shell with its dashboard; without a stored session
- * the first frames show the splash while the state is settled.
+ * tokens, the theme and language) go out together rather than one after another; the language's font
+ * starts loading as soon as the language is known; crash reporting is installed with the version
+ * before anything is shown. A stored session seen meanwhile has the shell's code fetched, the cached
+ * catalogue read and the service's catalogue requested before the root view is shown, so that the
+ * restore, which then finds the tokens in memory, lets the first frame be the shell with its
+ * dashboard and selected location; without a stored session the first frames show the splash while
+ * the state is settled.
  */
 export async function startApp(steps: StartupSteps): Promise<StartedApp> {
   await steps.initPlatform();
   const tokens = steps.installTokenStore();
   const theme = steps.createTheme();
   const locale = steps.createLocale();
-  const [appVersion] = await Promise.all([
+  let shellCode: Promise<void> = Promise.resolve();
+  const storedSession = hasStoredSession(tokens).then((stored) => {
+    if (stored && steps.preloadSignedInScreens !== undefined) {
+      shellCode = steps.preloadSignedInScreens().catch((error: unknown) => {
+        debugLog("session", "the shell's code was not fetched ahead: ", error);
+      });
+    }
+    return stored;
+  });
+  const [appVersion, , , , signedIn] = await Promise.all([
     readAppVersion(steps.readAppVersion),
     steps.lockPortrait(),
     theme.load(),
-    locale.load(),
-    warmTokens(tokens, steps.preloadSignedInScreens),
+    locale.load().then(() => steps.loadFonts?.()),
+    storedSession,
   ]);
   const rootOptions = steps.installCrashReporting(appVersion);
   const session = steps.createSession(tokens);
   const { vpn } = steps.createConnectionControllers();
+  if (signedIn) await Promise.all([shellCode, prepareCatalogue(vpn)]);
   const app: StartedApp = { appVersion, theme, locale, session, vpn };
   steps.render(app, rootOptions);
   await session.restore();
   return app;
 }
 
+/** The catalogue's start-up work; a failure there is the dashboard's to meet, never the start's. */
+async function prepareCatalogue(vpn: VpnController): Promise<void> {
+  try {
+    await vpn.prepareCatalogue();
+  } catch (error) {
+    debugLog("vpn", "the catalogue was not prepared at start-up: ", error);
+  }
+}
+
 /**
- * Reads the stored tokens into the store's memory, so that the session's restore finds them there;
- * when a session is stored, waits for `onSignedIn`. A failed read is the restore's to meet.
+ * Reads the stored tokens into the store's memory, so that the session's restore finds them there,
+ * and tells whether a session is stored. A failed read is the restore's to meet.
  */
-async function warmTokens(tokens: TokenStore, onSignedIn: (() => Promise<void>) | undefined): Promise<void> {
+async function hasStoredSession(tokens: TokenStore): Promise<boolean> {
   try {
     const refreshToken = await tokens.readRefreshToken();
-    if (refreshToken !== null && refreshToken !== "") await onSignedIn?.();
+    return refreshToken !== null && refreshToken !== "";
   } catch (error) {
     debugLog("session", "reading the stored tokens failed: ", error);
+    return false;
   }
 }
 

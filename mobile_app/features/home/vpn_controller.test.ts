@@ -611,6 +611,40 @@ describe("catalogue", () => {
     expect(deps.cacheRead).toHaveBeenCalledTimes(1);
   });
 
+  describe("the catalogue start-up prepares", () => {
+    it("has the cached list in memory before the service answers, and the dashboard joins that load", async () => {
+      const answer = new Deferred<Server[]>();
+      deps.fetchServers.mockReturnValueOnce(answer.promise);
+      deps.cacheRead.mockResolvedValueOnce([server(9, "Chile")]);
+      await controller.prepareCatalogue();
+      expect([controller.servers.map((s) => s.id), controller.selected?.id]).toEqual([[9], 9]);
+
+      await controller.restoreCached();
+      const dashboardLoad = controller.loadServers();
+      answer.resolve(catalogue);
+      await dashboardLoad;
+      expect(controller.servers).toBe(catalogue);
+      expect(deps.fetchServers).toHaveBeenCalledTimes(1);
+
+      await controller.loadServers();
+      expect(deps.fetchServers).toHaveBeenCalledTimes(2);
+    });
+
+    it("is not taken by a silent reload, and is dropped at sign-out", async () => {
+      await controller.prepareCatalogue();
+      await controller.loadServers(true);
+      expect(deps.fetchServers).toHaveBeenCalledTimes(2);
+      await controller.loadServers();
+      expect(deps.fetchServers).toHaveBeenCalledTimes(2);
+
+      await controller.prepareCatalogue();
+      await controller.endTunnelForSignOut();
+      await controller.loadServers();
+      expect(deps.fetchServers).toHaveBeenCalledTimes(4);
+      expect(controller.servers).toBe(catalogue);
+    });
+  });
+
   it("shows the cached list at once", async () => {
     deps.cacheRead.mockResolvedValueOnce([server(9, "Chile"), server(8, "Peru")]);
     await controller.restoreCached();

@@ -131,6 +131,8 @@ export class VpnController extends Listenable {
   private _selected: Server | null = null;
   private _loading = false;
   private _cacheRestored = false;
+  /** The catalogue load start-up began for the dashboard, until the dashboard's first load takes it. */
+  private startupLoad: Promise<void> | null = null;
   private _error: string | null = null;
   private _connectedAt: number | null = null;
   private _duration = 0;
@@ -423,6 +425,7 @@ export class VpnController extends Listenable {
     this._servers = [];
     this._selected = null;
     this._cacheRestored = false;
+    this.startupLoad = null;
     this.latency.clear();
     this.measuredAt.clear();
     if (this._status !== VpnStatus.disconnected) this.settle(VpnStatus.disconnected, null);
@@ -551,7 +554,22 @@ export class VpnController extends Listenable {
 
   // Catalogue
 
+  /**
+   * Start-up with a stored session: the cached catalogue into memory before the dashboard is first
+   * drawn, and the service's catalogue on its way, so that neither waits for the dashboard's first
+   * frame. The dashboard's first load then joins that request rather than sending its own.
+   */
+  async prepareCatalogue(): Promise<void> {
+    this.startupLoad ??= this.loadServers();
+    await this.restoreCached();
+  }
+
   async loadServers(silent = false): Promise<void> {
+    const started = this.startupLoad;
+    if (started !== null && !silent) {
+      this.startupLoad = null;
+      return started;
+    }
     if (!silent) {
       this._loading = true;
       this.notifyListeners();
