@@ -3,13 +3,12 @@ import react from "@vitejs/plugin-react";
 
 /**
  * The modules start-up runs besides the entry: a returning user's shell, its tabs and the dashboard,
- * and in a browser the bridge to the device host with the plugins start-up calls through it.
+ * and in a browser the plugins start-up calls through the device host (with their shared bridge).
  */
 const START_MODULES = [
   "app/app_shell.tsx",
   "app/shell_tabs.tsx",
   "features/dashboard/dashboard_screen.tsx",
-  "core/platform/bridge_client.ts",
   "core/platform/kavro_device/web.ts",
   "core/platform/kavro_secure/web.ts",
   "core/platform/kavro_vpn/web.ts",
@@ -28,7 +27,7 @@ function isChunk(output: Rollup.OutputAsset | Rollup.OutputChunk | undefined): o
 }
 
 /** The entry's chunk, the chunks of `modules` and every chunk these import. */
-export function startChunks(bundle: Rollup.OutputBundle, modules: readonly string[]): string[] {
+function startChunks(bundle: Rollup.OutputBundle, modules: readonly string[]): string[] {
   const files = new Set<string>();
   const visit = (fileName: string) => {
     const chunk = bundle[fileName];
@@ -65,8 +64,37 @@ function compileHintsForStart(): Plugin {
   };
 }
 
+/**
+ * Lists the chunks start-up runs, the entry's own excepted, as module preloads in the page, so the
+ * browser fetches and compiles them while the entry runs rather than when start-up first asks.
+ */
+function preloadStartChunks(): Plugin {
+  let base = "/";
+  return {
+    name: "kavro-preload-start-chunks",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return;
+        return startChunks(bundle, START_MODULES)
+          .filter((fileName) => !(bundle[fileName] as Rollup.OutputChunk).isEntry)
+          .map((fileName) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${fileName}` },
+            injectTo: "head" as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), compileHintsForStart()],
+  plugins: [react(), compileHintsForStart(), preloadStartChunks()],
   build: {
     outDir: "dist",
     target: "es2022",

@@ -6,25 +6,40 @@ import { COMPILE_HINT } from "../vite.config";
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-/** The production build, in memory. */
-async function builtChunks(): Promise<Rollup.OutputChunk[]> {
+/** The production build, in memory: its chunks and its page. */
+async function built(): Promise<{ chunks: Rollup.OutputChunk[]; page: string }> {
   const result = await build({ root: appRoot, logLevel: "silent", build: { write: false } });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  return outputs.flatMap((output) => output.output.filter((file) => file.type === "chunk"));
+  const files = ((Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]).flatMap(
+    (output) => output.output,
+  );
+  const page = files.find((file) => file.fileName === "index.html");
+  if (page?.type !== "asset") throw new Error("the build has no page");
+  return {
+    chunks: files.filter((file) => file.type === "chunk"),
+    page: typeof page.source === "string" ? page.source : new TextDecoder().decode(page.source),
+  };
 }
 
-describe("compile hints in the build", () => {
-  it("mark the chunks start-up runs, after the build's own rewriting, and no others", async () => {
-    const chunks = await builtChunks();
-    const hinted = (name: string) => {
+describe("the chunks start-up runs, in the build", () => {
+  it("carry the compile hint after the build's own rewriting, and are preloaded by the page; no others", async () => {
+    const { chunks, page } = await built();
+    const chunkOf = (name: string) => {
       const chunk = chunks.find(
         (c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(name) ?? c.name === name,
       );
       if (chunk === undefined) throw new Error(`no chunk for ${name}`);
-      return chunk.code.startsWith(COMPILE_HINT);
+      return chunk;
+    };
+    const preloaded = (chunk: Rollup.OutputChunk) =>
+      page.includes(`<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
+    const hinted = (name: string) => {
+      const chunk = chunkOf(name);
+      return chunk.code.startsWith(COMPILE_HINT) && preloaded(chunk);
     };
     const entry = chunks.find((chunk) => chunk.isEntry);
     expect(entry?.code.startsWith(COMPILE_HINT)).toBe(true);
+    expect(preloaded(entry!)).toBe(false);
+    expect(preloaded(chunkOf("/features/auth/auth_screen.tsx"))).toBe(false);
     expect({
       shell: hinted("/app/app_shell.tsx"),
       dashboard: hinted("/features/dashboard/dashboard_screen.tsx"),
