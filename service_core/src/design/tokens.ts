@@ -133,6 +133,20 @@ export function opacityOf(color: Color): number {
 
 /** CSS text for a colour: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
 export function cssColor(color: Color): string {
+  let text = cssColors.get(color);
+  if (text === undefined) {
+    // Every view asks on every render, for a small palette and its opacities.
+    if (cssColors.size >= CSS_COLOR_CACHE_SIZE) cssColors.clear();
+    text = formatCssColor(color);
+    cssColors.set(color, text);
+  }
+  return text;
+}
+
+const CSS_COLOR_CACHE_SIZE = 1024;
+const cssColors = new Map<Color, string>();
+
+function formatCssColor(color: Color): string {
   const r = channel(color, 16);
   const g = channel(color, 8);
   const b = channel(color, 0);
