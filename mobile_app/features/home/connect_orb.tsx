@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, type PointerEvent } from "react";
 import { Power } from "lucide-react";
 import { VpnStatus, isTransitional } from "service_core/models/vpn_state";
 import { AppColors, accentPrimary, cssColor, tracking, type Color } from "service_core/design/tokens";
@@ -37,7 +37,6 @@ export interface ConnectOrbProps {
 /** The round connect control: a ring that spins, fills and breathes with the status. */
 export function ConnectOrb({ status, onTap, diameter, label, subLabel, accessibleName }: ConnectOrbProps) {
   useDesign();
-  const [pressed, setPressed] = useState(false);
   const connected = status === VpnStatus.connected;
   const busy = isTransitional(status);
   const color = statusColor(status);
@@ -48,7 +47,14 @@ export function ConnectOrb({ status, onTap, diameter, label, subLabel, accessibl
     wasConnected.current = connected;
   }, [connected]);
 
-  const release = () => setPressed(false);
+  // The press look is the button's own attribute, set straight on the element: a press and its
+  // release then cost no render of the orb, which keeps the tap itself quick.
+  const pressIn = (event: PointerEvent<HTMLButtonElement>) => {
+    event.currentTarget.dataset.pressed = "true";
+  };
+  const release = (event: PointerEvent<HTMLButtonElement>) => {
+    event.currentTarget.dataset.pressed = "false";
+  };
   return (
     <div
       data-testid="connect-orb-frame"
@@ -62,8 +68,8 @@ export function ConnectOrb({ status, onTap, diameter, label, subLabel, accessibl
         data-status={status}
         aria-label={accessibleName ?? label}
         className="kavro-orb-button kavro-orb-press"
-        data-pressed={pressed}
-        onPointerDown={() => setPressed(true)}
+        data-pressed="false"
+        onPointerDown={pressIn}
         onPointerUp={release}
         onPointerCancel={release}
         onPointerLeave={release}
