@@ -81,13 +81,24 @@ function preloadStartChunks(): Plugin {
       handler(_html, context) {
         const bundle = context.bundle;
         if (bundle === undefined) return;
-        return startChunks(bundle, START_MODULES)
-          .filter((fileName) => !(bundle[fileName] as Rollup.OutputChunk).isEntry)
-          .map((fileName) => ({
+        const chunks = startChunks(bundle, START_MODULES)
+          .map((fileName) => bundle[fileName] as Rollup.OutputChunk)
+          .filter((chunk) => !chunk.isEntry);
+        // Their styles too: the build's loader would otherwise add each sheet when its chunk is first
+        // imported, and wait for it, before the screen can be drawn.
+        const styles = [...new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))];
+        return [
+          ...styles.map((fileName) => ({
             tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${fileName}` },
+            attrs: { rel: "stylesheet", crossorigin: true, href: `${base}${fileName}` },
             injectTo: "head" as const,
-          }));
+          })),
+          ...chunks.map((chunk) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: "head" as const,
+          })),
+        ];
       },
     },
   };

@@ -57,7 +57,9 @@ export function platformStartupSteps(render: StartupSteps["render"]): StartupSte
     },
     createTheme: () => new ThemeController(),
     createLocale: () => new LocaleController(),
-    loadFonts: () => startLoadingFonts(AppFonts.active),
+    // A task of its own: asking for the faces costs a style pass, which start-up's waits for the host
+    // have room for.
+    loadFonts: () => void setTimeout(() => startLoadingFonts(AppFonts.active), 0),
     createSession: (tokens) => (session = new SessionController(tokens)),
     createConnectionControllers() {
       const controllers = createConnectionControllers();

@@ -21,7 +21,7 @@ async function built(): Promise<{ chunks: Rollup.OutputChunk[]; page: string }> 
 }
 
 describe("the chunks start-up runs, in the build", () => {
-  it("carry the compile hint after the build's own rewriting, and are preloaded by the page; no others", async () => {
+  it("carry the compile hint after the build's own rewriting, and the page preloads them with their styles; no others", async () => {
     const { chunks, page } = await built();
     const chunkOf = (name: string) => {
       const chunk = chunks.find(
@@ -40,6 +40,12 @@ describe("the chunks start-up runs, in the build", () => {
     expect(entry?.code.startsWith(COMPILE_HINT)).toBe(true);
     expect(preloaded(entry!)).toBe(false);
     expect(preloaded(chunkOf("/features/auth/auth_screen.tsx"))).toBe(false);
+    const sheets = (name: string) =>
+      [...(chunkOf(name).viteMetadata?.importedCss ?? [])].map((file) =>
+        page.includes(`<link rel="stylesheet" crossorigin href="/${file}">`),
+      );
+    expect(sheets("/features/dashboard/dashboard_screen.tsx")).toEqual([true]);
+    expect(sheets("/features/settings/settings_screen.tsx")).toEqual([false]);
     expect({
       shell: hinted("/app/app_shell.tsx"),
       dashboard: hinted("/features/dashboard/dashboard_screen.tsx"),
