@@ -15,7 +15,19 @@ import { ThemeController } from "./theme_controller";
 
 class FakeSession extends Listenable {
   state: AuthState = AuthState.unknown;
+
+  changed(): void {
+    this.notifyListeners();
+  }
 }
+
+const splash = vi.hoisted(() => ({ renders: 0 }));
+vi.mock("./splash", () => ({
+  Splash: () => {
+    splash.renders += 1;
+    return <div data-testid="splash" />;
+  },
+}));
 
 const rootVariable = (name: string) => document.documentElement.style.getPropertyValue(name);
 
@@ -32,18 +44,19 @@ describe("KavroApp", () => {
     const theme = new ThemeController();
     const locale = new LocaleController(() => "en-US");
     await Promise.all([theme.load(), locale.load()]);
+    const session = new FakeSession();
     const view = render(
       <KavroApp
         theme={theme}
         locale={locale}
-        session={new FakeSession() as unknown as SessionController}
+        session={session as unknown as SessionController}
         vpn={{} as VpnController}
         appVersion="1.4.0"
         navigation={new Navigation()}
         afterFirstFrame={afterFirstFrame}
       />,
     );
-    return { theme, locale, afterFirstFrame, view };
+    return { theme, locale, session, afterFirstFrame, view };
   }
 
   it("titles the page, lays out left to right and shows the splash first", async () => {
@@ -72,6 +85,20 @@ describe("KavroApp", () => {
     await vi.waitFor(() =>
       expect(document.documentElement.classList.contains("kavro-theme-changing")).toBe(false),
     );
+  });
+
+  it("builds the screens again for a theme or language change, not for a session change", async () => {
+    const { theme, locale, session } = await renderApp();
+    const rendersAt = () => splash.renders;
+    // The onboarding flag's read settles first.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    const first = rendersAt();
+    await act(() => session.changed());
+    expect(rendersAt()).toBe(first);
+    await act(() => theme.setMode("light"));
+    expect(rendersAt()).toBe(first + 1);
+    await act(() => locale.setLocale("fa"));
+    expect(rendersAt()).toBe(first + 2);
   });
 
   it("runs the after-first-frame work once, not on rebuilds", async () => {

@@ -79,23 +79,34 @@ export function KavroApp({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A theme or language change builds every screen again, as their colours and texts are read from
+  // process-wide values. A session change rebuilds this view only: each screen that shows the
+  // session listens to it itself, and rebuilding all of them for a loaded profile would hold up the
+  // first taps after start-up.
+  const screens = useMemo(
+    () => (
+      <div className="kavro-frame" dir="ltr" data-theme={mode}>
+        <NavigatorView navigation={navigation}>
+          <Gate
+            session={session}
+            theme={theme}
+            locale={locale}
+            vpn={vpn}
+            appVersion={appVersion}
+            navigation={navigation}
+          />
+        </NavigatorView>
+        <KavroOverlayHost navigation={navigation} />
+      </div>
+    ),
+    // The screens read the accent, the font and the texts from process-wide values, not from here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [mode, accent, language, fontFamily, session, theme, locale, vpn, appVersion, navigation],
+  );
+
   return (
     <DesignContext.Provider value={design}>
-      <CurrentLocaleContext.Provider value={language}>
-        <div className="kavro-frame" dir="ltr" data-theme={mode}>
-          <NavigatorView navigation={navigation}>
-            <Gate
-              session={session}
-              theme={theme}
-              locale={locale}
-              vpn={vpn}
-              appVersion={appVersion}
-              navigation={navigation}
-            />
-          </NavigatorView>
-          <KavroOverlayHost navigation={navigation} />
-        </div>
-      </CurrentLocaleContext.Provider>
+      <CurrentLocaleContext.Provider value={language}>{screens}</CurrentLocaleContext.Provider>
     </DesignContext.Provider>
   );
 }
