@@ -242,10 +242,7 @@ export class VpnController extends Listenable {
       this._connectedAt ??= Date.now();
       this.startDurationTimer();
     } else if (next === VpnStatus.disconnected || next === VpnStatus.error) {
-      this.hostTunnelServer = null;
-      this._connectedAt = null;
-      this._duration = 0;
-      this.stopDurationTimer();
+      this.forgetRunningTunnel();
     }
     if (next === VpnStatus.error) {
       this._error = this.engine.message ?? this._error ?? ControllerMessages.tunnelFailed;
@@ -256,17 +253,20 @@ export class VpnController extends Listenable {
     this.notifyListeners();
   }
 
+  /** The running tunnel's location and clock, once no tunnel runs. */
+  private forgetRunningTunnel(): void {
+    this.hostTunnelServer = null;
+    this._connectedAt = null;
+    this._duration = 0;
+    this.stopDurationTimer();
+  }
+
   /** Leaves a status the host no longer answers for, with `error` as the reason (null: none). */
-  private settle(status: VpnStatus, error: string | null): void {
+  private settle(status: typeof VpnStatus.disconnected | typeof VpnStatus.error, error: string | null): void {
     this._status = status;
     this.stopAnswerTimer();
-    if (status !== VpnStatus.connected) {
-      this.hostTunnelServer = null;
-      this._connectedAt = null;
-      this._duration = 0;
-      this._stats = VpnStats.zero;
-      this.stopDurationTimer();
-    }
+    this.forgetRunningTunnel();
+    this._stats = VpnStats.zero;
     this._error = error;
     this.notifyListeners();
   }
