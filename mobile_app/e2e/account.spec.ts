@@ -136,9 +136,7 @@ test("after a redeem the next connect uses the new subscription's Pro entry", as
   await returnToForeground(page);
   await new ShellTabs(page).open("Locations");
   const locations = new LocationsPage(page);
-  const germany = locations.group("Germany");
-  await germany.getByRole("button", { name: "Germany", exact: true }).click();
-  const berlin = locations.row(germany, "Berlin");
+  const berlin = locations.row(await locations.expand("Germany"), "Berlin");
   await expect(berlin.getByLabel("locked")).toHaveCount(0);
   await berlin.getByRole("button", { name: "Berlin", exact: true }).click();
   await expect(dashboard.selectedCity()).toHaveText("Berlin");

@@ -30,10 +30,7 @@ test("with the main API host blocked the user still signs in and connects, then 
   });
 
   await signIn(page, launcher.appUrl);
-  const dashboard = new DashboardPage(page);
-  await expect(dashboard.selectedCountry()).toHaveText("Germany", { timeout: 20_000 });
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await new DashboardPage(page).connectTo("Frankfurt");
 
   const settings = new SettingsPage(page);
   await settings.open();
@@ -51,10 +48,7 @@ test("with every direct route blocked while connected, the account side still lo
 }) => {
   test.setTimeout(90_000);
   await signIn(page, launcher.appUrl);
-  const dashboard = new DashboardPage(page);
-  await expect(dashboard.selectedCountry()).toHaveText("Germany", { timeout: 20_000 });
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await new DashboardPage(page).connectTo("Frankfurt");
   const settings = new SettingsPage(page);
   await settings.open();
   await expect(settings.root.getByTestId("api-alternative-route")).toHaveCount(0);

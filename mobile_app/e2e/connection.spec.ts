@@ -68,13 +68,7 @@ test("picking a location returns to the dashboard with it selected", async ({ pa
   await expect(dashboard.selectedCountry()).toHaveText("Germany");
   const tabs = new ShellTabs(page);
   await tabs.open("Locations");
-  const locations = new LocationsPage(page);
-  const netherlands = locations.group("Netherlands");
-  await netherlands.getByRole("button", { name: "Netherlands", exact: true }).click();
-  await locations
-    .row(netherlands, "Amsterdam")
-    .getByRole("button", { name: "Amsterdam", exact: true })
-    .click();
+  await new LocationsPage(page).pick("Netherlands", "Amsterdam");
 
   await expect(page.getByTestId("app-shell")).toHaveAttribute("data-tab-index", "0");
   await expect(dashboard.selectedCountry()).toHaveText("Netherlands");

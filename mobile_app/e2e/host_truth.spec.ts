@@ -75,13 +75,7 @@ test("a reloaded page shows the running tunnel with its location and its time", 
   const dashboard = new DashboardPage(page);
   const tabs = new ShellTabs(page);
   await tabs.open("Locations");
-  const locations = new LocationsPage(page);
-  const netherlands = locations.group("Netherlands");
-  await netherlands.getByRole("button", { name: "Netherlands", exact: true }).click();
-  await locations
-    .row(netherlands, "Amsterdam")
-    .getByRole("button", { name: "Amsterdam", exact: true })
-    .click();
+  await new LocationsPage(page).pick("Netherlands", "Amsterdam");
   await expect(dashboard.selectedCity()).toHaveText("Amsterdam");
   await dashboard.tapOrb();
   await dashboard.expectStatus("connected");

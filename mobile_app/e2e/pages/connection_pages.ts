@@ -97,6 +97,19 @@ export class LocationsPage {
     return group.getByTestId("server-row").filter({ hasText: city });
   }
 
+  /** Opens the country's group and gives it. */
+  async expand(country: string): Promise<Locator> {
+    const group = this.group(country);
+    await group.getByRole("button", { name: country, exact: true }).click();
+    return group;
+  }
+
+  /** Opens the country's group and taps the city: the app selects it and returns to the dashboard. */
+  async pick(country: string, city: string): Promise<void> {
+    const group = await this.expand(country);
+    await this.row(group, city).getByRole("button", { name: city, exact: true }).click();
+  }
+
   async countries(): Promise<string[]> {
     return this.groups().evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-country") ?? ""));
   }
