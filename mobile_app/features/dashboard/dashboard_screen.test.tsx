@@ -5,7 +5,6 @@ import { UserPlan, UserProfile } from "service_core/models/user_profile";
 import { MemoryTokenStore } from "service_core/test/api_support/memory_token_store";
 import { SessionController } from "../../app/session_controller";
 import { overlayStore } from "../../core/controls/overlay_store";
-import { LatencyResult } from "../../core/vpn/latency_probe";
 import { DashboardScreen } from "./dashboard_screen";
 import { fakeVpn, server, type FakeVpn } from "./test/fake_vpn";
 import { endScreenTest, flush, renderInLocale } from "./test/screen_support";
@@ -255,18 +254,12 @@ describe("Persian", () => {
 
 describe("latency chip states", () => {
   it("spins while pending and reads timeout on failure", async () => {
+    // The sweep never answers for a location without a scripted figure: it stays pending.
     show();
     await flush();
-    const c = vpn.controller as unknown as { latency: Map<number, LatencyResult>; notifyListeners(): void };
-    act(() => {
-      c.latency.set(1, LatencyResult.pending);
-      c.notifyListeners();
-    });
     expect(screen.getByTestId("latency-chip").querySelector("svg")).not.toBeNull();
-    act(() => {
-      c.latency.set(1, LatencyResult.failed);
-      c.notifyListeners();
-    });
+    vpn.figures.set(1, null);
+    await act(() => vpn.controller.measurePings(true));
     expect(screen.getByTestId("latency-chip").textContent).toBe("timeout");
   });
 });

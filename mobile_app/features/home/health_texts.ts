@@ -1,6 +1,6 @@
 import type { DelayFailure } from "service_core/vpn/real_delay_test";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import type { HealNotice } from "./tunnel_health";
+import type { HealNotice } from "../../core/vpn/tunnel_health";
 
 /** Why a location gave no figure, for the language in force. */
 export function failureText(l10n: AppLocalizations, reason: DelayFailure): string {

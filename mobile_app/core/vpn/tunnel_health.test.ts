@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Server } from "service_core/models/server";
 import { VpnStatus } from "service_core/models/vpn_state";
 import type { DelayOutcome } from "service_core/vpn/real_delay_test";
-import { LatencyResult } from "../../core/vpn/latency_probe";
+import { LatencyResult } from "./latency_probe";
 import {
   CONFIRM_CHECK_MS,
   SWITCH_GUARD_MS,

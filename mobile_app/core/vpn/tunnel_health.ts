@@ -2,8 +2,8 @@ import { debugLog } from "service_core/diagnostics/debug_log";
 import type { Server } from "service_core/models/server";
 import { VpnStatus } from "service_core/models/vpn_state";
 import { isFigure, type DelayFailure, type DelayOutcome } from "service_core/vpn/real_delay_test";
-import type { LatencyResult } from "../../core/vpn/latency_probe";
-import type { NetworkChange } from "../../core/vpn/vpn_engine";
+import type { LatencyResult } from "./latency_probe";
+import type { NetworkChange } from "./vpn_engine";
 
 /** What the app tells the user after a location stopped answering. */
 export type HealNotice =
@@ -20,7 +20,7 @@ export type HealNotice =
 type WithoutSeq<T> = T extends unknown ? Omit<T, "seq"> : never;
 type HealNoticeContent = WithoutSeq<HealNotice>;
 
-/** What the health watch needs from the VPN controller. */
+/** What the health watch reads of the tunnel, the catalogue and the figures, and what it may do. */
 export interface TunnelHealthHost {
   readonly status: VpnStatus;
   readonly selected: Server | null;
