@@ -9,18 +9,34 @@ import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
 import { ConnectOrb } from "../home/connect_orb";
 import { healNoticeText } from "../home/health_texts";
-import { vpnErrorText, type VpnController } from "../home/vpn_controller";
+import { vpnErrorText } from "../home/vpn_error_text";
+import type { CatalogueView, LatencyBoardView, TunnelSessionView } from "../../core/vpn/vpn_views";
 import { BottomCard } from "./bottom_card";
 import { dashboardTexts } from "./dashboard_texts";
-import { LocationCard } from "./location_card";
+import { LocationCard, type LocationCardProps } from "./location_card";
 import { orbDiameter } from "./orb_size";
 import { showsQuota } from "./quota";
 import { QuotaCard } from "./quota_card";
 import { StatusChip } from "./status_chip";
 import { TopBar } from "./top_bar";
 
+/** What the dashboard reads of the VPN side, part by part, and the actions it offers. */
+export interface DashboardVpn {
+  readonly session: TunnelSessionView;
+  readonly catalogue: CatalogueView;
+  readonly latencyBoard: LatencyBoardView;
+  toggle(): Promise<void>;
+  quickConnect(): Promise<void>;
+  testConnection(): Promise<number | null>;
+  restoreCached(): Promise<void>;
+  loadServers(): Promise<void>;
+  measurePings(): Promise<void>;
+  startLiveSelectedPing(): void;
+  stopLiveSelectedPing(): void;
+}
+
 export interface DashboardScreenProps {
-  vpn: VpnController;
+  vpn: DashboardVpn;
   session: SessionController;
   onOpenLocations: () => void;
   onOpenAccount: () => void;
@@ -43,7 +59,9 @@ export function DashboardScreen({
   const texts = dashboardTexts(l10n);
   const persian = useRef(l10n.isPersian);
   persian.current = l10n.isPersian;
-  useListenable(vpn);
+  // The figures are read by the location card alone: a new figure does not draw the orb again.
+  const tunnel = useListenable(vpn.session);
+  const catalogue = useListenable(vpn.catalogue);
   useListenable(session);
   const body = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(Number.NaN);
@@ -54,14 +72,15 @@ export function DashboardScreen({
   // The same error text is toasted once, until it is cleared or replaced; each heal notice once.
   useEffect(() => {
     let lastShownError: string | null = null;
-    let lastNoticeSeq = vpn.healNotice?.seq ?? 0;
+    const source = vpn.session;
+    let lastNoticeSeq = source.healNotice?.seq ?? 0;
     const onVpnChanged = () => {
-      const notice = vpn.healNotice;
+      const notice = source.healNotice;
       if (notice !== null && notice.seq !== lastNoticeSeq) {
         lastNoticeSeq = notice.seq;
         showKavroToast(healNoticeText(l10nRef.current, notice), { isError: notice.kind === "failed" });
       }
-      const error = vpn.error;
+      const error = source.error;
       if (error === null) {
         lastShownError = null;
       } else if (error !== lastShownError) {
@@ -69,8 +88,8 @@ export function DashboardScreen({
         showKavroToast(vpnErrorText(error, persian.current), { isError: true });
       }
     };
-    vpn.addListener(onVpnChanged);
-    return () => vpn.removeListener(onVpnChanged);
+    source.addListener(onVpnChanged);
+    return () => source.removeListener(onVpnChanged);
   }, [vpn]);
 
   useEffect(() => {
@@ -106,17 +125,17 @@ export function DashboardScreen({
     return () => observer.disconnect();
   }, []);
 
-  const status = vpn.status;
+  const status = tunnel.status;
   const connected = status === VpnStatus.connected;
   const profile = session.profile;
   const quotaShown = showsQuota(profile);
-  const selected = vpn.selected;
+  const selected = catalogue.selected;
 
   return (
     <div
       ref={body}
       data-testid="dashboard-screen"
-      data-host-reachable={vpn.hostReachable}
+      data-host-reachable={tunnel.hostReachable}
       style={{
         position: "absolute",
         inset: 0,
@@ -132,7 +151,7 @@ export function DashboardScreen({
         status={status}
         texts={texts}
         testConnection={() => vpn.testConnection()}
-        waitingForNetwork={vpn.networkLost}
+        waitingForNetwork={tunnel.networkLost}
       />
       {quotaShown && <QuotaCard profile={profile} texts={texts} onOpenAccount={onOpenAccount} />}
       <div
@@ -149,15 +168,15 @@ export function DashboardScreen({
           onTap={() => unawaited(vpn.toggle())}
           diameter={orbDiameter(height, quotaShown)}
           label={texts.orb(status)}
-          subLabel={connected ? vpn.durationLabel : null}
+          subLabel={connected ? tunnel.durationLabel : null}
           accessibleName={
             isTransitional(status) ? texts.orb(status) : `${texts.orb(status)} · ${texts.orbState(status)}`
           }
         />
       </div>
-      <LocationCard
+      <LiveLocationCard
+        board={vpn.latencyBoard}
         selected={selected}
-        latency={selected === null ? null : vpn.latencyFor(selected.id)}
         connected={connected}
         texts={texts}
         onOpenLocations={onOpenLocations}
@@ -166,10 +185,22 @@ export function DashboardScreen({
       <BottomCard
         connected={connected}
         busy={isTransitional(status)}
-        stats={vpn.stats}
+        stats={tunnel.stats}
         texts={texts}
         onQuickConnect={() => unawaited(vpn.quickConnect())}
       />
     </div>
   );
+}
+
+/** The location card with the selected location's live figure, drawn again when that figure changes. */
+function LiveLocationCard({
+  board,
+  selected,
+  ...card
+}: { board: LatencyBoardView } & Omit<LocationCardProps, "latency">) {
+  const latency = useListenable(board, (figures) =>
+    selected === null ? null : figures.latencyFor(selected.id),
+  );
+  return <LocationCard selected={selected} latency={latency} {...card} />;
 }

@@ -9,20 +9,16 @@ import { LatencyChip } from "../locations/latency_chip";
 import type { DashboardTexts } from "./dashboard_texts";
 import { NavCardRow } from "./nav_card_row";
 
-/** The selected location with its live figure; a tap opens the locations tab. */
-export function LocationCard({
-  selected,
-  latency,
-  connected,
-  texts,
-  onOpenLocations,
-}: {
+export interface LocationCardProps {
   selected: Server | null;
   latency: LatencyResult | null;
   connected: boolean;
   texts: DashboardTexts;
   onOpenLocations: () => void;
-}) {
+}
+
+/** The selected location with its live figure; a tap opens the locations tab. */
+export function LocationCard({ selected, latency, connected, texts, onOpenLocations }: LocationCardProps) {
   useDesign();
   return (
     <div data-testid="location-card" style={{ flex: "none", height: 72 }}>

@@ -13,7 +13,7 @@ import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
 import { BIDI_ISOLATE } from "../../l10n/bidi";
 import { Txt } from "../../core/controls/txt";
-import type { VpnController } from "../home/vpn_controller";
+import type { CatalogueView, LatencyBoardView, TunnelSessionView } from "../../core/vpn/vpn_views";
 import { CountryGroup } from "./country_group";
 import {
   fastestCountry,
@@ -24,8 +24,19 @@ import {
 } from "./locations_model";
 import { locationsTexts, type LocationsTexts } from "./locations_texts";
 
+/** What the locations screen reads of the VPN side, part by part, and the actions it offers. */
+export interface LocationsVpn {
+  readonly session: TunnelSessionView;
+  readonly catalogue: CatalogueView;
+  readonly latencyBoard: LatencyBoardView;
+  select(server: Server): Promise<void>;
+  toggle(): Promise<void>;
+  connectTo(server: Server): Promise<void>;
+  measurePings(force?: boolean): Promise<void>;
+}
+
 export interface LocationsScreenProps {
-  vpn: VpnController;
+  vpn: LocationsVpn;
   /** Called after a location was picked; the shell returns to the dashboard. */
   onPicked: () => void;
 }
@@ -34,7 +45,9 @@ export interface LocationsScreenProps {
 export function LocationsScreen({ vpn, onPicked }: LocationsScreenProps) {
   useDesign();
   const texts = locationsTexts(useL10n());
-  useListenable(vpn);
+  const tunnel = useListenable(vpn.session);
+  const catalogue = useListenable(vpn.catalogue);
+  const board = useListenable(vpn.latencyBoard);
   const [search, setSearch] = useState("");
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const mounted = useRef(false);
@@ -49,11 +62,11 @@ export function LocationsScreen({ vpn, onPicked }: LocationsScreenProps) {
   }, [vpn]);
 
   const searching = search.trim() !== "";
-  const filtered = vpn.servers.filter((server) => matchesSearch(server, search));
+  const filtered = catalogue.servers.filter((server) => matchesSearch(server, search));
   const groups = groupByCountry(filtered);
-  const latencyFor = (id: number) => vpn.latencyFor(id);
+  const latencyFor = (id: number) => board.latencyFor(id);
   const fastest = fastestCountry(groups, latencyFor);
-  const selected = vpn.selected;
+  const selected = catalogue.selected;
 
   const toggleOpen = (country: string) =>
     setExpanded((current) => {
@@ -72,13 +85,13 @@ export function LocationsScreen({ vpn, onPicked }: LocationsScreenProps) {
     const unlocked = group.servers.filter((server) => server.isUnlocked);
     const first = unlocked[0];
     if (first === undefined) return;
-    if (vpn.status === VpnStatus.connected && vpn.selected?.country === group.country)
+    if (tunnel.status === VpnStatus.connected && catalogue.selected?.country === group.country)
       unawaited(vpn.toggle());
     else unawaited(vpn.connectTo(first));
   };
 
   let body;
-  if (vpn.loading && filtered.length === 0) {
+  if (catalogue.loading && filtered.length === 0) {
     body = <SkeletonCards testId="locations-skeleton" cardHeight={62} aria-busy />;
   } else if (filtered.length > 0) {
     body = (
@@ -91,11 +104,11 @@ export function LocationsScreen({ vpn, onPicked }: LocationsScreenProps) {
             open={searching || expanded.has(group.country)}
             fastest={fastest === group.country}
             figure={groupFigure(group, latencyFor)}
-            connectedHere={vpn.status === VpnStatus.connected && selected?.country === group.country}
+            connectedHere={tunnel.status === VpnStatus.connected && selected?.country === group.country}
             holdsSelection={group.servers.some((server) => server.id === selected?.id)}
             selectedId={selected?.id ?? null}
             latencyFor={latencyFor}
-            trendFor={(id) => vpn.latencyTrend(id)}
+            trendFor={(id) => board.latencyTrend(id)}
             texts={texts}
             onToggleOpen={() => toggleOpen(group.country)}
             onLocked={() => showKavroToast(texts.locked(group.country))}
@@ -123,7 +136,7 @@ export function LocationsScreen({ vpn, onPicked }: LocationsScreenProps) {
     >
       <Header
         texts={texts}
-        measuring={vpn.measuring}
+        measuring={board.measuring}
         search={search}
         onSearch={setSearch}
         onRefresh={() => unawaited(vpn.measurePings(true))}

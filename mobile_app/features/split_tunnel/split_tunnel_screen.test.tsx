@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
 import { KavroOverlayHost } from "../../core/controls/kavro_overlay_host";
 import { overlayStore } from "../../core/controls/overlay_store";
 import { Preferences } from "../../core/storage/preferences";
 import { installFakeHost, type FakeHost } from "../../test/fakes/fake_host";
-import type { VpnController } from "../home/vpn_controller";
 import { SplitTunnelScreen } from "./split_tunnel_screen";
 
 const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -25,7 +24,7 @@ const APPS = [
 
 let store: MemoryKeyValueStore;
 let host: FakeHost;
-let scheduleRestart: ReturnType<typeof vi.fn>;
+let scheduleRestart: Mock<() => void>;
 
 beforeEach(() => {
   store = new MemoryKeyValueStore();
@@ -45,7 +44,7 @@ afterEach(() => {
 });
 
 async function renderScreen() {
-  const vpn = { scheduleRestart } as unknown as VpnController;
+  const vpn = { scheduleRestart };
   const view = render(
     <>
       <SplitTunnelScreen vpn={vpn} />

@@ -11,7 +11,6 @@ import { unawaited } from "../../core/utils/unawaited";
 import { SplitTunnel, SplitTunnelMode, type InstalledApp } from "../../core/vpn/split_tunnel";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import type { VpnController } from "../home/vpn_controller";
 import { AppRow, SelectedAppsDropdown } from "./app_list_parts";
 import { HostRulesCard } from "./host_rules_card";
 import {
@@ -36,7 +35,8 @@ import {
 } from "./split_tunnel_view_model";
 
 export interface SplitTunnelScreenProps {
-  vpn: VpnController;
+  /** The running tunnel is rebuilt once the changes settle. */
+  vpn: { scheduleRestart(): void };
 }
 
 /** What the screen shows of the stored settings and the installed apps. */
