@@ -35,8 +35,6 @@ const compositionRoot = [
   "mobile_app/app/shell_tabs.tsx",
   "mobile_app/app/startup.ts",
   "mobile_app/app/update_prompt.ts",
-  "mobile_app/app/*.test.ts",
-  "mobile_app/app/*.test.tsx",
 ];
 
 export default tseslint.config(

@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { VpnController } from "../features/home/vpn_controller";
 import { AppShell } from "./app_shell";
 import { CurrentLocaleContext } from "../l10n/locale_context";
 import { LocaleController, type AppLocale } from "./locale_controller";
@@ -12,6 +11,7 @@ import { NavigatorView } from "./navigator_view";
 import type { SessionController } from "./session_controller";
 import { ThemeController } from "./theme_controller";
 import type { UpdateModuleLoader, UpdateOffer } from "./update_prompt";
+import type { ShellProps } from "./shell_props";
 
 const haptics = vi.hoisted(() => ({
   selectionStart: vi.fn(async () => undefined),
@@ -85,7 +85,7 @@ describe("AppShell", () => {
             session={session as unknown as SessionController}
             theme={new ThemeController()}
             locale={new LocaleController(() => "en")}
-            vpn={vpn as unknown as VpnController}
+            vpn={vpn as unknown as ShellProps["vpn"]}
             appVersion={options.appVersion ?? "1.4.0"}
             loadUpdate={options.loadUpdate ?? noUpdate}
           />
@@ -246,7 +246,7 @@ it("works outside the app's page stack with a stack of its own", async () => {
         session={new FakeSession() as unknown as SessionController}
         theme={new ThemeController()}
         locale={new LocaleController(() => "en")}
-        vpn={new FakeVpn() as unknown as VpnController}
+        vpn={new FakeVpn() as unknown as ShellProps["vpn"]}
         appVersion=""
       />
     </NavigationContext.Provider>,

@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppColors, AppFonts } from "service_core/design/tokens";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
 import { Preferences } from "../core/storage/preferences";
-import type { VpnController } from "../features/home/vpn_controller";
-import { KavroApp } from "./kavro_app";
+import { KavroApp, type KavroAppProps } from "./kavro_app";
 import { Listenable } from "../core/utils/listenable";
 import { LocaleController } from "./locale_controller";
 import { Navigation } from "../core/navigation/navigation";
@@ -50,7 +49,7 @@ describe("KavroApp", () => {
         theme={theme}
         locale={locale}
         session={session as unknown as SessionController}
-        vpn={{} as VpnController}
+        vpn={{} as KavroAppProps["vpn"]}
         appVersion="1.4.0"
         navigation={new Navigation()}
         afterFirstFrame={afterFirstFrame}
