@@ -1,6 +1,6 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
 import type { UpdateCheckOutcome, UpdateInfo } from "../core/update/update_checker";
-import { UpdateSheet } from "../features/update/update_sheet";
+import { UpdateSheet } from "../core/update/update_sheet_store";
 
 /** What the shell offers: the update the check found. */
 export type UpdateOffer = UpdateInfo;

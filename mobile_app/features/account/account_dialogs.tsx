@@ -5,7 +5,7 @@ import { KavroField } from "../../core/controls/kavro_field";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import { AccountTexts } from "./account_texts";
-import { ModalDialog, type ModalDialogProps } from "./modal_dialog";
+import { ModalDialog, type ModalDialogProps } from "../../core/controls/modal_dialog";
 
 export interface PasswordChange {
   readonly currentPassword: string;

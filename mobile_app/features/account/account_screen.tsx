@@ -15,7 +15,7 @@ import { useListenable } from "../../core/utils/use_listenable";
 import { TunnelConfigResolver } from "../../core/vpn/tunnel_config_resolver";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import { hideKeyboard, useMounted } from "../auth/use_mounted";
+import { hideKeyboard, useMounted } from "../../core/utils/use_mounted";
 import {
   AccountError,
   AccountSkeleton,

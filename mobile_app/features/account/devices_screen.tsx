@@ -13,7 +13,7 @@ import { DeviceIdentity } from "../../core/device/device_identity";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import { useMounted } from "../auth/use_mounted";
+import { useMounted } from "../../core/utils/use_mounted";
 import { AccountTexts, DevicesTexts } from "./account_texts";
 import { RefreshList } from "./refresh_list";
 

@@ -24,11 +24,11 @@ import {
 } from "./auth_validation";
 import { forgotPasswordPage } from "./forgot_password_screen";
 import { GradientButton } from "./gradient_button";
-import { USERNAME_FILTERS } from "./input_filters";
-import { LabelledField } from "./labelled_field";
+import { USERNAME_FILTERS } from "./auth_filters";
+import { KavroField } from "../../core/controls/kavro_field";
 import { LanguageToggle } from "./language_toggle";
 import { SwitchLine } from "./switch_line";
-import { hideKeyboard, useMounted } from "./use_mounted";
+import { hideKeyboard, useMounted } from "../../core/utils/use_mounted";
 import "./auth.css";
 
 export { AuthMode } from "./auth_validation";
@@ -118,7 +118,9 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
 
   const modeTexts = MODE_TEXTS[mode];
   const passwordField = (
-    <LabelledField
+    <KavroField
+      look="inset"
+      autoCorrect={false}
       key="password"
       {...bind("password")}
       label={t(AuthTexts.passwordLabel)}
@@ -174,15 +176,21 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
         >
           {registering ? (
             <>
-              <LabelledField
+              <KavroField
+                look="inset"
+                autoCorrect={false}
+                textInputAction="next"
                 key="username"
                 {...bind("username")}
                 label={t(AuthTexts.usernameLabel)}
                 hint={t(AuthTexts.usernameHint)}
-                inputFormatters={USERNAME_FILTERS}
+                inputFilters={USERNAME_FILTERS}
                 autoComplete="username"
               />
-              <LabelledField
+              <KavroField
+                look="inset"
+                autoCorrect={false}
+                textInputAction="next"
                 key="email"
                 {...bind("email")}
                 label={t(AuthTexts.emailLabel)}
@@ -191,7 +199,9 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
                 autoComplete="email"
               />
               {passwordField}
-              <LabelledField
+              <KavroField
+                look="inset"
+                autoCorrect={false}
                 key="confirm"
                 {...bind("confirm")}
                 label={t(AuthTexts.confirmLabel)}
@@ -205,7 +215,10 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
             </>
           ) : (
             <>
-              <LabelledField
+              <KavroField
+                look="inset"
+                autoCorrect={false}
+                textInputAction="next"
                 key="identifier"
                 {...bind("identifier")}
                 label={t(AuthTexts.identifierLabel)}

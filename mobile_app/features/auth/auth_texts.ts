@@ -43,7 +43,6 @@ export const AuthTexts = {
   back: ["Back", "بازگشت"],
   switchToPersian: ["Switch to Persian", "تغییر به فارسی"],
   switchToEnglish: ["Switch to English", "تغییر به انگلیسی"],
-  showText: ["Show", "نمایش"],
 } as const satisfies Record<string, TextPair>;
 
 const CODE_SENT: TextPair = [

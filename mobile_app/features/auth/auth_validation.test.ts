@@ -8,7 +8,8 @@ import {
   validateResetEmail,
   type AuthTextsInput,
 } from "./auth_validation";
-import { RESET_CODE_FILTERS, USERNAME_FILTERS, applyFilters } from "./input_filters";
+import { applyFilters } from "../../core/controls/input_filters";
+import { RESET_CODE_FILTERS, USERNAME_FILTERS } from "./auth_filters";
 
 const validRegistration: AuthTextsInput = {
   identifier: "",

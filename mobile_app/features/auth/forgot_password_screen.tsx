@@ -19,9 +19,9 @@ import {
   type ResetFieldKey,
 } from "./auth_validation";
 import { GradientButton } from "./gradient_button";
-import { RESET_CODE_FILTERS } from "./input_filters";
-import { LabelledField } from "./labelled_field";
-import { hideKeyboard, useMounted } from "./use_mounted";
+import { RESET_CODE_FILTERS } from "./auth_filters";
+import { KavroField } from "../../core/controls/kavro_field";
+import { hideKeyboard, useMounted } from "../../core/utils/use_mounted";
 import { ltrRuns } from "../../l10n/ltr_runs";
 import "./auth.css";
 
@@ -176,7 +176,9 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
             onSubmit={(event) => event.preventDefault()}
             style={{ display: "flex", flexDirection: "column" }}
           >
-            <LabelledField
+            <KavroField
+              look="inset"
+              autoCorrect={false}
               value={email}
               onChange={setEmail}
               label={t(AuthTexts.emailLabel)}
@@ -196,19 +198,23 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
             onSubmit={(event) => event.preventDefault()}
             style={{ display: "flex", flexDirection: "column" }}
           >
-            <LabelledField
+            <KavroField
+              look="inset"
+              autoCorrect={false}
               value={code}
               onChange={setCode}
               label={t(AuthTexts.resetCodeLabel)}
               hint={t(AuthTexts.resetCodeHint)}
               keyboardType="number"
               textInputAction="next"
-              inputFormatters={RESET_CODE_FILTERS}
+              inputFilters={RESET_CODE_FILTERS}
               errorText={errorOf("code")}
               autoComplete="one-time-code"
             />
             <div style={{ height: 16 }} />
-            <LabelledField
+            <KavroField
+              look="inset"
+              autoCorrect={false}
               value={newPassword}
               onChange={setNewPassword}
               label={t(AuthTexts.newPasswordLabel)}

@@ -15,7 +15,7 @@ import { KavroCard } from "../../core/controls/kavro_card";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import { ModalDialog } from "../account/modal_dialog";
+import { ModalDialog } from "../../core/controls/modal_dialog";
 import { NotificationsTexts } from "./notifications_texts";
 import { relativeTime } from "./relative_time";
 import { ltrRuns } from "../../l10n/ltr_runs";

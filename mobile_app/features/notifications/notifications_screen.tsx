@@ -16,7 +16,7 @@ import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import { useModalSlot } from "../account/modal_slot";
 import { RefreshList } from "../account/refresh_list";
-import { useMounted } from "../auth/use_mounted";
+import { useMounted } from "../../core/utils/use_mounted";
 import { NotificationRow, TelegramCard, TelegramCodeDialog } from "./notification_parts";
 import { COULD_NOT_LOAD, NotificationsTexts } from "./notifications_texts";
 

@@ -2,7 +2,7 @@ import { AppColors } from "service_core/design/tokens";
 import { ApiRouting } from "../../core/net/api_routing";
 import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
-import { LocalText } from "./local_text";
+import { LocalText } from "../../core/controls/local_text";
 
 /** A short line under About while the service is reached by an alternative route; nothing otherwise. */
 export function ApiRouteLine() {

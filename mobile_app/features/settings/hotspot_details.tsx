@@ -7,9 +7,9 @@ import { showKavroToast } from "../../core/controls/kavro_toast";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
 import { useListenable } from "../../core/utils/use_listenable";
-import { LocalText } from "./local_text";
+import { LocalText } from "../../core/controls/local_text";
 import { useL10n } from "../../l10n/use_l10n";
-import { useMounted } from "../auth/use_mounted";
+import { useMounted } from "../../core/utils/use_mounted";
 import type { VpnController } from "../home/vpn_controller";
 import { HotspotPanelState, type HotspotSource } from "./hotspot_panel_state";
 

@@ -31,24 +31,22 @@ import { BatteryOptimization } from "../../core/vpn/battery_optimization";
 import { NotificationPermission } from "../../core/vpn/notification_permission";
 import { Preferences } from "../../core/storage/preferences";
 import { useL10n } from "../../l10n/use_l10n";
-import { useMounted } from "../auth/use_mounted";
+import { useMounted } from "../../core/utils/use_mounted";
 import { AutoSwitchRow } from "./auto_switch_row";
 import type { VpnController } from "../home/vpn_controller";
-import { UpdateSheet } from "../update/update_sheet";
+import { UpdateSheet } from "../../core/update/update_sheet_store";
 import { HotspotDetails } from "./hotspot_details";
 import { ApiRouteLine } from "./api_route_line";
-import { LocalText } from "./local_text";
+import { LocalText } from "../../core/controls/local_text";
+import { AccentRow, SegmentRow, type Segment } from "../../core/controls/segment_rows";
 import {
-  AccentRow,
   ActionRow,
   InfoRow,
   LinkRow,
   RowDivider,
   Section,
-  SegmentRow,
   ToggleRow,
-  type Segment,
-} from "./settings_rows";
+} from "../../core/controls/settings_rows";
 import { INITIAL_SETTINGS_VALUES, loadSettingsValues, type SettingsValues } from "./settings_values";
 
 export interface SettingsScreenProps {

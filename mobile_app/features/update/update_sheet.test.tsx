@@ -7,7 +7,8 @@ import { NavigationContext } from "../../core/navigation/navigation_context";
 import { overlayStore } from "../../core/controls/overlay_store";
 import type { UpdateInfo } from "../../core/update/update_checker";
 import { installFakeHost, type FakeHost } from "../../test/fakes/fake_host";
-import { UpdateSheet, UpdateSheetHost } from "./update_sheet";
+import { UpdateSheet } from "../../core/update/update_sheet_store";
+import { UpdateSheetHost } from "./update_sheet";
 
 let host: FakeHost;
 let navigation: Navigation;

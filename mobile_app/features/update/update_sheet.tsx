@@ -13,9 +13,9 @@ import { unawaited } from "../../core/utils/unawaited";
 import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
 import { Txt } from "../../core/controls/txt";
-import { LocalText } from "../settings/local_text";
+import { LocalText } from "../../core/controls/local_text";
 import { changelogLines } from "./changelog_lines";
-import { updateSheetStore } from "./update_sheet_store";
+import { updateSheetStore } from "../../core/update/update_sheet_store";
 import "./update_sheet.css";
 
 /** Below the toasts (so a failed download's toast shows over the sheet), above every page. */
@@ -252,10 +252,3 @@ export function UpdateSheetHost() {
     </>
   );
 }
-
-export const UpdateSheet = {
-  /** Shows the update offer as a modal bottom sheet; completes when the sheet is closed. */
-  show(info: UpdateInfo): Promise<void> {
-    return updateSheetStore.show(info);
-  },
-};

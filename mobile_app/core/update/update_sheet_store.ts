@@ -1,5 +1,5 @@
-import { Listenable } from "../../core/utils/listenable";
-import type { UpdateInfo } from "../../core/update/update_checker";
+import { Listenable } from "../utils/listenable";
+import type { UpdateInfo } from "./update_checker";
 
 export interface OpenUpdateSheet {
   readonly id: number;
@@ -62,3 +62,10 @@ class UpdateSheetStore extends Listenable {
 }
 
 export const updateSheetStore = new UpdateSheetStore();
+
+export const UpdateSheet = {
+  /** Shows the update offer as a modal bottom sheet; completes when the sheet is closed. */
+  show(info: UpdateInfo): Promise<void> {
+    return updateSheetStore.show(info);
+  },
+};

@@ -1,6 +1,6 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from "react";
 import type { TextStyleOptions } from "service_core/design/tokens";
-import { tsCss } from "../../core/theme/text_style";
+import { tsCss } from "../theme/text_style";
 import { BIDI_ISOLATE } from "../../l10n/bidi";
 import { ltrRuns } from "../../l10n/ltr_runs";
 import { useL10n } from "../../l10n/use_l10n";

@@ -1,10 +1,10 @@
 import { useId, useRef, type CSSProperties, type ReactNode } from "react";
 import { AppColors, AppRadii, cssColor, type Color } from "service_core/design/tokens";
-import { useOverlayDismissal } from "../../core/controls/overlay_dismissal";
-import { useDesign } from "../../core/theme/design_context";
-import { tsCss } from "../../core/theme/text_style";
+import { useOverlayDismissal } from "./overlay_dismissal";
+import { useDesign } from "../theme/design_context";
+import { tsCss } from "../theme/text_style";
 import { BIDI_ISOLATE } from "../../l10n/bidi";
-import "../../core/controls/controls.css";
+import "./controls.css";
 
 export interface DialogAction {
   readonly label: string;
@@ -24,6 +24,20 @@ export interface ModalDialogProps {
   actions: readonly DialogAction[];
   /** A tap outside, Escape or the back action. */
   onDismiss: () => void;
+  /** Also dismiss when the browser's history moves back. */
+  closeOnPopState?: boolean;
+  /** "alertdialog" for a choice the user must make, with `describedBy` naming its message. */
+  role?: "dialog" | "alertdialog";
+  describedBy?: string;
+  /** A drop shadow in the light theme; the theme's dialog style has one by default. */
+  elevated?: boolean;
+  maxWidth?: number;
+  /** The space below the title. */
+  titleGap?: number;
+  /** Laid over its positioned container instead of the app's frame. */
+  contained?: boolean;
+  /** "start" lets each text align to its own direction's start instead of the app's left edge. */
+  align?: "left" | "start";
   testId?: string;
 }
 
@@ -44,20 +58,32 @@ export function ModalDialog({
   children,
   actions,
   onDismiss,
+  closeOnPopState = false,
+  role = "dialog",
+  describedBy,
+  elevated = surface === "theme",
+  maxWidth = 360,
+  titleGap = 16,
+  contained = false,
+  align = "left",
   testId,
 }: ModalDialogProps) {
   useDesign();
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
-  useOverlayDismissal(onDismiss, () => {
-    const root = box.current;
-    return root?.querySelector<HTMLElement>("input, button") ?? null;
-  });
+  useOverlayDismissal(
+    onDismiss,
+    () => {
+      const root = box.current;
+      return root?.querySelector<HTMLElement>("input, button") ?? null;
+    },
+    { closeOnPopState },
+  );
 
   const themed = surface === "theme";
   const panel: CSSProperties = {
     width: "100%",
-    maxWidth: 360,
+    maxWidth,
     maxHeight: "100%",
     overflowY: "auto",
     background: cssColor(
@@ -66,10 +92,10 @@ export function ModalDialog({
     borderRadius: AppRadii.dialog,
     border: `1px solid ${cssColor(AppColors.border)}`,
     // The light theme's dialogs are raised (elevation 8); the dark theme's lie flat.
-    boxShadow: themed && !AppColors.isDark ? "0 8px 24px rgba(0, 0, 0, 0.18)" : "none",
+    boxShadow: elevated && !AppColors.isDark ? "0 8px 24px rgba(0, 0, 0, 0.18)" : "none",
     padding: "24px 0 12px",
     // Left to right in both languages, as everywhere in the app; Persian lines still run right to left.
-    textAlign: "left",
+    textAlign: align,
   };
 
   return (
@@ -78,6 +104,7 @@ export function ModalDialog({
       data-testid={testId === undefined ? undefined : `${testId}-barrier`}
       style={{
         ...BARRIER_STYLE,
+        ...(contained ? { position: "absolute" } : {}),
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -90,9 +117,10 @@ export function ModalDialog({
       <div
         ref={box}
         className="kavro-dialog"
-        role="dialog"
+        role={role}
         aria-modal="true"
         aria-labelledby={titleId}
+        aria-describedby={describedBy}
         data-testid={testId}
         style={panel}
       >
@@ -100,7 +128,7 @@ export function ModalDialog({
           id={titleId}
           dir="auto"
           style={{
-            margin: "0 24px 16px",
+            margin: `0 24px ${titleGap}px`,
             ...tsCss({ size: titleSize, weight: 700, color: titleColor }),
             ...BIDI_ISOLATE,
           }}

@@ -29,9 +29,3 @@ export function limitLength(max: number): InputFilter {
 export function applyFilters(filters: readonly InputFilter[], previous: string, next: string): string {
   return filters.reduce((text, filter) => filter(previous, text), next);
 }
-
-/** Usernames: letters, digits and underscores only, at most 20. */
-export const USERNAME_FILTERS: readonly InputFilter[] = [allowOnly(/[A-Za-z0-9_]/), limitLength(20)];
-
-/** Reset codes: the ASCII digits only (not Persian or Arabic ones), at most 6. */
-export const RESET_CODE_FILTERS: readonly InputFilter[] = [allowOnly(/[0-9]/), limitLength(6)];
