@@ -58,7 +58,7 @@ export async function startLauncher(options: LauncherOptions): Promise<RunningLa
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(options.dataDir);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const secret = await loadBridgeSecret(dataDir);
+  const secret = await loadBridgeSecret(dataDir, log);
 
   const demo = await startDemoService({
     dataDir: join(dataDir, "demo_service"),
