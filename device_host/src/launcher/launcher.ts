@@ -10,7 +10,7 @@ import { startStaticAppServer } from "./static_server";
 import { Teardown } from "./teardown";
 
 export { DEMO_SERVICE_HOSTS } from "./demo_routing";
-export { LISTENER_NAMES, PortInUseError, type LauncherListener } from "./port_in_use";
+export { PortInUseError, type LauncherListener } from "./port_in_use";
 
 export interface LauncherOptions {
   /** Folder for the SQLite file, certificates and secure storage; created when missing. */
