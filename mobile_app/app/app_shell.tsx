@@ -10,6 +10,7 @@ import {
 } from "react";
 import { AppColors, cssColor } from "service_core/design/tokens";
 import { selectionClick } from "../core/controls/haptics";
+import { RecoveryBoundary } from "../core/diagnostics/recovery_boundary";
 import { useDesign } from "../core/theme/design_context";
 import { unawaited } from "../core/utils/unawaited";
 import { useListenable } from "../core/utils/use_listenable";
@@ -94,7 +95,10 @@ function useBuiltTabs(): [readonly boolean[], (index: number) => void] {
   return [built, build];
 }
 
-/** One tab's screen: once built, always mounted and shown only while selected, so it keeps its state. */
+/**
+ * One tab's screen: once built, always mounted and shown only while selected, so it keeps its state.
+ * A rendering error stays inside its tab, which offers to build itself again.
+ */
 function TabPanel({ index, selected, children }: { index: number; selected: boolean; children: ReactNode }) {
   return (
     <section
@@ -113,7 +117,9 @@ function TabPanel({ index, selected, children }: { index: number; selected: bool
         pointerEvents: selected ? "auto" : "none",
       }}
     >
-      <Suspense fallback={null}>{children}</Suspense>
+      <RecoveryBoundary area={`tab-${index}`}>
+        <Suspense fallback={null}>{children}</Suspense>
+      </RecoveryBoundary>
     </section>
   );
 }

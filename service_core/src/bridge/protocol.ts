@@ -167,6 +167,7 @@ export const bridgeErrorSchema = object({
   host: v.optional(v.string()),
   status: v.optional(integer()),
   limitBytes: v.optional(integer()),
+  requestWritten: v.optional(v.boolean()),
 });
 export type BridgeError = v.InferOutput<typeof bridgeErrorSchema>;
 export type BridgeErrorKind = BridgeError["kind"];
