@@ -4,6 +4,7 @@
  * text is plain Markdown; the script that saves it lays the tables out.
  */
 import type { MethodDoc } from "./contract_method";
+import { KAVRO_DEVICE_DOC, KAVRO_SECURE_DOC } from "./device_contract_doc";
 import {
   CONTRACT_INTRO,
   CONTRACT_TITLE,
@@ -12,12 +13,13 @@ import {
   PREFERENCES_INTRO,
 } from "./contract_prose";
 import { PLUGIN_ERROR_CODES } from "./bridge_errors";
-import { KAVRO_NET_DOC, type NetFailureKind } from "./net_contract";
+import { KAVRO_NET_DOC, type NetFailureKind } from "./net_contract_doc";
 import { BRIDGE_PROTOCOL, PLUGIN_NAMES, type PluginName } from "./protocol";
 import {
   CONNECT_MAP_DOC,
   CONNECT_MAP_NOTES,
   HOST_PREFERENCES_DOC,
+  KAVRO_VPN_DOC,
   TUNNEL_STATUS_DOC,
   TUNNEL_STATUS_NOTES,
   VPN_EVENT_DOC,
@@ -33,17 +35,32 @@ function table(head: readonly string[], rows: readonly (readonly string[])[]): s
 
 const paragraphs = (lines: readonly string[]): string => lines.join("\n");
 
+interface PluginDoc {
+  readonly channel: string;
+  readonly usedFor: string;
+  readonly methods: Readonly<Record<string, MethodDoc>>;
+}
+
+const PLUGIN_DOCS: { readonly [P in PluginName]: PluginDoc } = {
+  KavroVpn: KAVRO_VPN_DOC,
+  KavroSecure: KAVRO_SECURE_DOC,
+  KavroDevice: KAVRO_DEVICE_DOC,
+  KavroNet: KAVRO_NET_DOC,
+};
+
+/** One row per declared method, in the declaration's order. */
 function methodTable(plugin: PluginName): string {
-  const docs = Object.entries(BRIDGE_PROTOCOL[plugin].methods as Record<string, { doc: MethodDoc }>);
-  const withOptions = docs.some(([, { doc }]) => doc.options !== undefined);
-  const withFallback = docs.some(([, { doc }]) => doc.fallback !== undefined);
+  const prose = PLUGIN_DOCS[plugin].methods;
+  const docs = Object.keys(BRIDGE_PROTOCOL[plugin].methods).map((name) => ({ name, doc: prose[name]! }));
+  const withOptions = docs.some(({ doc }) => doc.options !== undefined);
+  const withFallback = docs.some(({ doc }) => doc.fallback !== undefined);
   const head = [
     "Method",
     ...(withOptions ? ["Options"] : []),
     "Result",
     ...(withFallback ? ["App's fallback (host error / not implemented)"] : []),
   ];
-  const rows = docs.map(([name, { doc }]) => [
+  const rows = docs.map(({ name, doc }) => [
     code(name),
     ...(withOptions ? [doc.options ?? "none"] : []),
     doc.result,
@@ -63,7 +80,7 @@ function pluginTable(): string {
   return table(
     ["Plugin", "App channel", "Used for"],
     PLUGIN_NAMES.map((name) => {
-      const { channel, usedFor } = BRIDGE_PROTOCOL[name].doc;
+      const { channel, usedFor } = PLUGIN_DOCS[name];
       return [code(name), channel, usedFor];
     }),
   );
@@ -98,7 +115,7 @@ function netSection(): string[] {
   ][];
   return [
     `## ${code("KavroNet")}`,
-    paragraphs(BRIDGE_PROTOCOL.KavroNet.doc.intro),
+    paragraphs(KAVRO_NET_DOC.intro),
     methodTable("KavroNet"),
     paragraphs(KAVRO_NET_DOC.afterMethods),
     table(
@@ -130,7 +147,7 @@ export function renderHostContract(): string {
     ...vpnSection(),
     `## ${code("KavroSecure")}`,
     methodTable("KavroSecure"),
-    paragraphs(BRIDGE_PROTOCOL.KavroSecure.doc.after),
+    paragraphs(KAVRO_SECURE_DOC.after),
     `## ${code("KavroDevice")}`,
     methodTable("KavroDevice"),
     ...netSection(),

@@ -1,6 +1,7 @@
 /**
- * How one host method is declared: its schemas on each side of the call and the prose of the host
- * contract beside them, so the types, the run-time checks and the document come from one place.
+ * How one host method is declared: its schemas on each side of the call, from which the types, the
+ * run-time checks and the host contract document all come. The document's prose for each method sits
+ * in the `*_doc.ts` file beside its plugin's declaration, which the compiler keeps complete.
  */
 import * as v from "valibot";
 import { none, object } from "./schema";
@@ -33,23 +34,17 @@ export interface MethodSpec<
   readonly appArgs: P;
   /** What the app's host channel hands on: a single result unwrapped from `{ value }`. */
   readonly answer: W;
-  readonly doc: MethodDoc;
 }
 
 export const noArgs = none();
 
 /** A single result; it travels as `{ value }`, where `value` may be null. */
-export function single<const A extends v.GenericSchema, const T extends v.GenericSchema>(
-  args: A,
-  value: T,
-  doc: MethodDoc,
-) {
+export function single<const A extends v.GenericSchema, const T extends v.GenericSchema>(args: A, value: T) {
   const spec = {
     args,
     result: object({ value: v.nullable(value) }),
     appArgs: args,
     answer: v.nullable(value),
-    doc,
   };
   return spec satisfies MethodSpec;
 }
@@ -58,7 +53,7 @@ export function single<const A extends v.GenericSchema, const T extends v.Generi
  * No result. A native plugin's bare `call.resolve()` arrives as an empty object, so the app ignores
  * whatever such a method resolves with.
  */
-export function nothing<const A extends v.GenericSchema>(args: A, doc: MethodDoc) {
+export function nothing<const A extends v.GenericSchema>(args: A) {
   const spec = {
     args,
     result: none(),
@@ -67,18 +62,13 @@ export function nothing<const A extends v.GenericSchema>(args: A, doc: MethodDoc
       v.unknown(),
       v.transform((): void => undefined),
     ),
-    doc,
   };
   return spec satisfies MethodSpec;
 }
 
 /** A result object of its own shape, handed on as it is. */
-export function shaped<const A extends v.GenericSchema, const R extends v.GenericSchema>(
-  args: A,
-  result: R,
-  doc: MethodDoc,
-) {
-  return { args, result, appArgs: args, answer: result, doc } satisfies MethodSpec;
+export function shaped<const A extends v.GenericSchema, const R extends v.GenericSchema>(args: A, result: R) {
+  return { args, result, appArgs: args, answer: result } satisfies MethodSpec;
 }
 
 /** The same method where the app passes less than the host receives (the bridge adds the rest). */

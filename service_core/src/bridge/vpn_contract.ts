@@ -85,96 +85,28 @@ export const tunnelStatusSchema = object({
 export type TunnelStatusReport = v.InferOutput<typeof tunnelStatusSchema>;
 
 export const KAVRO_VPN = {
-  doc: {
-    channel: "`kavro/vpn`, events `kavro/vpn/events`",
-    usedFor: "VPN service with the Xray core, latency core, permissions, system screens",
-  },
   methods: {
-    prepare: single(noArgs, v.boolean(), {
-      result:
-        "`value`: boolean, true when VPN consent is held or was just given (show the system consent dialog when needed)",
-      fallback: "null, error or unimplemented: false",
-    }),
-    connect: passedAs(
-      nothing(bridgeConnectArgsSchema, {
-        options: "the connect map (below)",
-        result: "nothing; resolve once the request is accepted, report progress as events",
-        fallback:
-          'not implemented: the user sees "The VPN engine is not available in this build."; host error: the user sees the rejection\'s message ("Could not start the tunnel" when it is empty)',
-      }),
-      connectOptionsSchema,
-    ),
-    disconnect: nothing(noArgs, {
-      result: "nothing; the end is reported by a `status` event",
-      fallback: "either failure: the app shows the tunnel as disconnected",
-    }),
-    tunnelStatus: single(noArgs, tunnelStatusSchema, {
-      result:
-        "`value`: `{ status, serverLabel?, serverId?, connectedAt?, uploadSpeed?, downloadSpeed? }`, what the VPN service runs right now (see below)",
-      fallback: "null or either failure: nothing runs",
-    }),
-    verifyPort: single(noArgs, integer(), {
-      result:
-        "`value`: integer, a local HTTP proxy port (127.0.0.1) leading through the running tunnel's `proxy` outbound",
-      fallback: "below 1, null or either failure: none",
-    }),
+    prepare: single(noArgs, v.boolean()),
+    connect: passedAs(nothing(bridgeConnectArgsSchema), connectOptionsSchema),
+    disconnect: nothing(noArgs),
+    tunnelStatus: single(noArgs, tunnelStatusSchema),
+    verifyPort: single(noArgs, integer()),
     /** Server id (as text) to the local port of its "probe-{id}" outbound. */
-    probePorts: single(noArgs, record(integer()), {
-      result:
-        "`value`: map from server id (decimal text key) to the local HTTP proxy port of that server's `probe-{id}` outbound in the running configuration",
-      fallback:
-        "null or either failure: empty; entries whose key is not an integer or whose port is below 1 are dropped",
-    }),
-    pingPorts: single(object({ count: integer() }), v.array(integer()), {
-      options: "`count`: integer",
-      result: "`value`: list of that many free local ports",
-      fallback: "either failure: empty",
-    }),
-    pingStart: single(object({ configJson: v.string(), readyPort: integer() }), v.boolean(), {
-      options:
-        "`configJson`: text (an Xray document with one HTTP inbound per location), `readyPort`: integer",
-      result: "`value`: boolean, true once the temporary second core listens on `readyPort`",
-      fallback: "either failure: false",
-    }),
-    pingStop: nothing(noArgs, { result: "nothing; stops the temporary core", fallback: "ignored" }),
-    hotspotPorts: single(noArgs, object({ socks: v.optional(integer()), http: v.optional(integer()) }), {
-      result:
-        '`value`: `{ "socks": integer, "http": integer }`, the ports of the proxies offered to hotspot clients, 0 when not listening',
-      fallback: "null, missing keys or either failure: 0",
-    }),
+    probePorts: single(noArgs, record(integer())),
+    pingPorts: single(object({ count: integer() }), v.array(integer())),
+    pingStart: single(object({ configJson: v.string(), readyPort: integer() }), v.boolean()),
+    pingStop: nothing(noArgs),
+    hotspotPorts: single(noArgs, object({ socks: v.optional(integer()), http: v.optional(integer()) })),
     installedApps: answeredAs(
-      single(noArgs, v.array(installedAppSchema), {
-        result:
-          "`value`: list of `{ packageName, label, system, launchable, icon }`; `icon` is the app icon as PNG, base64, or null",
-        fallback: "either failure: empty list (a host error is logged)",
-      }),
+      single(noArgs, v.array(installedAppSchema)),
       v.nullable(v.array(installedAppAnswer)),
     ),
-    notificationsAllowed: single(noArgs, v.boolean(), {
-      result: "`value`: boolean",
-      fallback: "null or either failure: true",
-    }),
-    requestNotifications: single(noArgs, v.boolean(), {
-      result: "`value`: boolean, after asking for the notification permission",
-      fallback: "null: false; host error: false; not implemented: true",
-    }),
-    openVpnSettings: single(noArgs, v.boolean(), {
-      result: "`value`: boolean, the system VPN settings screen was opened",
-      fallback: "either failure: false",
-    }),
-    batteryOptimizationIgnored: single(noArgs, v.boolean(), {
-      result: "`value`: boolean",
-      fallback: "null or either failure: true",
-    }),
-    requestIgnoreBatteryOptimizations: single(noArgs, v.boolean(), {
-      result: "`value`: boolean, after asking to be exempted",
-      fallback: "null or either failure: false",
-    }),
-    openUrl: single(object({ url: v.string() }), v.boolean(), {
-      options: "`url`: text",
-      result: "`value`: boolean, the address was opened in the browser",
-      fallback: "either failure: false",
-    }),
+    notificationsAllowed: single(noArgs, v.boolean()),
+    requestNotifications: single(noArgs, v.boolean()),
+    openVpnSettings: single(noArgs, v.boolean()),
+    batteryOptimizationIgnored: single(noArgs, v.boolean()),
+    requestIgnoreBatteryOptimizations: single(noArgs, v.boolean()),
+    openUrl: single(object({ url: v.string() }), v.boolean()),
   },
   events: { vpnEvent: vpnEventSchema },
 } as const;

@@ -1,6 +1,95 @@
-/** The prose of the `KavroVpn` part of the host contract that belongs to its maps and events. */
-import type { FieldDoc } from "./contract_method";
-import type { ConnectOptions, HostPreferences, TunnelStatusReport, VpnEvent } from "./vpn_contract";
+/**
+ * The prose of the `KavroVpn` part of the host contract, beside the declaration it describes: one row
+ * per method (the compiler asks for each), the maps' fields and the events. Only the document's writer
+ * reads it, so the app does not carry it.
+ */
+import type { FieldDoc, MethodDoc } from "./contract_method";
+import type {
+  ConnectOptions,
+  HostPreferences,
+  KAVRO_VPN,
+  TunnelStatusReport,
+  VpnEvent,
+} from "./vpn_contract";
+
+export const KAVRO_VPN_DOC = {
+  channel: "`kavro/vpn`, events `kavro/vpn/events`",
+  usedFor: "VPN service with the Xray core, latency core, permissions, system screens",
+  methods: {
+    prepare: {
+      result:
+        "`value`: boolean, true when VPN consent is held or was just given (show the system consent dialog when needed)",
+      fallback: "null, error or unimplemented: false",
+    },
+    connect: {
+      options: "the connect map (below)",
+      result: "nothing; resolve once the request is accepted, report progress as events",
+      fallback:
+        'not implemented: the user sees "The VPN engine is not available in this build."; host error: the user sees the rejection\'s message ("Could not start the tunnel" when it is empty)',
+    },
+    disconnect: {
+      result: "nothing; the end is reported by a `status` event",
+      fallback: "either failure: the app shows the tunnel as disconnected",
+    },
+    tunnelStatus: {
+      result:
+        "`value`: `{ status, serverLabel?, serverId?, connectedAt?, uploadSpeed?, downloadSpeed? }`, what the VPN service runs right now (see below)",
+      fallback: "null or either failure: nothing runs",
+    },
+    verifyPort: {
+      result:
+        "`value`: integer, a local HTTP proxy port (127.0.0.1) leading through the running tunnel's `proxy` outbound",
+      fallback: "below 1, null or either failure: none",
+    },
+    probePorts: {
+      result:
+        "`value`: map from server id (decimal text key) to the local HTTP proxy port of that server's `probe-{id}` outbound in the running configuration",
+      fallback:
+        "null or either failure: empty; entries whose key is not an integer or whose port is below 1 are dropped",
+    },
+    pingPorts: {
+      options: "`count`: integer",
+      result: "`value`: list of that many free local ports",
+      fallback: "either failure: empty",
+    },
+    pingStart: {
+      options:
+        "`configJson`: text (an Xray document with one HTTP inbound per location), `readyPort`: integer",
+      result: "`value`: boolean, true once the temporary second core listens on `readyPort`",
+      fallback: "either failure: false",
+    },
+    pingStop: { result: "nothing; stops the temporary core", fallback: "ignored" },
+    hotspotPorts: {
+      result:
+        '`value`: `{ "socks": integer, "http": integer }`, the ports of the proxies offered to hotspot clients, 0 when not listening',
+      fallback: "null, missing keys or either failure: 0",
+    },
+    installedApps: {
+      result:
+        "`value`: list of `{ packageName, label, system, launchable, icon }`; `icon` is the app icon as PNG, base64, or null",
+      fallback: "either failure: empty list (a host error is logged)",
+    },
+    notificationsAllowed: { result: "`value`: boolean", fallback: "null or either failure: true" },
+    requestNotifications: {
+      result: "`value`: boolean, after asking for the notification permission",
+      fallback: "null: false; host error: false; not implemented: true",
+    },
+    openVpnSettings: {
+      result: "`value`: boolean, the system VPN settings screen was opened",
+      fallback: "either failure: false",
+    },
+    batteryOptimizationIgnored: { result: "`value`: boolean", fallback: "null or either failure: true" },
+    requestIgnoreBatteryOptimizations: {
+      result: "`value`: boolean, after asking to be exempted",
+      fallback: "null or either failure: false",
+    },
+    openUrl: {
+      options: "`url`: text",
+      result: "`value`: boolean, the address was opened in the browser",
+      fallback: "either failure: false",
+    },
+  } satisfies { readonly [M in keyof (typeof KAVRO_VPN)["methods"]]: MethodDoc },
+};
 
 /** Every key of the connect map, in the order the app writes them. */
 export const CONNECT_MAP_DOC: { readonly [K in keyof ConnectOptions]-?: FieldDoc } = {
