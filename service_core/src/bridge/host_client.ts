@@ -3,7 +3,8 @@
  * checked when compiling, and each answer against the method's declared result when it arrives, the
  * same on a phone (a native plugin) and on a desktop (the device host behind the bridge).
  */
-import { HostReportedError, type MethodArguments, type MethodChannel } from "../platform/method_channel";
+import type { MethodArguments, MethodChannel } from "../platform/method_channel";
+import { MalformedAnswerError } from "./bridge_errors";
 import {
   BridgeMessageError,
   parseAnswer,
@@ -13,17 +14,7 @@ import {
   type PluginName,
 } from "./protocol";
 
-/**
- * The host answered, but not in the declared shape. It is a host error like any other, so each call
- * site's fallback applies, and the message names the first bad field.
- */
-export class MalformedAnswerError extends HostReportedError {
-  override readonly name = "MalformedAnswerError";
-
-  constructor(message: string) {
-    super("MALFORMED_ANSWER", message);
-  }
-}
+export { MalformedAnswerError };
 
 /** Options of a method; methods without options take none. */
 export type HostCallArgs<P extends PluginName, M extends MethodName<P>> =
