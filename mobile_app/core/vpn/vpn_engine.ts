@@ -1,6 +1,7 @@
 import type { EventSubscription } from "service_core/platform/method_channel";
 import { HostNotImplementedError, HostReportedError } from "service_core/platform/method_channel";
-import { hostCall, sameFallback } from "service_core/platform/host_call";
+import { orFallback, sameFallback } from "service_core/platform/host_call";
+import type { ConnectOptions, TunnelStatusReport } from "service_core/bridge/protocol";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { VpnStats, VpnStatus } from "service_core/models/vpn_state";
 import type { Server } from "service_core/models/server";
@@ -9,6 +10,7 @@ import { SubscriptionException } from "service_core/vpn/subscription";
 import type { SplitTunnelHostRules } from "service_core/vpn/split_tunnel_rules";
 import { BridgeTransportError } from "../platform/bridge_transport_error";
 import { HostChannels } from "../platform/host_channels";
+import { HostClients } from "../platform/host_clients";
 import { Preferences } from "../storage/preferences";
 import { TunnelConfigException, TunnelConfigResolver, type TunnelPlan } from "./tunnel_config_resolver";
 import { SplitTunnel } from "./split_tunnel";
@@ -163,45 +165,42 @@ function rateOf(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-function portOf(value: unknown): number | null {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 ? value : null;
+/** A local port the host gave; 0 and below mean none. */
+function portOf(port: number | null): number | null {
+  return port !== null && port >= 1 ? port : null;
 }
 
-/** Server ids arrive as integer map keys from a phone host and as their decimal text over JSON. */
-function idOf(key: unknown): number | null {
-  if (typeof key === "number") return Number.isSafeInteger(key) ? key : null;
-  if (typeof key === "string" && /^-?\d+$/.test(key)) {
-    const id = Number(key);
-    return Number.isSafeInteger(id) ? id : null;
-  }
-  return null;
+/** Server ids travel as the decimal text keys of a JSON map. */
+function idOf(key: string): number | null {
+  if (!/^-?\d+$/.test(key)) return null;
+  const id = Number(key);
+  return Number.isSafeInteger(id) ? id : null;
 }
 
-function decodeTunnel(raw: unknown): HostTunnel | null {
-  if (!isMap(raw)) return null;
-  const status = parseStatus(raw["status"]);
+/** The running tunnel the host reports; a tunnel that is down or failed is none. */
+function tunnelOf(report: TunnelStatusReport | null): HostTunnel | null {
+  if (report === null) return null;
+  const status = parseStatus(report.status);
   if (status === VpnStatus.disconnected || status === VpnStatus.error) return null;
-  const at = raw["connectedAt"];
-  const label = raw["serverLabel"];
+  const { serverId, serverLabel, connectedAt } = report;
   return {
     status,
-    serverId: idOf(raw["serverId"]),
-    serverLabel: typeof label === "string" && label !== "" ? label : null,
-    connectedAt: typeof at === "number" && Number.isFinite(at) && at > 0 ? at : null,
-    stats: new VpnStats(rateOf(raw["uploadSpeed"]), rateOf(raw["downloadSpeed"])),
+    serverId: serverId ?? null,
+    serverLabel: serverLabel !== undefined && serverLabel !== "" ? serverLabel : null,
+    connectedAt: connectedAt !== undefined && connectedAt > 0 ? connectedAt : null,
+    stats: new VpnStats(rateOf(report.uploadSpeed), rateOf(report.downloadSpeed)),
   };
 }
 
-function decodeProbePorts(raw: unknown): Map<number, number> {
-  const ports = new Map<number, number>();
-  const entries: Iterable<[unknown, unknown]> =
-    raw instanceof Map ? raw.entries() : isMap(raw) ? Object.entries(raw) : [];
-  for (const [key, value] of entries) {
+/** Server id to the local port of its probe outbound; entries without a usable id or port are dropped. */
+function probePortsOf(ports: Readonly<Record<string, number>> | null): Map<number, number> {
+  const byServer = new Map<number, number>();
+  for (const [key, value] of Object.entries(ports ?? {})) {
     const id = idOf(key);
     const port = portOf(value);
-    if (id !== null && port !== null) ports.set(id, port);
+    if (id !== null && port !== null) byServer.set(id, port);
   }
-  return ports;
+  return byServer;
 }
 
 /** The engine over the host's `kavro/vpn` channel and `kavro/vpn/events` stream. */
@@ -282,7 +281,7 @@ export class PlatformVpnEngine implements VpnEngine {
   /** Fails with a `VpnEngineException` when the host cannot be reached. */
   async prepare(): Promise<boolean> {
     try {
-      return await hostCall(HostChannels.vpn, "prepare", (raw) => raw === true, sameFallback(false));
+      return (await orFallback(HostClients.vpn.call("prepare"), sameFallback(false))) === true;
     } catch (error) {
       if (error instanceof BridgeTransportError)
         throw new VpnEngineException(HOST_UNREACHABLE_MESSAGE, { cause: error });
@@ -296,7 +295,7 @@ export class PlatformVpnEngine implements VpnEngine {
     try {
       const connectMap = await this.buildConnectMap(server, probeServers);
       await Preferences.setLastTunnelPlan(connectMap);
-      await HostChannels.vpn.invokeMethod("connect", connectMap);
+      await HostClients.vpn.call("connect", connectMap);
     } catch (error) {
       debugLog("vpn", "connect failed: ", error);
       const text = connectFailureText(error, this._hostReachable);
@@ -309,10 +308,7 @@ export class PlatformVpnEngine implements VpnEngine {
     }
   }
 
-  private async buildConnectMap(
-    server: Server,
-    probeServers: readonly Server[],
-  ): Promise<Record<string, unknown>> {
+  private async buildConnectMap(server: Server, probeServers: readonly Server[]): Promise<ConnectOptions> {
     const { splitTunnel, adBlock, iranRoute, resolver } = this.deps;
     await splitTunnel.load();
     await adBlock.load();
@@ -339,7 +335,10 @@ export class PlatformVpnEngine implements VpnEngine {
     this.emitStatus(VpnStatus.disconnecting);
     let accepted: boolean;
     try {
-      accepted = await hostCall(HostChannels.vpn, "disconnect", () => true, sameFallback(false));
+      accepted = await orFallback(
+        HostClients.vpn.call("disconnect").then(() => true),
+        sameFallback(false),
+      );
     } catch (error) {
       if (!(error instanceof BridgeTransportError)) throw error;
       debugLog("vpn", "disconnect: the host cannot be reached: ", error);
@@ -349,19 +348,16 @@ export class PlatformVpnEngine implements VpnEngine {
     if (!accepted) this.emitStatus(VpnStatus.disconnected);
   }
 
-  tunnelStatus(): Promise<HostTunnel | null> {
-    return hostCall(HostChannels.vpn, "tunnelStatus", decodeTunnel, sameFallback(null));
+  async tunnelStatus(): Promise<HostTunnel | null> {
+    return tunnelOf(await orFallback(HostClients.vpn.call("tunnelStatus"), sameFallback(null)));
   }
 
-  verifyPort(): Promise<number | null> {
-    return hostCall(HostChannels.vpn, "verifyPort", portOf, sameFallback(null));
+  async verifyPort(): Promise<number | null> {
+    return portOf(await orFallback(HostClients.vpn.call("verifyPort"), sameFallback(null)));
   }
 
-  probePorts(): Promise<Map<number, number>> {
-    return hostCall(HostChannels.vpn, "probePorts", decodeProbePorts, {
-      hostError: new Map<number, number>(),
-      notImplemented: new Map<number, number>(),
-    });
+  async probePorts(): Promise<Map<number, number>> {
+    return probePortsOf(await orFallback(HostClients.vpn.call("probePorts"), sameFallback(null)));
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseDateTime } from "service_core/api/json_fields";
+import { parseDateTime } from "service_core/models/json_fields";
 import { AppColors } from "service_core/design/tokens";
 import {
   avatarLetter,

@@ -73,6 +73,21 @@ export const PLUGIN_ERROR_CODES = {
 
 export const DEFAULT_HOST_ERROR_CODE = "HOST_FAILURE";
 
+/** The code of a host answer that does not have its method's declared shape. */
+export const MALFORMED_ANSWER_CODE = "MALFORMED_ANSWER";
+
+/**
+ * The host answered, but not in the declared shape. It is a host error like any other, so each call
+ * site's fallback applies, and the message names the first bad field.
+ */
+export class MalformedAnswerError extends HostReportedError {
+  override readonly name = "MalformedAnswerError";
+
+  constructor(message: string) {
+    super(MALFORMED_ANSWER_CODE, message);
+  }
+}
+
 /** A plugin call's rejection in Capacitor's shape: `code`, `message` and optional `data`. */
 export interface PluginRejection {
   readonly code: string;
@@ -124,6 +139,8 @@ export function portErrorOf(rejection: PluginRejection, plugin: string, method: 
       return new InterfaceListingError(rejection.message);
     case PLUGIN_ERROR_CODES.tooLarge:
       return new HttpBodyTooLargeError(data.status ?? 0, data.limitBytes ?? 0);
+    case MALFORMED_ANSWER_CODE:
+      return new MalformedAnswerError(rejection.message);
     case PLUGIN_ERROR_CODES.badRequest:
       return new Error(`${plugin}.${method} was refused as malformed: ${rejection.message}`);
     default:
