@@ -17,7 +17,7 @@ test.describe("first start", () => {
     await page.goto(launcher.appUrl);
     const onboarding = new OnboardingPage(page);
     await expect(onboarding.root.getByText("Kavro VPN")).toBeVisible();
-    await expect(onboarding.root.getByText("Fast, secure and unlimited internet access")).toBeVisible();
+    await expect(onboarding.root.getByText("Fast, secure internet, with free data every week")).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath("onboarding-en.png") });
     await onboarding.getStarted.click();
 

@@ -62,11 +62,12 @@ afterEach(() => {
 });
 
 describe("AccountScreen content", () => {
-  it("shows a free profile without plan: Free, unlimited, no data row, one device, the redeem card", async () => {
+  it("shows a free profile on the weekly pool: Free, what is left this week, no data row, one device, the redeem card", async () => {
     await signedInWith(FREE);
     showAccount();
     expect(screen.getByTestId("plan-name").textContent).toBe("Free");
-    expect(screen.getByTestId("plan-status").textContent).toBe("Unlimited");
+    expect(screen.getByTestId("plan-status").textContent).toBe("1.50 GB left this week");
+    expect(screen.queryByText("Unlimited")).toBeNull();
     expect(screen.queryByTestId("data-used")).toBeNull();
     expect(screen.getByTestId("subscription-value").textContent).toBe("Free");
     expect(screen.queryByTestId("subscription-renews")).toBeNull();
@@ -262,18 +263,50 @@ describe("change password", () => {
     expect(change).not.toHaveBeenCalled();
   });
 
-  it("shows the service's refusal as an error toast", async () => {
-    await signedInWith(FREE);
-    vi.spyOn(UserApi, "changePassword").mockRejectedValue(
-      new ApiException(400, "Your current password is incorrect."),
-    );
-    showAccount();
-    fireEvent.click(button("Change password"));
-    fireEvent.click(button("Save"));
-    await settle();
-    expect(toast()?.textContent).toBe("Your current password is incorrect.");
-  });
+  it.each([
+    [new ApiException(400, "Your current password is incorrect."), "Your current password is incorrect."],
+    [new ApiException(0, "socket hang up"), "No connection. Check your network and try again."],
+  ])(
+    "stays open and busy until the answer, then shows %s in place with the texts kept",
+    async (failure, text) => {
+      await signedInWith(FREE);
+      const answer = deferred<unknown>();
+      const change = vi.spyOn(UserApi, "changePassword").mockReturnValue(answer.promise as never);
+      showAccount();
+      fireEvent.click(button("Change password"));
+      fireEvent.change(input("Current password"), { target: { value: "old-one" } });
+      fireEvent.change(input("New password"), { target: { value: "new-one-1403" } });
+      fireEvent.click(button("Save"));
+      await settle();
+      const dialog = screen.getByTestId("change-password-dialog");
+      const saving = within(dialog).getByRole("button", { name: "Saving…" }) as HTMLButtonElement;
+      expect(saving.disabled).toBe(true);
+      // Neither a second press, Escape nor a tap outside leaves or repeats the request under way.
+      fireEvent.click(saving);
+      fireEvent.keyDown(document, { key: "Escape" });
+      fireEvent.click(screen.getByTestId("change-password-dialog-barrier"));
+      await settle();
+      expect(screen.getByTestId("change-password-dialog")).toBeTruthy();
+
+      await act(async () => answer.reject(failure));
+      expect(change).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId("change-password-error").textContent).toBe(text);
+      expect(input("Current password").value).toBe("old-one");
+      expect(input("New password").value).toBe("new-one-1403");
+      expect((button("Save") as HTMLButtonElement).disabled).toBe(false);
+      expect(toast()).toBeNull();
+    },
+  );
 });
+
+/** Opens the delete dialog, types `name` and presses the confirming action. */
+function confirmDeletion(name: string) {
+  fireEvent.click(button("Delete account"));
+  fireEvent.change(screen.getByLabelText("Type kavro_free to confirm", { selector: "input" }), {
+    target: { value: name },
+  });
+  fireEvent.click(button("Yes, delete it"));
+}
 
 describe("sign out and delete", () => {
   it("signs out only after the dialog's Sign out", async () => {
@@ -302,11 +335,24 @@ describe("sign out and delete", () => {
     const signOut = vi.spyOn(session, "signOut").mockResolvedValue();
     vi.spyOn(UserApi, "deleteAccount").mockRejectedValue(failure);
     showAccount();
-    fireEvent.click(button("Delete account"));
-    fireEvent.click(button("Yes, delete it"));
+    confirmDeletion("kavro_free");
     await settle();
     expect(toast()?.textContent).toBe(text);
     expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["nothing", ""],
+    ["another name", "kavro_pro"],
+    ["part of it", "kavro"],
+  ])("deletes nothing with %s typed: the button stays disabled", async (_what, typed) => {
+    await signedInWith(FREE);
+    const remove = vi.spyOn(UserApi, "deleteAccount").mockResolvedValue({});
+    showAccount();
+    confirmDeletion(typed);
+    await settle();
+    expect((button("Yes, delete it") as HTMLButtonElement).disabled).toBe(true);
+    expect(remove).not.toHaveBeenCalled();
   });
 
   it("deletes and then signs out", async () => {
@@ -314,8 +360,7 @@ describe("sign out and delete", () => {
     const signOut = vi.spyOn(session, "signOut").mockResolvedValue();
     const remove = vi.spyOn(UserApi, "deleteAccount").mockResolvedValue({});
     showAccount();
-    fireEvent.click(button("Delete account"));
-    fireEvent.click(button("Yes, delete it"));
+    confirmDeletion("kavro_free");
     await settle();
     expect(remove).toHaveBeenCalledTimes(1);
     expect(signOut).toHaveBeenCalledTimes(1);

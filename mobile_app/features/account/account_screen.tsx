@@ -23,7 +23,6 @@ import {
   Divider,
   IdentityCard,
   ManageRow,
-  PlanCard,
   RedeemCard,
   SectionLabel,
   SubscriptionCard,
@@ -33,8 +32,11 @@ import {
   DeleteAccountDialog,
   SignOutDialog,
   type PasswordChange,
+  type SaveOutcome,
 } from "./account_dialogs";
 import { deviceLimitText } from "./account_format";
+import { DangerTextRow } from "./danger_text_row";
+import { PlanCard } from "./plan_card";
 import { AccountTexts, fill } from "./account_texts";
 import { DevicesScreen } from "./devices_screen";
 import { LinkSubscriptionSheet } from "./link_subscription_sheet";
@@ -93,19 +95,22 @@ export function AccountScreen({ session }: AccountScreenProps) {
     if (shown()) showKavroToast(confirmation);
   };
 
-  const changePassword = async () => {
-    const change = await openModal<PasswordChange | null>(
-      (close) => <ChangePasswordDialog onClose={close} />,
-      null,
-    );
-    if (change === null) return;
+  const savePassword = async (change: PasswordChange): Promise<SaveOutcome> => {
     try {
       await UserApi.changePassword(change.currentPassword, change.newPassword);
-      if (shown()) showKavroToast(l10n.t(...AccountTexts.done));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (shown()) showKavroToast(error.message, { isError: true });
+      return apiFailureText(error, l10n.isPersian);
     }
+    if (shown()) showKavroToast(l10n.t(...AccountTexts.done));
+    return null;
+  };
+
+  const changePassword = async () => {
+    await openModal<void>(
+      (close) => <ChangePasswordDialog onSave={savePassword} onClose={() => close()} />,
+      undefined,
+    );
   };
 
   const signOut = async () => {
@@ -114,7 +119,11 @@ export function AccountScreen({ session }: AccountScreenProps) {
   };
 
   const deleteAccount = async () => {
-    const confirmed = await openModal<boolean>((close) => <DeleteAccountDialog onClose={close} />, false);
+    const name = profile === null ? "" : profile.username !== "" ? profile.username : profile.email;
+    const confirmed = await openModal<boolean>(
+      (close) => <DeleteAccountDialog confirmName={name} onClose={close} />,
+      false,
+    );
     if (!confirmed || !shown()) return;
     try {
       await UserApi.deleteAccount();
@@ -216,13 +225,11 @@ export function AccountScreen({ session }: AccountScreenProps) {
           expand
           onPressed={() => void signOut()}
         />
-        {gap(8)}
-        <KavroButton
-          label={l10n.t(...AccountTexts.deleteAccount)}
-          kind="danger"
+        {gap(28)}
+        <DangerTextRow
           icon={Trash2}
-          expand
-          onPressed={() => void deleteAccount()}
+          label={l10n.t(...AccountTexts.deleteAccount)}
+          onPress={() => void deleteAccount()}
         />
       </>
     );

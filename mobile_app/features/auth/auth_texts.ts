@@ -4,7 +4,8 @@ export type TextPair = readonly [english: string, persian: string];
 export const AuthTexts = {
   welcomeTo: ["Welcome to", "خوش آمدید به"],
   productName: ["Kavro VPN", "کاورو ویپیان"],
-  tagline: ["Fast, secure and unlimited internet access", "اینترنت سریع، امن و نامحدود"],
+  // Free accounts live on a weekly allowance, so the welcome promises no unlimited traffic.
+  tagline: ["Fast, secure internet, with free data every week", "اینترنت سریع و امن، با حجم رایگان هر هفته"],
   getStarted: ["Get Started", "شروع کنید"],
   haveAccount: ["Already have an account?", "قبلاً حساب ساختهاید؟"],
   noAccount: ["Don't have an account?", "حساب کاربری ندارید؟"],
