@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import type { LucideIcon } from "lucide-react";
 import { CalendarClock, ChevronRight, CloudOff, KeyRound, RefreshCw, Smartphone, Ticket } from "lucide-react";
 import {
@@ -199,9 +200,10 @@ export interface RedeemCardProps {
   onCodeChange: (code: string) => void;
   busy: boolean;
   onRedeem: () => void;
+  inputRef?: Ref<HTMLInputElement>;
 }
 
-export function RedeemCard({ code, onCodeChange, busy, onRedeem }: RedeemCardProps) {
+export function RedeemCard({ code, onCodeChange, busy, onRedeem, inputRef }: RedeemCardProps) {
   useDesign();
   const l10n = useL10n();
   return (
@@ -222,6 +224,7 @@ export function RedeemCard({ code, onCodeChange, busy, onRedeem }: RedeemCardPro
         textInputAction="done"
         onSubmitted={onRedeem}
         autoComplete="off"
+        inputRef={inputRef}
       />
       <div style={{ height: 12 }} />
       <KavroButton

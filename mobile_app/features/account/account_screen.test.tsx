@@ -140,6 +140,15 @@ describe("AccountScreen content", () => {
 });
 
 describe("redeem", () => {
+  it("opened to redeem, focuses the code field once the profile is there", async () => {
+    await signedInWith(null);
+    renderScreen(<AccountScreen session={session} startAt="redeem" />);
+    expect(screen.getByTestId("account-skeleton")).toBeTruthy();
+    fetchMe.mockResolvedValue(profileOf(FREE));
+    await act(() => session.refreshProfile());
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Enter the code you received" }));
+  });
+
   const field = () =>
     screen.getByLabelText("Enter the code you received", { selector: "input" }) as HTMLInputElement;
 

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { KeyRound, LogOut, MonitorSmartphone, Trash2 } from "lucide-react";
 import { ApiException, apiFailureText } from "service_core/api/api_client";
 import { RedeemApi } from "service_core/api/redeem_api";
@@ -46,12 +46,14 @@ import { RefreshList } from "./refresh_list";
 
 export interface AccountScreenProps {
   session: SessionController;
+  /** Opened to redeem a code (from a locked location): the redeem card is brought into view. */
+  startAt?: "redeem";
 }
 
 const gap = (height: number) => <div style={{ height, flex: "none" }} />;
 
 /** The signed-in user's account: identity, plan, free allowance, subscription, redeem and actions. */
-export function AccountScreen({ session }: AccountScreenProps) {
+export function AccountScreen({ session, startAt }: AccountScreenProps) {
   useDesign();
   const l10n = useL10n();
   const shown = useMounted();
@@ -63,6 +65,19 @@ export function AccountScreen({ session }: AccountScreenProps) {
   const [code, setCode] = useState("");
   const [busy, setBusy] = useState(false);
   const redeeming = useRef(false);
+  const redeemField = useRef<HTMLInputElement>(null);
+  const broughtToRedeem = useRef(false);
+  const hasProfile = profile !== null;
+
+  // Once the profile (and with it the redeem card) is there, scroll to the card and focus its field.
+  useEffect(() => {
+    if (startAt !== "redeem" || !hasProfile || broughtToRedeem.current) return;
+    const field = redeemField.current;
+    if (field === null) return;
+    broughtToRedeem.current = true;
+    field.closest('[data-testid="redeem-card"]')?.scrollIntoView?.({ block: "center" });
+    field.focus({ preventScroll: true });
+  }, [startAt, hasProfile]);
 
   const refresh = useCallback(() => session.refreshProfile(), [session]);
 
@@ -173,7 +188,13 @@ export function AccountScreen({ session }: AccountScreenProps) {
         {gap(12)}
         {!profile.isPro && (
           <>
-            <RedeemCard code={code} onCodeChange={setCode} busy={busy} onRedeem={() => void redeem()} />
+            <RedeemCard
+              code={code}
+              onCodeChange={setCode}
+              busy={busy}
+              onRedeem={() => void redeem()}
+              inputRef={redeemField}
+            />
             {gap(8)}
             <div style={{ display: "flex", justifyContent: "center" }}>
               <button
