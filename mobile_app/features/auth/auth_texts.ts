@@ -22,6 +22,7 @@ export const AuthTexts = {
   passwordHint: ["Enter your password", "رمز عبور خود را وارد کنید"],
   newPasswordHint: ["Create a password", "یک رمز عبور بسازید"],
   confirmLabel: ["Confirm password", "تکرار رمز عبور"],
+  confirmHint: ["Type the password again", "رمز عبور را دوباره بنویسید"],
   forgotPassword: ["Forgot your password?", "رمز عبور را فراموش کردهاید؟"],
   required: ["This field is required", "این فیلد الزامی است"],
   invalidEmail: ["Enter a valid email address", "یک ایمیل معتبر وارد کنید"],
