@@ -148,16 +148,21 @@ function ShellBody({
     [build],
   );
 
-  const openAccount = useCallback(() => {
-    navigation.push({
-      name: "account",
-      render: () => (
-        <PushedPage testId="account-page" onBack={() => navigation.pop()}>
-          <AccountScreen session={session} />
-        </PushedPage>
-      ),
-    });
-  }, [navigation, session]);
+  const openAccountAt = useCallback(
+    (startAt?: "redeem") => {
+      navigation.push({
+        name: "account",
+        render: () => (
+          <PushedPage testId="account-page" onBack={() => navigation.pop()}>
+            <AccountScreen session={session} startAt={startAt} />
+          </PushedPage>
+        ),
+      });
+    },
+    [navigation, session],
+  );
+  const openAccount = useCallback(() => openAccountAt(), [openAccountAt]);
+  const openRedeem = useCallback(() => openAccountAt("redeem"), [openAccountAt]);
 
   const openNotifications = useCallback(() => {
     navigation.push({
@@ -229,7 +234,7 @@ function ShellBody({
       onOpenAccount={openAccount}
       onOpenNotifications={openNotifications}
     />,
-    <LocationsScreen key="locations" vpn={vpn} onPicked={toDashboard} />,
+    <LocationsScreen key="locations" vpn={vpn} onPicked={toDashboard} onRedeem={openRedeem} />,
     <SplitTunnelScreen key="split" vpn={vpn} />,
     <SettingsScreen key="settings" theme={theme} locale={locale} appVersion={appVersion} vpn={vpn} />,
   ];

@@ -66,7 +66,9 @@ for (const [language, theme] of COMBINATIONS) {
 
       await expect(page.getByTestId("onboarding")).toBeVisible();
       await check(page, findings, "onboarding");
-      await page.getByRole("button", { name: say(language, AuthTexts.getStarted) }).click();
+      await page
+        .getByRole("button", { name: new RegExp(say(language, AuthTexts.haveAccount).replace("?", "\\?")) })
+        .click();
 
       const auth = page.getByTestId("auth-screen");
       await expect(auth).toHaveAttribute("data-mode", "signIn");

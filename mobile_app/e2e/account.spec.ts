@@ -85,6 +85,7 @@ test.describe("account page", () => {
     const account = await openAccount(page, launcher);
     await demoControl(launcher, "POST", "/__control/offline");
     await account.button("Delete account").click();
+    await account.dialog().getByRole("textbox").fill("kavro_free");
     await account.dialog().getByRole("button", { name: "Yes, delete it", exact: true }).click();
     await expect(toast(page)).toHaveText("No connection. Check your network and try again.");
     await expect(account.root).toBeVisible();

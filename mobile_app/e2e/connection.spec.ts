@@ -59,7 +59,8 @@ test("the locations tab lists the countries, finds a city and refuses a locked c
   const locked = locations.group(lockedCountry);
   await expect(locked.getByTestId("locked-badge")).toBeVisible();
   await locked.getByRole("button", { name: lockedCountry }).click();
-  await expect(toast(page)).toHaveText(`${lockedCountry} comes with a Pro plan.`);
+  await expect(toast(page)).toHaveText(`${lockedCountry} comes with a Pro plan.Redeem a code`);
+  await expect(toast(page)).toHaveAttribute("data-info", "true");
 });
 
 test("picking a location returns to the dashboard with it selected", async ({ page, launcher }) => {

@@ -9,6 +9,7 @@ import {
   DEMO_FREE,
   type LauncherInfo,
 } from "./support/launcher_fixture";
+import { recordBridgeTraffic } from "./pages/auth_pages";
 import { DashboardPage } from "./pages/connection_pages";
 import { SettingsPage } from "./pages/settings_page";
 
@@ -288,6 +289,8 @@ test.describe("update offers", () => {
     await expect(settings.sheet).toBeVisible();
 
     await settings.sheet.getByRole("button", { name: "Download update" }).click();
+    await expect(settings.sheet.getByRole("button", { name: "Download opened" })).toBeVisible();
+    await expect(settings.toast).toHaveText("The download opened in your browser.");
     await expect
       .poll(
         async () =>
@@ -306,9 +309,26 @@ test.describe("update offers", () => {
     await expect(settings.sheet).toBeVisible({ timeout: 20_000 });
     await expect(settings.sheet).toContainText("Update available");
     await expect(settings.sheet.getByTestId("update-changelog-line")).toHaveCount(3);
+    await expect(settings.sheet.getByTestId("update-version")).toHaveText("Version 1.5.0 · 23 MB download");
     await snap(page, "update-sheet-optional");
     await settings.sheet.getByRole("button", { name: "Later" }).click();
     await expect(settings.sheet).toBeHidden();
+
+    // Put off: the next start asks the service but offers 1.5.0 no more. The dashboard's figures
+    // arrive well after the version answer, so by then the sheet would be up.
+    const traffic = recordBridgeTraffic(page);
+    await page.reload();
+    await expect.poll(() => traffic.sent().some((frame) => frame.includes("/api/app/version"))).toBe(true);
+    await expect(page.getByTestId("latency-chip")).toBeVisible({ timeout: 30_000 });
+    await expect(settings.sheet).toBeHidden();
+    // Asked by hand it is still there; the next release is offered at start again.
+    await settings.open();
+    await settings.checkForUpdates().click();
+    await expect(settings.sheet).toContainText("Version 1.5.0");
+    await settings.sheet.getByRole("button", { name: "Later" }).click();
+    await demoControl(launcher, "POST", "/__control/app-version", { latestVersion: "1.5.1" });
+    await page.reload();
+    await expect(settings.sheet).toContainText("Version 1.5.1", { timeout: 20_000 });
   });
 
   test("checking by hand reports the latest version and an unreachable service", async ({

@@ -1,5 +1,5 @@
 import { test, expect, hostControl, type LauncherInfo } from "./support/launcher_fixture";
-import { DashboardPage, signIn, toast } from "./pages/connection_pages";
+import { DashboardPage, signIn } from "./pages/connection_pages";
 import { SplitTunnelPage } from "./pages/split_tunnel_page";
 
 interface VpnState {
@@ -28,9 +28,11 @@ test("choosing apps and a host, and refusing the host on the other list", async 
   await expect(split.hostChips("always")).toHaveText(["1.2.3.4/32"]);
 
   await split.addHost("never", "1.2.3.4");
-  await expect(toast(page)).toHaveText("That address is already on the other list. Remove it there first.");
+  await expect(split.hostCard("never").getByTestId("host-error")).toHaveText(
+    "That address is already on the other list. Remove it there first.",
+  );
   await expect(split.hostChips("never")).toHaveCount(0);
-  await expect(split.hostCard("never").getByRole("textbox")).toHaveValue("");
+  await expect(split.hostCard("never").getByRole("textbox")).toHaveValue("1.2.3.4");
 
   // The choices survive a reload: they are in the preferences, not only on screen.
   await page.reload();

@@ -10,7 +10,7 @@ export async function signIn(
   account: { readonly identifier: string; readonly password: string } = DEMO_ACCOUNT,
 ): Promise<void> {
   await page.goto(appUrl);
-  await page.getByRole("button", { name: "Get Started" }).click();
+  await page.getByRole("button", { name: "Already have an account? Sign in" }).click();
   await page.getByLabel("Email or username").fill(account.identifier);
   await page.getByLabel("Password", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();

@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import type { LucideIcon } from "lucide-react";
 import { CalendarClock, ChevronRight, CloudOff, KeyRound, RefreshCw, Smartphone, Ticket } from "lucide-react";
 import {
@@ -14,18 +15,10 @@ import type { UserProfile } from "service_core/models/user_profile";
 import { KavroButton } from "../../core/controls/kavro_button";
 import { KavroCard } from "../../core/controls/kavro_card";
 import { KavroField } from "../../core/controls/kavro_field";
-import { TrafficRing } from "../../core/controls/traffic_ring";
 import { useDesign } from "../../core/theme/design_context";
-import { formatNumber } from "../../l10n/format_number";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import {
-  avatarLetter,
-  dateText,
-  freePoolView,
-  hasUnlimitedTraffic,
-  subscriptionColor,
-} from "./account_format";
+import { avatarLetter, dateText, freePoolView, subscriptionColor } from "./account_format";
 import { AccountTexts, FreePoolTexts, fill } from "./account_texts";
 import { ltrRuns } from "../../l10n/ltr_runs";
 
@@ -96,74 +89,6 @@ export function IdentityCard({ profile }: { profile: UserProfile }) {
 /** The thin line between two rows of one card. */
 export function Divider() {
   return <div style={{ height: 1, background: cssColor(AppColors.divider) }} />;
-}
-
-/** Whole hours, rounded up, until the plan ends; 0 once it has ended or without an end. */
-function hoursLeft(profile: UserProfile, now: number = Date.now()): number {
-  const end = profile.planExpiresAt;
-  return end === null ? 0 : Math.max(0, Math.ceil((end.getTime() - now) / 3_600_000));
-}
-
-export function PlanCard({ profile }: { profile: UserProfile }) {
-  useDesign();
-  const l10n = useL10n();
-  const unlimited = hasUnlimitedTraffic(profile);
-  const days = profile.daysLeft;
-  let status: { text: string; color: number };
-  if (days === null) status = { text: l10n.t(...AccountTexts.unlimited), color: AppColors.secondaryText };
-  else if (days > 0)
-    status = { text: fill(l10n.t(...AccountTexts.daysLeft), { n: days }), color: AppColors.secondaryText };
-  else if (hoursLeft(profile) > 0)
-    // Under a day to go is not expiry yet: the plan says how many hours it has.
-    status = {
-      text: fill(l10n.t(...AccountTexts.hoursLeft), { n: hoursLeft(profile) }),
-      color: AppColors.secondaryText,
-    };
-  else status = { text: l10n.t(...AccountTexts.expired), color: AppColors.danger };
-
-  return (
-    <KavroCard testId="plan-card">
-      <div style={row}>
-        <div style={{ ...column, flex: "1 1 auto" }}>
-          <Txt
-            text={{ size: 10.5, weight: 600, color: AppColors.mutedText, letterSpacing: tracking(0.8) }}
-            style={{ textTransform: "uppercase" }}
-          >
-            {l10n.t(...AccountTexts.plan)}
-          </Txt>
-          <Txt text={{ size: 18, weight: 700 }} style={{ marginTop: 3 }} data-testid="plan-name">
-            {profile.plan?.name ?? l10n.t(...AccountTexts.free)}
-          </Txt>
-          <Txt
-            text={{ size: 12.5, color: status.color }}
-            style={{ marginTop: 4 }}
-            data-testid="plan-status"
-            data-color={status.color}
-          >
-            {status.text}
-          </Txt>
-        </div>
-        <TrafficRing fraction={profile.trafficFraction} unlimited={unlimited} size={74} />
-      </div>
-      {!unlimited && (
-        <div data-testid="data-used">
-          <div style={{ height: 16 }} />
-          <Divider />
-          <div style={{ ...row, justifyContent: "space-between", marginTop: 12, gap: 12 }}>
-            <Txt text={{ size: 12.5, color: AppColors.mutedText }}>{l10n.t(...AccountTexts.dataUsed)}</Txt>
-            <Txt text={{ size: 13, weight: 600 }}>
-              {ltrRuns(
-                fill(l10n.t(...AccountTexts.usedOfTotal), {
-                  used: formatNumber(profile.trafficUsedGb, { fractionDigits: 2 }),
-                  total: formatNumber(profile.trafficTotalGb, { fractionDigits: 0 }),
-                }),
-              )}
-            </Txt>
-          </div>
-        </div>
-      )}
-    </KavroCard>
-  );
 }
 
 /** The weekly allowance of this phone; its texts are English in both languages. */
@@ -275,9 +200,10 @@ export interface RedeemCardProps {
   onCodeChange: (code: string) => void;
   busy: boolean;
   onRedeem: () => void;
+  inputRef?: Ref<HTMLInputElement>;
 }
 
-export function RedeemCard({ code, onCodeChange, busy, onRedeem }: RedeemCardProps) {
+export function RedeemCard({ code, onCodeChange, busy, onRedeem, inputRef }: RedeemCardProps) {
   useDesign();
   const l10n = useL10n();
   return (
@@ -298,6 +224,7 @@ export function RedeemCard({ code, onCodeChange, busy, onRedeem }: RedeemCardPro
         textInputAction="done"
         onSubmitted={onRedeem}
         autoComplete="off"
+        inputRef={inputRef}
       />
       <div style={{ height: 12 }} />
       <KavroButton

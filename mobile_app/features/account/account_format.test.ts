@@ -7,6 +7,7 @@ import {
   deviceLimitText,
   freePoolView,
   hasUnlimitedTraffic,
+  planRingFraction,
   subscriptionColor,
 } from "./account_format";
 import { profileOf } from "./testing/render_screen";
@@ -63,10 +64,14 @@ describe("plan figures", () => {
     [{ plan: { name: "Pro Family", trafficGb: 0, deviceLimit: 0 } }, "Unlimited", true],
     [{ plan: { name: "Pro", trafficGb: 100, deviceLimit: 3.9 } }, "3", false],
     [{ plan: { name: "Odd", trafficGb: -1 } }, "1", true],
-  ])("%j: devices %s, unlimited traffic %s", (json, limit, unlimited) => {
+    // Without a plan the weekly pool is the cap: neither unlimited nor the plan's own figures.
+    [{ deviceFreeAllowanceGb: 2, deviceFreeUsedGb: 1.5, trafficTotalGb: 0 }, "1", false, 0.75],
+    [{ plan: { name: "Pro", trafficGb: 0 }, deviceFreeAllowanceGb: 2, deviceFreeUsedGb: 1 }, "1", true, 0],
+  ])("%j: devices %s, unlimited traffic %s", (json, limit, unlimited, ring = 0) => {
     const profile = profileOf(json);
     expect(deviceLimitText(profile, "Unlimited")).toBe(limit);
     expect(hasUnlimitedTraffic(profile)).toBe(unlimited);
+    expect(planRingFraction(profile)).toBe(ring);
   });
 
   it.each([

@@ -28,9 +28,33 @@ export function dateText(date: Date): string {
   return `${date.getUTCFullYear()}-${twoDigits(date.getUTCMonth() + 1)}-${twoDigits(date.getUTCDate())}`;
 }
 
-/** No plan, or a plan without a traffic cap. */
+/** An account without a plan that draws on this phone's weekly free data. */
+export function drawsOnWeeklyPool(profile: UserProfile): boolean {
+  return profile.plan === null && profile.deviceFreeAllowanceGb > 0;
+}
+
+/**
+ * Truly unlimited traffic: a plan without a traffic cap, or no plan and no weekly pool either. An
+ * account living on the weekly pool is capped by it, so it never reads as unlimited.
+ */
 export function hasUnlimitedTraffic(profile: UserProfile): boolean {
+  if (drawsOnWeeklyPool(profile)) return false;
   return profile.plan === null || profile.plan.trafficGb <= 0;
+}
+
+/** What the plan card's ring fills to: the weekly pool's use when the account lives on it. */
+export function planRingFraction(profile: UserProfile): number {
+  return drawsOnWeeklyPool(profile) ? freePoolFraction(profile) : profile.trafficFraction;
+}
+
+function freePoolFraction(profile: UserProfile): number {
+  const allowance = profile.deviceFreeAllowanceGb;
+  return allowance <= 0 ? 0 : Math.min(1, Math.max(0, profile.deviceFreeUsedGb / allowance));
+}
+
+/** The free data still left this week, with two decimals, as the free-allowance card writes it. */
+export function weeklyPoolLeftText(profile: UserProfile): string {
+  return formatNumber(profile.deviceFreeRemainingGb, { fractionDigits: 2 });
 }
 
 /** The plan's device limit, 1 without a plan; 0 means no limit and is shown as a word. */
@@ -55,7 +79,7 @@ export interface FreePoolView {
 export function freePoolView(profile: UserProfile): FreePoolView {
   const exhausted = profile.deviceFreeRemainingGb <= 0.01;
   const allowance = profile.deviceFreeAllowanceGb;
-  const fraction = allowance <= 0 ? 0 : Math.min(1, Math.max(0, profile.deviceFreeUsedGb / allowance));
+  const fraction = freePoolFraction(profile);
   const resets = profile.deviceFreeResetsAt;
   let footnote: string;
   if (exhausted) {

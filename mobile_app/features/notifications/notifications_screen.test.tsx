@@ -133,6 +133,63 @@ describe("NotificationsScreen Telegram", () => {
     expect(button("Disconnect").hasAttribute("disabled")).toBe(false);
   });
 
+  it("asks every 3 s while open, closes itself once linked, and stops asking", async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(UserApi, "createTelegramLinkCode").mockResolvedValue("K7P2QX9A");
+      await showNotifications();
+      fireEvent.click(button("Connect Telegram"));
+      await settle();
+      const asked = fetchTelegram.mock.calls.length;
+      await act(async () => vi.advanceTimersByTimeAsync(2999));
+      expect(fetchTelegram.mock.calls.length).toBe(asked);
+      await act(async () => vi.advanceTimersByTimeAsync(1));
+      expect(fetchTelegram.mock.calls.length).toBe(asked + 1);
+      expect(screen.getByTestId("telegram-code-dialog")).toBeTruthy();
+
+      fetchTelegram.mockResolvedValue(new TelegramLinkStatus(true));
+      await act(async () => vi.advanceTimersByTimeAsync(3000));
+      expect(screen.queryByTestId("telegram-code-dialog")).toBeNull();
+      expect(screen.getByTestId("kavro-toast").textContent).toBe("Telegram linked.");
+      expect(screen.getByTestId("telegram-description").textContent).toBe(
+        "Your Telegram account is connected.",
+      );
+      const afterClose = fetchTelegram.mock.calls.length;
+      await act(async () => vi.advanceTimersByTimeAsync(10_000));
+      expect(fetchTelegram.mock.calls.length).toBe(afterClose);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("stops asking when closed by hand, and copies the command with a confirmation", async () => {
+    vi.useFakeTimers();
+    const copied: string[] = [];
+    Object.defineProperty(navigator, "clipboard", {
+      configurable: true,
+      value: { writeText: async (text: string) => void copied.push(text) },
+    });
+    try {
+      vi.spyOn(UserApi, "createTelegramLinkCode").mockResolvedValue("K7P2QX9A");
+      await showNotifications();
+      fireEvent.click(button("Connect Telegram"));
+      await settle();
+      fireEvent.click(button("Copy"));
+      await settle();
+      expect(copied).toEqual(["/link K7P2QX9A"]);
+      expect(screen.getByTestId("kavro-toast").textContent).toBe("Copied");
+
+      fireEvent.click(button("Close"));
+      await settle();
+      const asked = fetchTelegram.mock.calls.length;
+      await act(async () => vi.advanceTimersByTimeAsync(10_000));
+      expect(fetchTelegram.mock.calls.length).toBe(asked);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("after disconnecting shows Connect Telegram again, usable", async () => {
     fetchTelegram.mockResolvedValue(new TelegramLinkStatus(true));
     const unlink = vi.spyOn(UserApi, "unlinkTelegram").mockResolvedValue({});
