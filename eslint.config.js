@@ -2,7 +2,12 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { readdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { createNodeResolver, importX } from "eslint-plugin-import-x";
+
+// Zone paths are read from the repository root, wherever lint is started from.
+const basePath = fileURLToPath(new URL(".", import.meta.url));
 
 // The phone app's layers: features/ -> app/ -> core/ -> l10n/, every import pointing down.
 const app = "./mobile_app";
@@ -23,6 +28,18 @@ const appAboveFeaturesZone = {
   from: [`${app}/features`],
   message: "app/ sits below features/; only the composition root that mounts the screens reaches up.",
 };
+// Each feature keeps its internals: what two features share lives in core/. The one exception is the
+// home feature's tunnel controller and its health watch, which the composition root builds and hands
+// to every screen.
+const features = readdirSync(new URL("./mobile_app/features", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const featureZones = features.map((feature) => ({
+  target: `${app}/features/${feature}`,
+  from: `${app}/features`,
+  except: [`./${feature}`, "./home/vpn_controller.ts", "./home/tunnel_health.ts"],
+  message: "A feature imports no other feature's internals; move what both need into core/.",
+}));
 // Where the app assembles itself: these create the VPN controller and mount the feature screens
 // (lazily, in their own chunks), so they are the one place app/ may name features/.
 const compositionRoot = [
@@ -76,13 +93,16 @@ export default tseslint.config(
     },
     rules: {
       "import-x/no-cycle": ["error", { includeTypes: true }],
-      "import-x/no-restricted-paths": ["error", { zones: [...layerZones, appAboveFeaturesZone] }],
+      "import-x/no-restricted-paths": [
+        "error",
+        { basePath, zones: [...layerZones, appAboveFeaturesZone, ...featureZones] },
+      ],
     },
   },
   {
     files: compositionRoot,
     rules: {
-      "import-x/no-restricted-paths": ["error", { zones: layerZones }],
+      "import-x/no-restricted-paths": ["error", { basePath, zones: layerZones }],
     },
   },
   {

@@ -19,13 +19,8 @@ import { useDesign } from "../../core/theme/design_context";
 import { formatNumber } from "../../l10n/format_number";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import {
-  avatarLetter,
-  dateText,
-  freePoolView,
-  hasUnlimitedTraffic,
-  subscriptionColor,
-} from "./account_format";
+import { avatarLetter, freePoolView, hasUnlimitedTraffic, subscriptionColor } from "./account_format";
+import { dateText } from "../../core/utils/date_text";
 import { AccountTexts, FreePoolTexts, fill } from "./account_texts";
 import { ltrRuns } from "../../l10n/ltr_runs";
 

@@ -3,13 +3,13 @@ import { parseDateTime } from "service_core/api/json_fields";
 import { AppColors } from "service_core/design/tokens";
 import {
   avatarLetter,
-  dateText,
   deviceLimitText,
   freePoolView,
   hasUnlimitedTraffic,
   subscriptionColor,
 } from "./account_format";
-import { profileOf } from "./testing/render_screen";
+import { dateText } from "../../core/utils/date_text";
+import { profileOf } from "../../test/support/render_screen";
 
 describe("avatarLetter", () => {
   it.each([

@@ -38,9 +38,9 @@ import { deviceLimitText } from "./account_format";
 import { AccountTexts, fill } from "./account_texts";
 import { DevicesScreen } from "./devices_screen";
 import { LinkSubscriptionSheet } from "./link_subscription_sheet";
-import { useModalSlot } from "./modal_slot";
+import { useModalSlot } from "../../core/controls/modal_slot";
 import { refreshProfileAfterChange } from "./profile_refresh";
-import { RefreshList } from "./refresh_list";
+import { RefreshList } from "../../core/controls/refresh_list";
 
 export interface AccountScreenProps {
   session: SessionController;

@@ -16,8 +16,6 @@ export function locationsTexts(l10n: AppLocalizations) {
     groupConnect: t("Connect", "اتصال"),
     disconnect: t("Disconnect", "قطع اتصال"),
     locked: (country: string) => t(`${country} comes with a Pro plan.`, `${country} با پلن پرو فعال میشود.`),
-    spokenMs: (ms: number) => t(`${formatNumber(ms)} milliseconds`, `${formatNumber(ms)} میلیثانیه`),
-    timedOut: t("No answer in time", "پاسخی در زمان نرسید"),
     // The row's pill reads the same in both languages.
     rowConnect: "Connect",
   };
