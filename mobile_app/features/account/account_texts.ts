@@ -1,7 +1,5 @@
 import type { TextPair } from "../../l10n/text_pair";
 
-export type { TextPair };
-
 /** The texts of the account screen and its dialogs. */
 export const AccountTexts = {
   title: ["Account", "حساب کاربری"],

@@ -1,7 +1,5 @@
 import type { TextPair } from "../../l10n/text_pair";
 
-export type { TextPair };
-
 /** The (English, Persian) texts of the sign-in, registration and password reset screens. */
 export const AuthTexts = {
   welcomeTo: ["Welcome to", "خوش آمدید به"],
