@@ -17,17 +17,14 @@ import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import { hideKeyboard, useMounted } from "../../core/utils/use_mounted";
 import {
-  AccountError,
-  AccountSkeleton,
   DeviceFreePoolCard,
   Divider,
   IdentityCard,
-  ManageRow,
   PlanCard,
   RedeemCard,
-  SectionLabel,
   SubscriptionCard,
 } from "./account_cards";
+import { AccountError, AccountSkeleton, ManageRow, SectionLabel } from "./account_parts";
 import {
   ChangePasswordDialog,
   DeleteAccountDialog,
