@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { readdirSync } from "node:fs";
 import { createNodeResolver, importX } from "eslint-plugin-import-x";
 
 // Zone paths are read from the repository's root, wherever ESLint is started (a workspace's tests run it
@@ -62,6 +63,18 @@ const serviceCoreZones = [
   },
   ...coreParts.map(corePart),
 ];
+// Each feature keeps its internals: what two features share lives in core/. The one exception is the
+// home feature's tunnel controller, which the composition root builds and hands
+// to every screen.
+const features = readdirSync(new URL("./mobile_app/features", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const featureZones = features.map((feature) => ({
+  target: `${app}/features/${feature}`,
+  from: `${app}/features`,
+  except: [`./${feature}`, "./home/vpn_controller.ts"],
+  message: "A feature imports no other feature's internals; move what both need into core/.",
+}));
 // Where the app assembles itself: these create the VPN controller and mount the feature screens
 // (lazily, in their own chunks), so they are the one place app/ may name features/.
 const compositionRoot = [
@@ -115,7 +128,10 @@ export default tseslint.config(
       "import-x/no-cycle": ["error", { includeTypes: true }],
       "import-x/no-restricted-paths": [
         "error",
-        { zones: [...layerZones, appAboveFeaturesZone, ...serviceCoreZones], basePath: zoneBase },
+        {
+          zones: [...layerZones, appAboveFeaturesZone, ...featureZones, ...serviceCoreZones],
+          basePath: zoneBase,
+        },
       ],
     },
   },

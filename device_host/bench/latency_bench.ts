@@ -21,8 +21,8 @@ import {
   type VpnDeviceSettings,
 } from "../src/plugins/vpn/simulated_vpn";
 import type { SimulatedLocation } from "../src/plugins/vpn/link_model";
-import { startCheckServer, CHECK_HOST, type CheckServer } from "../test/vpn/support/check_server";
-import { measureExchange } from "../test/vpn/support/proxy_client";
+import { startCheckServer, CHECK_HOST, type CheckServer } from "../test/support/check_server";
+import { measureExchange } from "../test/support/proxy_client";
 
 interface LatencyFigure {
   readonly ms: number | null;

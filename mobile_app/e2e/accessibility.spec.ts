@@ -190,8 +190,7 @@ for (const [language, theme] of COMBINATIONS) {
       const dashboard = new DashboardPage(page);
       await expect(dashboard.root.getByTestId("quota-card")).toBeVisible();
       await check(page, findings, "dashboard with a plan");
-      await dashboard.tapOrb();
-      await dashboard.expectStatus("connected");
+      await dashboard.connect();
       await expect(dashboard.liveStats).toBeVisible();
       await check(page, findings, "dashboard while connected");
 

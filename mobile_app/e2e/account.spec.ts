@@ -140,9 +140,7 @@ test("after a redeem the next connect uses the new subscription's Pro entry", as
   const berlin = locations.row(await locations.expand("Germany"), "Berlin");
   await expect(berlin.getByLabel("locked")).toHaveCount(0);
   await berlin.getByRole("button", { name: "Berlin", exact: true }).click();
-  await expect(dashboard.selectedCity()).toHaveText("Berlin");
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await dashboard.connectTo("Berlin");
 
   const pro = await newestTunnel(launcher);
   expect(pro.proxyAddress).toBe("127.0.10.2");

@@ -81,8 +81,7 @@ test("the orb connects, the chip tests the tunnel and the orb disconnects", asyn
   const dashboard = new DashboardPage(page);
   await expect(dashboard.selectedCountry()).toHaveText("Germany");
 
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await dashboard.connect();
   await expect(dashboard.chip).toHaveText("Protected · tap to test");
   await expect(dashboard.subLabel()).toHaveText(/^00:00:0[1-9]$/, { timeout: 5_000 });
   await expect(dashboard.liveStats).toBeVisible();

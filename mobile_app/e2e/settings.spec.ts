@@ -12,6 +12,7 @@ import {
 import { recordBridgeTraffic } from "./pages/auth_pages";
 import { DashboardPage } from "./pages/connection_pages";
 import { SettingsPage } from "./pages/settings_page";
+import { pageSettled } from "./support/page_settled";
 
 interface RecordedConnect {
   configJson: string;
@@ -48,14 +49,6 @@ async function openSignedIn(page: Page, launcher: LauncherInfo): Promise<Setting
   await page.goto(launcher.appUrl);
   await expect(page.getByTestId("app-shell")).toBeVisible();
   return new SettingsPage(page);
-}
-
-async function connect(page: Page): Promise<void> {
-  const dashboard = new DashboardPage(page);
-  // The city line exists only once a location is selected ("Select a location" is text too).
-  await expect(dashboard.selectedCity()).toBeVisible({ timeout: 20_000 });
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
 }
 
 interface XrayRule {
@@ -123,7 +116,7 @@ async function snap(page: Page, name: string): Promise<void> {
 test.describe("settings on a running tunnel", () => {
   test("the kill switch reconnects with the new setting", async ({ page, launcher }) => {
     const settings = await openSignedIn(page, launcher);
-    await connect(page);
+    await new DashboardPage(page).connect();
     const before = await vpnState(launcher);
     expect(before.connects.at(-1)?.killSwitch).toBe(false);
 
@@ -142,7 +135,7 @@ test.describe("settings on a running tunnel", () => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await hostControl(launcher, "/control/settings", { networkInterfaces: PHONE_INTERFACES });
     const settings = await openSignedIn(page, launcher);
-    await connect(page);
+    await new DashboardPage(page).connect();
     await settings.open();
     await settings.flip("toggle-hotspot");
     await expect(settings.toast).toHaveText(RECONNECTING);
@@ -174,7 +167,7 @@ test.describe("settings on a running tunnel", () => {
   }) => {
     const downloads = await holdBlocklistDownloads(page);
     const settings = await openSignedIn(page, launcher);
-    await connect(page);
+    await new DashboardPage(page).connect();
     // The connect's background check is held, so the phone has no list when the switch goes on.
     await expect.poll(() => downloads.requests()).toBeGreaterThan(0);
     const checks = downloads.requests();
@@ -184,7 +177,8 @@ test.describe("settings on a running tunnel", () => {
     await settings.open();
     await settings.flip("toggle-ad-block");
     await expect.poll(() => downloads.requests()).toBe(checks + 1);
-    await page.waitForTimeout(1000);
+    // The switch has asked for the list; a restart that did not wait for it would have begun by now.
+    await pageSettled(page);
     expect((await vpnState(launcher)).connects.length).toBe(connects);
     await expect(settings.toast).toBeHidden();
 
@@ -285,7 +279,8 @@ test.describe("update offers", () => {
 
     await page.getByTestId("update-sheet-barrier").click({ position: { x: 195, y: 120 } });
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(300);
+    // A sheet that gave way would be gone from the next frames.
+    await pageSettled(page);
     await expect(settings.sheet).toBeVisible();
 
     await settings.sheet.getByRole("button", { name: "Download update" }).click();

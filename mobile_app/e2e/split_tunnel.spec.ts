@@ -46,10 +46,7 @@ test("choosing apps and a host, and refusing the host on the other list", async 
 test("three quick changes while connected restart the tunnel once", async ({ page, launcher }) => {
   await signIn(page, launcher.appUrl);
   const dashboard = new DashboardPage(page);
-  // The city line exists only once a location is selected ("Select a location" is text too).
-  await expect(dashboard.selectedCity()).toBeVisible({ timeout: 20_000 });
-  await dashboard.orb.click();
-  await dashboard.expectStatus("connected");
+  await dashboard.connect();
   expect((await vpnState(launcher)).connects).toHaveLength(1);
 
   const split = new SplitTunnelPage(page);
@@ -59,8 +56,8 @@ test("three quick changes while connected restart the tunnel once", async ({ pag
   await split.addHost("always", "1.2.3.4");
 
   await expect.poll(async () => (await vpnState(launcher)).connects.length, { timeout: 10_000 }).toBe(2);
-  // Well past another debounce period, still only the one restart.
-  await page.waitForTimeout(2500);
+  // The app itself sees the restarted tunnel run, so a further change restarts it again.
+  await dashboard.expectStatus("connected");
   const state = await vpnState(launcher);
   expect(state.connects).toHaveLength(2);
   expect(state.status).toBe("connected");
@@ -68,4 +65,17 @@ test("three quick changes while connected restart the tunnel once", async ({ pag
   expect(restart.splitMode).toBe("exclude");
   expect(restart.splitPackages).toEqual(expect.arrayContaining(["org.telegram.messenger", "com.whatsapp"]));
   expect(restart.configJson).toContain("1.2.3.4/32");
+
+  // One more change restarts the tunnel once more. A restart the burst had left behind would come
+  // before it, so the change's own restart being the third connect shows there was none.
+  await split.addHost("always", "5.6.7.8");
+  await expect
+    .poll(
+      async () => (await vpnState(launcher)).connects.findIndex((c) => c.configJson.includes("5.6.7.8/32")),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(2);
+  expect((await vpnState(launcher)).connects).toHaveLength(3);
 });

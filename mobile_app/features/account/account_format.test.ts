@@ -3,14 +3,14 @@ import { parseDateTime } from "service_core/models/json_fields";
 import { AppColors } from "service_core/design/tokens";
 import {
   avatarLetter,
-  dateText,
   deviceLimitText,
   freePoolView,
   hasUnlimitedTraffic,
   planRingFraction,
   subscriptionColor,
 } from "./account_format";
-import { profileOf } from "./testing/render_screen";
+import { dateText } from "../../core/utils/date_text";
+import { profileOf } from "../../test/support/render_screen";
 
 describe("avatarLetter", () => {
   it.each([

@@ -1,6 +1,7 @@
 import { AppColors, type Color } from "service_core/design/tokens";
 import type { UserProfile } from "service_core/models/user_profile";
 import { formatNumber } from "../../l10n/format_number";
+import { dateText } from "../../core/utils/date_text";
 import { FreePoolTexts, fill } from "./account_texts";
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
@@ -14,18 +15,6 @@ export function avatarLetter(username: string, email: string): string {
   if (source === "") return "?";
   const first = graphemes.segment(source)[Symbol.iterator]().next();
   return first.done === true ? "?" : first.value.segment.toUpperCase();
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-/**
- * Year-month-day of a service time stamp, as the service wrote it. The service sends its times
- * with a zone designator, which is read in UTC; the phone's own zone plays no part.
- */
-export function dateText(date: Date): string {
-  return `${date.getUTCFullYear()}-${twoDigits(date.getUTCMonth() + 1)}-${twoDigits(date.getUTCDate())}`;
 }
 
 /** An account without a plan that draws on this phone's weekly free data. */

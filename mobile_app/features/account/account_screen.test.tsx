@@ -11,7 +11,7 @@ import { SessionController } from "../../app/session_controller";
 import { overlayStore } from "../../core/controls/overlay_store";
 import { TunnelConfigResolver } from "../../core/vpn/tunnel_config_resolver";
 import { AccountScreen } from "./account_screen";
-import { deferred, expiryIn, profileOf, renderScreen } from "./testing/render_screen";
+import { deferred, expiryIn, profileOf, renderScreen } from "../../test/support/render_screen";
 
 const FREE = {
   email: "free@kavro.test",

@@ -16,17 +16,8 @@ import { TunnelConfigResolver } from "../../core/vpn/tunnel_config_resolver";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import { hideKeyboard, useMounted } from "../../core/utils/use_mounted";
-import {
-  AccountError,
-  AccountSkeleton,
-  DeviceFreePoolCard,
-  Divider,
-  IdentityCard,
-  ManageRow,
-  RedeemCard,
-  SectionLabel,
-  SubscriptionCard,
-} from "./account_cards";
+import { DeviceFreePoolCard, Divider, IdentityCard, RedeemCard, SubscriptionCard } from "./account_cards";
+import { AccountError, AccountSkeleton, ManageRow, SectionLabel } from "./account_parts";
 import {
   ChangePasswordDialog,
   DeleteAccountDialog,
@@ -40,9 +31,9 @@ import { PlanCard } from "./plan_card";
 import { AccountTexts, fill } from "./account_texts";
 import { DevicesScreen } from "./devices_screen";
 import { LinkSubscriptionSheet } from "./link_subscription_sheet";
-import { useModalSlot } from "./modal_slot";
+import { useModalSlot } from "../../core/controls/modal_slot";
 import { refreshProfileAfterChange } from "./profile_refresh";
-import { RefreshList } from "./refresh_list";
+import { RefreshList } from "../../core/controls/refresh_list";
 
 export interface AccountScreenProps {
   session: SessionController;

@@ -1,5 +1,4 @@
-/** An (English, Persian) text pair, chosen where it is shown. */
-export type TextPair = readonly [english: string, persian: string];
+import type { TextPair } from "../../l10n/text_pair";
 
 /** The texts of the account screen and its dialogs. */
 export const AccountTexts = {

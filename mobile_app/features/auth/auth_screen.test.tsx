@@ -17,8 +17,8 @@ import { DeviceIdentity } from "../../core/device/device_identity";
 import { Preferences } from "../../core/storage/preferences";
 import { useListenable } from "../../core/utils/use_listenable";
 import { AuthScreen } from "./auth_screen";
-import { deferred } from "../account/testing/render_screen";
-import { button, endFormTest, errorUnder, field, type } from "./testing/form_queries";
+import { deferred } from "../../test/support/render_screen";
+import { button, endFormTest, errorUnder, field, type } from "../../test/support/form_queries";
 
 class FakeSession extends Listenable {
   signedIn = 0;

@@ -12,7 +12,8 @@ import { useDesign } from "../../core/theme/design_context";
 import { useL10n } from "../../l10n";
 import { Txt } from "../../core/controls/txt";
 import { ALIGN_LEFT, pageStyle, safePadding } from "./auth_layout";
-import { AuthTexts, type TextPair } from "./auth_texts";
+import type { TextPair } from "../../l10n/text_pair";
+import { AuthTexts } from "./auth_texts";
 import {
   AuthMode,
   hasErrors,

@@ -1,6 +1,6 @@
-/** The (English, Persian) texts of the sign-in, registration and password reset screens. */
-export type TextPair = readonly [english: string, persian: string];
+import type { TextPair } from "../../l10n/text_pair";
 
+/** The (English, Persian) texts of the sign-in, registration and password reset screens. */
 export const AuthTexts = {
   welcomeTo: ["Welcome to", "خوش آمدید به"],
   productName: ["Kavro VPN", "کاورو ویپیان"],

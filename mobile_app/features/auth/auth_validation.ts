@@ -1,4 +1,5 @@
-import { AuthTexts, type TextPair } from "./auth_texts";
+import type { TextPair } from "../../l10n/text_pair";
+import { AuthTexts } from "./auth_texts";
 
 export const AuthMode = { signIn: "signIn", register: "register" } as const;
 export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode];

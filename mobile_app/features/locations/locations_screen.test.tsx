@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppColors, cssColor } from "service_core/design/tokens";
 import { overlayStore } from "../../core/controls/overlay_store";
 import { LatencyResult } from "../../core/vpn/latency_probe";
-import { fakeVpn, server, type FakeVpn } from "../dashboard/test/fake_vpn";
-import { endScreenTest, flush, renderInLocale } from "../dashboard/test/screen_support";
-import { LatencyChip } from "./latency_chip";
+import { fakeVpn, server, type FakeVpn } from "../../test/fakes/fake_vpn";
+import { endScreenTest, flush, renderInLocale } from "../../test/support/screen_support";
+import { LatencyChip } from "../../core/controls/latency_chip";
 import { LocationsScreen } from "./locations_screen";
 import { PingBadge } from "./ping_badge";
 
-vi.mock("@capacitor/haptics", () => import("../dashboard/test/haptics_mock"));
+vi.mock("@capacitor/haptics", () => import("../../test/fakes/haptics_mock"));
 
 const catalogue = () => [
   server(1, "Germany", { city: "Frankfurt", code: "de" }),

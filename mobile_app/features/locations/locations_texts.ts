@@ -17,8 +17,6 @@ export function locationsTexts(l10n: AppLocalizations) {
     disconnect: t("Disconnect", "قطع اتصال"),
     redeemCode: t("Redeem a code", "وارد کردن کد"),
     locked: (country: string) => t(`${country} comes with a Pro plan.`, `${country} با پلن پرو فعال میشود.`),
-    spokenMs: (ms: number) => t(`${formatNumber(ms)} milliseconds`, `${formatNumber(ms)} میلیثانیه`),
-    timedOut: t("No answer in time", "پاسخی در زمان نرسید"),
     // The row's pill reads the same in both languages.
     rowConnect: "Connect",
   };

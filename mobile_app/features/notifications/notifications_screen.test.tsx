@@ -5,7 +5,7 @@ import { ApiException } from "service_core/api/api_client";
 import { NotificationsApi } from "service_core/api/notifications_api";
 import { UserApi } from "service_core/api/user_api";
 import { NotificationInbox, TelegramLinkStatus } from "service_core/models/user_profile";
-import { deferred, renderScreen } from "../account/testing/render_screen";
+import { deferred, renderScreen } from "../../test/support/render_screen";
 import { NotificationsScreen } from "./notifications_screen";
 
 const HOUR = 3_600_000;

@@ -1,4 +1,4 @@
-import type { TextPair } from "../account/account_texts";
+import type { TextPair } from "../../l10n/text_pair";
 
 export const NotificationsTexts = {
   title: ["Notifications", "اعلانها"],

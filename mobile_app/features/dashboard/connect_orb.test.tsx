@@ -5,7 +5,7 @@ import { Haptics } from "@capacitor/haptics";
 import type { VpnStatus } from "service_core/models/vpn_state";
 import { ConnectOrb } from "./connect_orb";
 
-vi.mock("@capacitor/haptics", () => import("../dashboard/test/haptics_mock"));
+vi.mock("@capacitor/haptics", () => import("../../test/fakes/haptics_mock"));
 
 afterEach(() => {
   cleanup();

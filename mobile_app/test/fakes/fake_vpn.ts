@@ -4,15 +4,10 @@ import { VpnStats, type VpnStatus } from "service_core/models/vpn_state";
 import type { DelayOutcome } from "service_core/vpn/real_delay_test";
 import { VlessConfig } from "service_core/vpn/subscription";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
-import { Preferences } from "../../../core/storage/preferences";
-import { LatencyResult } from "../../../core/vpn/latency_probe";
-import {
-  BroadcastStream,
-  type HostSignal,
-  type HostTunnel,
-  type VpnEngine,
-} from "../../../core/vpn/vpn_engine";
-import { VpnController, type SweepTarget } from "../../home/vpn_controller";
+import { Preferences } from "../../core/storage/preferences";
+import { LatencyResult } from "../../core/vpn/latency_probe";
+import { BroadcastStream, type HostSignal, type HostTunnel, type VpnEngine } from "../../core/vpn/vpn_engine";
+import { VpnController, type SweepTarget } from "../../features/home/vpn_controller";
 
 /** An engine whose statuses the test publishes; `connect` publishes `connecting` as the real one does. */
 export class FakeEngine implements VpnEngine {

@@ -6,16 +6,16 @@ import { startLauncher, type RunningLauncher } from "device_host/launcher/launch
 import type { SimulatedVpnState } from "device_host/plugins/vpn/simulated_vpn";
 import { TokenStore } from "service_core/storage/token_store";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
-import { configureApiClient } from "../../../app/startup";
+import { configureApiClient } from "../../app/startup";
 import {
   BridgeClient,
   installBridgeClient,
   type BridgeEndpoint,
   type BridgeSocket,
-} from "../../../core/platform/bridge_client";
-import { installCapacitorPlatform } from "../../../core/platform/install_platform";
-import { Preferences } from "../../../core/storage/preferences";
-import { SecureTokenStore } from "../../../core/storage/secure_store";
+} from "../../core/platform/bridge_client";
+import { installCapacitorPlatform } from "../../core/platform/install_platform";
+import { Preferences } from "../../core/storage/preferences";
+import { SecureTokenStore } from "../../core/storage/secure_store";
 
 const installPreferencesStore = Preferences.installStore.bind(Preferences);
 

@@ -1,13 +1,13 @@
 import type { BridgeConnectArgs, VpnEvent } from "service_core/bridge/protocol";
-import type { SimulatedLocation } from "../../../src/plugins/vpn/link_model";
+import type { SimulatedLocation } from "../../src/plugins/vpn/link_model";
 import {
   createSimulatedVpn,
   type SimulatedVpn,
   type SimulatedVpnContext,
   type SimulatedVpnOptions,
   type VpnDeviceSettings,
-} from "../../../src/plugins/vpn/simulated_vpn";
-import type { EndpointLookup } from "../../../src/plugins/vpn/relay";
+} from "../../src/plugins/vpn/simulated_vpn";
+import type { EndpointLookup } from "../../src/plugins/vpn/relay";
 
 export function location(
   id: number,

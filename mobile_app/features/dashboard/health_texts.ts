@@ -1,20 +1,6 @@
-import type { DelayFailure } from "service_core/vpn/real_delay_test";
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import { failureText } from "../../core/vpn/delay_failure_text";
 import type { HealNotice } from "../../core/vpn/tunnel_health";
-
-/** Why a location gave no figure, for the language in force. */
-export function failureText(l10n: AppLocalizations, reason: DelayFailure): string {
-  switch (reason) {
-    case "unreachable":
-      return l10n.t("Server unreachable", "سرور در دسترس نیست");
-    case "blocked":
-      return l10n.t("Secure connection blocked", "اتصال امن مسدود شد");
-    case "timeout":
-      return l10n.t("No answer in time", "پاسخی در زمان نرسید");
-    case "serverError":
-      return l10n.t("Server error", "خطای سرور");
-  }
-}
 
 export function waitingForNetworkText(l10n: AppLocalizations): string {
   return l10n.t("Waiting for network…", "در انتظار شبکه…");

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { RefreshCw } from "lucide-react";
 import { AppColors, accentPrimary, cssColor } from "service_core/design/tokens";
-import { KavroSpinner } from "../../core/controls/kavro_spinner";
-import { useDesign } from "../../core/theme/design_context";
-import { useMounted } from "../../core/utils/use_mounted";
+import { KavroSpinner } from "./kavro_spinner";
+import { useDesign } from "../theme/design_context";
+import { useMounted } from "../utils/use_mounted";
 import "./refresh_list.css";
 
 /** How far (after damping) the list must be pulled to refresh, and the furthest the indicator goes. */

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { render } from "@testing-library/react";
 import { UserProfile } from "service_core/models/user_profile";
-import { CurrentLocaleContext } from "../../../l10n/locale_context";
-import { Navigation } from "../../../core/navigation/navigation";
-import { NavigatorView } from "../../../app/navigator_view";
-import { KavroOverlayHost } from "../../../core/controls/kavro_overlay_host";
+import { CurrentLocaleContext } from "../../l10n/locale_context";
+import { Navigation } from "../../core/navigation/navigation";
+import { NavigatorView } from "../../app/navigator_view";
+import { KavroOverlayHost } from "../../core/controls/kavro_overlay_host";
 
 /** A screen inside a page stack with the overlay host, as the app shows it. */
 export function renderScreen(node: ReactNode, options: { persian?: boolean } = {}) {

@@ -1,17 +1,22 @@
 import { AppColors, cssColor } from "service_core/design/tokens";
-import { KavroSpinner } from "../../core/controls/kavro_spinner";
-import { useDesign } from "../../core/theme/design_context";
-import type { LatencyResult } from "../../core/vpn/latency_probe";
+import { KavroSpinner } from "./kavro_spinner";
+import { useDesign } from "../theme/design_context";
+import type { LatencyResult } from "../vpn/latency_probe";
 import { formatNumber } from "../../l10n/format_number";
-import { Txt } from "../../core/controls/txt";
+import { Txt } from "./txt";
+import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useL10n } from "../../l10n/use_l10n";
-import { pingLevel } from "./locations_model";
-import { locationsTexts } from "./locations_texts";
+import { pingLevel } from "./ping_level";
+
+/** A figure as a screen reader says it. */
+export function spokenMs(l10n: AppLocalizations, ms: number): string {
+  return l10n.t(`${formatNumber(ms)} milliseconds`, `${formatNumber(ms)} میلیثانیه`);
+}
 
 /** One latency figure in a fixed 58-wide box: a spinner while pending, "timeout" on failure, else "{ms} ms". */
 export function LatencyChip({ result }: { result: LatencyResult }) {
   useDesign();
-  const texts = locationsTexts(useL10n());
+  const l10n = useL10n();
   let content;
   if (result.pending) {
     content = (
@@ -19,14 +24,14 @@ export function LatencyChip({ result }: { result: LatencyResult }) {
         size={11}
         strokeWidth={1.6}
         color={cssColor(AppColors.mutedText)}
-        label={texts.measuring}
+        label={l10n.t("Measuring", "در حال اندازهگیری")}
       />
     );
   } else if (result.ms === null) {
     content = (
       <Txt
         role="img"
-        aria-label={texts.timedOut}
+        aria-label={l10n.t("No answer in time", "پاسخی در زمان نرسید")}
         text={{ size: 11.5, weight: 600, color: AppColors.danger }}
         ellipsis
       >
@@ -38,7 +43,7 @@ export function LatencyChip({ result }: { result: LatencyResult }) {
     content = (
       <Txt
         role="img"
-        aria-label={texts.spokenMs(result.ms)}
+        aria-label={spokenMs(l10n, result.ms)}
         text={{ size: 11.5, weight: 600, color: AppColors[tone] }}
         ellipsis
         data-tone={tone}

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { act, cleanup, render } from "@testing-library/react";
 import { expect, vi } from "vitest";
-import { CurrentLocaleContext } from "../../../l10n/locale_context";
-import type { FakeVpn } from "./fake_vpn";
+import { CurrentLocaleContext } from "../../l10n/locale_context";
+import type { FakeVpn } from "../fakes/fake_vpn";
 
 /** Lets the fake timers run the controller's short waits and the effects they start. */
 export const flush = () => act(async () => vi.advanceTimersByTimeAsync(20));

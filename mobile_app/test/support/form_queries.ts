@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { vi } from "vitest";
-import { overlayStore } from "../../../core/controls/overlay_store";
+import { overlayStore } from "../../core/controls/overlay_store";
 
 /** The sign-in screens' form, as a user finds it: fields and buttons by their names. */
 export const field = (name: string) => screen.getByLabelText(name, { selector: "input" }) as HTMLInputElement;
