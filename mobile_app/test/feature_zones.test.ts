@@ -33,7 +33,7 @@ describe("the import zones", () => {
     [
       "the home feature beyond its controller",
       "mobile_app/features/locations/planted.ts",
-      "../home/tunnel_health.test",
+      "../home/vpn_error_text",
       CROSS_FEATURE,
     ],
     [
