@@ -1,0 +1,249 @@
+/**
+ * The sweep through the temporary core at 1 to 1,000 locations: the wall time against one location
+ * and against the method's physical floor, the figures' error against the simulated round trips, and
+ * the longest block of the event loop that runs the sweep. The simulated core and the check server
+ * run on a worker thread (see `sweep_world.ts`). Prints figures; asserts nothing.
+ */
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
+import { MessageChannel, Worker, type MessagePort } from "node:worker_threads";
+import type { SocketFactory } from "service_core/platform/socket_factory";
+import type { MethodChannel } from "service_core/platform/method_channel";
+import type * as MethodChannelModule from "service_core/platform/method_channel";
+import { VlessConfig } from "service_core/vpn/subscription";
+import type { SimulatedLocation } from "../src/plugins/vpn/link_model";
+import { measureExchange } from "../test/vpn/support/proxy_client";
+import type { WorldMessage, WorldRequest } from "./sweep_world";
+import { workerSocketFactory } from "./worker_sockets";
+
+interface LatencyFigure {
+  readonly ms: number | null;
+  readonly pending: boolean;
+}
+
+export interface SweepApp {
+  readonly probe: {
+    measureAll(
+      targets: ReadonlyArray<{ config: VlessConfig; id: number }>,
+      onResult: (id: number, result: LatencyFigure) => void,
+      keepGoing: () => boolean,
+    ): Promise<void>;
+  };
+  installVpnChannel(channel: MethodChannel): void;
+  /** Points the app's real-delay test at `sockets` (the host thread's) for the sweeps. */
+  useSockets(sockets: SocketFactory): void;
+  readonly channelErrors: typeof MethodChannelModule;
+}
+
+/** The simulated side on threads of its own, reached as the app reaches its host. */
+export interface SweepWorld {
+  /** The check server's certificate authority. */
+  readonly caPem: string;
+  /** Sockets opened and carried by the host's thread. */
+  readonly sockets: SocketFactory;
+  setLocations(locations: readonly SimulatedLocation[]): void;
+  call(method: string, args?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+interface WorldThread {
+  readonly ready: Promise<WorldMessage & { kind: "ready" }>;
+  send(request: WorldRequest, transfer?: MessagePort[]): void;
+  call(method: string, args: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+function startThread(role: "check" | "host"): WorldThread {
+  // A worker does not inherit the TypeScript loader: it registers tsx before loading its module.
+  const entry = new URL("./sweep_world.ts", import.meta.url).href;
+  const worker = new Worker(
+    `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`,
+    { eval: true, workerData: { role } },
+  );
+  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+  let markReady: (message: WorldMessage & { kind: "ready" }) => void = () => undefined;
+  const ready = new Promise<WorldMessage & { kind: "ready" }>((resolve, reject) => {
+    markReady = resolve;
+    worker.once("error", reject);
+  });
+  worker.on("message", (message: WorldMessage) => {
+    if (message.kind === "ready") {
+      markReady(message);
+      return;
+    }
+    const call = waiting.get(message.id);
+    waiting.delete(message.id);
+    if (message.error !== undefined) call?.reject(new Error(message.error));
+    else call?.resolve(message.value);
+  });
+  const send = (request: WorldRequest, transfer: MessagePort[] = []) => worker.postMessage(request, transfer);
+  return {
+    ready,
+    send,
+    call: (method, args) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        send({ kind: "call", id, method, args });
+      }),
+    close: async () => {
+      const exited = new Promise((resolve) => worker.once("exit", resolve));
+      send({ kind: "close" });
+      await exited;
+    },
+  };
+}
+
+export async function startSweepWorld(): Promise<SweepWorld> {
+  const check = startThread("check");
+  const host = startThread("host");
+  const { caPem, port } = await check.ready;
+  const channel = new MessageChannel();
+  host.send({ kind: "init", check: { port, caPem }, sockets: channel.port2 }, [channel.port2]);
+  await host.ready;
+  return {
+    caPem,
+    sockets: workerSocketFactory(channel.port1),
+    setLocations: (locations) => host.send({ kind: "locations", locations }),
+    call: (method, args = {}) => host.call(method, args),
+    close: async () => {
+      channel.port1.close();
+      await Promise.all([host.close(), check.close()]);
+    },
+  };
+}
+
+/** `kavro/vpn` answered by the world's simulated service, with the app's own error classes. */
+function vpnChannel(world: SweepWorld, app: SweepApp): MethodChannel {
+  return {
+    name: "kavro/vpn",
+    async invokeMethod(method, args) {
+      try {
+        return await world.call(method, args);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        if (message.startsWith("not implemented")) {
+          throw new app.channelErrors.HostNotImplementedError("kavro/vpn", method);
+        }
+        throw new app.channelErrors.HostReportedError("ERROR", message);
+      }
+    },
+  };
+}
+
+/** `count` locations whose round trips spread evenly from 400 ms down to 20 ms (one location: 400). */
+export function spreadLocations(count: number): SimulatedLocation[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    host: `bench-${i + 1}.kavro.test`,
+    address: `127.0.${11 + Math.floor(i / 250)}.${(i % 250) + 1}`,
+    rttMs: Math.round(400 - (count === 1 ? 0 : (380 * i) / (count - 1))),
+    jitterMs: 0,
+    lossRate: 0,
+    down: false,
+  }));
+}
+
+function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const fmt = (value: number, digits = 1) => value.toFixed(digits).padStart(8);
+
+function pingDocumentFor(ports: readonly number[], locations: readonly SimulatedLocation[]): string {
+  return JSON.stringify({
+    inbounds: locations.map((location, i) => ({
+      tag: `in-${location.id}`,
+      port: ports[i],
+      protocol: "http",
+    })),
+    outbounds: locations.map((location) => ({
+      tag: `out-${location.id}`,
+      protocol: "vless",
+      settings: { vnext: [{ address: location.address, port: 443, users: [] }] },
+    })),
+    routing: {
+      rules: locations.map((location) => ({
+        inboundTag: [`in-${location.id}`],
+        outboundTag: `out-${location.id}`,
+      })),
+    },
+  });
+}
+
+/** Timed requests a location gets in a sweep whose figures settle: one per pass, two passes. */
+const TIMED_REQUESTS_PER_LOCATION = 2;
+const FLOOR_TARGET = 1.2;
+const SINGLE_TARGET = 1.1;
+const LOOP_BLOCK_TARGET_MS = 50;
+
+/**
+ * The method's physical floor: one set-up and the timed requests of the slowest location, measured by
+ * hand on that location alone (so nothing else competes for the loop).
+ */
+async function physicalFloor(world: SweepWorld): Promise<number> {
+  const [slowest] = spreadLocations(1);
+  world.setLocations([slowest]);
+  const ports = (await world.call("pingPorts", { count: 1 })) as number[];
+  await world.call("pingStart", { configJson: pingDocumentFor(ports, [slowest]), readyPort: ports[0] });
+  try {
+    const exchange = await measureExchange(ports[0], world.caPem);
+    return exchange.coldMs + TIMED_REQUESTS_PER_LOCATION * exchange.warmMs;
+  } finally {
+    await world.call("pingStop");
+  }
+}
+
+export async function sweepBench(app: SweepApp, world: SweepWorld, sizes: readonly number[]): Promise<void> {
+  console.log(
+    "Sweep through the temporary core (round trips 20-400 ms, no jitter or loss; core on its own thread)",
+  );
+  const floor = await physicalFloor(world);
+  if (process.env.KAVRO_SWEEP_SOCKETS !== "direct") app.useSockets(world.sockets);
+  console.log(
+    `physical floor (one set-up and ${TIMED_REQUESTS_PER_LOCATION} timed requests of the slowest location): ` +
+      `${floor.toFixed(0)} ms`,
+  );
+  console.log(
+    "locations   wall ms   median err   worst err   missing   wall/one   wall/floor   loop max block ms",
+  );
+  let singleWall = Number.NaN;
+  for (const count of sizes) {
+    const locations = spreadLocations(count);
+    world.setLocations(locations);
+    app.installVpnChannel(vpnChannel(world, app));
+    const targets = locations.map((location) => ({
+      id: location.id,
+      config: new VlessConfig({ uuid: "bench", address: location.address, port: 443, security: "reality" }),
+    }));
+    const finals = new Map<number, number | null>();
+    const loop = monitorEventLoopDelay({ resolution: 10 });
+    loop.enable();
+    const started = performance.now();
+    await app.probe.measureAll(
+      targets,
+      (id, result) => finals.set(id, result.ms),
+      () => true,
+    );
+    const wall = performance.now() - started;
+    loop.disable();
+    if (count === 1) singleWall = wall;
+    const errors = locations.flatMap((location) => {
+      const ms = finals.get(location.id);
+      return ms === null || ms === undefined ? [] : [Math.abs(ms - location.rttMs)];
+    });
+    const block = loop.max / 1e6;
+    console.log(
+      `${String(count).padStart(9)} ${fmt(wall, 0)} ${fmt(median(errors))} ms ${fmt(Math.max(...errors))} ms ` +
+        `${String(count - errors.length).padStart(8)} ${fmt(wall / singleWall, 2)}x ${fmt(wall / floor, 2)}x   ` +
+        `${fmt(block, 0)}${block > LOOP_BLOCK_TARGET_MS ? "  OVER" : ""}`,
+    );
+  }
+  console.log(
+    `targets: at most ${SINGLE_TARGET}x one location, ${FLOOR_TARGET}x the floor, ` +
+      `loop blocks under ${LOOP_BLOCK_TARGET_MS} ms`,
+  );
+}
