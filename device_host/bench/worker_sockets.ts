@@ -33,7 +33,7 @@ type SocketRequest =
 
 type SocketEvent =
   | { readonly ev: "done"; readonly call: number; readonly error?: string }
-  | { readonly ev: "data"; readonly sid: number; readonly bytes: Uint8Array }
+  | { readonly ev: "data"; readonly sid: number; readonly bytes: Uint8Array; readonly at: number }
   | { readonly ev: "error"; readonly sid: number; readonly error: string }
   | { readonly ev: "end"; readonly sid: number };
 
@@ -45,7 +45,8 @@ export function serveSockets(port: MessagePort, factory: SocketFactory): void {
     sockets.set(sid, socket);
     socket.listen({
       // A copy: a socket chunk is a view into a larger pooled buffer, which a message would clone whole.
-      onData: (bytes) => post({ ev: "data", sid, bytes: bytes.slice() }),
+      onData: (bytes) =>
+        post({ ev: "data", sid, bytes: bytes.slice(), at: performance.timeOrigin + performance.now() }),
       onError: (error) => post({ ev: "error", sid, error: error.message }),
       onEnd: () => post({ ev: "end", sid }),
     });
@@ -111,7 +112,8 @@ class WorkerSocket implements ByteSocket {
       this.early.push(event);
       return;
     }
-    if (event.ev === "data") this.handlers.onData(event.bytes);
+    // The time the bytes arrived at the owning thread, on this thread's clock.
+    if (event.ev === "data") this.handlers.onData(event.bytes, event.at - performance.timeOrigin);
     else if (event.ev === "error") this.handlers.onError(new Error(event.error));
     else if (event.ev === "end") this.handlers.onEnd();
   }

@@ -8,6 +8,7 @@ import { isFigure, RealDelayTest, type DelayOutcome } from "service_core/vpn/rea
 import type { EventSubscription } from "service_core/platform/method_channel";
 import { Listenable } from "../../core/utils/listenable";
 import { Preferences } from "../../core/storage/preferences";
+import { FigureBatcher } from "../../core/vpn/figure_batcher";
 import { LatencyHistory, type LatencyTrendData } from "../../core/vpn/latency_history";
 import { LatencyProbe, LatencyResult } from "../../core/vpn/latency_probe";
 import { ServerCache } from "../../core/vpn/server_cache";
@@ -148,6 +149,8 @@ export class VpnController extends Listenable {
   private readonly latency = new Map<number, LatencyResult>();
   private readonly measuredAt = new Map<number, number>();
   private readonly history = new LatencyHistory();
+  /** A sweep's figures reach the listeners at most once per frame. */
+  private readonly sweepFigures = new FigureBatcher(() => this.notifyListeners());
   private _measuring = false;
   private liveTimer: ReturnType<typeof setInterval> | null = null;
   /** Heals the running tunnel and follows the phone's network. */
@@ -224,6 +227,7 @@ export class VpnController extends Listenable {
     if (this.restartTimer !== null) clearTimeout(this.restartTimer);
     this.restartTimer = null;
     this.stopLiveSelectedPing();
+    this.sweepFigures.cancel();
     this.health.dispose();
     for (const subscription of this.subscriptions) subscription.cancel();
   }
@@ -687,7 +691,7 @@ export class VpnController extends Listenable {
 
   private onSweepResult = (id: number, result: LatencyResult): void => {
     this.setLatency(id, result);
-    this.notifyListeners();
+    this.sweepFigures.notify();
   };
 
   /**
@@ -701,6 +705,8 @@ export class VpnController extends Listenable {
       await work();
     } finally {
       this._measuring = false;
+      // The notification below carries any figures still waiting for their frame.
+      this.sweepFigures.cancel();
       this.notifyListeners();
     }
   }
@@ -819,6 +825,8 @@ export class VpnController extends Listenable {
       );
     } finally {
       this._measuring = false;
+      // The notification below carries any figures still waiting for their frame.
+      this.sweepFigures.cancel();
       this.notifyListeners();
     }
   }
