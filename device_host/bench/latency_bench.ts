@@ -21,7 +21,8 @@ import {
 } from "../src/plugins/vpn/simulated_vpn";
 import type { SimulatedLocation } from "../src/plugins/vpn/link_model";
 import { startCheckServer, CHECK_HOST, type CheckServer } from "../test/vpn/support/check_server";
-import { spreadLocations, startSweepWorld, sweepBench, type SweepApp } from "./sweep_bench";
+import { spreadLocations, sweepBench, type SweepApp } from "./sweep_bench";
+import { startSweepWorld } from "./sweep_world_threads";
 
 /** The parts of the app's modules the bench drives (the app's types need the app's own compiler settings). */
 interface AppModules {

@@ -5,15 +5,13 @@
  * run on a worker thread (see `sweep_world.ts`). Prints figures; asserts nothing.
  */
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
-import { MessageChannel, Worker, type MessagePort } from "node:worker_threads";
 import type { SocketFactory } from "service_core/platform/socket_factory";
 import type { MethodChannel } from "service_core/platform/method_channel";
 import type * as MethodChannelModule from "service_core/platform/method_channel";
 import { VlessConfig } from "service_core/vpn/subscription";
 import type { SimulatedLocation } from "../src/plugins/vpn/link_model";
 import { measureExchange } from "../test/vpn/support/proxy_client";
-import type { WorldMessage, WorldRequest } from "./sweep_world";
-import { workerSocketFactory } from "./worker_sockets";
+import type { SweepWorld } from "./sweep_world_threads";
 
 interface LatencyFigure {
   readonly ms: number | null;
@@ -32,85 +30,6 @@ export interface SweepApp {
   /** Points the app's real-delay test at `sockets` (the host thread's) for the sweeps. */
   useSockets(sockets: SocketFactory): void;
   readonly channelErrors: typeof MethodChannelModule;
-}
-
-/** The simulated side on threads of its own, reached as the app reaches its host. */
-export interface SweepWorld {
-  /** The check server's certificate authority. */
-  readonly caPem: string;
-  /** Sockets opened and carried by the host's thread. */
-  readonly sockets: SocketFactory;
-  setLocations(locations: readonly SimulatedLocation[]): void;
-  call(method: string, args?: unknown): Promise<unknown>;
-  close(): Promise<void>;
-}
-
-interface WorldThread {
-  readonly ready: Promise<WorldMessage & { kind: "ready" }>;
-  send(request: WorldRequest, transfer?: MessagePort[]): void;
-  call(method: string, args: unknown): Promise<unknown>;
-  close(): Promise<void>;
-}
-
-function startThread(role: "check" | "host"): WorldThread {
-  // A worker does not inherit the TypeScript loader: it registers tsx before loading its module.
-  const entry = new URL("./sweep_world.ts", import.meta.url).href;
-  const worker = new Worker(
-    `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`,
-    { eval: true, workerData: { role } },
-  );
-  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  let nextId = 1;
-  let markReady: (message: WorldMessage & { kind: "ready" }) => void = () => undefined;
-  const ready = new Promise<WorldMessage & { kind: "ready" }>((resolve, reject) => {
-    markReady = resolve;
-    worker.once("error", reject);
-  });
-  worker.on("message", (message: WorldMessage) => {
-    if (message.kind === "ready") {
-      markReady(message);
-      return;
-    }
-    const call = waiting.get(message.id);
-    waiting.delete(message.id);
-    if (message.error !== undefined) call?.reject(new Error(message.error));
-    else call?.resolve(message.value);
-  });
-  const send = (request: WorldRequest, transfer: MessagePort[] = []) => worker.postMessage(request, transfer);
-  return {
-    ready,
-    send,
-    call: (method, args) =>
-      new Promise((resolve, reject) => {
-        const id = nextId++;
-        waiting.set(id, { resolve, reject });
-        send({ kind: "call", id, method, args });
-      }),
-    close: async () => {
-      const exited = new Promise((resolve) => worker.once("exit", resolve));
-      send({ kind: "close" });
-      await exited;
-    },
-  };
-}
-
-export async function startSweepWorld(): Promise<SweepWorld> {
-  const check = startThread("check");
-  const host = startThread("host");
-  const { caPem, port } = await check.ready;
-  const channel = new MessageChannel();
-  host.send({ kind: "init", check: { port, caPem }, sockets: channel.port2 }, [channel.port2]);
-  await host.ready;
-  return {
-    caPem,
-    sockets: workerSocketFactory(channel.port1),
-    setLocations: (locations) => host.send({ kind: "locations", locations }),
-    call: (method, args = {}) => host.call(method, args),
-    close: async () => {
-      channel.port1.close();
-      await Promise.all([host.close(), check.close()]);
-    },
-  };
 }
 
 /** `kavro/vpn` answered by the world's simulated service, with the app's own error classes. */
@@ -199,7 +118,8 @@ async function physicalFloor(world: SweepWorld): Promise<number> {
 
 export async function sweepBench(app: SweepApp, world: SweepWorld, sizes: readonly number[]): Promise<void> {
   console.log(
-    "Sweep through the temporary core (round trips 20-400 ms, no jitter or loss; core on its own thread)",
+    "Sweep through the temporary core (round trips 20-400 ms, no jitter or loss; the core and the app's " +
+      `sockets on ${world.shards} host thread(s), KAVRO_SWEEP_HOST_THREADS)`,
   );
   const floor = await physicalFloor(world);
   if (process.env.KAVRO_SWEEP_SOCKETS !== "direct") app.useSockets(world.sockets);
