@@ -23,16 +23,20 @@ import type { SimulatedLocation } from "../src/plugins/vpn/link_model";
 import { startCheckServer, CHECK_HOST, type CheckServer } from "../test/vpn/support/check_server";
 import { spreadLocations, sweepBench, type SweepApp } from "./sweep_bench";
 import { startSweepWorld } from "./sweep_world_threads";
+import { mountedListBench, type MakeBatcher } from "./mounted_list_bench";
 
 /** The parts of the app's modules the bench drives (the app's types need the app's own compiler settings). */
 interface AppModules {
   readonly probe: SweepApp["probe"];
   installVpnChannel(channel: MethodChannel): void;
   useSockets: SweepApp["useSockets"];
+  readonly batcher: MakeBatcher;
   readonly realDelay: (typeof RealDelayModule)["RealDelayTest"];
   readonly channelErrors: typeof MethodChannelModule;
   readonly nodePlatform: typeof NodePlatformModule;
 }
+
+type BatcherClass = new (publish: () => void) => ReturnType<MakeBatcher>;
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const SWEEP_SIZES = (process.env.KAVRO_SWEEP_SIZES ?? "1,96,500,1000").split(",").map(Number);
@@ -44,10 +48,12 @@ async function loadAppModules(vite: ViteDevServer): Promise<AppModules> {
   const probe = await load("mobile_app/core/vpn/latency_probe.ts");
   const channels = await load("mobile_app/core/platform/host_channels.ts");
   const realDelay = (await load("service_core/src/vpn/real_delay_test.ts")) as typeof RealDelayModule;
+  const batcherModule = await load("mobile_app/core/vpn/figure_batcher.ts");
   return {
     probe: probe["LatencyProbe"] as AppModules["probe"],
     installVpnChannel: (vpn) => (channels["installHostChannels"] as (set: object) => void)({ vpn }),
     realDelay: realDelay.RealDelayTest,
+    batcher: (publish) => new (batcherModule["FigureBatcher"] as BatcherClass)(publish),
     useSockets: (sockets) => realDelay.RealDelayTest.configure({ sockets }),
     channelErrors: (await load("service_core/src/platform/method_channel.ts")) as typeof MethodChannelModule,
     nodePlatform: (await load("service_core/src/platform/node/index.ts")) as typeof NodePlatformModule,
@@ -159,6 +165,7 @@ async function main(): Promise<void> {
       sockets: app.nodePlatform.createNodeSocketFactory({ trustedCaPem: [world.caPem] }),
     });
     await sweepBench(app, world, SWEEP_SIZES);
+    await mountedListBench(app, world, app.batcher);
     app.useSockets(app.nodePlatform.createNodeSocketFactory({ trustedCaPem: [check.caPem] }));
     await liveBench(app, check);
   } finally {

@@ -116,6 +116,43 @@ async function physicalFloor(world: SweepWorld): Promise<number> {
   }
 }
 
+/** What one sweep gave: its wall time, each location's final figure, the loop's longest block. */
+export interface SweepRun {
+  readonly wall: number;
+  readonly finals: ReadonlyMap<number, number | null>;
+  readonly block: number;
+}
+
+/** One sweep of `locations` through the app's probe; `onFigure` hears every report as the app would. */
+export async function runSweep(
+  app: SweepApp,
+  world: SweepWorld,
+  locations: readonly SimulatedLocation[],
+  onFigure: () => void = () => undefined,
+): Promise<SweepRun> {
+  world.setLocations(locations);
+  app.installVpnChannel(vpnChannel(world, app));
+  const targets = locations.map((location) => ({
+    id: location.id,
+    config: new VlessConfig({ uuid: "bench", address: location.address, port: 443, security: "reality" }),
+  }));
+  const finals = new Map<number, number | null>();
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
+  const started = performance.now();
+  await app.probe.measureAll(
+    targets,
+    (id, result) => {
+      finals.set(id, result.ms);
+      onFigure();
+    },
+    () => true,
+  );
+  const wall = performance.now() - started;
+  loop.disable();
+  return { wall, finals, block: loop.max / 1e6 };
+}
+
 export async function sweepBench(app: SweepApp, world: SweepWorld, sizes: readonly number[]): Promise<void> {
   console.log(
     "Sweep through the temporary core (round trips 20-400 ms, no jitter or loss; the core and the app's " +
@@ -133,29 +170,12 @@ export async function sweepBench(app: SweepApp, world: SweepWorld, sizes: readon
   let singleWall = Number.NaN;
   for (const count of sizes) {
     const locations = spreadLocations(count);
-    world.setLocations(locations);
-    app.installVpnChannel(vpnChannel(world, app));
-    const targets = locations.map((location) => ({
-      id: location.id,
-      config: new VlessConfig({ uuid: "bench", address: location.address, port: 443, security: "reality" }),
-    }));
-    const finals = new Map<number, number | null>();
-    const loop = monitorEventLoopDelay({ resolution: 10 });
-    loop.enable();
-    const started = performance.now();
-    await app.probe.measureAll(
-      targets,
-      (id, result) => finals.set(id, result.ms),
-      () => true,
-    );
-    const wall = performance.now() - started;
-    loop.disable();
+    const { wall, finals, block } = await runSweep(app, world, locations);
     if (count === 1) singleWall = wall;
     const errors = locations.flatMap((location) => {
       const ms = finals.get(location.id);
       return ms === null || ms === undefined ? [] : [Math.abs(ms - location.rttMs)];
     });
-    const block = loop.max / 1e6;
     console.log(
       `${String(count).padStart(9)} ${fmt(wall, 0)} ${fmt(median(errors))} ms ${fmt(Math.max(...errors))} ms ` +
         `${String(count - errors.length).padStart(8)} ${fmt(wall / singleWall, 2)}x ${fmt(wall / floor, 2)}x   ` +
