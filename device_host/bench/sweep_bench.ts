@@ -98,6 +98,7 @@ const TIMED_REQUESTS_PER_LOCATION = 2;
 const FLOOR_TARGET = 1.2;
 const SINGLE_TARGET = 1.1;
 const LOOP_BLOCK_TARGET_MS = 50;
+const RUNS = Number(process.env.KAVRO_SWEEP_RUNS ?? 3);
 
 /**
  * The method's physical floor: one set-up and the timed requests of the slowest location, measured by
@@ -165,21 +166,40 @@ export async function sweepBench(app: SweepApp, world: SweepWorld, sizes: readon
       `${floor.toFixed(0)} ms`,
   );
   console.log(
+    `medians of ${RUNS} runs (KAVRO_SWEEP_RUNS); worst err and missing: the worst run; loop block: median / worst run`,
+  );
+  console.log(
     "locations   wall ms   median err   worst err   missing   wall/one   wall/floor   loop max block ms",
   );
   let singleWall = Number.NaN;
   for (const count of sizes) {
     const locations = spreadLocations(count);
-    const { wall, finals, block } = await runSweep(app, world, locations);
+    const runs: Array<{ wall: number; medianErr: number; worstErr: number; missing: number; block: number }> =
+      [];
+    for (let run = 0; run < RUNS; run++) {
+      const { wall, finals, block } = await runSweep(app, world, locations);
+      const errors = locations.flatMap((location) => {
+        const ms = finals.get(location.id);
+        return ms === null || ms === undefined ? [] : [Math.abs(ms - location.rttMs)];
+      });
+      runs.push({
+        wall,
+        medianErr: median(errors),
+        worstErr: Math.max(...errors),
+        missing: count - errors.length,
+        block,
+      });
+    }
+    const wall = median(runs.map((run) => run.wall));
     if (count === 1) singleWall = wall;
-    const errors = locations.flatMap((location) => {
-      const ms = finals.get(location.id);
-      return ms === null || ms === undefined ? [] : [Math.abs(ms - location.rttMs)];
-    });
+    const block = median(runs.map((run) => run.block));
+    const worstBlock = Math.max(...runs.map((run) => run.block));
     console.log(
-      `${String(count).padStart(9)} ${fmt(wall, 0)} ${fmt(median(errors))} ms ${fmt(Math.max(...errors))} ms ` +
-        `${String(count - errors.length).padStart(8)} ${fmt(wall / singleWall, 2)}x ${fmt(wall / floor, 2)}x   ` +
-        `${fmt(block, 0)}${block > LOOP_BLOCK_TARGET_MS ? "  OVER" : ""}`,
+      `${String(count).padStart(9)} ${fmt(wall, 0)} ${fmt(median(runs.map((run) => run.medianErr)))} ms ` +
+        `${fmt(Math.max(...runs.map((run) => run.worstErr)))} ms ` +
+        `${String(Math.max(...runs.map((run) => run.missing))).padStart(8)} ${fmt(wall / singleWall, 2)}x ` +
+        `${fmt(wall / floor, 2)}x   ${fmt(block, 0)} / ${worstBlock.toFixed(0)}` +
+        `${block > LOOP_BLOCK_TARGET_MS ? "  OVER" : ""}`,
     );
   }
   console.log(
