@@ -113,8 +113,8 @@ export class RealDelayTest {
    * `keepGoing` is asked once the openings are done, and false abandons the sweep (every result null).
    * The openings start in slices of the event loop, so that many ports do not hold it in one block.
    *
-   * With `kept`, a port whose connection an earlier pass left there is timed on it (no new opening;
-   * a fresh one when the server has closed it), and the connections still alive afterwards go back
+   * With `kept`, a port whose connection an earlier pass left there is timed on it at once (no new
+   * opening and no pause; a fresh one when the server has closed it), and the connections still alive afterwards go back
    * into `kept` instead of being destroyed: the caller closes it when its sweep ends. Connections of
    * ports not in `ports` are destroyed first, as are all of them when the sweep is abandoned.
    */
@@ -138,13 +138,14 @@ export class RealDelayTest {
     let abandoned = true;
     try {
       if (!keepGoing()) return ports.map(() => null);
-      await sleep(GAP_MS);
+      // A fresh proxy path gets its pause before the timed request; a kept one has long settled.
+      const gap = connections.some((connection) => !connection.reused) ? sleep(GAP_MS) : null;
       const figures = await Promise.all(
-        connections.map((connection, i) =>
-          connection.reused
-            ? RealDelayTest.timeKept(connection, ports[i]!, url, timeout, start)
-            : RealDelayTest.timeWarm(connection.warm, SWEEP_TIMING_BUDGET_MS),
-        ),
+        connections.map(async (connection, i) => {
+          if (connection.reused) return RealDelayTest.timeKept(connection, ports[i]!, url, timeout, start);
+          await gap;
+          return RealDelayTest.timeWarm(connection.warm, SWEEP_TIMING_BUDGET_MS);
+        }),
       );
       abandoned = false;
       return figures;
@@ -188,12 +189,12 @@ export class RealDelayTest {
     for (let attempt = 0; ; attempt++) {
       const lag = LoopLag.open();
       let outcome: Warm | DelayFailure;
+      let lagMs = 0;
       try {
         outcome = await RealDelayTest.openAndWarm(port, url, budget, start);
       } finally {
-        lag.close();
+        lagMs = lag.close();
       }
-      const lagMs = lag.close();
       if (outcome !== "timeout" || attempt >= MAX_REMEASURES || lagMs <= budget * LOOP_LAG_SHARE) {
         return outcome;
       }
