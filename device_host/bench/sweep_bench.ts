@@ -16,6 +16,8 @@ import type { SweepWorld } from "./sweep_world_threads";
 interface LatencyFigure {
   readonly ms: number | null;
   readonly pending: boolean;
+  /** Why a measurement failed, when it knows. */
+  readonly failure?: string | null;
 }
 
 export interface SweepApp {
@@ -121,6 +123,8 @@ async function physicalFloor(world: SweepWorld): Promise<number> {
 export interface SweepRun {
   readonly wall: number;
   readonly finals: ReadonlyMap<number, number | null>;
+  /** Each location's failure reason, for those whose last report had no figure. */
+  readonly failures: ReadonlyMap<number, string>;
   readonly block: number;
 }
 
@@ -138,6 +142,7 @@ export async function runSweep(
     config: new VlessConfig({ uuid: "bench", address: location.address, port: 443, security: "reality" }),
   }));
   const finals = new Map<number, number | null>();
+  const failures = new Map<number, string>();
   const loop = monitorEventLoopDelay({ resolution: 10 });
   loop.enable();
   const started = performance.now();
@@ -145,13 +150,15 @@ export async function runSweep(
     targets,
     (id, result) => {
       finals.set(id, result.ms);
+      if (result.ms === null) failures.set(id, result.failure ?? "unknown");
+      else failures.delete(id);
       onFigure();
     },
     () => true,
   );
   const wall = performance.now() - started;
   loop.disable();
-  return { wall, finals, block: loop.max / 1e6 };
+  return { wall, finals, failures, block: loop.max / 1e6 };
 }
 
 export async function sweepBench(app: SweepApp, world: SweepWorld, sizes: readonly number[]): Promise<void> {
@@ -176,8 +183,10 @@ export async function sweepBench(app: SweepApp, world: SweepWorld, sizes: readon
     const locations = spreadLocations(count);
     const runs: Array<{ wall: number; medianErr: number; worstErr: number; missing: number; block: number }> =
       [];
+    const reasons = new Map<string, number>();
     for (let run = 0; run < RUNS; run++) {
-      const { wall, finals, block } = await runSweep(app, world, locations);
+      const { wall, finals, failures, block } = await runSweep(app, world, locations);
+      for (const reason of failures.values()) reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
       const errors = locations.flatMap((location) => {
         const ms = finals.get(location.id);
         return ms === null || ms === undefined ? [] : [Math.abs(ms - location.rttMs)];
@@ -199,7 +208,10 @@ export async function sweepBench(app: SweepApp, world: SweepWorld, sizes: readon
         `${fmt(Math.max(...runs.map((run) => run.worstErr)))} ms ` +
         `${String(Math.max(...runs.map((run) => run.missing))).padStart(8)} ${fmt(wall / singleWall, 2)}x ` +
         `${fmt(wall / floor, 2)}x   ${fmt(block, 0)} / ${worstBlock.toFixed(0)}` +
-        `${block > LOOP_BLOCK_TARGET_MS ? "  OVER" : ""}`,
+        `${block > LOOP_BLOCK_TARGET_MS ? "  OVER" : ""}` +
+        (reasons.size === 0
+          ? ""
+          : `   without a figure: ${[...reasons].map(([r, n]) => `${r} ${n}`).join(", ")}`),
     );
   }
   console.log(
