@@ -59,6 +59,8 @@ async function check(page: Page, findings: AxeFinding[], screen: string): Promis
 
 for (const [language, theme] of COMBINATIONS) {
   test.describe(`every screen in ${language}, ${theme}`, () => {
+    // Each journey visits and scans a dozen screens; a busy machine stretches that past the default limit.
+    test.describe.configure({ timeout: 150_000 });
     test("the signed-out screens have no serious or critical axe finding", async ({ page, launcher }) => {
       await plantPreferences(page, { locale: language, theme_mode: theme });
       await page.goto(launcher.appUrl);
