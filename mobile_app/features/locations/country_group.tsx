@@ -5,7 +5,7 @@ import { KavroCard } from "../../core/controls/kavro_card";
 import { TextColumn } from "../../core/controls/text_column";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../core/controls/txt";
-import { ActionPill, FastestTag, FlagCircle, LockedBadge } from "./location_parts";
+import { ActionPill, FastestTag, FlagCircle, LockedBadge, PinStar } from "./location_parts";
 import type { LatencyTrendData } from "../../core/vpn/latency_history";
 import type { LatencyResult } from "../../core/vpn/latency_probe";
 import { FailureBadge, LatencyTrend } from "./latency_trend";
@@ -26,6 +26,9 @@ export interface CountryGroupProps {
   /** The session's figures of a location; the screen's trend lines. */
   trendFor: (id: number) => LatencyTrendData;
   texts: LocationsTexts;
+  /** The pinned locations' ids. */
+  pinned: ReadonlySet<number>;
+  onTogglePin: (server: Server) => void;
   onToggleOpen: () => void;
   onLocked: () => void;
   onGroupAction: () => void;
@@ -81,6 +84,13 @@ export function CountryGroup(props: CountryGroupProps) {
               {props.figure !== null && props.fastest && <FastestTag label={texts.fastest} />}
             </div>
           </TextColumn>
+          {single && first.isUnlocked && (
+            <PinStar
+              pinned={props.pinned.has(first.id)}
+              label={texts.pin(first.locationLabel)}
+              onToggle={() => props.onTogglePin(first)}
+            />
+          )}
           {allLocked ? (
             <LockedBadge label={texts.pro} />
           ) : (
@@ -118,6 +128,11 @@ export function CountryGroup(props: CountryGroupProps) {
               trend={props.trendFor(server.id)}
               connectLabel={texts.rowConnect}
               lockedLabel={texts.pro}
+              pin={{
+                pinned: props.pinned.has(server.id),
+                label: texts.pin(server.locationLabel),
+                onToggle: () => props.onTogglePin(server),
+              }}
               onLocked={props.onLocked}
               onPick={() => props.onPick(server)}
               onConnect={() => props.onConnect(server)}
@@ -144,6 +159,8 @@ interface ServerRowProps {
   connectLabel: string;
   /** Names the lock of a server that needs a plan. */
   lockedLabel: string;
+  /** The star that pins the row's city; a locked city can only be unpinned. */
+  pin?: { readonly pinned: boolean; readonly label: string; readonly onToggle: () => void };
   onLocked: () => void;
   onPick: () => void;
   onConnect: () => void;
@@ -158,6 +175,7 @@ export function ServerRow({
   trend,
   connectLabel,
   lockedLabel,
+  pin,
   onLocked,
   onPick,
   onConnect,
@@ -189,6 +207,9 @@ export function ServerRow({
               </span>
             )}
           </TextColumn>
+          {pin !== undefined && (server.isUnlocked || pin.pinned) && (
+            <PinStar pinned={pin.pinned} label={pin.label} onToggle={pin.onToggle} />
+          )}
           {server.isUnlocked ? (
             <ActionPill
               label={connectLabel}

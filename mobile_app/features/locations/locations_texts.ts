@@ -18,6 +18,14 @@ export function locationsTexts(l10n: AppLocalizations) {
     locked: (country: string) => t(`${country} comes with a Pro plan.`, `${country} با پلن پرو فعال میشود.`),
     spokenMs: (ms: number) => t(`${formatNumber(ms)} milliseconds`, `${formatNumber(ms)} میلیثانیه`),
     timedOut: t("No answer in time", "پاسخی در زمان نرسید"),
+    sortLabel: t("Sort", "مرتب‌سازی"),
+    sortNames: {
+      recommended: t("Recommended", "پیشنهادی"),
+      fastest: t("Fastest first", "سریع‌ترین"),
+      name: t("A–Z", "الفبایی"),
+    },
+    favourites: t("Favourites", "علاقه‌مندی‌ها"),
+    pin: (city: string) => t(`Pin ${city}`, `سنجاق کردن ${city}`),
     // The row's pill reads the same in both languages.
     rowConnect: "Connect",
   };
