@@ -2,7 +2,8 @@
  * The locations tab with a large catalogue, in Chromium with the CPU throttled 4x, for demo worlds of
  * 100, 500 and 1,000 locations, one to a country (the most cards): the time from the tap on the tab to
  * the first frame with its list drawn, once while the first sweep runs and once after it; then the
- * longest task and the number of tasks over 50 ms while a script scrolls through the whole list.
+ * longest task and the number of tasks over 50 ms while a script scrolls through the whole list, once
+ * as a fast fling and once in jumps of a screen.
  * Medians of several runs after a warm-up, with min and max. Prints figures; asserts nothing.
  */
 import { mkdtemp, rm } from "node:fs/promises";
@@ -63,8 +64,7 @@ interface ProbeState {
 
 interface RunFigures {
   readonly openMs: number;
-  readonly scrollLongest: number;
-  readonly scrollOver50: number;
+  readonly scrolls: readonly ScrollFigures[];
 }
 
 const median = (values: readonly number[]) =>
@@ -91,16 +91,31 @@ async function openTab(page: Page): Promise<number> {
   return probe.drawnAt! - probe.tappedAt!;
 }
 
-/** Scrolls the list to its end a screen at a time, a frame apart, and gives the long tasks met. */
-async function scrollThrough(page: Page): Promise<{ longest: number; over50: number }> {
+/** How far one scripted step moves the list, as a share of its height. */
+const SCROLLS = [
+  { name: "a fling (a third of the screen a frame)", share: 1 / 3, framesPerStep: 1 },
+  { name: "jumps (a screen every other frame)", share: 1, framesPerStep: 2 },
+] as const;
+
+interface ScrollFigures {
+  readonly longest: number;
+  readonly over50: number;
+}
+
+/** Scrolls the list from its top to its end in steps, and gives the long tasks met on the way. */
+async function scrollThrough(page: Page, share: number, framesPerStep: number): Promise<ScrollFigures> {
+  await page.evaluate(`document.querySelector('[data-testid="locations-scroll"]').scrollTop = 0`);
+  await page.evaluate("new Promise((resolve) => setTimeout(resolve, 300))");
   const before = (await readProbe(page)).longTasks.length;
   await page.evaluate(`new Promise((resolve) => {
     const list = document.querySelector('[data-testid="locations-scroll"]');
     const step = () => {
       const end = list.scrollHeight - list.clientHeight;
       if (list.scrollTop >= end - 1) { resolve(); return; }
-      list.scrollTop = Math.min(end, list.scrollTop + list.clientHeight);
-      requestAnimationFrame(() => requestAnimationFrame(step));
+      list.scrollTop = Math.min(end, list.scrollTop + list.clientHeight * ${share});
+      let frames = ${framesPerStep};
+      const next = () => (--frames > 0 ? requestAnimationFrame(next) : step());
+      requestAnimationFrame(next);
     };
     step();
   })`);
@@ -130,15 +145,17 @@ async function run(browser: Browser, info: LauncherInfo): Promise<{ during: numb
     const sweeping = await page.locator('#shell-panel-1 [data-testid="refresh-busy"]').count();
     const during = await openTab(page);
     if (sweeping === 0) console.log("  (the first sweep had ended before the tap)");
-    await page.locator("#shell-tab-0").click();
+    // Shown, the list follows the sweep; hidden, it would not draw the sweep's end.
     await waitFor(
       page,
       `document.querySelector('#shell-panel-1 [data-testid="refresh-busy"]') === null`,
       "the end of the first sweep",
     );
+    await page.locator("#shell-tab-0").click();
     const openMs = await openTab(page);
-    const scroll = await scrollThrough(page);
-    return { during, after: { openMs, scrollLongest: scroll.longest, scrollOver50: scroll.over50 } };
+    const scrolls: ScrollFigures[] = [];
+    for (const scroll of SCROLLS) scrolls.push(await scrollThrough(page, scroll.share, scroll.framesPerStep));
+    return { during, after: { openMs, scrolls } };
   } finally {
     await context.close();
   }
@@ -151,7 +168,7 @@ async function measureSize(browser: Browser, size: number): Promise<void> {
     await plantSignedInSession(info, DEMO_FREE.identifier, DEMO_FREE.password);
     await hostControl(info, "/settings", { vpnConsent: "denyOnRequest" });
     await run(browser, info); // warm-up
-    const runs = [];
+    const runs: { during: number; after: RunFigures }[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await run(browser, info));
     const during = runs.map((r) => r.during);
     const after = runs.map((r) => r.after.openMs);
@@ -163,13 +180,16 @@ async function measureSize(browser: Browser, size: number): Promise<void> {
     console.log(
       `  tab opened and drawn after the sweep: ${spread(after)}  (target ${OPEN_TARGET_MS} ms: ${verdict(median(after))})`,
     );
-    console.log(
-      `  scroll through all: longest task ${spread(runs.map((r) => r.after.scrollLongest))}, ` +
-        `tasks over ${LONG_TASK_MS} ms ${spread(
-          runs.map((r) => r.after.scrollOver50),
-          "",
-        )}  (target 0)`,
-    );
+    SCROLLS.forEach((scroll, i) => {
+      const figures = runs.map((r) => r.after.scrolls[i]!);
+      console.log(
+        `  scroll through all by ${scroll.name}: longest task ${spread(figures.map((f) => f.longest))}, ` +
+          `tasks over ${LONG_TASK_MS} ms ${spread(
+            figures.map((f) => f.over50),
+            "",
+          )}  (target 0)`,
+      );
+    });
   } finally {
     await stopLauncherProcess(child);
     await rm(dataDir, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { ChevronDown, Lock } from "lucide-react";
 import type { Server } from "service_core/models/server";
 import { AppColors, accentPrimary, cssColor, withOpacity } from "service_core/design/tokens";
@@ -143,6 +144,22 @@ export function CountryGroup(props: CountryGroupProps) {
     </div>
   );
 }
+
+/**
+ * Draws again only when something it shows changed. Its callbacks read the controller when they are
+ * called, so a new closure from the screen's next render changes nothing; a change of the figures
+ * comes with new server lists from the screen, so a group shown during a sweep still draws them.
+ */
+function sameShownProps(before: CountryGroupProps, after: CountryGroupProps): boolean {
+  for (const key of Object.keys(after) as (keyof CountryGroupProps)[]) {
+    if (typeof after[key] === "function") continue;
+    if (!Object.is(before[key], after[key])) return false;
+  }
+  return true;
+}
+
+/** The group as the windowed list draws it: a scroll draws only the groups that came into view. */
+export const ShownCountryGroup = memo(CountryGroup, sameShownProps);
 
 /** The reason of a finished, failed measurement, when it is known. */
 function Failure({ result }: { result: LatencyResult | null }) {

@@ -118,6 +118,21 @@ describe("a large catalogue", () => {
       ["1", "1000"],
       ["2", "1000"],
     ]);
+    // Scrolled far away, the focused country stays drawn, so the focus is not lost.
+    const pill = screen.getByRole("button", { name: "Connect Country 2" });
+    act(() => pill.focus());
+    const list = screen.getByTestId("locations-scroll");
+    act(() => {
+      list.scrollTop = 40_000;
+      fireEvent.scroll(list);
+    });
+    await flush();
+    expect(document.activeElement).toBe(pill);
+    expect(pill.isConnected).toBe(true);
+    const drawn = countries().map((country) => Number(country?.split(" ")[1]));
+    expect(drawn[0]).toBe(2);
+    expect(drawn.slice(1).every((n) => n > 500 && n < 560)).toBe(true);
+
     fireEvent.change(screen.getByRole("searchbox", { name: "Search" }), { target: { value: "city 873" } });
     expect(countries()).toEqual(["Country 873"]);
   });

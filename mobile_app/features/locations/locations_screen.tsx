@@ -14,7 +14,7 @@ import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
 import { Txt } from "../../core/controls/txt";
 import type { VpnController } from "../home/vpn_controller";
-import { CountryGroup } from "./country_group";
+import { ShownCountryGroup } from "./country_group";
 import { FavouritesGroup } from "./favourites_group";
 import { Header } from "./locations_header";
 import { favouritesOf, orderGroups, parseLocationSort, type LocationSort } from "./location_order";
@@ -56,7 +56,7 @@ export function LocationsScreen({
 }: LocationsScreenProps) {
   useDesign();
   const l10n = useL10n();
-  const texts = locationsTexts(l10n);
+  const texts = useMemo(() => locationsTexts(l10n), [l10n]);
   // Hidden behind another tab, the screen does not redraw for the controller's figures; it reads
   // them afresh when it is shown again.
   const shown = useTabShown();
@@ -166,7 +166,8 @@ export function LocationsScreen({
     }
     const group = item.group;
     return (
-      <CountryGroup
+      <ShownCountryGroup
+        key={item.key}
         country={group.country}
         servers={group.servers}
         open={isOpen(group.country)}

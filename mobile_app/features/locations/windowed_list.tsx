@@ -1,4 +1,12 @@
-import { useCallback, useRef, useState, type FocusEvent, type ReactNode, type RefObject } from "react";
+import {
+  useCallback,
+  useDeferredValue,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import {
   defaultRangeExtractor,
   measureElement,
@@ -75,6 +83,20 @@ export function WindowedList({
     },
   });
 
+  // The items on screen are drawn at once; those around them in a render that yields to the browser,
+  // so they are usually drawn before they are seen and a fast scroll meets fewer long tasks.
+  const all = virtualizer.getVirtualItems();
+  const early = useDeferredValue(all);
+  const top = virtualizer.scrollOffset ?? 0;
+  const bottom = top + (virtualizer.scrollRect?.height ?? FIRST_RECT.height);
+  const earlyIndexes = new Set(early.map((item) => item.index));
+  const shownItems = all.filter(
+    (item) =>
+      earlyIndexes.has(item.index) ||
+      item.index === focusedRef.current ||
+      (item.end > top && item.start < bottom),
+  );
+
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const item = (event.target as Element).closest<HTMLElement>("[data-index]");
     const index = item === null ? NaN : Number(item.dataset.index);
@@ -93,7 +115,7 @@ export function WindowedList({
       onBlur={onBlur}
       style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((item) => (
+      {shownItems.map((item) => (
         <div
           key={item.key}
           role="listitem"
