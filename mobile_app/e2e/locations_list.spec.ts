@@ -1,5 +1,21 @@
-import { test, expect } from "./support/launcher_fixture";
-import { LocationsPage, ShellTabs, signIn } from "./pages/connection_pages";
+import type { Page } from "@playwright/test";
+import { DEMO_PRO, test, expect } from "./support/launcher_fixture";
+import { AccountPage } from "./pages/account_pages";
+import { DEMO_ACCOUNT, LocationsPage, ShellTabs, signIn } from "./pages/connection_pages";
+
+/** Signs out from the account page and signs in again with `account` on the same phone. */
+async function switchAccount(page: Page, account: { identifier: string; password: string }): Promise<void> {
+  await new ShellTabs(page).open("Dashboard");
+  const accountPage = new AccountPage(page);
+  await accountPage.open();
+  await accountPage.button("Sign out").click();
+  await accountPage.dialog().getByRole("button", { name: "Sign out", exact: true }).click();
+  await page.getByLabel("Email or username").fill(account.identifier);
+  await page.getByLabel("Password", { exact: true }).fill(account.password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await expect(page.getByTestId("app-shell")).toBeVisible();
+  await new ShellTabs(page).open("Locations");
+}
 
 /** The figures of the country cards in the order they are shown. */
 async function groupFigures(locations: LocationsPage): Promise<(number | null)[]> {
@@ -56,6 +72,28 @@ test("a pinned city stays at the top after a reload, and unpinning takes it away
   await expect(top).toHaveAttribute("aria-posinset", "1");
 
   await locations.favourites().getByRole("button", { name: "Pin Yerevan" }).click();
+  await expect(locations.favourites()).toHaveCount(0);
+});
+
+test("favourites come back after signing in to the same account, and go when another signs in", async ({
+  page,
+  launcher,
+}) => {
+  await signIn(page, launcher.appUrl);
+  await new ShellTabs(page).open("Locations");
+  const locations = new LocationsPage(page);
+  await expect(locations.groups().first()).toBeVisible({ timeout: 20_000 });
+  await locations.group("Armenia").getByRole("button", { name: "Pin Yerevan" }).click();
+  await expect(locations.favourites()).toContainText("Yerevan");
+
+  await switchAccount(page, DEMO_ACCOUNT);
+  await expect(locations.favourites()).toContainText("Yerevan");
+
+  await switchAccount(page, DEMO_PRO);
+  await expect(locations.groups().first()).toBeVisible({ timeout: 20_000 });
+  await expect(locations.favourites()).toHaveCount(0);
+  await switchAccount(page, DEMO_ACCOUNT);
+  await expect(locations.groups().first()).toBeVisible({ timeout: 20_000 });
   await expect(locations.favourites()).toHaveCount(0);
 });
 
