@@ -14,11 +14,15 @@ export * from "./launcher_process";
 /** The launcher's addresses, with its device host's process to kill and restart. */
 export type RunningLauncher = LauncherInfo & { readonly deviceHost: DeviceHostControl };
 
-export const test = base.extend<{ launcher: RunningLauncher }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures must destructure their dependencies
-  launcher: async ({}, use) => {
+export const test = base.extend<{
+  launcher: RunningLauncher;
+  /** Settings the launcher starts with; a spec sets them with `test.use`. */
+  launcherEnv: Readonly<Record<string, string>>;
+}>({
+  launcherEnv: [{}, { option: true }],
+  launcher: async ({ launcherEnv }, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), "kavro-e2e-"));
-    const { info, child, deviceHost } = await startLauncherProcess(dataDir);
+    const { info, child, deviceHost } = await startLauncherProcess(dataDir, launcherEnv);
     try {
       await use({ ...info, deviceHost });
     } finally {
