@@ -129,7 +129,8 @@ export class SessionController extends Listenable {
       debugLog("session", "logout failed: ", error);
     }
     await Preferences.clearSessionScoped();
-    TunnelConfigResolver.clearCache();
+    // The saved subscription carries this account's credentials: it leaves with the tokens.
+    await TunnelConfigResolver.forgetAccount();
     this.currentProfile = null;
     this.currentState = AuthState.signedOut;
     this.notifyListeners();

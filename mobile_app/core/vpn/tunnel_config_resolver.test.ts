@@ -76,7 +76,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   service.requests.length = 0;
   lookups.length = 0;
   subUrl = `http://127.0.0.1:${service.port}/sub/token`;
@@ -85,7 +85,7 @@ beforeEach(() => {
   TokenStore.install(new MemoryTokenStore("access", "refresh"));
   ApiClient.configure({ http: () => createNodeHttpClient(), apiHost: () => service.host, scheme: "http" });
   installNetPorts({ http: createNodeHttpClient(), resolver });
-  TunnelConfigResolver.clearCache();
+  await TunnelConfigResolver.forgetAccount();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -169,7 +169,7 @@ describe("TunnelConfigResolver.resolve", () => {
   it("passes subscription failures on", async () => {
     panelStatus = 502;
     await expect(TunnelConfigResolver.resolve(frankfurt, [], none, none, [])).rejects.toThrow(
-      new SubscriptionException("The panel returned HTTP 502."),
+      new SubscriptionException("The panel returned HTTP 502.", { httpStatus: 502 }),
     );
   });
 });
