@@ -72,6 +72,11 @@ export interface VpnEngine {
   readonly hostReachable: boolean;
   /** The last reason the host gave for a failure, or the failure of the last connect attempt. */
   readonly message: string | null;
+  /**
+   * When the last connect was planned from the saved subscription, that copy's fetch time; null when
+   * it was planned from a fresh one. Engines that do not tell leave it out.
+   */
+  readonly planSavedAt?: number | null;
   prepare(): Promise<boolean>;
   connect(server: Server, probeServers: readonly Server[]): Promise<void>;
   disconnect(): Promise<void>;
@@ -212,6 +217,7 @@ export class PlatformVpnEngine implements VpnEngine {
   readonly hostStream = new BroadcastStream<HostSignal>();
   private _message: string | null = null;
   private _hostReachable = true;
+  private _planSavedAt: number | null = null;
   private readonly deps: VpnEngineDeps;
   private readonly subscription: EventSubscription;
 
@@ -221,6 +227,10 @@ export class PlatformVpnEngine implements VpnEngine {
       (event) => this.onNativeEvent(event),
       () => this.emitStatus(VpnStatus.error),
     );
+  }
+
+  get planSavedAt(): number | null {
+    return this._planSavedAt;
   }
 
   get message(): string | null {
@@ -320,6 +330,7 @@ export class PlatformVpnEngine implements VpnEngine {
     const forceVpn = splitTunnel.forceVpnRules;
     const bypass = iranRoute.applyTo(splitTunnel.bypassRules);
     const plan = await resolver.resolve(server, adBlock.activeDomains, bypass, forceVpn, probeServers);
+    this._planSavedAt = plan.savedAt;
     const onlySelected = splitTunnel.onlySelected;
     const packages = [...iranRoute.withIranianApps(splitTunnel.packages, onlySelected)];
     const splitMode = packages.length === 0 ? "off" : onlySelected ? "include" : "exclude";
