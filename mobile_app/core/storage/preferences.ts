@@ -28,6 +28,7 @@ export const PreferenceKeys = {
   favouriteServers: "favourite_servers",
   deviceInstallId: "device_install_id",
   apiRoute: "api_route",
+  panelRoute: "panel_route",
 } as const;
 
 const K = PreferenceKeys;
@@ -90,6 +91,8 @@ export class Preferences {
   static getLastServerId = () => Preferences.store().getInt(K.lastServerId);
   /** The key of the API route that last worked; null for the main host. */
   static getApiRoute = () => Preferences.store().getString(K.apiRoute);
+  /** The key of the subscription panel's route that last worked; null for its main host. */
+  static getPanelRoute = () => Preferences.store().getString(K.panelRoute);
 
   /** The cached catalogue as decoded JSON elements; anything that is not a JSON list reads as empty. */
   static async getCachedServers(): Promise<unknown[]> {
@@ -135,6 +138,10 @@ export class Preferences {
   static clearLastTunnelPlan = () => Preferences.store().remove(K.lastTunnelPlan);
   static setApiRoute = (key: string | null) =>
     key === null ? Preferences.store().remove(K.apiRoute) : Preferences.store().setString(K.apiRoute, key);
+  static setPanelRoute = (key: string | null) =>
+    key === null
+      ? Preferences.store().remove(K.panelRoute)
+      : Preferences.store().setString(K.panelRoute, key);
 
   /** Removes the account's keys one after the other; the device's settings survive. */
   static async clearSessionScoped(): Promise<void> {

@@ -128,10 +128,11 @@ describe("TunnelConfigResolver.resolve", () => {
     expect(doc.routing.rules[1]?.domain).toEqual([
       "full:de-fra-1.kavro.test",
       "full:127.0.10.1",
-      // Every name the API may be reached by, so API traffic never loops through the tunnel.
+      // Every name the API and the panel may be reached by, so their traffic never loops through the tunnel.
       "full:api.kavro.test",
       "full:dns.kavro.test",
       "full:edge.kavro-cdn.test",
+      "full:panel.kavro.test",
     ]);
     expect([...lookups].sort()).toEqual([
       "de-fra-1.kavro.test",
