@@ -144,6 +144,13 @@ function connectFailureText(error: unknown, hostReachable: boolean): string | nu
   return null;
 }
 
+/** A `network` event or a `networkState` answer; null when it does not say whether there is one. */
+function decodeNetwork(raw: unknown): NetworkChange | null {
+  if (!isMap(raw) || typeof raw["available"] !== "boolean") return null;
+  const kind = raw["kind"];
+  return { available: raw["available"], kind: kind === "wifi" || kind === "mobile" ? kind : "other" };
+}
+
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -218,6 +225,8 @@ export class PlatformVpnEngine implements VpnEngine {
   private _message: string | null = null;
   private _hostReachable = true;
   private _planSavedAt: number | null = null;
+  /** A `network` event has come; a start-up read that answers later is older than it. */
+  private networkHeard = false;
   private readonly deps: VpnEngineDeps;
   private readonly subscription: EventSubscription;
 
@@ -261,12 +270,10 @@ export class PlatformVpnEngine implements VpnEngine {
         return;
       }
       case "network": {
-        const kind = event["kind"];
-        if (typeof event["available"] !== "boolean") return;
-        this.networkStream.publish({
-          available: event["available"],
-          kind: kind === "wifi" || kind === "mobile" ? kind : "other",
-        });
+        const change = decodeNetwork(event);
+        if (change === null) return;
+        this.networkHeard = true;
+        this.networkStream.publish(change);
         return;
       }
       case "serviceStopped":
@@ -366,6 +373,18 @@ export class PlatformVpnEngine implements VpnEngine {
 
   verifyPort(): Promise<number | null> {
     return hostCall(HostChannels.vpn, "verifyPort", portOf, sameFallback(null));
+  }
+
+  /**
+   * Asks the host for the network the phone has now and publishes it as a change, so an app that
+   * starts on a cut network knows it before the next change. A host that cannot tell changes nothing;
+   * an answer that comes after a `network` event is older than that event and is dropped.
+   */
+  async readNetwork(): Promise<void> {
+    const state = await hostCall(HostChannels.vpn, "networkState", decodeNetwork, sameFallback(null));
+    if (state === null || this.networkHeard) return;
+    this.networkHeard = true;
+    this.networkStream.publish(state);
   }
 
   probePorts(): Promise<Map<number, number>> {

@@ -113,6 +113,12 @@ export const tunnelStatusSchema = object({
 });
 export type TunnelStatusReport = v.InferOutput<typeof tunnelStatusSchema>;
 
+/** The phone's default network now: whether there is one, and its kind (or the last one's, when none). */
+export const networkStateSchema = object({
+  available: v.boolean(),
+  kind: v.picklist(["wifi", "mobile", "other"]),
+});
+
 // kavro_net
 
 const addressSchema = object({ address: v.string(), family: v.picklist([4, 6]) });
@@ -182,6 +188,7 @@ export const BRIDGE_PROTOCOL = {
       disconnect: method(noArgs, noResult),
       tunnelStatus: method(noArgs, valueOf(tunnelStatusSchema)),
       verifyPort: method(noArgs, valueOf(integer())),
+      networkState: method(noArgs, valueOf(networkStateSchema)),
       /** Server id (as text) to the local port of its "probe-{id}" outbound. */
       probePorts: method(noArgs, valueOf(record(integer()))),
       pingPorts: method(object({ count: integer() }), valueOf(v.array(integer()))),
