@@ -229,3 +229,17 @@ describe("decodeSavedCopy", () => {
     expect(decodeSavedCopy(JSON.stringify(good))).toBeNull();
   });
 });
+
+describe("SubscriptionSource.refresh", () => {
+  it("starts a fetch of its own instead of joining one under way, and keeps what it gets", async () => {
+    plant(OLD_LIST, NOW - DAY);
+    const connect = source.forConnect();
+    await vi.advanceTimersByTimeAsync(FRESH_BUDGET_MS);
+    expect((await connect).savedAt).toBe(NOW - DAY);
+    const refreshed = source.refresh();
+    expect(fetch.calls).toBe(2);
+    fetch.answer(NEW_LIST);
+    await refreshed;
+    expect(storedCopy()?.entries).toEqual(NEW_LIST);
+  });
+});

@@ -72,8 +72,12 @@ export class SubscriptionSource {
     return this.cached(true) ?? (await this.freshOrSaved());
   }
 
-  /** A fresh list without a budget (the refresh through a running tunnel); fails as the fetch fails. */
+  /**
+   * A fresh list without a budget (the refresh through a running tunnel); fails as the fetch fails.
+   * It is a fetch of its own: one already under way began before the tunnel was there to carry it.
+   */
   refresh(): Promise<readonly VlessConfig[]> {
+    this.inFlight = null;
     return this.fetchShared();
   }
 

@@ -11,8 +11,11 @@ import {
 
 export * from "./launcher_process";
 
-/** The launcher's addresses, with its device host's process to kill and restart. */
-export type RunningLauncher = LauncherInfo & { readonly deviceHost: DeviceHostControl };
+/** The launcher's addresses, with its device host's process to kill and restart and its data folder. */
+export type RunningLauncher = LauncherInfo & {
+  readonly deviceHost: DeviceHostControl;
+  readonly dataDir: string;
+};
 
 export const test = base.extend<{ launcher: RunningLauncher }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures must destructure their dependencies
@@ -20,7 +23,7 @@ export const test = base.extend<{ launcher: RunningLauncher }>({
     const dataDir = await mkdtemp(join(tmpdir(), "kavro-e2e-"));
     const { info, child, deviceHost } = await startLauncherProcess(dataDir);
     try {
-      await use({ ...info, deviceHost });
+      await use({ ...info, deviceHost, dataDir });
     } finally {
       await stopLauncherProcess(child);
       await rm(dataDir, { recursive: true, force: true });
