@@ -11,7 +11,7 @@ import { NavCardRow } from "./nav_card_row";
 
 /** The card's height, and its height with the saved-settings line. */
 export const LOCATION_CARD_HEIGHT = 72;
-export const LOCATION_CARD_WITH_NOTE_HEIGHT = 88;
+export const LOCATION_CARD_WITH_NOTE_HEIGHT = 94;
 
 export interface LocationCardProps {
   selected: Server | null;
@@ -40,7 +40,7 @@ export function LocationCard({
         padding="0 14px"
         onTap={onOpenLocations}
         borderColor={connected ? withOpacity(AppColors.success, 0.35) : undefined}
-        style={{ height, display: "flex", alignItems: "center" }}
+        style={{ height, display: "flex", flexDirection: "column", justifyContent: "center", gap: 4 }}
       >
         <NavCardRow
           tile={selected === null ? "🌐" : flagEmoji(selected.countryCode)}
@@ -67,17 +67,19 @@ export function LocationCard({
               {selected.locationLabel}
             </Txt>
           )}
-          {savedNote !== null && (
-            <Txt
-              as="div"
-              data-testid="saved-settings-note"
-              text={{ size: 11, color: AppColors.mutedText }}
-              ellipsis
-            >
-              {savedNote}
-            </Txt>
-          )}
         </NavCardRow>
+        {savedNote !== null && (
+          // Under the whole row, so the date is never cut off by the figure beside the location.
+          <Txt
+            as="div"
+            data-testid="saved-settings-note"
+            text={{ size: 11, color: AppColors.mutedText }}
+            style={{ width: "100%" }}
+            ellipsis
+          >
+            {savedNote}
+          </Txt>
+        )}
       </KavroCard>
     </div>
   );
