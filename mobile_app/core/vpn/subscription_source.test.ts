@@ -126,6 +126,7 @@ describe("SubscriptionSource.forConnect with a saved copy", () => {
     ["no subscription", new TunnelConfigException("Your account has no subscription yet.")],
     ["a subscription the panel does not know", new SubscriptionException("…", { httpStatus: 404 })],
     ["a refused account", new ApiException(403, "Your plan has ended.")],
+    ["an ended session", new ApiException(401, "Session expired")],
   ])("passes on %s and erases the saved copy", async (_name, error) => {
     const result = source.forConnect();
     fetch.fail(error);

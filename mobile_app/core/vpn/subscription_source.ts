@@ -29,7 +29,8 @@ const PANEL_REFUSALS: ReadonlySet<number> = new Set([401, 403, 404, 410]);
  */
 export function isRefusal(error: unknown): boolean {
   if (error instanceof TunnelConfigException) return true;
-  if (error instanceof ApiException) return error.statusCode === 403;
+  // 401 is a session the service no longer takes (the API client has tried its refresh), 403 a refusal.
+  if (error instanceof ApiException) return error.statusCode === 401 || error.statusCode === 403;
   if (error instanceof SubscriptionException) {
     return error.httpStatus !== null && PANEL_REFUSALS.has(error.httpStatus);
   }
