@@ -72,10 +72,7 @@ export interface VpnEngine {
   readonly hostReachable: boolean;
   /** The last reason the host gave for a failure, or the failure of the last connect attempt. */
   readonly message: string | null;
-  /**
-   * When the last connect was planned from the saved subscription, that copy's fetch time; null when
-   * it was planned from a fresh one. Engines that do not tell leave it out.
-   */
+  /** The saved subscription's fetch time when the last connect was planned from it; else null. */
   readonly planSavedAt?: number | null;
   prepare(): Promise<boolean>;
   connect(server: Server, probeServers: readonly Server[]): Promise<void>;
@@ -376,9 +373,8 @@ export class PlatformVpnEngine implements VpnEngine {
   }
 
   /**
-   * Asks the host for the network the phone has now and publishes it as a change, so an app that
-   * starts on a cut network knows it before the next change. A host that cannot tell changes nothing;
-   * an answer that comes after a `network` event is older than that event and is dropped.
+   * Publishes the host's answer on the network the phone has now, so an app that starts on a cut
+   * network knows it at once. An answer that comes after a `network` event is older and is dropped.
    */
   async readNetwork(): Promise<void> {
     const state = await hostCall(HostChannels.vpn, "networkState", decodeNetwork, sameFallback(null));
