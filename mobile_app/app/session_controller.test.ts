@@ -209,6 +209,22 @@ describe("signOut", () => {
     expect(logs).toContain("[session] logout failed: HttpProtocolError: bad status line");
   });
 
+  it.each([
+    ["after a logout", { body: { success: true } }],
+    ["when the service refuses the logout", { status: 503, body: { success: false, message: "Down" } }],
+  ])("erases the saved subscription %s", async (_name, reply) => {
+    http.on("POST /api/auth/logout", reply);
+    const secure = new Map([["saved_subscription", '{"fetchedAt":1,"entries":[]}']]);
+    installFakeHost()
+      .secure.answer("read", (args) => secure.get(String(args?.["key"])) ?? null)
+      .answer("write", (args) => void secure.set(String(args?.["key"]), String(args?.["value"])))
+      .answer("clear", () => secure.clear());
+    const { session } = controller();
+    session.markSignedIn();
+    await session.signOut();
+    expect(secure.get("saved_subscription") ?? "").toBe("");
+  });
+
   // A refused refresh has cleared the tokens in the API client already; the tunnel still goes first.
   it.each([
     ["by the user", "tunnel with tokens", (session: SessionController) => session.signOut()],

@@ -137,7 +137,8 @@ export class SessionController extends Listenable {
     }
     await this.favourites.holdForNextAccount();
     await Preferences.clearSessionScoped();
-    TunnelConfigResolver.clearCache();
+    // The saved subscription carries this account's credentials: it leaves with the tokens.
+    await TunnelConfigResolver.forgetAccount();
     this.currentProfile = null;
     this.currentState = AuthState.signedOut;
     this.notifyListeners();

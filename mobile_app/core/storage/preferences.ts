@@ -32,6 +32,7 @@ export const PreferenceKeys = {
   deviceInstallId: "device_install_id",
   apiRoute: "api_route",
   updatePutOff: "update_put_off_version",
+  panelRoute: "panel_route",
 } as const;
 
 const K = PreferenceKeys;
@@ -107,6 +108,8 @@ export class Preferences {
   static getFavouritesAccount = () => Preferences.text(K.favouritesAccount, "");
   /** Whether the favourites wait for the next signed-in account to claim them. */
   static getFavouritesHeld = () => Preferences.bool(K.favouritesHeld, false);
+  /** The key of the subscription panel's route that last worked; null for its main host. */
+  static getPanelRoute = () => Preferences.store().getString(K.panelRoute);
 
   /** The cached catalogue as decoded JSON elements; anything that is not a JSON list reads as empty. */
   static async getCachedServers(): Promise<unknown[]> {
@@ -160,6 +163,10 @@ export class Preferences {
   static clearLastTunnelPlan = () => Preferences.store().remove(K.lastTunnelPlan);
   static setApiRoute = (key: string | null) =>
     key === null ? Preferences.store().remove(K.apiRoute) : Preferences.store().setString(K.apiRoute, key);
+  static setPanelRoute = (key: string | null) =>
+    key === null
+      ? Preferences.store().remove(K.panelRoute)
+      : Preferences.store().setString(K.panelRoute, key);
 
   /** Removes the account's keys one after the other; the device's settings survive. */
   static async clearSessionScoped(): Promise<void> {

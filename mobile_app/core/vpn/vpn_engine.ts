@@ -74,6 +74,8 @@ export interface VpnEngine {
   readonly hostReachable: boolean;
   /** The last reason the host gave for a failure, or the failure of the last connect attempt. */
   readonly message: string | null;
+  /** The saved subscription's fetch time when the last connect was planned from it; else null. */
+  readonly planSavedAt?: number | null;
   prepare(): Promise<boolean>;
   connect(server: Server, probeServers: readonly Server[]): Promise<void>;
   disconnect(): Promise<void>;
@@ -139,6 +141,13 @@ function connectFailureText(error: unknown, hostReachable: boolean): string | nu
   if (error instanceof BridgeTransportError)
     return hostReachable ? HOST_UNREACHABLE_MESSAGE : SERVICE_STOPPED_MESSAGE;
   return null;
+}
+
+/** A `network` event; null when it does not say whether there is a network. */
+function decodeNetwork(raw: unknown): NetworkChange | null {
+  if (!isMap(raw) || typeof raw["available"] !== "boolean") return null;
+  const kind = raw["kind"];
+  return { available: raw["available"], kind: kind === "wifi" || kind === "mobile" ? kind : "other" };
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -211,6 +220,9 @@ export class PlatformVpnEngine implements VpnEngine {
   readonly hostStream = new BroadcastStream<HostSignal>();
   private _message: string | null = null;
   private _hostReachable = true;
+  private _planSavedAt: number | null = null;
+  /** A `network` event has come; a start-up read that answers later is older than it. */
+  private networkHeard = false;
   private readonly deps: VpnEngineDeps;
   private readonly subscription: EventSubscription;
 
@@ -220,6 +232,10 @@ export class PlatformVpnEngine implements VpnEngine {
       (event) => this.onNativeEvent(event),
       () => this.emitStatus(VpnStatus.error),
     );
+  }
+
+  get planSavedAt(): number | null {
+    return this._planSavedAt;
   }
 
   get message(): string | null {
@@ -250,12 +266,10 @@ export class PlatformVpnEngine implements VpnEngine {
         return;
       }
       case "network": {
-        const kind = event["kind"];
-        if (typeof event["available"] !== "boolean") return;
-        this.networkStream.publish({
-          available: event["available"],
-          kind: kind === "wifi" || kind === "mobile" ? kind : "other",
-        });
+        const change = decodeNetwork(event);
+        if (change === null) return;
+        this.networkHeard = true;
+        this.networkStream.publish(change);
         return;
       }
       case "serviceStopped":
@@ -316,6 +330,7 @@ export class PlatformVpnEngine implements VpnEngine {
     const forceVpn = splitTunnel.forceVpnRules;
     const bypass = iranRoute.applyTo(splitTunnel.bypassRules);
     const plan = await resolver.resolve(server, adBlock.activeDomains, bypass, forceVpn, probeServers);
+    this._planSavedAt = plan.savedAt;
     const onlySelected = splitTunnel.onlySelected;
     const packages = [...iranRoute.withIranianApps(splitTunnel.packages, onlySelected)];
     const splitMode = packages.length === 0 ? "off" : onlySelected ? "include" : "exclude";
@@ -354,6 +369,17 @@ export class PlatformVpnEngine implements VpnEngine {
 
   async verifyPort(): Promise<number | null> {
     return portOf(await orFallback(HostClients.vpn.call("verifyPort"), sameFallback(null)));
+  }
+
+  /**
+   * Publishes the host's answer on the network the phone has now, so an app that starts on a cut
+   * network knows it at once. An answer that comes after a `network` event is older and is dropped.
+   */
+  async readNetwork(): Promise<void> {
+    const state = await orFallback(HostClients.vpn.call("networkState"), sameFallback(null));
+    if (state === null || this.networkHeard) return;
+    this.networkHeard = true;
+    this.networkStream.publish(state);
   }
 
   async probePorts(): Promise<Map<number, number>> {

@@ -11,8 +11,11 @@ import {
 
 export * from "./launcher_process";
 
-/** The launcher's addresses, with its device host's process to kill and restart. */
-export type RunningLauncher = LauncherInfo & { readonly deviceHost: DeviceHostControl };
+/** The launcher's addresses, with its device host's process to kill and restart and its data folder. */
+export type RunningLauncher = LauncherInfo & {
+  readonly deviceHost: DeviceHostControl;
+  readonly dataDir: string;
+};
 
 export const test = base.extend<{
   launcher: RunningLauncher;
@@ -24,7 +27,7 @@ export const test = base.extend<{
     const dataDir = await mkdtemp(join(tmpdir(), "kavro-e2e-"));
     const { info, child, deviceHost } = await startLauncherProcess(dataDir, launcherEnv);
     try {
-      await use({ ...info, deviceHost });
+      await use({ ...info, deviceHost, dataDir });
     } finally {
       await stopLauncherProcess(child);
       await rm(dataDir, { recursive: true, force: true });

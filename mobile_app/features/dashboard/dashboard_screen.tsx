@@ -11,9 +11,16 @@ import { ConnectOrb } from "./connect_orb";
 import { healNoticeText } from "./health_texts";
 import { vpnErrorText } from "../home/vpn_controller";
 import type { CatalogueView, LatencyBoardView, TunnelSessionView } from "../../core/vpn/vpn_views";
+import type { SavedPlanView } from "../../core/vpn/saved_plan_notice";
+import { formatDate } from "../../l10n/format_number";
 import { BottomCard } from "./bottom_card";
 import { dashboardTexts } from "./dashboard_texts";
-import { LocationCard, type LocationCardProps } from "./location_card";
+import {
+  LOCATION_CARD_HEIGHT,
+  LOCATION_CARD_WITH_NOTE_HEIGHT,
+  LocationCard,
+  type LocationCardProps,
+} from "./location_card";
 import { orbDiameter } from "./orb_size";
 import { showsQuota } from "./quota";
 import { QuotaCard } from "./quota_card";
@@ -25,6 +32,7 @@ export interface DashboardVpn {
   readonly session: TunnelSessionView;
   readonly catalogue: CatalogueView;
   readonly latencyBoard: LatencyBoardView;
+  readonly savedPlan: SavedPlanView;
   toggle(): Promise<void>;
   quickConnect(): Promise<void>;
   testConnection(): Promise<number | null>;
@@ -62,6 +70,7 @@ export function DashboardScreen({
   // The figures are read by the location card alone: a new figure does not draw the orb again.
   const tunnel = useListenable(vpn.session);
   const catalogue = useListenable(vpn.catalogue);
+  const savedAt = useListenable(vpn.savedPlan, (plan) => plan.savedAt);
   useListenable(session);
   const body = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(Number.NaN);
@@ -166,7 +175,11 @@ export function DashboardScreen({
         <ConnectOrb
           status={status}
           onTap={() => unawaited(vpn.toggle())}
-          diameter={orbDiameter(height, quotaShown)}
+          diameter={orbDiameter(
+            height,
+            quotaShown,
+            savedAt === null ? 0 : LOCATION_CARD_WITH_NOTE_HEIGHT - LOCATION_CARD_HEIGHT,
+          )}
           label={texts.orb(status)}
           subLabel={connected ? tunnel.durationLabel : null}
           accessibleName={
@@ -177,6 +190,7 @@ export function DashboardScreen({
       <LiveLocationCard
         board={vpn.latencyBoard}
         selected={selected}
+        savedNote={savedAt === null ? null : texts.usingSavedSettings(formatDate(new Date(savedAt)))}
         connected={connected}
         texts={texts}
         onOpenLocations={onOpenLocations}
