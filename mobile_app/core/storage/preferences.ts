@@ -29,6 +29,8 @@ export const PreferenceKeys = {
   deviceInstallId: "device_install_id",
   apiRoute: "api_route",
   updatePutOff: "update_put_off_version",
+  /** Written and erased by the connection log alone. */
+  connectionLog: "connection_log",
 } as const;
 
 const K = PreferenceKeys;
