@@ -7,6 +7,7 @@ import type { UserProfile } from "service_core/models/user_profile";
 import type { TokenStore } from "service_core/storage/token_store";
 import { DeviceIdentity } from "../core/device/device_identity";
 import { Preferences } from "../core/storage/preferences";
+import { noteSignedIn, noteSignedOut } from "../core/diagnostics/log_notes";
 import { unawaited } from "../core/utils/unawaited";
 import { TunnelConfigResolver } from "../core/vpn/tunnel_config_resolver";
 import { Listenable } from "../core/utils/listenable";
@@ -83,6 +84,7 @@ export class SessionController extends Listenable {
   /** After a sign-in or registration stored the tokens. */
   markSignedIn(): void {
     this.currentState = AuthState.signedIn;
+    noteSignedIn();
     this.notifyListeners();
     unawaited(() => this.refreshProfile());
   }
@@ -129,6 +131,7 @@ export class SessionController extends Listenable {
       debugLog("session", "logout failed: ", error);
     }
     await Preferences.clearSessionScoped();
+    await noteSignedOut();
     TunnelConfigResolver.clearCache();
     this.currentProfile = null;
     this.currentState = AuthState.signedOut;

@@ -6,6 +6,7 @@ import { Listenable } from "../utils/listenable";
 import { BuildSettings } from "../config/build_settings";
 import { NetPorts } from "../platform/host_channels";
 import { Preferences } from "../storage/preferences";
+import { noteApiRoute } from "../diagnostics/log_notes";
 
 /** A cheap public endpoint: the background check only needs to know that the main host answers. */
 const RECHECK_PATH = "/api/app/version";
@@ -27,7 +28,8 @@ let client: RoutedHttpClient | null = null;
 let state: ApiRouteState | null = null;
 
 function routedClient(): RoutedHttpClient {
-  client ??= new RoutedHttpClient({
+  if (client !== null) return client;
+  const routed = new RoutedHttpClient({
     http: () => NetPorts.http,
     routes: BuildSettings.apiRoutes,
     remembered: () => Preferences.getApiRoute(),
@@ -38,7 +40,9 @@ function routedClient(): RoutedHttpClient {
     tunnelProxy: () => tunnelProxy(),
     recheckPath: RECHECK_PATH,
   });
-  return client;
+  routed.subscribe(() => noteApiRoute(routed.route, routed.onAlternativeRoute));
+  client = routed;
+  return routed;
 }
 
 /**

@@ -5,6 +5,7 @@ import type { SplitTunnelHostRules } from "service_core/vpn/split_tunnel_rules";
 import { ProbeOutbound, XrayMobileConfig } from "service_core/vpn/xray_mobile_config";
 import { ApiRouting } from "../net/api_routing";
 import { NetPorts } from "../platform/host_channels";
+import { noteSubscription } from "../diagnostics/log_notes";
 
 /** What the host needs to run a tunnel: the Xray document and the label it shows. */
 export class TunnelPlan {
@@ -128,6 +129,7 @@ export class TunnelConfigResolver {
       throw new TunnelConfigException("Your account has no subscription yet. Redeem a code to activate one.");
     }
     const list = await SubscriptionService.fetchAndParse(address, ApiRouting.http());
+    noteSubscription("fetched", address, list);
     TunnelConfigResolver.cached = list;
     TunnelConfigResolver.fetchedAt = Date.now();
     return list;

@@ -8,6 +8,7 @@ import { LatencyBoard } from "../../core/vpn/latency_board";
 import { LocationCatalogue } from "../../core/vpn/location_catalogue";
 import { TunnelHealth, type HealNotice } from "../../core/vpn/tunnel_health";
 import { TunnelSession } from "../../core/vpn/tunnel_session";
+import { logTunnelEvents } from "../../core/vpn/tunnel_log";
 import { defaultVpnDeps, type VpnControllerDeps } from "../../core/vpn/vpn_deps";
 import { ControllerMessages } from "../../core/vpn/vpn_messages";
 import type { VpnEngine } from "../../core/vpn/vpn_engine";
@@ -28,6 +29,7 @@ export class VpnController extends Listenable {
   readonly catalogue: LocationCatalogue;
   readonly latencyBoard: LatencyBoard;
   private readonly health: TunnelHealth;
+  private readonly stopLogging: () => void;
   private readonly forward = () => this.notifyListeners();
 
   constructor(
@@ -42,6 +44,7 @@ export class VpnController extends Listenable {
     const sources = { engine, session: this.session, catalogue: this.catalogue, watch: this.health };
     this.latencyBoard = new LatencyBoard(sources, all);
     for (const part of this.parts) part.addListener(this.forward);
+    this.stopLogging = logTunnelEvents({ engine, session: this.session, catalogue: this.catalogue });
   }
 
   private get parts(): readonly Listenable[] {
@@ -105,6 +108,7 @@ export class VpnController extends Listenable {
     this.session.dispose();
     this.latencyBoard.stopLiveSelected();
     this.health.dispose();
+    this.stopLogging();
     for (const part of this.parts) part.removeListener(this.forward);
   }
 

@@ -1,6 +1,9 @@
 /** Gives values that are the user's own; read each time a report is made. */
 export type PrivateSource = () => Iterable<string> | Promise<Iterable<string>>;
 
+/** A source slower than this gives nothing to that report; the patterns still apply. */
+const SOURCE_LIMIT_MS = 2_000;
+
 const sources = new Set<PrivateSource>();
 const remembered = new Set<string>();
 
@@ -25,10 +28,18 @@ export const PrivateValues = {
     const all = new Set(remembered);
     await Promise.all(
       [...sources].map(async (source) => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const late = new Promise<Iterable<string>>((resolve) => {
+          timer = setTimeout(() => resolve([]), SOURCE_LIMIT_MS);
+        });
         try {
-          for (const value of await source()) if (typeof value === "string") all.add(value);
+          for (const value of await Promise.race([source(), late])) {
+            if (typeof value === "string") all.add(value);
+          }
         } catch {
           // that source gives nothing this time
+        } finally {
+          clearTimeout(timer);
         }
       }),
     );

@@ -35,7 +35,7 @@ const IPV4_PATTERN = /\b(?:25[0-5]|2[0-4]\d|1?\d?\d)(?:\.(?:25[0-5]|2[0-4]\d|1?\
 const IPV6_PATTERN =
   /(?<![\w:])(?:(?:[0-9a-f]{1,4}:){7}[0-9a-f]{1,4}|(?:[0-9a-f]{1,4}(?::[0-9a-f]{1,4}){0,6})?::(?:[0-9a-f]{1,4}(?::[0-9a-f]{1,4}){0,6})?)(?:%[\w.]+)?(?:\/\d{1,3})?(?![\w:])/gi;
 /** Opaque runs (keys, hashes, tokens, ids): long, and mixing letters with digits. */
-const OPAQUE_PATTERN = /(?<![\w+/=-])[A-Za-z0-9_+/=-]{16,}(?![\w+/=-])/g;
+const OPAQUE_PATTERN = /(?<![\w+=-])[A-Za-z0-9_+=-]{16,}(?![\w+=-])/g;
 /** Dotted names, with any path after them: host names, wildcard rules and Android package names alike. */
 const HOST_PATTERN = /(?<![\w.-])(?:\*\.)?(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+([a-z][a-z0-9-]{1,62})(?::\d{1,5})?(?![\w-])(?:\/[^\s"'<>()[\]{}`,;]*)?/gi;
 
