@@ -176,7 +176,11 @@ export class TunnelHealth {
     }
     this.failures += 1;
     this.lastFailure = outcome;
-    connectionLog.add({ kind: "liveCheckFailed", location: this.host.selected?.locationLabel ?? "", failure: outcome });
+    connectionLog.add({
+      kind: "liveCheckFailed",
+      location: this.host.selected?.locationLabel ?? "",
+      failure: outcome,
+    });
     this.cancelConfirm();
     if (decisive || this.failures >= FAILURES_BEFORE_HEALING) {
       this.startHealing();

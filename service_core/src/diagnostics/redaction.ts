@@ -37,7 +37,8 @@ const IPV6_PATTERN =
 /** Opaque runs (keys, hashes, tokens, ids): long, and mixing letters with digits. */
 const OPAQUE_PATTERN = /(?<![\w+=-])[A-Za-z0-9_+=-]{16,}(?![\w+=-])/g;
 /** Dotted names, with any path after them: host names, wildcard rules and Android package names alike. */
-const HOST_PATTERN = /(?<![\w.-])(?:\*\.)?(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+([a-z][a-z0-9-]{1,62})(?::\d{1,5})?(?![\w-])(?:\/[^\s"'<>()[\]{}`,;]*)?/gi;
+const HOST_PATTERN =
+  /(?<![\w.-])(?:\*\.)?(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+([a-z][a-z0-9-]{1,62})(?::\d{1,5})?(?![\w-])(?:\/[^\s"'<>()[\]{}`,;]*)?/gi;
 
 function redactUrl(url: string): string {
   const script = SCRIPT_FILE.exec(url.replace(/[?#].*$/, ""));
