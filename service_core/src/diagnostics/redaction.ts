@@ -40,6 +40,12 @@ const OPAQUE_PATTERN = /(?<![\w+=-])[A-Za-z0-9_+=-]{16,}(?![\w+=-])/g;
 const HOST_PATTERN =
   /(?<![\w.-])(?:\*\.)?(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+([a-z][a-z0-9-]{1,62})(?::\d{1,5})?(?![\w-])(?:\/[^\s"'<>()[\]{}`,;]*)?/gi;
 
+/** Persian and Arabic-Indic digits, which a user may type, as Western digits: patterns then see them. */
+function westernDigits(text: string): string {
+  // Both blocks start at a code point ending in 0, so the low four bits are the digit.
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => String(digit.codePointAt(0)! & 0xf));
+}
+
 function redactUrl(url: string): string {
   const script = SCRIPT_FILE.exec(url.replace(/[?#].*$/, ""));
   return script === null ? Redacted.url : `${Redacted.url}/${script[1]}${script[2] ?? ""}`;
@@ -74,7 +80,8 @@ function knownPattern(known: Iterable<string>): RegExp | null {
 export function createRedactor(known: Iterable<string> = []): (text: string) => string {
   const knownValues = knownPattern(known);
   return (text) => {
-    let out = knownValues === null ? text : text.replace(knownValues, Redacted.known);
+    let out = westernDigits(text);
+    if (knownValues !== null) out = out.replace(knownValues, Redacted.known);
     out = out.replace(URL_PATTERN, redactUrl);
     out = out.replace(EMAIL_PATTERN, Redacted.email);
     out = out.replace(BEARER_PATTERN, (_match, scheme: string) => `${scheme} ${Redacted.token}`);

@@ -14,6 +14,8 @@ export const PLANTED: readonly (readonly [kind: string, secret: string])[] = [
   ["server host", "fra1.edge.kavro.test"],
   ["server host with port", "fra1.edge.kavro.test:8443"],
   ["IPv4", "203.0.113.9"],
+  ["IPv4 typed in Persian digits", "۲۰۳.۰.۱۱۳.۹"],
+  ["IPv4 typed in Arabic-Indic digits", "١٩٨.٥١.١٠٠.٢٤"],
   ["IPv4 with port", "198.51.100.24:443"],
   ["IPv4 range of a host rule", "10.20.0.0/16"],
   ["IPv6", "2001:db8:85a3::8a2e:370:7334"],
