@@ -78,8 +78,8 @@ export async function gatherDeviceFacts(tunnel: TunnelFacts, language: string): 
   };
 }
 
-/** The attached log's largest size: a full log fits, with room for the rest of the report. */
-export const REPORT_LOG_MAX_CHARS = 40_000;
+/** The attached log's largest size in UTF-8 bytes: a full log fits, with room for the rest of the report. */
+export const REPORT_LOG_MAX_BYTES = 40_000;
 
 /**
  * The log as support reads it: oldest first, a line per event in English after its time (UTC, to the
@@ -87,14 +87,18 @@ export const REPORT_LOG_MAX_CHARS = 40_000;
  */
 export function reportLog(events: readonly LogEvent[]): string[] {
   const english = lookupAppLocalizations("en");
-  const lines = events.map(
-    (event) =>
-      `${new Date(event.at).toISOString().replace(/\.\d{3}Z$/, "Z")} ${logEventText(english, event)}`,
-  );
-  let size = lines.reduce((sum, line) => sum + line.length + 3, 0);
-  let first = 0;
-  while (size > REPORT_LOG_MAX_CHARS && first < lines.length) size -= lines[first++]!.length + 3;
-  return lines.slice(first);
+  const encoder = new TextEncoder();
+  const lines: string[] = [];
+  let size = 0;
+  for (let i = events.length - 1; i >= 0; i -= 1) {
+    const event = events[i]!;
+    const line = `${new Date(event.at).toISOString().replace(/\.\d{3}Z$/, "Z")} ${logEventText(english, event)}`;
+    // Each line also takes its quotes and comma in the report.
+    size += encoder.encode(line).length + 3;
+    if (size > REPORT_LOG_MAX_BYTES) break;
+    lines.push(line);
+  }
+  return lines.reverse();
 }
 
 /**

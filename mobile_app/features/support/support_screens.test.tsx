@@ -9,11 +9,12 @@ import { FakeHttpClient } from "service_core/test/api_support/fake_http_client";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
 import { overlayStore } from "../../core/controls/overlay_store";
 import { ConnectionLog } from "../../core/diagnostics/connection_log";
-import type { LogEventBody } from "../../core/diagnostics/log_events";
+import type { LogEvent, LogEventBody } from "../../core/diagnostics/log_events";
 import { Preferences } from "../../core/storage/preferences";
 import { installFakeHost } from "../../test/fakes/fake_host";
 import { renderInLocale } from "../dashboard/test/screen_support";
 import { ConnectionLogScreen } from "./connection_log_screen";
+import { REPORT_LOG_MAX_BYTES, reportLog } from "./problem_report";
 import { ReportProblemScreen } from "./report_problem_screen";
 
 const NOW = new Date(2026, 11, 21, 9, 30).getTime();
@@ -140,5 +141,22 @@ describe("ReportProblemScreen", () => {
     await settle();
     const [post] = http.requestsTo("POST /api/app/crash");
     expect(Object.keys(post!.json as object)).not.toContain("log");
+  });
+});
+
+describe("the attached log", () => {
+  it("keeps the newest lines that fit, oldest first, each after its time", () => {
+    const events: LogEvent[] = Array.from({ length: 500 }, (_, n) => ({
+      kind: "failed",
+      reason: "other",
+      detail: `Could not start the tunnel (${n}) ${"—".repeat(60)}`,
+      at: Date.UTC(2026, 11, 21, 6, 0, n % 60),
+    }));
+    const lines = reportLog(events);
+    const bytes = new TextEncoder().encode(JSON.stringify(lines)).length;
+    expect(bytes).toBeLessThanOrEqual(REPORT_LOG_MAX_BYTES);
+    expect(lines.length).toBeGreaterThan(100);
+    expect(lines.at(-1)).toMatch(/^2026-12-21T06:00:19Z Failed: Could not start the tunnel \(499\)/);
+    expect(lines[0]).toContain(`(${500 - lines.length})`);
   });
 });
