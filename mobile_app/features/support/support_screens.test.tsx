@@ -69,6 +69,25 @@ describe("ConnectionLogScreen", () => {
     ]);
     expect(lines.map((line) => line.dataset["failure"])).toEqual([undefined, "true", undefined]);
   });
+
+  it("copies the lines as shown, with nothing private in them, and confirms it", async () => {
+    const copied: string[] = [];
+    Object.defineProperty(navigator, "clipboard", {
+      configurable: true,
+      value: { writeText: async (text: string) => void copied.push(text) },
+    });
+    const detail = "dial tcp 203.0.113.9:443 failed";
+    const log = await logWith([[NOW, { kind: "failed", reason: "other", detail }]]);
+    renderInLocale(<ConnectionLogScreen log={log} />);
+    await settle();
+    expect(screen.getByTestId("log-line").textContent).toContain(detail);
+
+    fireEvent.click(screen.getByTestId("log-copy"));
+    await vi.waitFor(() => expect(overlayStore.toast?.message).toBe("Copied"));
+    expect(copied).toEqual([
+      expect.stringMatching(/^2026-12-21\n\d\d:\d\d:\d\d {2}Failed: dial tcp \[ip\]:443 failed$/),
+    ]);
+  });
 });
 
 describe("ReportProblemScreen", () => {
