@@ -23,6 +23,7 @@ export const IRAN_RANGES_MAX_BYTES = 4 * 1024 * 1024;
 export const BLOCKLIST_MAX_BYTES = 16 * 1024 * 1024;
 const STACK_LIMIT = 8000;
 const CRASH_PATH = "/api/app/crash";
+const PRE_CUT_FACTOR = 4;
 
 function versionedTexts(
   model: string,
@@ -102,7 +103,16 @@ export class AppApi {
    * known to be the user's) before the message and stack are cut to their limits.
    */
   private static async sendReport(report: JsonObject): Promise<void> {
-    const redacted = redactJson(report, createRedactor(await PrivateValues.gather()));
+    // A huge text is cut ahead, with room to spare for what the redaction takes out.
+    const cut: JsonObject = { ...report };
+    for (const [key, limit] of [
+      ["message", MESSAGE_LIMIT],
+      ["stack", STACK_LIMIT],
+    ] as const) {
+      const text = cut[key];
+      if (typeof text === "string") cut[key] = text.slice(0, limit * PRE_CUT_FACTOR);
+    }
+    const redacted = redactJson(cut, createRedactor(await PrivateValues.gather()));
     const message = redacted["message"];
     if (typeof message === "string") redacted["message"] = message.slice(0, MESSAGE_LIMIT);
     const stack = redacted["stack"];
