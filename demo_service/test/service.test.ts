@@ -81,7 +81,33 @@ describe("public app endpoints", () => {
     const reports = dataOf(await demo.control("GET", "crashes"))["reports"] as Json[];
     expect(reports).toHaveLength(2);
     expect(reports[0]).toMatchObject(report);
-    expect(reports[1]).toMatchObject({ message: "second", stack: null });
+    expect(reports[1]).toMatchObject({ message: "second", stack: null, kind: "crash", log: null });
+  });
+
+  test("a user's report keeps its device facts and log; a malformed one is refused", async () => {
+    const report = {
+      platform: "android",
+      appVersion: "1.4.0",
+      message: "It drops on mobile data",
+      fatal: false,
+      context: { library: "user_report" },
+      kind: "userReport",
+      device: { language: "fa", killSwitch: true },
+      log: ["2026-12-21T06:40:00Z Connected to Frankfurt in 1.2 s"],
+    };
+    expect((await demo.call("POST", "/api/app/crash", { body: report })).status).toBe(201);
+    for (const broken of [{ kind: "other" }, { device: [] }, { log: "one line" }, { log: [1] }]) {
+      expect((await demo.call("POST", "/api/app/crash", { body: { ...report, ...broken } })).status).toBe(
+        400,
+      );
+    }
+    const reports = dataOf(await demo.control("GET", "crashes"))["reports"] as Json[];
+    expect(reports.at(-1)).toMatchObject({
+      kind: "user",
+      fatal: false,
+      device: report.device,
+      log: report.log,
+    });
   });
 
   test("privacy and terms are HTML pages; the connectivity check answers 204 with no body on any host", async () => {

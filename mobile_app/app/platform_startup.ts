@@ -7,6 +7,7 @@ import { DeviceIdentity } from "../core/device/device_identity";
 import { startLoadingFonts } from "../core/theme/font_loading";
 import { crashRootOptions, installCrashReporting } from "../core/diagnostics/crash_reporting";
 import { installCapacitorPlatform } from "../core/platform/install_platform";
+import { registerPrivateSources } from "../core/diagnostics/private_sources";
 import { SecureTokenStore } from "../core/storage/secure_store";
 import { unawaited } from "../core/utils/unawaited";
 import { createVpnEngine } from "../core/vpn/vpn_engine";
@@ -61,7 +62,11 @@ export function platformStartupSteps(render: StartupSteps["render"]): StartupSte
     // A task of its own: asking for the faces costs a style pass, which start-up's waits for the host
     // have room for.
     loadFonts: () => void setTimeout(() => startLoadingFonts(AppFonts.active), 0),
-    createSession: (tokens) => (session = new SessionController(tokens)),
+    createSession(tokens) {
+      session = new SessionController(tokens);
+      registerPrivateSources(session);
+      return session;
+    },
     createConnectionControllers() {
       const controllers = createConnectionControllers();
       // Sign-out ends the tunnel first; a redeem or link reloads the locations.

@@ -174,12 +174,16 @@ describe("refreshProfile", () => {
     expect([tokens.access, tokens.refresh]).toEqual([null, null]);
     expect(http.requestsTo("POST /api/auth/logout")[0].text).toBeUndefined();
     expect([...prefs.entries.keys()].sort()).toEqual([
+      "connection_log",
       "device_install_id",
       "favourite_servers",
       "favourites_held",
       "kill_switch",
       "onboarded",
     ]);
+    // The account's events went with it; the log starts again with the sign-out.
+    const log = JSON.parse(prefs.entries.get("connection_log")!) as { kind: string }[];
+    expect(log.map((event) => event.kind)).toEqual(["signedOut"]);
     expect(clearCache).toHaveBeenCalledTimes(1);
   });
 });

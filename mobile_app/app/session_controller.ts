@@ -8,6 +8,7 @@ import type { TokenStore } from "service_core/storage/token_store";
 import { DeviceIdentity } from "../core/device/device_identity";
 import { FavouriteLocations } from "../core/storage/favourite_locations";
 import { Preferences } from "../core/storage/preferences";
+import { noteSignedIn, noteSignedOut } from "../core/diagnostics/log_notes";
 import { unawaited } from "../core/utils/unawaited";
 import { TunnelConfigResolver } from "../core/vpn/tunnel_config_resolver";
 import { Listenable } from "../core/utils/listenable";
@@ -87,6 +88,7 @@ export class SessionController extends Listenable {
   /** After a sign-in or registration stored the tokens. */
   markSignedIn(): void {
     this.currentState = AuthState.signedIn;
+    noteSignedIn();
     this.notifyListeners();
     unawaited(() => this.refreshProfile());
   }
@@ -137,6 +139,7 @@ export class SessionController extends Listenable {
     }
     await this.favourites.holdForNextAccount();
     await Preferences.clearSessionScoped();
+    await noteSignedOut();
     // The saved subscription carries this account's credentials: it leaves with the tokens.
     await TunnelConfigResolver.forgetAccount();
     this.currentProfile = null;

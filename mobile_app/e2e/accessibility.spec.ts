@@ -120,6 +120,18 @@ for (const [language, theme] of COMBINATIONS) {
         await expect(page.getByTestId(screen)).toBeVisible();
         await check(page, findings, screen);
       }
+      for (const [row, pageId] of [
+        ["action-connection-log", "connection-log-page"],
+        ["action-report-problem", "report-problem-page"],
+      ] as const) {
+        await page.getByTestId(row).click();
+        await expect(page.getByTestId(pageId)).toBeVisible();
+        await check(page, findings, pageId);
+        await page
+          .getByTestId(pageId)
+          .getByRole("button", { name: say(language, AuthTexts.back) })
+          .click();
+      }
 
       await page.locator("#shell-tab-0").click();
       await dashboard.getByRole("button", { name: say(language, AccountTexts.title), exact: true }).click();

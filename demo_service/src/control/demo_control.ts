@@ -34,6 +34,10 @@ export interface CrashReport {
   readonly fatal: boolean;
   readonly context: unknown;
   readonly receivedAt: string;
+  /** "crash", or "user" for a report the user sent with its device facts and, if attached, its log. */
+  readonly kind: "crash" | "user";
+  readonly device: unknown;
+  readonly log: string[] | null;
 }
 
 export interface ControlState {
@@ -81,6 +85,9 @@ interface CrashRow {
   fatal: number;
   context_json: string;
   received_at: number;
+  kind: string;
+  device_json: string | null;
+  log_json: string | null;
 }
 
 export function createDemoControl(service: ServiceContext): DemoControl {
@@ -158,6 +165,9 @@ export function createDemoControl(service: ServiceContext): DemoControl {
           fatal: row.fatal === 1,
           context: JSON.parse(row.context_json) as unknown,
           receivedAt: isoOrNull(row.received_at) ?? "",
+          kind: row.kind === "user" ? ("user" as const) : ("crash" as const),
+          device: row.device_json === null ? null : (JSON.parse(row.device_json) as unknown),
+          log: row.log_json === null ? null : (JSON.parse(row.log_json) as string[]),
         }));
     },
     setAccessTokenTtl(seconds) {

@@ -142,6 +142,11 @@ const MIGRATIONS: readonly Migration[] = [
   );
   `,
   addEmailKeys,
+  `
+  ALTER TABLE crash_reports ADD COLUMN kind TEXT NOT NULL DEFAULT 'crash';
+  ALTER TABLE crash_reports ADD COLUMN device_json TEXT;
+  ALTER TABLE crash_reports ADD COLUMN log_json TEXT;
+  `,
 ];
 
 /**

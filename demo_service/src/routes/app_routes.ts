@@ -39,6 +39,34 @@ export function writeAppVersion(
   return next as unknown as DemoAppVersion;
 }
 
+const USER_REPORT_KIND = "userReport";
+const LOG_LINES_MAX = 1000;
+const LOG_LINE_MAX_CHARS = 2000;
+
+/**
+ * A report the user sent from the app (`kind` "userReport") carries the phone's facts and, when the
+ * user attached it, the connection log as lines of text; null for a crash report.
+ */
+function userReportParts(body: Readonly<Record<string, unknown>>): { device: object; log?: string[] } | null {
+  const kind = body["kind"];
+  if (kind === undefined) return null;
+  if (kind !== USER_REPORT_KIND) throw new ApiError(400, 'The field "kind" must be "userReport".');
+  const device = body["device"] ?? {};
+  if (typeof device !== "object" || device === null || Array.isArray(device)) {
+    throw new ApiError(400, 'The field "device" must be an object.');
+  }
+  const log = body["log"];
+  if (log === undefined) return { device };
+  if (
+    !Array.isArray(log) ||
+    log.length > LOG_LINES_MAX ||
+    !log.every((line) => typeof line === "string" && line.length <= LOG_LINE_MAX_CHARS)
+  ) {
+    throw new ApiError(400, `The field "log" must be a list of at most ${LOG_LINES_MAX} lines of text.`);
+  }
+  return { device, log: log as string[] };
+}
+
 /** Public endpoints the app uses signed out: release entry, routing lists and crash reports. */
 export function addAppRoutes(router: Router, service: ServiceContext): void {
   router.add("GET", "/api/app/version", () => ok({ android: readAppVersion(service) }));
@@ -62,11 +90,13 @@ export function addAppRoutes(router: Router, service: ServiceContext): void {
     ) {
       throw new ApiError(400, 'The field "context" must be an object.');
     }
+    const userReport = userReportParts(body);
     const id = Number(
       service.db
         .prepare(
-          `INSERT INTO crash_reports (platform, app_version, message, stack, fatal, context_json, received_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO crash_reports (platform, app_version, message, stack, fatal, context_json, received_at,
+             kind, device_json, log_json)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           textField(body, "platform", 40) || "unknown",
@@ -76,6 +106,9 @@ export function addAppRoutes(router: Router, service: ServiceContext): void {
           booleanField(body, "fatal") === false ? 0 : 1,
           JSON.stringify(context ?? {}),
           service.clock(),
+          userReport === null ? "crash" : "user",
+          userReport === null ? null : JSON.stringify(userReport.device),
+          userReport?.log === undefined ? null : JSON.stringify(userReport.log),
         ).lastInsertRowid,
     );
     return ok({ id }, undefined, 201);

@@ -35,6 +35,7 @@ describe("asynchronous errors", () => {
   it("reports an uncaught error once as platform_dispatcher and marks it handled", async () => {
     uninstall = installCrashReporting("1.4.0");
     const error = new TypeError("cannot read x");
+    error.stack = "TypeError: cannot read x\n    at Dashboard (https://localhost/assets/index-abc.js:1:2)";
     const event = new ErrorEvent("error", { error, message: error.message, cancelable: true });
     window.dispatchEvent(event);
 
@@ -44,7 +45,8 @@ describe("asynchronous errors", () => {
       platform: "android",
       appVersion: "1.4.0",
       message: "TypeError: cannot read x",
-      stack: error.stack,
+      // The address of the script goes; its name and the position stay.
+      stack: "TypeError: cannot read x\n    at Dashboard ([url]/index-abc.js:1:2)",
       fatal: true,
       context: { library: "platform_dispatcher" },
     });

@@ -7,6 +7,7 @@ import { Listenable } from "../utils/listenable";
 import { BuildSettings } from "../config/build_settings";
 import { NetPorts } from "../platform/host_channels";
 import { Preferences } from "../storage/preferences";
+import { noteApiRoute } from "../diagnostics/log_notes";
 
 /** A cheap public endpoint: the background check only needs to know that the main host answers. */
 const RECHECK_PATH = "/api/app/version";
@@ -52,13 +53,16 @@ function routedFor(
 }
 
 function routedClient(): RoutedHttpClient {
-  client ??= routedFor(
+  if (client !== null) return client;
+  const routed = routedFor(
     "api",
     BuildSettings.apiRoutes,
     { read: () => Preferences.getApiRoute(), write: (key) => Preferences.setApiRoute(key) },
     RECHECK_PATH,
   );
-  return client;
+  routed.subscribe(() => noteApiRoute(routed.route, routed.onAlternativeRoute));
+  client = routed;
+  return routed;
 }
 
 function routedPanelClient(): RoutedHttpClient {

@@ -33,6 +33,8 @@ export const PreferenceKeys = {
   apiRoute: "api_route",
   updatePutOff: "update_put_off_version",
   panelRoute: "panel_route",
+  /** Written and erased by the connection log alone. */
+  connectionLog: "connection_log",
 } as const;
 
 const K = PreferenceKeys;

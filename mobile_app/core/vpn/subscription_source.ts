@@ -1,4 +1,5 @@
 import { ApiException } from "service_core/api/api_client";
+import { noteSubscription } from "../diagnostics/log_notes";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { SubscriptionException, type VlessConfig } from "service_core/vpn/subscription";
 import type { SavedCopy, SavedSubscription } from "./saved_subscription";
@@ -119,6 +120,8 @@ export class SubscriptionSource {
           : "the subscription fetch failed; planning from the saved copy: ",
         first.kind === "late" ? undefined : first.error,
       );
+      // The copy keeps no address of its own: its entries are what must stay out of reports.
+      noteSubscription("storedCopy", "", copy.entries);
       this.cache = { entries: copy.entries, savedAt: copy.fetchedAt, cachedAt: this.now() };
       return { entries: copy.entries, savedAt: copy.fetchedAt };
     }

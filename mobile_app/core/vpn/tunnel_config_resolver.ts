@@ -3,6 +3,7 @@ import { UserApi } from "service_core/api/user_api";
 import { SubscriptionService, type VlessConfig } from "service_core/vpn/subscription";
 import type { SplitTunnelHostRules } from "service_core/vpn/split_tunnel_rules";
 import { ProbeOutbound, XrayMobileConfig } from "service_core/vpn/xray_mobile_config";
+import { noteSubscription } from "../diagnostics/log_notes";
 import { ApiRouting } from "../net/api_routing";
 import { NetPorts } from "../platform/host_channels";
 import { SavedSubscription } from "./saved_subscription";
@@ -21,7 +22,9 @@ async function fetchSubscription(): Promise<VlessConfig[]> {
   if (address === null) {
     throw new TunnelConfigException("Your account has no subscription yet. Redeem a code to activate one.");
   }
-  return SubscriptionService.fetchAndParse(address, ApiRouting.http());
+  const list = await SubscriptionService.fetchAndParse(address, ApiRouting.http());
+  noteSubscription("fetched", address, list);
+  return list;
 }
 
 /**

@@ -2,6 +2,7 @@ import { debugLog } from "service_core/diagnostics/debug_log";
 import type { Server } from "service_core/models/server";
 import { VpnStatus } from "service_core/models/vpn_state";
 import { isFigure, type DelayFailure, type DelayOutcome } from "service_core/vpn/real_delay_test";
+import { connectionLog } from "../diagnostics/connection_log";
 import type { LatencyResult } from "./latency_probe";
 import type { NetworkChange } from "./vpn_engine";
 
@@ -175,6 +176,11 @@ export class TunnelHealth {
     }
     this.failures += 1;
     this.lastFailure = outcome;
+    connectionLog.add({
+      kind: "liveCheckFailed",
+      location: this.host.selected?.locationLabel ?? "",
+      failure: outcome,
+    });
     this.cancelConfirm();
     if (decisive || this.failures >= FAILURES_BEFORE_HEALING) {
       this.startHealing();

@@ -8,7 +8,7 @@ import { unawaited } from "../../core/utils/unawaited";
 import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
 import { ConnectOrb } from "./connect_orb";
-import { healNoticeText } from "./health_texts";
+import { healNoticeText } from "../../core/vpn/health_texts";
 import { vpnErrorText } from "../home/vpn_controller";
 import type { CatalogueView, LatencyBoardView, TunnelSessionView } from "../../core/vpn/vpn_views";
 import type { SavedPlanView } from "../../core/vpn/saved_plan_notice";

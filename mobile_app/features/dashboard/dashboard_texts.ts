@@ -1,7 +1,7 @@
 import { VpnStatus } from "service_core/models/vpn_state";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { formatNumber } from "../../l10n/format_number";
-import { waitingForNetworkText } from "./health_texts";
+import { waitingForNetworkText } from "../../core/vpn/health_texts";
 
 /** The dashboard's texts for the language in force; numbers always in Western digits. */
 export function dashboardTexts(l10n: AppLocalizations) {

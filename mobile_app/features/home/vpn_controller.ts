@@ -9,6 +9,7 @@ import { LocationCatalogue } from "../../core/vpn/location_catalogue";
 import { TunnelHealth, type HealNotice } from "../../core/vpn/tunnel_health";
 import { TunnelSession } from "../../core/vpn/tunnel_session";
 import { SavedPlanNotice } from "../../core/vpn/saved_plan_notice";
+import { logTunnelEvents } from "../../core/vpn/tunnel_log";
 import { defaultVpnDeps, type VpnControllerDeps } from "../../core/vpn/vpn_deps";
 import { ControllerMessages } from "../../core/vpn/vpn_messages";
 import type { VpnEngine } from "../../core/vpn/vpn_engine";
@@ -31,6 +32,7 @@ export class VpnController extends Listenable {
   /** Says when the running tunnel was planned from the saved subscription, and renews that copy. */
   readonly savedPlan: SavedPlanNotice;
   private readonly health: TunnelHealth;
+  private readonly stopLogging: () => void;
   private readonly forward = () => this.notifyListeners();
 
   constructor(
@@ -50,6 +52,7 @@ export class VpnController extends Listenable {
       refresh: () => all.subscription.refreshSaved(),
     });
     for (const part of this.parts) part.addListener(this.forward);
+    this.stopLogging = logTunnelEvents({ engine, session: this.session, catalogue: this.catalogue });
   }
 
   private get parts(): readonly Listenable[] {
@@ -114,6 +117,7 @@ export class VpnController extends Listenable {
     this.latencyBoard.dispose();
     this.health.dispose();
     this.savedPlan.dispose();
+    this.stopLogging();
     for (const part of this.parts) part.removeListener(this.forward);
   }
 

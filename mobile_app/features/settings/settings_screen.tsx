@@ -29,6 +29,7 @@ import type { VpnController } from "../home/vpn_controller";
 import { UpdateSheet } from "../../core/update/update_sheet_store";
 import { HotspotDetails } from "./hotspot_details";
 import { ApiRouteLine } from "./api_route_line";
+import { SupportSection } from "./support/support_section";
 import { LocalText } from "../../core/controls/local_text";
 import { AccentRow, SegmentRow, type Segment } from "../../core/controls/segment_rows";
 import {
@@ -299,6 +300,8 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
           onChanged={(next) => unawaited(pickLanguage(next))}
         />
       </Section>
+
+      <SupportSection appVersion={appVersion} tunnel={vpn} />
 
       <Section label={l10n.t("About", "درباره")} testId="settings-about">
         <InfoRow

@@ -1,5 +1,7 @@
 import { ApiClient, type JsonObject } from "./api_client";
 import { dataObject, JsonFields } from "../models/json_fields";
+import { PrivateValues } from "../diagnostics/private_values";
+import { createRedactor, redactJson } from "../diagnostics/redaction";
 
 /** The service's current Iranian IPv4 networks, in CIDR notation. */
 export interface IranRangesInfo {
@@ -20,6 +22,8 @@ export const VERSION_INFO_MAX_BYTES = 64 * 1024;
 export const IRAN_RANGES_MAX_BYTES = 4 * 1024 * 1024;
 export const BLOCKLIST_MAX_BYTES = 16 * 1024 * 1024;
 const STACK_LIMIT = 8000;
+const CRASH_PATH = "/api/app/crash";
+const PRE_CUT_FACTOR = 4;
 
 function versionedTexts(
   model: string,
@@ -76,17 +80,43 @@ export class AppApi {
     stack: string | null,
   ): Promise<void> {
     try {
-      const report: JsonObject = {
-        platform: "android",
-        appVersion,
-        message: message.slice(0, MESSAGE_LIMIT),
-      };
-      if (stack !== null) report["stack"] = stack.slice(0, STACK_LIMIT);
+      const report: JsonObject = { platform: "android", appVersion, message };
+      if (stack !== null) report["stack"] = stack;
       report["fatal"] = true;
       report["context"] = { library };
-      await ApiClient.post("/api/app/crash", report, false);
+      await AppApi.sendReport(report);
     } catch {
       // dropped on purpose
     }
+  }
+
+  /**
+   * Posts a report the user wrote, once; fails with the `ApiException` of the post, so the user is
+   * told why it was not sent.
+   */
+  static async sendUserReport(report: JsonObject): Promise<void> {
+    await AppApi.sendReport(report);
+  }
+
+  /**
+   * The one way out for every report: each text goes through the redaction step (with every value
+   * known to be the user's) before the message and stack are cut to their limits.
+   */
+  private static async sendReport(report: JsonObject): Promise<void> {
+    // A huge text is cut ahead, with room to spare for what the redaction takes out.
+    const cut: JsonObject = { ...report };
+    for (const [key, limit] of [
+      ["message", MESSAGE_LIMIT],
+      ["stack", STACK_LIMIT],
+    ] as const) {
+      const text = cut[key];
+      if (typeof text === "string") cut[key] = text.slice(0, limit * PRE_CUT_FACTOR);
+    }
+    const redacted = redactJson(cut, createRedactor(await PrivateValues.gather()));
+    const message = redacted["message"];
+    if (typeof message === "string") redacted["message"] = message.slice(0, MESSAGE_LIMIT);
+    const stack = redacted["stack"];
+    if (typeof stack === "string") redacted["stack"] = stack.slice(0, STACK_LIMIT);
+    await ApiClient.post(CRASH_PATH, redacted, false);
   }
 }

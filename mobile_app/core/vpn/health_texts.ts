@@ -1,6 +1,6 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { failureText } from "../../core/vpn/delay_failure_text";
-import type { HealNotice } from "../../core/vpn/tunnel_health";
+import { failureText } from "./delay_failure_text";
+import type { HealNotice } from "./tunnel_health";
 
 export function waitingForNetworkText(l10n: AppLocalizations): string {
   return l10n.t("Waiting for network…", "در انتظار شبکه…");

@@ -1,0 +1,32 @@
+/** Secrets of every kind a report could pick up, to plant in reports. */
+export const PLANTED: readonly (readonly [kind: string, secret: string])[] = [
+  ["access token (JWT)", "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2lnbmF0dXJlLXBhcnQ"],
+  ["refresh token (opaque)", "rt_8fK2mQ9xLw3ZpV7sT1"],
+  ["bearer header", "Bearer abc.def"],
+  ["subscription address", "https://panel.kavro.test/sub/Zk3p9QwErT"],
+  ["subscription address without a scheme", "panel.kavro.test/sub/Zk3p9QwErT"],
+  ["VLESS link", "vless://2f9a1c3e-8b7d-4e6f-9a0b-1c2d3e4f5a6b@203.0.113.9:443?security=reality"],
+  ["VLESS id", "2f9a1c3e-8b7d-4e6f-9a0b-1c2d3e4f5a6b"],
+  ["Reality public key", "Xk3Q9pL2vN8mR4tY7wZ1aB5cD6eF0gH2iJ3kL4mN5oP"],
+  ["Reality short id (known)", "6ba85179"],
+  ["e-mail", "reza.karimi@example.org"],
+  ["username (known)", "rezak_1990"],
+  ["server host", "fra1.edge.kavro.test"],
+  ["server host with port", "fra1.edge.kavro.test:8443"],
+  ["IPv4", "203.0.113.9"],
+  ["IPv4 typed in Persian digits", "۲۰۳.۰.۱۱۳.۹"],
+  ["IPv4 typed in Arabic-Indic digits", "١٩٨.٥١.١٠٠.٢٤"],
+  ["IPv4 with port", "198.51.100.24:443"],
+  ["IPv4 range of a host rule", "10.20.0.0/16"],
+  ["IPv6", "2001:db8:85a3::8a2e:370:7334"],
+  ["IPv6 in full", "2001:0db8:85a3:0000:0000:8a2e:0370:7334"],
+  ["IPv6 with zone", "fe80::1%wlan0"],
+  ["IPv6 loopback", "::1"],
+  ["app package", "com.whatsapp"],
+  ["app package (known, no dots)", "telegramx"],
+  ["host rule, wildcard", "*.bank-melli.ir"],
+  ["host rule, suffix", "digikala.com"],
+  ["hardware id", "9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08"],
+];
+
+export const KNOWN = ["6ba85179", "rezak_1990", "telegramx"];
