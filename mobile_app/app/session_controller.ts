@@ -34,6 +34,7 @@ export class SessionController extends Listenable {
   private currentProfile: UserProfile | null = null;
   private loading = false;
   private lastProfileError: string | null = null;
+  private lastProfileFailure: unknown = null;
 
   constructor(readonly tokenStore: TokenStore) {
     super();
@@ -53,6 +54,11 @@ export class SessionController extends Listenable {
 
   get profileError(): string | null {
     return this.lastProfileError;
+  }
+
+  /** The failure behind `profileError`, for the screens to word in the language in force. */
+  get profileFailure(): unknown {
+    return this.lastProfileFailure;
   }
 
   /** Start-up connects the VPN controller here, so that sign-out ends the tunnel first. */
@@ -95,7 +101,9 @@ export class SessionController extends Listenable {
     try {
       this.currentProfile = await UserApi.fetchMe();
       this.lastProfileError = null;
+      this.lastProfileFailure = null;
     } catch (error) {
+      this.lastProfileFailure = error;
       if (error instanceof ApiException && error.statusCode === 401) {
         // The API client has already tried its one refresh: the session is over.
         await this.signOut();

@@ -84,7 +84,7 @@ export function IdentityCard({ profile }: { profile: UserProfile }) {
             }}
           >
             <Txt text={{ size: 11, weight: 800, color: gold, letterSpacing: tracking(0.8) }}>
-              {l10n.t(...AccountTexts.pro)}
+              {l10n.t(AccountTexts.pro)}
             </Txt>
           </span>
         )}
@@ -110,16 +110,16 @@ export function PlanCard({ profile }: { profile: UserProfile }) {
   const unlimited = hasUnlimitedTraffic(profile);
   const days = profile.daysLeft;
   let status: { text: string; color: number };
-  if (days === null) status = { text: l10n.t(...AccountTexts.unlimited), color: AppColors.secondaryText };
+  if (days === null) status = { text: l10n.t(AccountTexts.unlimited), color: AppColors.secondaryText };
   else if (days > 0)
-    status = { text: fill(l10n.t(...AccountTexts.daysLeft), { n: days }), color: AppColors.secondaryText };
+    status = { text: fill(l10n.t(AccountTexts.daysLeft), { n: days }), color: AppColors.secondaryText };
   else if (hoursLeft(profile) > 0)
     // Under a day to go is not expiry yet: the plan says how many hours it has.
     status = {
-      text: fill(l10n.t(...AccountTexts.hoursLeft), { n: hoursLeft(profile) }),
+      text: fill(l10n.t(AccountTexts.hoursLeft), { n: hoursLeft(profile) }),
       color: AppColors.secondaryText,
     };
-  else status = { text: l10n.t(...AccountTexts.expired), color: AppColors.danger };
+  else status = { text: l10n.t(AccountTexts.expired), color: AppColors.danger };
 
   return (
     <KavroCard testId="plan-card">
@@ -129,10 +129,10 @@ export function PlanCard({ profile }: { profile: UserProfile }) {
             text={{ size: 10.5, weight: 600, color: AppColors.mutedText, letterSpacing: tracking(0.8) }}
             style={{ textTransform: "uppercase" }}
           >
-            {l10n.t(...AccountTexts.plan)}
+            {l10n.t(AccountTexts.plan)}
           </Txt>
           <Txt text={{ size: 18, weight: 700 }} style={{ marginTop: 3 }} data-testid="plan-name">
-            {profile.plan?.name ?? l10n.t(...AccountTexts.free)}
+            {profile.plan?.name ?? l10n.t(AccountTexts.free)}
           </Txt>
           <Txt
             text={{ size: 12.5, color: status.color }}
@@ -150,10 +150,10 @@ export function PlanCard({ profile }: { profile: UserProfile }) {
           <div style={{ height: 16 }} />
           <Divider />
           <div style={{ ...row, justifyContent: "space-between", marginTop: 12, gap: 12 }}>
-            <Txt text={{ size: 12.5, color: AppColors.mutedText }}>{l10n.t(...AccountTexts.dataUsed)}</Txt>
+            <Txt text={{ size: 12.5, color: AppColors.mutedText }}>{l10n.t(AccountTexts.dataUsed)}</Txt>
             <Txt text={{ size: 13, weight: 600 }}>
               {ltrRuns(
-                fill(l10n.t(...AccountTexts.usedOfTotal), {
+                fill(l10n.t(AccountTexts.usedOfTotal), {
                   used: formatNumber(profile.trafficUsedGb, { fractionDigits: 2 }),
                   total: formatNumber(profile.trafficTotalGb, { fractionDigits: 0 }),
                 }),
@@ -166,10 +166,11 @@ export function PlanCard({ profile }: { profile: UserProfile }) {
   );
 }
 
-/** The weekly allowance of this phone; its texts are English in both languages. */
+/** The weekly allowance of this phone. */
 export function DeviceFreePoolCard({ profile }: { profile: UserProfile }) {
   useDesign();
-  const view = freePoolView(profile);
+  const l10n = useL10n();
+  const view = freePoolView(profile, l10n);
   const tint = view.exhausted ? AppColors.danger : accentPrimary();
   return (
     <KavroCard
@@ -179,7 +180,7 @@ export function DeviceFreePoolCard({ profile }: { profile: UserProfile }) {
       <div data-exhausted={view.exhausted} style={row}>
         <Smartphone size={17} color={cssColor(tint)} aria-hidden style={{ flex: "none" }} />
         <Txt text={{ size: 13.5, weight: 700 }} style={{ flex: "1 1 auto", marginLeft: 8, minWidth: 0 }}>
-          {FreePoolTexts.title}
+          {l10n.t(FreePoolTexts.title)}
         </Txt>
         <Txt
           text={{ size: 12.5, weight: 600, color: tint }}
@@ -191,7 +192,7 @@ export function DeviceFreePoolCard({ profile }: { profile: UserProfile }) {
       </div>
       <div
         role="progressbar"
-        aria-label={FreePoolTexts.title}
+        aria-label={l10n.t(FreePoolTexts.title)}
         aria-valuetext={view.amounts}
         aria-valuemin={0}
         aria-valuemax={100}
@@ -231,8 +232,8 @@ export function SubscriptionCard({ profile }: { profile: UserProfile }) {
   const days = profile.daysLeft;
   const color = subscriptionColor(days);
   let value: string;
-  if (days === null) value = profile.isPro ? l10n.t(...AccountTexts.active) : l10n.t(...AccountTexts.free);
-  else value = fill(l10n.t(...AccountTexts.daysLeft), { n: days });
+  if (days === null) value = profile.isPro ? l10n.t(AccountTexts.active) : l10n.t(AccountTexts.free);
+  else value = fill(l10n.t(AccountTexts.daysLeft), { n: days });
   const expires = profile.planExpiresAt;
   return (
     <KavroCard testId="subscription-card">
@@ -251,7 +252,7 @@ export function SubscriptionCard({ profile }: { profile: UserProfile }) {
           <CalendarClock size={19} color={cssColor(color)} aria-hidden />
         </div>
         <div style={{ ...column, marginLeft: 12 }}>
-          <Txt text={{ size: 11, color: AppColors.mutedText }}>{l10n.t(...AccountTexts.subscription)}</Txt>
+          <Txt text={{ size: 11, color: AppColors.mutedText }}>{l10n.t(AccountTexts.subscription)}</Txt>
           <Txt text={{ size: 14.5, weight: 700 }} style={{ marginTop: 2 }} data-testid="subscription-value">
             {value}
           </Txt>
@@ -261,7 +262,7 @@ export function SubscriptionCard({ profile }: { profile: UserProfile }) {
               style={{ marginTop: 2 }}
               data-testid="subscription-renews"
             >
-              {ltrRuns(fill(l10n.t(...AccountTexts.renewsOn), { date: dateText(expires) }))}
+              {ltrRuns(fill(l10n.t(AccountTexts.renewsOn), { date: dateText(expires) }))}
             </Txt>
           )}
         </div>
@@ -285,7 +286,7 @@ export function RedeemCard({ code, onCodeChange, busy, onRedeem }: RedeemCardPro
       <div style={row}>
         <Ticket size={18} color={cssColor(accentPrimary())} aria-hidden style={{ flex: "none" }} />
         <Txt text={{ size: 15, weight: 700 }} style={{ marginLeft: 8 }}>
-          {l10n.t(...AccountTexts.redeemTitle)}
+          {l10n.t(AccountTexts.redeemTitle)}
         </Txt>
       </div>
       <div style={{ height: 12 }} />
@@ -293,7 +294,7 @@ export function RedeemCard({ code, onCodeChange, busy, onRedeem }: RedeemCardPro
         value={code}
         onChange={onCodeChange}
         label=""
-        hint={l10n.t(...AccountTexts.redeemHint)}
+        hint={l10n.t(AccountTexts.redeemHint)}
         icon={KeyRound}
         textInputAction="done"
         onSubmitted={onRedeem}
@@ -301,7 +302,7 @@ export function RedeemCard({ code, onCodeChange, busy, onRedeem }: RedeemCardPro
       />
       <div style={{ height: 12 }} />
       <KavroButton
-        label={l10n.t(...AccountTexts.redeem)}
+        label={l10n.t(AccountTexts.redeem)}
         kind="secondary"
         busy={busy}
         expand

@@ -23,19 +23,19 @@ export function ChangePasswordDialog({ onClose }: { onClose: (change: PasswordCh
   return (
     <ModalDialog
       testId="change-password-dialog"
-      title={l10n.t(...AccountTexts.changePassword)}
+      title={l10n.t(AccountTexts.changePassword)}
       titleSize={16}
       surface="raised"
       onDismiss={() => onClose(null)}
       actions={[
         {
-          label: l10n.t(...AccountTexts.cancel),
+          label: l10n.t(AccountTexts.cancel),
           color: AppColors.secondaryText,
           weight: 600,
           onPress: () => onClose(null),
         },
         {
-          label: l10n.t(...AccountTexts.save),
+          label: l10n.t(AccountTexts.save),
           color: accentPrimary(),
           weight: 700,
           onPress: () => onClose({ currentPassword, newPassword }),
@@ -45,7 +45,7 @@ export function ChangePasswordDialog({ onClose }: { onClose: (change: PasswordCh
       <KavroField
         value={currentPassword}
         onChange={setCurrentPassword}
-        label={l10n.t(...AccountTexts.currentPassword)}
+        label={l10n.t(AccountTexts.currentPassword)}
         icon={Lock}
         obscure
         textInputAction="next"
@@ -55,7 +55,7 @@ export function ChangePasswordDialog({ onClose }: { onClose: (change: PasswordCh
       <KavroField
         value={newPassword}
         onChange={setNewPassword}
-        label={l10n.t(...AccountTexts.newPassword)}
+        label={l10n.t(AccountTexts.newPassword)}
         icon={LockKeyhole}
         obscure
         textInputAction="next"
@@ -98,7 +98,7 @@ function ConfirmDialog({
       onDismiss={() => onClose(false)}
       actions={[
         {
-          label: l10n.t(...AccountTexts.cancel),
+          label: l10n.t(AccountTexts.cancel),
           color: AppColors.secondaryText,
           weight: 600,
           onPress: () => onClose(false),
@@ -119,11 +119,11 @@ export function SignOutDialog({ onClose }: { onClose: (confirmed: boolean) => vo
   return (
     <ConfirmDialog
       testId="sign-out-dialog"
-      title={l10n.t(...AccountTexts.signOut)}
+      title={l10n.t(AccountTexts.signOut)}
       surface="theme"
-      message={l10n.t(...AccountTexts.signOutQuestion)}
+      message={l10n.t(AccountTexts.signOutQuestion)}
       messageLeading={1.4}
-      confirmLabel={l10n.t(...AccountTexts.signOut)}
+      confirmLabel={l10n.t(AccountTexts.signOut)}
       onClose={onClose}
     />
   );
@@ -135,12 +135,12 @@ export function DeleteAccountDialog({ onClose }: { onClose: (confirmed: boolean)
   return (
     <ConfirmDialog
       testId="delete-account-dialog"
-      title={l10n.t(...AccountTexts.deleteAccount)}
+      title={l10n.t(AccountTexts.deleteAccount)}
       titleColor={AppColors.danger}
       surface="raised"
-      message={l10n.t(...AccountTexts.deleteWarning)}
+      message={l10n.t(AccountTexts.deleteWarning)}
       messageLeading={1.45}
-      confirmLabel={l10n.t(...AccountTexts.yesDelete)}
+      confirmLabel={l10n.t(AccountTexts.yesDelete)}
       onClose={onClose}
     />
   );

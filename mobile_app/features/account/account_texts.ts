@@ -1,8 +1,10 @@
-/** An (English, Persian) text pair, chosen where it is shown. */
-export type TextPair = readonly [english: string, persian: string];
+import { defineTexts, type TextPair } from "../../l10n/catalogue";
+
+export type { TextPair };
+export { fill } from "../../l10n/catalogue";
 
 /** The texts of the account screen and its dialogs. */
-export const AccountTexts = {
+export const AccountTexts = defineTexts("account", {
   title: ["Account", "حساب کاربری"],
   retry: ["Retry", "تلاش دوباره"],
   refresh: ["Refresh", "بازخوانی"],
@@ -41,33 +43,40 @@ export const AccountTexts = {
   ],
   yesDelete: ["Yes, delete it", "بله، حذفش کن"],
   upgraded: ["Your plan has been upgraded.", "پلن شما ارتقا یافت."],
+  couldNotLoadAccount: ["Could not load your account.", "حساب شما بارگیری نشد."],
   somethingWrong: ["Something went wrong. Please try again.", "مشکلی پیش آمد. دوباره تلاش کنید."],
-} as const satisfies Record<string, TextPair>;
+});
 
-/** The free-allowance card speaks English in both languages. */
-export const FreePoolTexts = {
-  title: "Weekly free data on this device",
-  usedOfAllowance: "{used} / {allowance} GB",
-  exhausted:
+/** The free-allowance card of this phone. */
+export const FreePoolTexts = defineTexts("freePool", {
+  title: ["Weekly free data on this device", "حجم رایگان هفتگی این دستگاه"],
+  usedOfAllowance: ["{used} / {allowance} GB", "{used} / {allowance} GB"],
+  exhausted: [
     "This phone has used its free data. Redeem a code to keep going — a new account will not reset it.",
-  exhaustedReturns:
+    "حجم رایگان این گوشی تمام شده است. برای ادامه یک کد ثبت کنید؛ ساختن حساب تازه آن را از نو شروع نمی‌کند.",
+  ],
+  exhaustedReturns: [
     "This phone has used its free data. It returns on {date}, or redeem a code now — a new account will not reset it.",
-  shared: "Shared by every account on this phone.",
-  sharedResets: "Shared by every account on this phone. Resets {date}.",
-} as const;
+    "حجم رایگان این گوشی تمام شده است. در {date} برمی‌گردد، یا همین حالا یک کد ثبت کنید؛ ساختن حساب تازه آن را از نو شروع نمی‌کند.",
+  ],
+  shared: ["Shared by every account on this phone.", "بین همه حساب‌های این گوشی مشترک است."],
+  sharedResets: [
+    "Shared by every account on this phone. Resets {date}.",
+    "بین همه حساب‌های این گوشی مشترک است. در {date} از نو شروع می‌شود.",
+  ],
+});
 
-export const DevicesTexts = {
+export const DevicesTexts = defineTexts("devices", {
   title: ["Devices", "دستگاهها"],
   retry: ["Retry", "تلاش دوباره"],
   thisDevice: ["This device", "همین دستگاه"],
   revoke: ["Revoke", "حذف"],
   cancel: ["Cancel", "انصراف"],
-  /** English only, shown in both languages. */
-  signInAgain: "This device will have to sign in again.",
-  couldNotLoad: "Could not load your devices.",
-} as const;
+  signInAgain: ["This device will have to sign in again.", "این دستگاه باید دوباره وارد حساب شود."],
+  couldNotLoad: ["Could not load your devices.", "فهرست دستگاه‌ها بارگیری نشد."],
+});
 
-export const LinkSheetTexts = {
+export const LinkSheetTexts = defineTexts("linkSheet", {
   title: ["Link your subscription", "اتصال اشتراک شما"],
   explanation: [
     "Bought a subscription from us before? Paste its link and we'll bring your traffic, expiry date and servers straight into the app.",
@@ -86,12 +95,4 @@ export const LinkSheetTexts = {
     "{planName} linked — {serverCount} servers unlocked",
     "{planName} متصل شد — {serverCount} سرور باز شد",
   ],
-} as const satisfies Record<string, TextPair>;
-
-/** Fills the `{name}` slots of a text. */
-export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (slot, name: string) => {
-    const value = values[name];
-    return value === undefined ? slot : String(value);
-  });
-}
+});

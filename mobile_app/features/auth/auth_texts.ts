@@ -1,7 +1,9 @@
-/** The (English, Persian) texts of the sign-in, registration and password reset screens. */
-export type TextPair = readonly [english: string, persian: string];
+import { defineTexts, fill, type TextPair } from "../../l10n/catalogue";
 
-export const AuthTexts = {
+export type { TextPair };
+
+/** The texts of the sign-in, registration and password reset screens. */
+export const AuthTexts = defineTexts("auth", {
   welcomeTo: ["Welcome to", "خوش آمدید به"],
   productName: ["Kavro VPN", "کاورو ویپیان"],
   tagline: ["Fast, secure and unlimited internet access", "اینترنت سریع، امن و نامحدود"],
@@ -44,14 +46,13 @@ export const AuthTexts = {
   switchToPersian: ["Switch to Persian", "تغییر به فارسی"],
   switchToEnglish: ["Switch to English", "تغییر به انگلیسی"],
   showText: ["Show", "نمایش"],
-} as const satisfies Record<string, TextPair>;
-
-const CODE_SENT: TextPair = [
-  "We sent a code to {email}. It expires in 15 minutes.",
-  "کد به {email} فرستاده شد. تا ۱۵ دقیقه معتبر است.",
-];
+  codeSent: [
+    "We sent a code to {email}. It expires in 15 minutes.",
+    "کد به {email} فرستاده شد. تا ۱۵ دقیقه معتبر است.",
+  ],
+});
 
 /** The code step's description for an email address; the screen isolates the address when it shows it. */
 export function codeSentDescription(email: string): TextPair {
-  return [CODE_SENT[0].replace("{email}", () => email), CODE_SENT[1].replace("{email}", () => email)];
+  return [fill(AuthTexts.codeSent[0], { email }), fill(AuthTexts.codeSent[1], { email })];
 }

@@ -141,7 +141,7 @@ export function LabelledField({
             <button
               type="button"
               className="kavro-auth-link"
-              aria-label={`${l10n.t(...AuthTexts.showText)} ${label}`}
+              aria-label={`${l10n.t(AuthTexts.showText)} ${label}`}
               aria-pressed={!obscure}
               onClick={onToggleObscure}
               style={{ display: "flex", padding: "0 0 4px 8px", flex: "none" }}

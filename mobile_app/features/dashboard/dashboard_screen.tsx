@@ -9,7 +9,8 @@ import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
 import { ConnectOrb } from "../home/connect_orb";
 import { healNoticeText } from "../home/health_texts";
-import { vpnErrorText, type VpnController } from "../home/vpn_controller";
+import type { VpnController } from "../home/vpn_controller";
+import { vpnErrorText } from "../home/vpn_error_texts";
 import { BottomCard } from "./bottom_card";
 import { dashboardTexts } from "./dashboard_texts";
 import { LocationCard } from "./location_card";
@@ -41,8 +42,6 @@ export function DashboardScreen({
   useDesign();
   const l10n = useL10n();
   const texts = dashboardTexts(l10n);
-  const persian = useRef(l10n.isPersian);
-  persian.current = l10n.isPersian;
   useListenable(vpn);
   useListenable(session);
   const body = useRef<HTMLDivElement>(null);
@@ -66,7 +65,7 @@ export function DashboardScreen({
         lastShownError = null;
       } else if (error !== lastShownError) {
         lastShownError = error;
-        showKavroToast(vpnErrorText(error, persian.current), { isError: true });
+        showKavroToast(vpnErrorText(l10nRef.current, error), { isError: true });
       }
     };
     vpn.addListener(onVpnChanged);

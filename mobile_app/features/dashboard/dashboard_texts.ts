@@ -1,65 +1,103 @@
+import { defineTexts, type TextPair, type TextValues } from "../../l10n/catalogue";
 import { VpnStatus } from "service_core/models/vpn_state";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { formatNumber } from "../../l10n/format_number";
 import { waitingForNetworkText } from "../home/health_texts";
 
+/** The dashboard's texts; `{name}` slots take Western-digit figures. */
+export const DashboardTable = defineTexts("dashboard", {
+  connecting: ["Connecting…", "در حال اتصال…"],
+  disconnect: ["Disconnect", "قطع اتصال"],
+  disconnecting: ["Disconnecting…", "در حال قطع…"],
+  connect: ["Connect", "اتصال"],
+  connected: ["Connected", "متصل"],
+  connectionFailed: ["Connection failed", "اتصال ناموفق بود"],
+  notConnected: ["Not connected", "متصل نیست"],
+  protectedTapToTest: ["Protected · tap to test", "محافظتشده · برای تست بزن"],
+  testingConnection: ["Testing connection…", "در حال تست اتصال…"],
+  connectionTestFailed: ["Connection test failed", "تست اتصال ناموفق بود"],
+  weeklyFreeData: ["Weekly free data", "حجم رایگان هفتگی"],
+  dataRemaining: ["Data remaining", "حجم باقیمانده"],
+  unlimited: ["Unlimited", "نامحدود"],
+  allUsedUp: ["All used up", "همه مصرف شد"],
+  expired: ["Expired", "منقضی شده"],
+  yourLocation: ["Your Location", "موقعیت شما"],
+  selectALocation: ["Select a location", "انتخاب موقعیت"],
+  smartConnect: ["Smart Connect", "اتصال هوشمند"],
+  findTheBestLocation: ["Find the best location", "بهترین لوکیشن را پیدا کن"],
+  download: ["Download", "دانلود"],
+  upload: ["Upload", "آپلود"],
+  notifications: ["Notifications", "اعلانها"],
+  account: ["Account", "حساب کاربری"],
+  testOk: ["Connection OK · {ms} ms", "اتصال سالم · {ms} میلیثانیه"],
+  usage: ["{used} GB of {total} GB used", "{used} GB از {total} GB مصرف شده"],
+  renewsInDay: ["renews in 1 day", "{n} روز تا تمدید"],
+  renewsInDays: ["renews in {n} days", "{n} روز تا تمدید"],
+  renewsInHour: ["renews in 1 hour", "{n} ساعت تا تمدید"],
+  renewsInHours: ["renews in {n} hours", "{n} ساعت تا تمدید"],
+  dayLeft: ["1 day left", "{n} روز باقیمانده"],
+  daysLeft: ["{n} days left", "{n} روز باقیمانده"],
+  hourLeft: ["1 hour left", "{n} ساعت باقیمانده"],
+  hoursLeft: ["{n} hours left", "{n} ساعت باقیمانده"],
+});
+
 /** The dashboard's texts for the language in force; numbers always in Western digits. */
 export function dashboardTexts(l10n: AppLocalizations) {
-  const t = (en: string, fa: string) => l10n.t(en, fa);
+  const t = (pair: TextPair, values?: TextValues) => l10n.t(pair, values);
   const n = (value: number) => formatNumber(value);
   return {
     orb(status: VpnStatus): string {
       switch (status) {
         case VpnStatus.connecting:
-          return t("Connecting…", "در حال اتصال…");
+          return t(DashboardTable.connecting);
         case VpnStatus.connected:
-          return t("Disconnect", "قطع اتصال");
+          return t(DashboardTable.disconnect);
         case VpnStatus.disconnecting:
-          return t("Disconnecting…", "در حال قطع…");
+          return t(DashboardTable.disconnecting);
         case VpnStatus.disconnected:
         case VpnStatus.error:
-          return t("Connect", "اتصال");
+          return t(DashboardTable.connect);
       }
     },
     /** The orb's settled state for screen readers, after its action. */
     orbState(status: VpnStatus): string {
-      if (status === VpnStatus.connected) return t("Connected", "متصل");
-      if (status === VpnStatus.error) return t("Connection failed", "اتصال ناموفق بود");
-      return t("Not connected", "متصل نیست");
+      if (status === VpnStatus.connected) return t(DashboardTable.connected);
+      if (status === VpnStatus.error) return t(DashboardTable.connectionFailed);
+      return t(DashboardTable.notConnected);
     },
-    chipDisconnected: t("Not connected", "متصل نیست"),
-    chipConnecting: t("Connecting…", "در حال اتصال…"),
-    chipProtected: t("Protected · tap to test", "محافظتشده · برای تست بزن"),
-    chipTesting: t("Testing connection…", "در حال تست اتصال…"),
-    chipTestOk: (ms: number) => t(`Connection OK · ${n(ms)} ms`, `اتصال سالم · ${n(ms)} میلیثانیه`),
-    chipTestFailed: t("Connection test failed", "تست اتصال ناموفق بود"),
-    chipDisconnecting: t("Disconnecting…", "در حال قطع…"),
-    chipError: t("Connection failed", "اتصال ناموفق بود"),
+    chipDisconnected: t(DashboardTable.notConnected),
+    chipConnecting: t(DashboardTable.connecting),
+    chipProtected: t(DashboardTable.protectedTapToTest),
+    chipTesting: t(DashboardTable.testingConnection),
+    chipTestOk: (ms: number) => t(DashboardTable.testOk, { ms: n(ms) }),
+    chipTestFailed: t(DashboardTable.connectionTestFailed),
+    chipDisconnecting: t(DashboardTable.disconnecting),
+    chipError: t(DashboardTable.connectionFailed),
     chipWaitingForNetwork: waitingForNetworkText(l10n),
-    quotaFreeTitle: t("Weekly free data", "حجم رایگان هفتگی"),
-    quotaPlanTitle: t("Data remaining", "حجم باقیمانده"),
-    unlimited: t("Unlimited", "نامحدود"),
-    usedUp: t("All used up", "همه مصرف شد"),
+    quotaFreeTitle: t(DashboardTable.weeklyFreeData),
+    quotaPlanTitle: t(DashboardTable.dataRemaining),
+    unlimited: t(DashboardTable.unlimited),
+    usedUp: t(DashboardTable.allUsedUp),
     gb: "GB",
     usage: (used: string, total: string) =>
-      t(`${used} GB of ${total} GB used`, `${used} GB از ${total} GB مصرف شده`),
+      t(DashboardTable.usage, { used, total }),
     renewsInDays: (days: number) =>
-      t(days === 1 ? "renews in 1 day" : `renews in ${n(days)} days`, `${n(days)} روز تا تمدید`),
+      t(days === 1 ? DashboardTable.renewsInDay : DashboardTable.renewsInDays, { n: n(days) }),
     renewsInHours: (hours: number) =>
-      t(hours === 1 ? "renews in 1 hour" : `renews in ${n(hours)} hours`, `${n(hours)} ساعت تا تمدید`),
+      t(hours === 1 ? DashboardTable.renewsInHour : DashboardTable.renewsInHours, { n: n(hours) }),
     daysLeft: (days: number) =>
-      t(days === 1 ? "1 day left" : `${n(days)} days left`, `${n(days)} روز باقیمانده`),
+      t(days === 1 ? DashboardTable.dayLeft : DashboardTable.daysLeft, { n: n(days) }),
     hoursLeft: (hours: number) =>
-      t(hours === 1 ? "1 hour left" : `${n(hours)} hours left`, `${n(hours)} ساعت باقیمانده`),
-    expired: t("Expired", "منقضی شده"),
-    yourLocation: t("Your Location", "موقعیت شما"),
-    selectLocation: t("Select a location", "انتخاب موقعیت"),
-    smartTitle: t("Smart Connect", "اتصال هوشمند"),
-    smartSubtitle: t("Find the best location", "بهترین لوکیشن را پیدا کن"),
-    download: t("Download", "دانلود"),
-    upload: t("Upload", "آپلود"),
-    notifications: t("Notifications", "اعلانها"),
-    account: t("Account", "حساب کاربری"),
+      t(hours === 1 ? DashboardTable.hourLeft : DashboardTable.hoursLeft, { n: n(hours) }),
+    expired: t(DashboardTable.expired),
+    yourLocation: t(DashboardTable.yourLocation),
+    selectLocation: t(DashboardTable.selectALocation),
+    smartTitle: t(DashboardTable.smartConnect),
+    smartSubtitle: t(DashboardTable.findTheBestLocation),
+    download: t(DashboardTable.download),
+    upload: t(DashboardTable.upload),
+    notifications: t(DashboardTable.notifications),
+    account: t(DashboardTable.account),
   };
 }
 

@@ -9,14 +9,14 @@ import { fakeTunnelPolicies, type FakePolicies } from "../../test/fakes/fake_tun
 import { Preferences } from "../../core/storage/preferences";
 import { LatencyResult } from "../../core/vpn/latency_probe";
 import type { DelayOutcome } from "service_core/vpn/real_delay_test";
-import { PlatformVpnEngine } from "../../core/vpn/vpn_engine";
+import { ENGINE_UNAVAILABLE_MESSAGE, PlatformVpnEngine } from "../../core/vpn/vpn_engine";
 import {
   CONNECT_ANSWER_MS,
   CONNECT_LIMIT_MS,
+  ControllerMessages,
   DISCONNECT_ANSWER_MS,
   formatDuration,
   VpnController,
-  vpnErrorText,
   type SweepTarget,
   type VpnControllerDeps,
 } from "./vpn_controller";
@@ -163,7 +163,7 @@ describe("status and rates", () => {
 
   it("falls back to the general text when an error status has no reason", () => {
     status("error");
-    expect(controller.error).toBe("The tunnel could not be established.");
+    expect(controller.error).toBe(ControllerMessages.tunnelFailed);
   });
 
   it("stores traffic rates and notifies", () => {
@@ -204,7 +204,7 @@ describe("status and rates", () => {
 describe("toggle", () => {
   it("asks for a location before it asks for consent", async () => {
     await controller.toggle();
-    expect(controller.error).toBe("Choose a location first.");
+    expect(controller.error).toBe(ControllerMessages.chooseLocation);
     expect(host.vpn.calls).toEqual([]);
   });
 
@@ -216,7 +216,7 @@ describe("toggle", () => {
     await controller.loadServers();
     script(host);
     await controller.toggle();
-    expect(controller.error).toBe("VPN permission is required to connect.");
+    expect(controller.error).toBe(ControllerMessages.permissionRequired);
     expect(host.vpn.callsOf("connect")).toEqual([]);
   });
 
@@ -257,7 +257,7 @@ describe("toggle", () => {
     controller.addListener(() => errors.push(controller.error));
     await controller.toggle();
     expect(controller.error).toBe("Tun device busy");
-    expect(errors).not.toContain("The tunnel could not be established.");
+    expect(errors).not.toContain(ControllerMessages.tunnelFailed);
   });
 
   it("passes on failures that are not the engine's", async () => {
@@ -269,7 +269,7 @@ describe("toggle", () => {
     controller = makeController();
     await controller.loadServers();
     await expect(controller.toggle()).rejects.toBe(broken);
-    expect([controller.status, controller.error]).toEqual(["error", "The tunnel could not be established."]);
+    expect([controller.status, controller.error]).toEqual(["error", ControllerMessages.tunnelFailed]);
   });
 });
 
@@ -308,7 +308,7 @@ describe("restarts", () => {
     await connected();
     host.vpn.notImplemented("connect");
     expect(await controller.restartTunnel()).toBe(false);
-    expect(controller.error).toBe("The VPN engine is not available in this build.");
+    expect(controller.error).toBe(ENGINE_UNAVAILABLE_MESSAGE);
   });
 
   it("connectTo ignores locked servers and switches a running tunnel to an unlocked one", async () => {
@@ -352,7 +352,7 @@ describe("following the host", () => {
       await vi.advanceTimersByTimeAsync(1);
       expect([controller.status, controller.error]).toEqual([
         "error",
-        "The VPN service did not answer. Please try again.",
+        ControllerMessages.noAnswer,
       ]);
     });
 
@@ -428,7 +428,7 @@ describe("following the host", () => {
 
       await connected();
       await controller.syncWithHost();
-      expect([controller.status, controller.error]).toEqual(["error", "The VPN service stopped."]);
+      expect([controller.status, controller.error]).toEqual(["error", ControllerMessages.serviceStopped]);
       expect(controller.duration).toBe(0);
     });
 
@@ -457,7 +457,7 @@ describe("following the host", () => {
       await connected();
       host.vpnEvents.emit({ type: "stats", uploadSpeed: 10, downloadSpeed: 20 });
       lose();
-      expect([controller.status, controller.error]).toEqual(["error", "The VPN service stopped."]);
+      expect([controller.status, controller.error]).toEqual(["error", ControllerMessages.serviceStopped]);
       expect([controller.stats.downloadSpeed, controller.duration]).toEqual([0, 0]);
     });
 
@@ -485,7 +485,7 @@ describe("following the host", () => {
       await controller.loadServers();
       reachability(false);
       await controller.toggle();
-      expect(controller.error).toBe("The VPN service cannot be reached. Trying again…");
+      expect(controller.error).toBe(ControllerMessages.hostUnreachable);
       expect(host.vpn.calls).toEqual([]);
 
       host.vpn.reply("tunnelStatus", { status: "connected", serverId: 2, connectedAt: Date.now() });
@@ -493,13 +493,6 @@ describe("following the host", () => {
       await flush();
       expect([controller.status, controller.selected?.id]).toEqual(["connected", 2]);
     });
-  });
-
-  it.each([
-    ["The VPN service stopped.", "سرویس ویپیان متوقف شد."],
-    ["Choose a location first.", "Choose a location first."],
-  ])("the host texts are shown in Persian, the others as they are: %s", (english, persian) => {
-    expect([vpnErrorText(english, false), vpnErrorText(english, true)]).toEqual([english, persian]);
   });
 
   describe("ending the tunnel for sign-out", () => {
@@ -554,7 +547,7 @@ describe("quick connect", () => {
 
   it("falls back to the selection, and without one says no location is available", async () => {
     await controller.quickConnect();
-    expect(controller.error).toBe("No locations are available on your plan.");
+    expect(controller.error).toBe(ControllerMessages.noLocations);
     await controller.loadServers();
     await controller.quickConnect();
     expect(policies.resolveCalls.map((call) => (call[0] as Server).id)).toEqual([1]);
@@ -590,7 +583,7 @@ describe("catalogue", () => {
 
   it.each([
     [new ApiException(503, "Service busy"), "Service busy", false],
-    [new TypeError("not a list"), "Could not load locations.", true],
+    [new TypeError("not a list"), ControllerMessages.loadFailed, true],
   ])("shows an error when a failed load leaves no list (%s)", async (failure, text, logged) => {
     deps.fetchServers.mockRejectedValueOnce(failure);
     await controller.loadServers(true);

@@ -1,3 +1,4 @@
+import { failureMessageId } from "../../l10n/failure_texts";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { ApiException } from "service_core/api/api_client";
 import { ServersApi } from "service_core/api/servers_api";
@@ -22,31 +23,17 @@ import {
 } from "../../core/vpn/vpn_engine";
 import { TunnelHealth, type HealNotice, type TunnelHealthHost } from "./tunnel_health";
 
+/** The controller's own failures, as the text ids the screens word them by (see vpn_error_texts). */
 export const ControllerMessages = {
-  chooseLocation: "Choose a location first.",
-  permissionRequired: "VPN permission is required to connect.",
-  noLocations: "No locations are available on your plan.",
-  tunnelFailed: "The tunnel could not be established.",
-  loadFailed: "Could not load locations.",
+  chooseLocation: "vpnError.chooseLocation",
+  permissionRequired: "vpnError.permissionRequired",
+  noLocations: "vpnError.noLocations",
+  tunnelFailed: "vpnError.tunnelFailed",
+  loadFailed: "vpnError.loadFailed",
   serviceStopped: SERVICE_STOPPED_MESSAGE,
   hostUnreachable: HOST_UNREACHABLE_MESSAGE,
-  noAnswer: "The VPN service did not answer. Please try again.",
+  noAnswer: "vpnError.noAnswer",
 } as const;
-
-/**
- * The controller's texts about the host, which the user meets while not connected and so are shown in
- * both languages; every other error text stays English, as the service's and the tunnel's are.
- */
-const PERSIAN_HOST_TEXTS: Readonly<Record<string, string>> = {
-  [ControllerMessages.serviceStopped]: "سرویس ویپیان متوقف شد.",
-  [ControllerMessages.hostUnreachable]: "سرویس ویپیان در دسترس نیست. دوباره تلاش میکنیم…",
-  [ControllerMessages.noAnswer]: "سرویس ویپیان پاسخ نداد. لطفا دوباره تلاش کنید.",
-};
-
-/** The controller's `error` as the user reads it in the current language. */
-export function vpnErrorText(error: string, persian: boolean): string {
-  return persian ? (PERSIAN_HOST_TEXTS[error] ?? error) : error;
-}
 
 const DURATION_TICK_MS = 1000;
 const RESTART_DEBOUNCE_MS = 1500;
@@ -581,7 +568,7 @@ export class VpnController extends Listenable {
       this.deps.serverCache.write(list).catch(() => undefined);
     } catch (error) {
       if (error instanceof ApiException) {
-        if (this._servers.length === 0) this._error = error.message;
+        if (this._servers.length === 0) this._error = failureMessageId(error);
       } else {
         if (this._servers.length === 0) this._error = ControllerMessages.loadFailed;
         debugLog("vpn", "loadServers failed: ", error);

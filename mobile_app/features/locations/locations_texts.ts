@@ -1,23 +1,45 @@
+import { defineTexts, type TextPair, type TextValues } from "../../l10n/catalogue";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { formatNumber } from "../../l10n/format_number";
 
+/** The locations screen's texts. */
+export const LocationsTable = defineTexts("locations", {
+  locations: ["Locations", "موقعیتها"],
+  search: ["Search", "جستجو"],
+  refresh: ["Refresh", "بهروزرسانی"],
+  measuring: ["Measuring", "در حال اندازهگیری"],
+  noLocationsAvailableOn: ["No locations available on your plan yet.", "هنوز موقعیتی روی پلن شما فعال نیست."],
+  fastest: ["Fastest", "سریعترین"],
+  pro: ["Pro", "پرو"],
+  connect: ["Connect", "اتصال"],
+  disconnect: ["Disconnect", "قطع اتصال"],
+  noAnswerInTime: ["No answer in time", "پاسخی در زمان نرسید"],
+  count: ["{n} locations", "{n} لوکیشن"],
+  locked: ["{country} comes with a Pro plan.", "{country} با پلن پرو فعال میشود."],
+  spokenMs: ["{ms} milliseconds", "{ms} میلیثانیه"],
+  jitter: [
+    "Jitter {ms} ms over the last {n} figures",
+    "نوسان {ms} میلی‌ثانیه در {n} اندازه‌گیری اخیر",
+  ],
+});
+
 /** The locations screen's texts for the language in force. */
 export function locationsTexts(l10n: AppLocalizations) {
-  const t = (en: string, fa: string) => l10n.t(en, fa);
+  const t = (pair: TextPair, values?: TextValues) => l10n.t(pair, values);
   return {
-    title: t("Locations", "موقعیتها"),
-    search: t("Search", "جستجو"),
-    refresh: t("Refresh", "بهروزرسانی"),
-    measuring: t("Measuring", "در حال اندازهگیری"),
-    empty: t("No locations available on your plan yet.", "هنوز موقعیتی روی پلن شما فعال نیست."),
-    count: (count: number) => t(`${formatNumber(count)} locations`, `${formatNumber(count)} لوکیشن`),
-    fastest: t("Fastest", "سریعترین"),
-    pro: t("Pro", "پرو"),
-    groupConnect: t("Connect", "اتصال"),
-    disconnect: t("Disconnect", "قطع اتصال"),
-    locked: (country: string) => t(`${country} comes with a Pro plan.`, `${country} با پلن پرو فعال میشود.`),
-    spokenMs: (ms: number) => t(`${formatNumber(ms)} milliseconds`, `${formatNumber(ms)} میلیثانیه`),
-    timedOut: t("No answer in time", "پاسخی در زمان نرسید"),
+    title: t(LocationsTable.locations),
+    search: t(LocationsTable.search),
+    refresh: t(LocationsTable.refresh),
+    measuring: t(LocationsTable.measuring),
+    empty: t(LocationsTable.noLocationsAvailableOn),
+    count: (count: number) => t(LocationsTable.count, { n: formatNumber(count) }),
+    fastest: t(LocationsTable.fastest),
+    pro: t(LocationsTable.pro),
+    groupConnect: t(LocationsTable.connect),
+    disconnect: t(LocationsTable.disconnect),
+    locked: (country: string) => t(LocationsTable.locked, { country }),
+    spokenMs: (ms: number) => t(LocationsTable.spokenMs, { ms: formatNumber(ms) }),
+    timedOut: t(LocationsTable.noAnswerInTime),
     // The row's pill reads the same in both languages.
     rowConnect: "Connect",
   };

@@ -37,7 +37,7 @@ export function TelegramCard({ linked, busy, onConnect, onDisconnect }: Telegram
       <div style={{ display: "flex", alignItems: "center" }}>
         <Send size={20} color={cssColor(TELEGRAM_BLUE)} aria-hidden style={{ flex: "none" }} />
         <Txt text={{ size: 14, weight: 700 }} style={{ marginLeft: 8 }}>
-          {l10n.t(...NotificationsTexts.telegramTitle)}
+          {l10n.t(NotificationsTexts.telegramTitle)}
         </Txt>
       </div>
       <Txt
@@ -47,13 +47,13 @@ export function TelegramCard({ linked, busy, onConnect, onDisconnect }: Telegram
         data-testid="telegram-description"
       >
         {linked
-          ? l10n.t(...NotificationsTexts.telegramLinked)
-          : l10n.t(...NotificationsTexts.telegramUnlinked)}
+          ? l10n.t(NotificationsTexts.telegramLinked)
+          : l10n.t(NotificationsTexts.telegramUnlinked)}
       </Txt>
       <div style={{ height: 12 }} />
       {linked ? (
         <KavroButton
-          label={l10n.t(...NotificationsTexts.disconnect)}
+          label={l10n.t(NotificationsTexts.disconnect)}
           kind="ghost"
           icon={Unlink}
           busy={busy}
@@ -61,7 +61,7 @@ export function TelegramCard({ linked, busy, onConnect, onDisconnect }: Telegram
         />
       ) : (
         <KavroButton
-          label={l10n.t(...NotificationsTexts.connect)}
+          label={l10n.t(NotificationsTexts.connect)}
           kind="secondary"
           icon={Link}
           busy={busy}
@@ -127,16 +127,16 @@ export function TelegramCodeDialog({ code, onClose }: { code: string; onClose: (
   return (
     <ModalDialog
       testId="telegram-code-dialog"
-      title={l10n.t(...NotificationsTexts.codeTitle)}
+      title={l10n.t(NotificationsTexts.codeTitle)}
       titleSize={16}
       surface="surface"
       onDismiss={onClose}
       actions={[
-        { label: l10n.t(...NotificationsTexts.close), color: accentPrimary(), weight: 700, onPress: onClose },
+        { label: l10n.t(NotificationsTexts.close), color: accentPrimary(), weight: 700, onPress: onClose },
       ]}
     >
       <Txt as="p" text={{ size: 13, color: AppColors.secondaryText, height: leading(1.4) }}>
-        {l10n.t(...NotificationsTexts.codeInstruction)}
+        {l10n.t(NotificationsTexts.codeInstruction)}
       </Txt>
       <p
         data-testid="telegram-command"

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
 import { BellOff } from "lucide-react";
-import { ApiException } from "service_core/api/api_client";
 import { NotificationsApi } from "service_core/api/notifications_api";
 import { UserApi } from "service_core/api/user_api";
 import { AppColors, accentPrimary, cssColor } from "service_core/design/tokens";
@@ -14,11 +13,12 @@ import { useDesign } from "../../core/theme/design_context";
 import { unawaited } from "../../core/utils/unawaited";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
+import { failureText } from "../../l10n/failure_texts";
 import { useModalSlot } from "../account/modal_slot";
 import { RefreshList } from "../account/refresh_list";
 import { useMounted } from "../auth/use_mounted";
 import { NotificationRow, TelegramCard, TelegramCodeDialog } from "./notification_parts";
-import { COULD_NOT_LOAD, NotificationsTexts } from "./notifications_texts";
+import { NotificationsTexts } from "./notifications_texts";
 
 /** The notifications screen reaches the service itself; the shell gives it nothing. */
 export type NotificationsScreenProps = Record<string, never>;
@@ -45,7 +45,8 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
   const [telegram, setTelegram] = useState<TelegramLinkStatus | null>(null);
   const [busy, setBusy] = useState(false);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // The failure itself, worded when shown, so a language switch rewords it.
+  const [error, setError] = useState<{ readonly failure: unknown } | null>(null);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -63,7 +64,7 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
         inboxResult.status === "rejected"
           ? inboxResult.reason
           : (telegramResult as PromiseRejectedResult).reason;
-      setError(failure instanceof ApiException ? failure.message : COULD_NOT_LOAD);
+      setError({ failure });
     }
     setLoading(false);
   }, [shown]);
@@ -120,8 +121,8 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
         {error !== null && (
           <LoadErrorCard
             testId="notifications-error"
-            message={error}
-            retryLabel={l10n.t(...NotificationsTexts.retry)}
+            message={failureText(l10n, error.failure, NotificationsTexts.couldNotLoad)}
+            retryLabel={l10n.t(NotificationsTexts.retry)}
             onRetry={() => void load()}
             style={{ marginBottom: 16 }}
           />
@@ -143,7 +144,7 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
           >
             <BellOff size={40} color={cssColor(AppColors.mutedText)} aria-hidden />
             <Txt text={{ size: 13, color: AppColors.secondaryText }} style={{ marginTop: 16 }}>
-              {l10n.t(...NotificationsTexts.empty)}
+              {l10n.t(NotificationsTexts.empty)}
             </Txt>
           </div>
         ) : (
@@ -171,7 +172,7 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
         }}
       >
         <Txt as="h1" text={{ size: 20, weight: 800 }}>
-          {l10n.t(...NotificationsTexts.title)}
+          {l10n.t(NotificationsTexts.title)}
         </Txt>
         {inbox.unread > 0 && (
           <button
@@ -187,7 +188,7 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
             }}
           >
             <Txt text={{ size: 12.5, weight: 600, color: accentPrimary() }}>
-              {l10n.t(...NotificationsTexts.markAllRead)}
+              {l10n.t(NotificationsTexts.markAllRead)}
             </Txt>
           </button>
         )}
@@ -195,7 +196,7 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
       <div style={{ flex: "1 1 auto", minHeight: 0 }}>
         <RefreshList
           onRefresh={load}
-          refreshLabel={l10n.t(...NotificationsTexts.refresh)}
+          refreshLabel={l10n.t(NotificationsTexts.refresh)}
           padding="0 16px calc(28px + env(safe-area-inset-bottom, 0px))"
           testId="notifications-list"
         >

@@ -1,6 +1,6 @@
-import type { TextPair } from "../account/account_texts";
+import { defineTexts } from "../../l10n/catalogue";
 
-export const NotificationsTexts = {
+export const NotificationsTexts = defineTexts("notifications", {
   title: ["Notifications", "اعلانها"],
   markAllRead: ["Mark all read", "خواندن همه"],
   retry: ["Retry", "تلاش دوباره"],
@@ -20,7 +20,5 @@ export const NotificationsTexts = {
     "این دستور را حداکثر تا ۱۰ دقیقه دیگر برای ربات Kavro VPN بفرستید:",
   ],
   close: ["Close", "بستن"],
-} as const satisfies Record<string, TextPair>;
-
-/** English in both languages. */
-export const COULD_NOT_LOAD = "Could not load your notifications.";
+  couldNotLoad: ["Could not load your notifications.", "اعلان‌ها بارگیری نشدند."],
+});

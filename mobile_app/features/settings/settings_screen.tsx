@@ -30,7 +30,9 @@ import { AdBlock } from "../../core/vpn/ad_block";
 import { BatteryOptimization } from "../../core/vpn/battery_optimization";
 import { NotificationPermission } from "../../core/vpn/notification_permission";
 import { Preferences } from "../../core/storage/preferences";
+import type { TextPair } from "../../l10n/catalogue";
 import { useL10n } from "../../l10n/use_l10n";
+import { SettingsTexts } from "./settings_texts";
 import { useMounted } from "../auth/use_mounted";
 import { AutoSwitchRow } from "./auto_switch_row";
 import type { VpnController } from "../home/vpn_controller";
@@ -64,8 +66,8 @@ type TunnelSwitch = "killSwitch" | "blockIpv6" | "iranDirect" | "adBlock" | "hot
 interface TunnelToggle {
   readonly icon: LucideIcon;
   readonly testId: string;
-  readonly title: readonly [english: string, persian: string];
-  readonly subtitle: readonly [english: string, persian: string];
+  readonly title: TextPair;
+  readonly subtitle: TextPair;
   /** Stores the switch; the next tunnel built reads it from there. */
   readonly store: (on: boolean) => Promise<void>;
 }
@@ -74,61 +76,46 @@ const TUNNEL_TOGGLES: Readonly<Record<TunnelSwitch, TunnelToggle>> = {
   killSwitch: {
     icon: Shield,
     testId: "toggle-kill-switch",
-    title: ["Kill switch", "قطع اضطراری"],
-    subtitle: [
-      "Block all traffic if the VPN drops, so your real IP is never exposed.",
-      "اگر VPN قطع شود تمام ترافیک مسدود میشود تا آیپی واقعی شما فاش نشود.",
-    ],
+    title: SettingsTexts.killSwitchTitle,
+    subtitle: SettingsTexts.killSwitchHint,
     store: (on) => Preferences.setKillSwitch(on),
   },
   blockIpv6: {
     icon: GlobeLock,
     testId: "toggle-block-ipv6",
-    title: ["Block IPv6 leaks", "جلوگیری از نشت IPv6"],
-    subtitle: [
-      "Route IPv6 into the tunnel so it cannot leave outside it.",
-      "IPv6 هم وارد تونل شود تا از بیرون آن خارج نشود.",
-    ],
+    title: SettingsTexts.blockIpv6Title,
+    subtitle: SettingsTexts.blockIpv6Hint,
     store: (on) => Preferences.setBlockIpv6(on),
   },
   iranDirect: {
     icon: Flag,
     testId: "toggle-iran-direct",
-    title: ["Iranian sites bypass the VPN", "سایتهای ایرانی مستقیم"],
-    subtitle: [
-      "Iranian banks, apps and websites connect directly, so they keep working and stay fast.",
-      "بانکها، برنامهها و سایتهای ایرانی بدون VPN وصل میشوند؛ هم کار میکنند هم سریعترند.",
-    ],
+    title: SettingsTexts.iranDirectTitle,
+    subtitle: SettingsTexts.iranDirectHint,
     store: (on) => IranRoute.setEnabled(on),
   },
   adBlock: {
     icon: Ban,
     testId: "toggle-ad-block",
-    title: ["Block ads & trackers", "مسدودسازی تبلیغ و ردیاب"],
-    subtitle: [
-      "Blocks known ad and tracker domains in the tunnel.",
-      "دامنههای تبلیغاتی و ردیاب را داخل تونل مسدود میکند.",
-    ],
+    title: SettingsTexts.adBlockTitle,
+    subtitle: SettingsTexts.adBlockHint,
     store: (on) => AdBlock.setEnabled(on),
   },
   hotspotShare: {
     icon: RadioTower,
     testId: "toggle-hotspot",
-    title: ["Share VPN via hotspot", "اشتراک VPN از طریق هاتاسپات"],
-    subtitle: [
-      "Let devices on your phone's hotspot use this VPN.",
-      "دستگاههای وصلشده به هاتاسپات گوشی هم بتوانند از این VPN استفاده کنند.",
-    ],
+    title: SettingsTexts.hotspotShareTitle,
+    subtitle: SettingsTexts.hotspotShareHint,
     store: (on) => Preferences.setHotspotShare(on),
   },
 };
 
-const ACCENT_NAMES: Readonly<Record<AppAccent, string>> = {
-  ruby: "Ruby",
-  ocean: "Ocean",
-  violet: "Violet",
-  emerald: "Emerald",
-  amber: "Amber",
+const ACCENT_NAMES: Readonly<Record<AppAccent, TextPair>> = {
+  ruby: SettingsTexts.accentRuby,
+  ocean: SettingsTexts.accentOcean,
+  violet: SettingsTexts.accentViolet,
+  emerald: SettingsTexts.accentEmerald,
+  amber: SettingsTexts.accentAmber,
 };
 
 const LANGUAGE_SEGMENTS: readonly Segment<AppLocale>[] = [
@@ -165,7 +152,7 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
   const rebuildLiveTunnel = async (): Promise<boolean> => {
     if (vpn.selected === null || vpn.status !== VpnStatus.connected) return false;
     if (shown()) {
-      showKavroToast(l10n.t("Reconnecting to apply the change…", "برای اعمال تغییر، دوباره وصل میشویم…"));
+      showKavroToast(l10n.t(SettingsTexts.reconnectingToApply));
     }
     return vpn.restartTunnel();
   };
@@ -202,12 +189,12 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
     checking.current = true;
     setCheckingUpdate(true);
     const failed = () =>
-      showKavroToast(l10n.t("Couldn't check right now.", "الان نشد بررسی کنیم."), { isError: true });
+      showKavroToast(l10n.t(SettingsTexts.updateCheckFailed), { isError: true });
     try {
       const outcome = await UpdateChecker.check(appVersion);
       if (!shown()) return;
       if (outcome.kind === "none") {
-        showKavroToast(l10n.t("You're on the latest version.", "آخرین نسخه را داری."));
+        showKavroToast(l10n.t(SettingsTexts.onLatestVersion));
       } else if (outcome.kind === "failed") {
         failed();
       } else {
@@ -225,7 +212,7 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
     const opened = await openExternalUrl(`https://${BuildSettings.apiHost}${path}`);
     if (!opened && shown()) {
       showKavroToast(
-        l10n.t("Couldn't open that. Try again from a browser.", "باز نشد. از مرورگر امتحان کن."),
+        l10n.t(SettingsTexts.openFailed),
         {
           isError: true,
         },
@@ -249,8 +236,8 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
       <ToggleRow
         icon={toggle.icon}
         testId={toggle.testId}
-        title={l10n.t(...toggle.title)}
-        subtitle={l10n.t(...toggle.subtitle)}
+        title={l10n.t(toggle.title)}
+        subtitle={l10n.t(toggle.subtitle)}
         value={values[key]}
         onChanged={changeTunnelSwitch(key)}
       />
@@ -258,8 +245,8 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
   };
 
   const themeSegments: readonly Segment<AppThemeMode>[] = [
-    { label: l10n.t("Dark", "تیره"), value: "dark" },
-    { label: l10n.t("Light", "روشن"), value: "light" },
+    { label: l10n.t(SettingsTexts.dark), value: "dark" },
+    { label: l10n.t(SettingsTexts.light), value: "light" },
   ];
 
   return (
@@ -275,10 +262,10 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
       }}
     >
       <LocalText as="h1" text={{ size: 20, weight: 800 }}>
-        {l10n.t("Settings", "تنظیمات")}
+        {l10n.t(SettingsTexts.title)}
       </LocalText>
 
-      <Section label={l10n.t("General", "عمومی")} testId="settings-general">
+      <Section label={l10n.t(SettingsTexts.general)} testId="settings-general">
         {tunnelToggle("killSwitch")}
         <RowDivider />
         {tunnelToggle("blockIpv6")}
@@ -290,17 +277,11 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
         <ToggleRow
           icon={Bell}
           testId="toggle-notifications"
-          title={l10n.t("Notifications", "اعلانها")}
+          title={l10n.t(SettingsTexts.notifications)}
           subtitle={
             values.notificationsGranted
-              ? l10n.t(
-                  "Announcements, plan reminders, and connection alerts.",
-                  "اطلاعیهها، یادآوری پلن و هشدارهای اتصال.",
-                )
-              : l10n.t(
-                  "Turned off — tap to allow notifications.",
-                  "خاموش است — برای اجازهدادن به اعلانها بزن.",
-                )
+              ? l10n.t(SettingsTexts.notificationsOn)
+              : l10n.t(SettingsTexts.notificationsOff)
           }
           value={values.notificationsGranted && values.vpnEventNotifications}
           onChanged={(on) => unawaited(changeNotifications(on))}
@@ -309,11 +290,8 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
         <ActionRow
           icon={Network}
           testId="action-vpn-settings"
-          title={l10n.t("System VPN settings", "تنظیمات ویپیان سیستم")}
-          subtitle={l10n.t(
-            'Turn on "Block connections without VPN" for a full kill switch.',
-            "برای کیلسوییچ کامل، «مسدودکردن اتصال بدون ویپیان» را روشن کنید.",
-          )}
+          title={l10n.t(SettingsTexts.systemVpn)}
+          subtitle={l10n.t(SettingsTexts.systemVpnHint)}
           onTap={() => unawaited(NotificationPermission.openVpnSettings())}
         />
         {!values.batteryIgnored && (
@@ -322,22 +300,19 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
             <ActionRow
               icon={BatteryWarning}
               testId="action-background"
-              title={l10n.t("Allow background activity", "اجازهی فعالیت در پسزمینه")}
-              subtitle={l10n.t(
-                "Stops the phone from disconnecting the tunnel to save battery.",
-                "جلوی قطعشدن تونل برای صرفهجویی باتری توسط گوشی را میگیرد.",
-              )}
+              title={l10n.t(SettingsTexts.background)}
+              subtitle={l10n.t(SettingsTexts.backgroundHint)}
               onTap={() => unawaited(allowBackground())}
             />
           </>
         )}
       </Section>
 
-      <Section label={l10n.t("Privacy", "حریم خصوصی")} testId="settings-privacy">
+      <Section label={l10n.t(SettingsTexts.privacy)} testId="settings-privacy">
         {tunnelToggle("adBlock")}
       </Section>
 
-      <Section label={l10n.t("Sharing", "اشتراکگذاری")} testId="settings-sharing">
+      <Section label={l10n.t(SettingsTexts.sharing)} testId="settings-sharing">
         {tunnelToggle("hotspotShare")}
         {values.hotspotShare && (
           <>
@@ -349,7 +324,7 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
         )}
       </Section>
 
-      <Section label={l10n.t("Appearance", "ظاهر")} testId="settings-appearance">
+      <Section label={l10n.t(SettingsTexts.appearance)} testId="settings-appearance">
         <SegmentRow
           testId="segment-theme"
           items={themeSegments}
@@ -357,14 +332,14 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
           onChanged={(next) => unawaited(pickMode(next))}
         />
         <AccentRow
-          label={l10n.t("Accent colour", "رنگ اصلی")}
+          label={l10n.t(SettingsTexts.accentColour)}
           current={accent}
-          accentName={(a) => ACCENT_NAMES[a]}
+          accentName={(a) => l10n.t(ACCENT_NAMES[a])}
           onPick={(next) => unawaited(theme.setAccent(next))}
         />
       </Section>
 
-      <Section label={l10n.t("Language", "زبان")} testId="settings-language">
+      <Section label={l10n.t(SettingsTexts.language)} testId="settings-language">
         <SegmentRow
           testId="segment-language"
           items={LANGUAGE_SEGMENTS}
@@ -373,18 +348,18 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
         />
       </Section>
 
-      <Section label={l10n.t("About", "درباره")} testId="settings-about">
+      <Section label={l10n.t(SettingsTexts.about)} testId="settings-about">
         <InfoRow
           icon={Info}
           testId="about-version"
-          title={l10n.t("About Kavro VPN", "درباره کاورو ویپیان")}
+          title={l10n.t(SettingsTexts.aboutApp)}
           value={`v${appVersion}`}
         />
         <RowDivider />
         <ActionRow
           icon={CircleFadingArrowUp}
           testId="action-check-updates"
-          title={l10n.t("Check for updates", "بررسی بهروزرسانی")}
+          title={l10n.t(SettingsTexts.checkUpdates)}
           busy={checkingUpdate}
           onTap={() => unawaited(checkForUpdates())}
         />
@@ -392,14 +367,14 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
         <LinkRow
           icon={ShieldCheck}
           testId="link-privacy"
-          title={l10n.t("Privacy policy", "حریم خصوصی")}
+          title={l10n.t(SettingsTexts.privacyPolicy)}
           onTap={() => unawaited(openLink("/privacy"))}
         />
         <RowDivider />
         <LinkRow
           icon={FileText}
           testId="link-terms"
-          title={l10n.t("Terms of service", "شرایط استفاده")}
+          title={l10n.t(SettingsTexts.termsOfService)}
           onTap={() => unawaited(openLink("/terms"))}
         />
       </Section>

@@ -12,6 +12,7 @@ import { openExternalUrl } from "../../core/utils/external_link";
 import { unawaited } from "../../core/utils/unawaited";
 import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
+import { UpdateTexts } from "./update_texts";
 import { Txt } from "../../core/controls/txt";
 import { LocalText } from "../settings/local_text";
 import { changelogLines } from "./changelog_lines";
@@ -58,10 +59,7 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
     const opened = await openExternalUrl(info.downloadUrl);
     if (!opened && updateSheetStore.isOpen(id)) {
       showKavroToast(
-        l10n.t(
-          "Couldn't open the download. Try again from your browser.",
-          "دانلود باز نشد. از مرورگر امتحان کن.",
-        ),
+        l10n.t(UpdateTexts.openFailed),
         { isError: true },
       );
     }
@@ -106,17 +104,11 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
   };
 
   const title = forced
-    ? l10n.t("Update required", "بهروزرسانی لازم است")
-    : l10n.t("Update available", "نسخه جدید موجود است");
+    ? l10n.t(UpdateTexts.updateRequired)
+    : l10n.t(UpdateTexts.updateAvailable);
   const message = forced
-    ? l10n.t(
-        "This version is no longer supported. Install the latest build to keep connecting.",
-        "این نسخه دیگر پشتیبانی نمیشود. برای ادامه اتصال، آخرین نسخه را نصب کن.",
-      )
-    : l10n.t(
-        "A newer build of Kavro is ready. Installing it takes a moment.",
-        "نسخه جدید Kavro آماده است. نصبش چند لحظه بیشتر طول نمیکشد.",
-      );
+    ? l10n.t(UpdateTexts.requiredMessage)
+    : l10n.t(UpdateTexts.availableMessage);
 
   return (
     <div
@@ -169,7 +161,7 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
               {title}
             </LocalText>
             <LocalText text={{ size: 12, color: AppColors.mutedText }}>
-              {l10n.t(`Version ${info.version}`, `نسخه ${info.version}`)}
+              {l10n.t(UpdateTexts.version, { version: l10n.ltr(info.version) })}
             </LocalText>
           </div>
         </div>
@@ -204,14 +196,14 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
         )}
         <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
           <KavroButton
-            label={l10n.t("Download update", "دانلود بهروزرسانی")}
+            label={l10n.t(UpdateTexts.downloadUpdate)}
             icon={Download}
             expand
             onPressed={() => unawaited(download())}
           />
           {!forced && (
             <KavroButton
-              label={l10n.t("Later", "بعداً")}
+              label={l10n.t(UpdateTexts.later)}
               kind="ghost"
               expand
               onPressed={() => updateSheetStore.close(id)}
