@@ -1,3 +1,4 @@
+import { toWesternDigits } from "service_core/text/digits";
 import { useEffect, useId, useState, type CSSProperties, type Ref } from "react";
 import type { LucideIcon } from "lucide-react";
 import { AppColors, AppRadii, accentPrimary, cssColor } from "service_core/design/tokens";
@@ -149,7 +150,9 @@ export function KavroField({
           autoCapitalize={obscure ? "off" : undefined}
           spellCheck={obscure ? false : undefined}
           onChange={(event) => {
-            const text = event.target.value;
+            // Figures typed on a Persian or Arabic keyboard are kept as Western digits; a password is
+            // kept exactly as typed.
+            const text = obscure ? event.target.value : toWesternDigits(event.target.value);
             onChange(filter === undefined ? text : filter(text));
           }}
           onKeyDown={(event) => {

@@ -6,6 +6,7 @@ import { tsCss } from "../../core/theme/text_style";
 import { BIDI_ISOLATE, useL10n } from "../../l10n";
 import { ALIGN_LEFT } from "./auth_layout";
 import { AuthTexts } from "./auth_texts";
+import { toWesternDigits } from "service_core/text/digits";
 import { applyFilters, type InputFilter } from "./input_filters";
 import "./auth.css";
 
@@ -126,7 +127,9 @@ export function LabelledField({
             onChange={(event) => {
               const element = event.currentTarget;
               const typed = element.value;
-              const kept = applyFilters(inputFormatters, value, typed);
+              // Figures typed on a Persian or Arabic keyboard are kept as Western digits; a password is
+              // kept exactly as typed.
+              const kept = applyFilters(inputFormatters, value, obscure ? typed : toWesternDigits(typed));
               if (kept !== typed) {
                 // Rewrite the box at once so the caret stays where the typing happened.
                 const caret = element.selectionStart ?? typed.length;

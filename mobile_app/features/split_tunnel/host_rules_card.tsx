@@ -1,3 +1,4 @@
+import { toWesternDigits } from "service_core/text/digits";
 import { useState } from "react";
 import { Plus } from "lucide-react";
 import {
@@ -143,7 +144,7 @@ export function HostRulesCard({
             autoCorrect="off"
             autoCapitalize="off"
             spellCheck={false}
-            onChange={(event) => setText(event.target.value)}
+            onChange={(event) => setText(toWesternDigits(event.target.value))}
             style={{
               flex: "1 1 auto",
               minWidth: 0,
