@@ -218,7 +218,7 @@ test.describe("screenshots", () => {
       await shot("account-bottom");
 
       await account
-        .getByRole("button", { name: persian ? "قبلاً اشتراک خریدهاید؟" : "Already bought a subscription?" })
+        .getByRole("button", { name: persian ? "قبلاً اشتراک خریده‌اید؟" : "Already bought a subscription?" })
         .click();
       const sheet = page.getByTestId("link-sheet");
       await sheet.getByRole("button").click();
@@ -230,7 +230,7 @@ test.describe("screenshots", () => {
       await shot("change-password");
       await page.keyboard.press("Escape");
 
-      await account.getByRole("button", { name: persian ? /^دستگاهها/ : /^Devices/ }).click();
+      await account.getByRole("button", { name: persian ? /^دستگاه‌ها/ : /^Devices/ }).click();
       await expect(page.getByTestId("devices-page").getByTestId("device-row").first()).toBeVisible();
       await shot("devices");
       const back = { name: persian ? "بازگشت" : "Back", exact: true };
@@ -241,7 +241,7 @@ test.describe("screenshots", () => {
 
       await page
         .getByTestId("app-shell")
-        .getByRole("button", { name: persian ? "اعلانها" : "Notifications" })
+        .getByRole("button", { name: persian ? "اعلان‌ها" : "Notifications" })
         .click();
       await expect(page.getByTestId("notification-row").first()).toBeVisible();
       await shot("notifications");

@@ -17,7 +17,10 @@ const entries = new Map<string, TextPair>();
  * Registers `table` under `namespace` (ids "namespace.key") and gives the table back unchanged, so a
  * module can export it and its screens look texts up by key. A repeated id is a programming error.
  */
-export function defineTexts<const T extends Readonly<Record<string, TextPair>>>(namespace: string, table: T): T {
+export function defineTexts<const T extends Readonly<Record<string, TextPair>>>(
+  namespace: string,
+  table: T,
+): T {
   for (const [key, pair] of Object.entries(table)) {
     const id = `${namespace}.${key}`;
     if (entries.has(id) && entries.get(id) !== pair) throw new Error(`Text id "${id}" is defined twice`);

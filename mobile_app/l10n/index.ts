@@ -12,5 +12,4 @@ export { useL10n } from "./use_l10n";
 export { BIDI_ISOLATE, isolateLtr } from "./bidi";
 export { Ltr, ltrRuns, splitLtrValues } from "./ltr_runs";
 export { catalogueEntries, defineTexts, fill, textEntry, type TextPair, type TextValues } from "./catalogue";
-export { FailureTexts, failureMessageId, failureText, messageText, noAnswerText } from "./failure_texts";
 export { ActiveLanguage } from "./active_language";

@@ -1,7 +1,7 @@
 import { ApiException } from "service_core/api/api_client";
-import { NetworkState } from "../core/net/network_state";
-import type { AppLocalizations } from "./app_localizations";
-import { defineTexts, textEntry, type TextPair } from "./catalogue";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { defineTexts, textEntry, type TextPair } from "../../l10n/catalogue";
+import { NetworkState } from "./network_state";
 
 /** How the app words a failed service call or an unexpected failure. */
 export const FailureTexts = defineTexts("failure", {
@@ -10,10 +10,7 @@ export const FailureTexts = defineTexts("failure", {
     "Kavro cannot be reached from this network right now. Connect to a location and try again.",
     "در حال حاضر از این شبکه به Kavro دسترسی نیست. به یک موقعیت وصل شوید و دوباره تلاش کنید.",
   ],
-  unexpectedResponse: [
-    "Unexpected response from the server",
-    "پاسخ نامعتبری از سرور رسید.",
-  ],
+  unexpectedResponse: ["Unexpected response from the server", "پاسخ نامعتبری از سرور رسید."],
   responseTooLarge: ["The server's answer is too large", "پاسخ سرور بیش از اندازه بزرگ است."],
   sessionExpired: ["Session expired", "نشست شما به پایان رسید. دوباره وارد شوید."],
   generic: ["Something went wrong. Please try again.", "مشکلی پیش آمد. دوباره تلاش کنید."],

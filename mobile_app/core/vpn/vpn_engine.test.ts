@@ -259,9 +259,7 @@ describe("a host that cannot be reached", () => {
 
   it("consent fails with the reason instead of a bare transport error", async () => {
     host.vpn.answer("prepare", unreachable);
-    await expect(engine.prepare()).rejects.toThrow(
-      new VpnEngineException(HOST_UNREACHABLE_MESSAGE),
-    );
+    await expect(engine.prepare()).rejects.toThrow(new VpnEngineException(HOST_UNREACHABLE_MESSAGE));
   });
 
   it("a connect cut off by the host's loss ends as an error saying the service stopped", async () => {

@@ -1,4 +1,4 @@
-import { failureMessageId } from "../../l10n/failure_texts";
+import { failureMessageId } from "../net/failure_texts";
 import type { EventSubscription } from "service_core/platform/method_channel";
 import { HostNotImplementedError, HostReportedError } from "service_core/platform/method_channel";
 import { hostCall, sameFallback } from "service_core/platform/host_call";

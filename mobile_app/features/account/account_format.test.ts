@@ -102,7 +102,10 @@ describe("freePoolView", () => {
     [2, 1.98, null, false, "Shared by every account on this phone."],
     [2, 0.82, resets, false, "Shared by every account on this phone. Resets 2025-06-02."],
   ])("allowance %s, used %s, resets %s: exhausted %s", (allowance, used, resetsAt, exhausted, footnote) => {
-    const view = freePoolView(profileOf({ deviceFreeAllowanceGb: allowance, deviceFreeUsedGb: used, deviceFreeResetsAt: resetsAt }), EN);
+    const view = freePoolView(
+      profileOf({ deviceFreeAllowanceGb: allowance, deviceFreeUsedGb: used, deviceFreeResetsAt: resetsAt }),
+      EN,
+    );
     expect(view.exhausted).toBe(exhausted);
     expect(view.footnote).toBe(footnote);
   });

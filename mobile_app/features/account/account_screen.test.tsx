@@ -12,6 +12,10 @@ import { overlayStore } from "../../core/controls/overlay_store";
 import { TunnelConfigResolver } from "../../core/vpn/tunnel_config_resolver";
 import { AccountScreen } from "./account_screen";
 import { deferred, expiryIn, profileOf, renderScreen } from "./testing/render_screen";
+import { FailureTexts } from "../../core/net/failure_texts";
+
+/** A call without an answer while the phone has a network: the service is out of reach. */
+const SERVICE_UNREACHABLE = FailureTexts.serviceUnreachable[0];
 
 const FREE = {
   email: "free@kavro.test",
@@ -116,7 +120,7 @@ describe("AccountScreen content", () => {
     expect(button("Devices (Unlimited allowed)")).toBeTruthy();
     cleanup();
     showAccount({ persian: true });
-    expect(button("دستگاهها (نامحدود مجاز)")).toBeTruthy();
+    expect(button("دستگاه‌ها (نامحدود مجاز)")).toBeTruthy();
   });
 
   it("shows the skeleton before the first profile, the error card after a failed load, and retries", async () => {
@@ -191,7 +195,7 @@ describe("redeem", () => {
 
   it.each([
     [new ApiException(404, "This code is not valid."), "This code is not valid."],
-    [new ApiException(0, "connect ECONNREFUSED"), "No connection. Check your network and try again."],
+    [new ApiException(0, "connect ECONNREFUSED"), SERVICE_UNREACHABLE],
   ])("words %s as an error toast and keeps the code", async (failure, text) => {
     await signedInWith(FREE);
     vi.spyOn(RedeemApi, "redeem").mockRejectedValue(failure);
@@ -294,7 +298,7 @@ describe("sign out and delete", () => {
   });
 
   it.each([
-    [new ApiException(0, "socket hang up"), "No connection. Check your network and try again."],
+    [new ApiException(0, "socket hang up"), SERVICE_UNREACHABLE],
     [new ApiException(500, "Something went wrong on our side."), "Something went wrong on our side."],
     [new TypeError("boom"), "Something went wrong. Please try again."],
   ])("keeps the user signed in when deleting fails with %s", async (failure, text) => {

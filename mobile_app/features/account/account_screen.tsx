@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from "react";
 import { KeyRound, LogOut, MonitorSmartphone, Trash2 } from "lucide-react";
 import { ApiException } from "service_core/api/api_client";
-import { failureText } from "../../l10n/failure_texts";
+import { failureText } from "../../core/net/failure_texts";
 import { RedeemApi } from "service_core/api/redeem_api";
 import { UserApi } from "service_core/api/user_api";
 import { AppColors } from "service_core/design/tokens";

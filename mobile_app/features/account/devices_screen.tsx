@@ -13,7 +13,7 @@ import { DeviceIdentity } from "../../core/device/device_identity";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import { failureText } from "../../l10n/failure_texts";
+import { failureText } from "../../core/net/failure_texts";
 import { useMounted } from "../auth/use_mounted";
 import { AccountTexts, DevicesTexts } from "./account_texts";
 import { RefreshList } from "./refresh_list";

@@ -8,6 +8,10 @@ import { LinkedSubscription } from "service_core/models/user_profile";
 import { LinkSubscriptionSheet } from "./link_subscription_sheet";
 import { useModalSlot } from "./modal_slot";
 import { deferred, renderScreen } from "./testing/render_screen";
+import { FailureTexts } from "../../core/net/failure_texts";
+
+/** A call without an answer while the phone has a network: the service is out of reach. */
+const SERVICE_UNREACHABLE = FailureTexts.serviceUnreachable[0];
 
 let results: Array<string | null>;
 
@@ -83,7 +87,7 @@ describe("LinkSubscriptionSheet", () => {
   });
 
   it.each([
-    [new ApiException(0, "read ECONNRESET"), "No connection. Check your network and try again."],
+    [new ApiException(0, "read ECONNRESET"), SERVICE_UNREACHABLE],
     [
       new ApiException(404, "We could not find a subscription with this link."),
       "We could not find a subscription with this link.",

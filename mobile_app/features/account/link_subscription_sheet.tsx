@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import { KeyRound, Link } from "lucide-react";
-import { failureText } from "../../l10n/failure_texts";
+import { failureText } from "../../core/net/failure_texts";
 import { UserApi } from "service_core/api/user_api";
 import { AppColors, AppRadii, cssColor, leading } from "service_core/design/tokens";
 import { IconTile } from "../../core/controls/icon_tile";

@@ -2,7 +2,7 @@ import { useRef, useState } from "react";
 import { ArrowLeft } from "lucide-react";
 import { AppColors, accentPrimary, cssColor, leading, tracking } from "service_core/design/tokens";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
-import { failureText } from "../../l10n/failure_texts";
+import { failureText } from "../../core/net/failure_texts";
 import { AuthApi } from "service_core/api/auth_api";
 import type { LocaleController } from "../../app/locale_controller";
 import { useNavigation } from "../../core/navigation/navigation_context";
@@ -107,7 +107,8 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
       session.markSignedIn();
     } catch (error) {
       // Worded in the language in force now, which may have changed while the request ran.
-      if (mounted()) showKavroToast(failureText(lookupAppLocalizations(locale.locale), error), { isError: true });
+      if (mounted())
+        showKavroToast(failureText(lookupAppLocalizations(locale.locale), error), { isError: true });
     } finally {
       busyRef.current = false;
       if (mounted()) setBusy(false);

@@ -5,10 +5,10 @@ export type { TextPair };
 /** The texts of the sign-in, registration and password reset screens. */
 export const AuthTexts = defineTexts("auth", {
   welcomeTo: ["Welcome to", "خوش آمدید به"],
-  productName: ["Kavro VPN", "کاورو ویپیان"],
+  productName: ["Kavro VPN", "کاورو وی‌پی‌ان"],
   tagline: ["Fast, secure and unlimited internet access", "اینترنت سریع، امن و نامحدود"],
   getStarted: ["Get Started", "شروع کنید"],
-  haveAccount: ["Already have an account?", "قبلاً حساب ساختهاید؟"],
+  haveAccount: ["Already have an account?", "قبلاً حساب ساخته‌اید؟"],
   noAccount: ["Don't have an account?", "حساب کاربری ندارید؟"],
   signIn: ["Sign in", "ورود"],
   createAccount: ["Create account", "ساخت حساب"],
@@ -23,7 +23,7 @@ export const AuthTexts = defineTexts("auth", {
   passwordHint: ["Enter your password", "رمز عبور خود را وارد کنید"],
   newPasswordHint: ["Create a password", "یک رمز عبور بسازید"],
   confirmLabel: ["Confirm password", "تکرار رمز عبور"],
-  forgotPassword: ["Forgot your password?", "رمز عبور را فراموش کردهاید؟"],
+  forgotPassword: ["Forgot your password?", "رمز عبور را فراموش کرده‌اید؟"],
   required: ["This field is required", "این فیلد الزامی است"],
   invalidEmail: ["Enter a valid email address", "یک ایمیل معتبر وارد کنید"],
   invalidUsername: ["Use 3–20 letters, numbers or underscores", "۳ تا ۲۰ حرف، عدد یا زیرخط"],

@@ -10,7 +10,7 @@ import { overlayStore } from "../../core/controls/overlay_store";
 import { forgotPasswordPage } from "./forgot_password_screen";
 import { deferred } from "../account/testing/render_screen";
 import { button, endFormTest, errorUnder, field, type } from "./testing/form_queries";
-import { FailureTexts } from "../../l10n/failure_texts";
+import { FailureTexts } from "../../core/net/failure_texts";
 
 /** A call without an answer while the phone has a network: the service is out of reach. */
 const SERVICE_UNREACHABLE = FailureTexts.serviceUnreachable[0];

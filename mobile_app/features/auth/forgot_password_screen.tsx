@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ArrowLeft, CircleCheck } from "lucide-react";
 import { ApiException } from "service_core/api/api_client";
-import { failureText } from "../../l10n/failure_texts";
+import { failureText } from "../../core/net/failure_texts";
 import { AuthApi } from "service_core/api/auth_api";
 import { AppColors, accentPrimary, cssColor, leading, tracking } from "service_core/design/tokens";
 import type { Page } from "../../core/navigation/navigation";

@@ -350,10 +350,7 @@ describe("following the host", () => {
       await vi.advanceTimersByTimeAsync(CONNECT_ANSWER_MS - 1);
       expect(controller.status).toBe("connecting");
       await vi.advanceTimersByTimeAsync(1);
-      expect([controller.status, controller.error]).toEqual([
-        "error",
-        ControllerMessages.noAnswer,
-      ]);
+      expect([controller.status, controller.error]).toEqual(["error", ControllerMessages.noAnswer]);
     });
 
     it("a connect call the host never takes ends as an error at the overall limit", async () => {

@@ -1,4 +1,4 @@
-import { failureMessageId } from "../../l10n/failure_texts";
+import { failureMessageId } from "../../core/net/failure_texts";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { ApiException } from "service_core/api/api_client";
 import { ServersApi } from "service_core/api/servers_api";

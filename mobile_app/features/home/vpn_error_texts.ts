@@ -1,10 +1,13 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { defineTexts } from "../../l10n/catalogue";
-import { messageText } from "../../l10n/failure_texts";
+import { messageText } from "../../core/net/failure_texts";
 
 /** The connection side's own failures, under the ids the engine and the controller keep them by. */
 export const VpnErrorTexts = defineTexts("vpnError", {
-  engineUnavailable: ["The VPN engine is not available in this build.", "موتور وی‌پی‌ان در این نسخه در دسترس نیست."],
+  engineUnavailable: [
+    "The VPN engine is not available in this build.",
+    "موتور وی‌پی‌ان در این نسخه در دسترس نیست.",
+  ],
   tunnelStartFailed: ["Could not start the tunnel", "تونل راه‌اندازی نشد."],
   hostUnreachable: [
     "The VPN service cannot be reached. Trying again…",

@@ -4,23 +4,20 @@ import { formatNumber } from "../../l10n/format_number";
 
 /** The locations screen's texts. */
 export const LocationsTable = defineTexts("locations", {
-  locations: ["Locations", "موقعیتها"],
+  locations: ["Locations", "موقعیت‌ها"],
   search: ["Search", "جستجو"],
-  refresh: ["Refresh", "بهروزرسانی"],
-  measuring: ["Measuring", "در حال اندازهگیری"],
+  refresh: ["Refresh", "به‌روزرسانی"],
+  measuring: ["Measuring", "در حال اندازه‌گیری"],
   noLocationsAvailableOn: ["No locations available on your plan yet.", "هنوز موقعیتی روی پلن شما فعال نیست."],
-  fastest: ["Fastest", "سریعترین"],
+  fastest: ["Fastest", "سریع‌ترین"],
   pro: ["Pro", "پرو"],
   connect: ["Connect", "اتصال"],
   disconnect: ["Disconnect", "قطع اتصال"],
   noAnswerInTime: ["No answer in time", "پاسخی در زمان نرسید"],
-  count: ["{n} locations", "{n} لوکیشن"],
-  locked: ["{country} comes with a Pro plan.", "{country} با پلن پرو فعال میشود."],
-  spokenMs: ["{ms} milliseconds", "{ms} میلیثانیه"],
-  jitter: [
-    "Jitter {ms} ms over the last {n} figures",
-    "نوسان {ms} میلی‌ثانیه در {n} اندازه‌گیری اخیر",
-  ],
+  count: ["{n} locations", "{n} موقعیت"],
+  locked: ["{country} comes with a Pro plan.", "{country} با پلن پرو فعال می‌شود."],
+  spokenMs: ["{ms} milliseconds", "{ms} میلی‌ثانیه"],
+  jitter: ["Jitter {ms} ms over the last {n} figures", "نوسان {ms} میلی‌ثانیه در {n} اندازه‌گیری اخیر"],
 });
 
 /** The locations screen's texts for the language in force. */

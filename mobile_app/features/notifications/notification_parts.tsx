@@ -46,9 +46,7 @@ export function TelegramCard({ linked, busy, onConnect, onDisconnect }: Telegram
         style={{ marginTop: 8 }}
         data-testid="telegram-description"
       >
-        {linked
-          ? l10n.t(NotificationsTexts.telegramLinked)
-          : l10n.t(NotificationsTexts.telegramUnlinked)}
+        {linked ? l10n.t(NotificationsTexts.telegramLinked) : l10n.t(NotificationsTexts.telegramUnlinked)}
       </Txt>
       <div style={{ height: 12 }} />
       {linked ? (

@@ -13,7 +13,7 @@ import { useDesign } from "../../core/theme/design_context";
 import { unawaited } from "../../core/utils/unawaited";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import { failureText } from "../../l10n/failure_texts";
+import { failureText } from "../../core/net/failure_texts";
 import { useModalSlot } from "../account/modal_slot";
 import { RefreshList } from "../account/refresh_list";
 import { useMounted } from "../auth/use_mounted";

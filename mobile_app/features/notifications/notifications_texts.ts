@@ -1,12 +1,12 @@
 import { defineTexts } from "../../l10n/catalogue";
 
 export const NotificationsTexts = defineTexts("notifications", {
-  title: ["Notifications", "اعلانها"],
+  title: ["Notifications", "اعلان‌ها"],
   markAllRead: ["Mark all read", "خواندن همه"],
   retry: ["Retry", "تلاش دوباره"],
   refresh: ["Refresh", "بازخوانی"],
   empty: ["You have no notifications yet", "هنوز اعلانی ندارید"],
-  telegramTitle: ["Telegram alerts", "اعلانهای تلگرام"],
+  telegramTitle: ["Telegram alerts", "اعلان‌های تلگرام"],
   telegramLinked: ["Your Telegram account is connected.", "حساب تلگرام شما متصل است."],
   telegramUnlinked: [
     "Connect Telegram to receive renewal and order alerts.",

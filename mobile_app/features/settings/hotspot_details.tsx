@@ -152,24 +152,11 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
 
   let statusPart;
   if (status !== VpnStatus.connected) {
-    statusPart = (
-      <Note
-        text={l10n.t(HotspotTexts.connectFirst)}
-      />
-    );
+    statusPart = <Note text={l10n.t(HotspotTexts.connectFirst)} />;
   } else if (ports.socks < 1 || ports.http < 1) {
-    statusPart = (
-      <Note
-        warning
-        text={l10n.t(HotspotTexts.portBusy)}
-      />
-    );
+    statusPart = <Note warning text={l10n.t(HotspotTexts.portBusy)} />;
   } else if (addresses.length === 0) {
-    statusPart = (
-      <Note
-        text={l10n.t(HotspotTexts.turnOnHotspot)}
-      />
-    );
+    statusPart = <Note text={l10n.t(HotspotTexts.turnOnHotspot)} />;
   } else {
     statusPart = (
       <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
@@ -205,18 +192,9 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
         {l10n.t(HotspotTexts.otherDevice)}
       </LocalText>
       <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-        <Step
-          number={1}
-          text={l10n.t(HotspotTexts.stepJoin)}
-        />
-        <Step
-          number={2}
-          text={l10n.t(HotspotTexts.stepManual)}
-        />
-        <Step
-          number={3}
-          text={l10n.t(HotspotTexts.stepType)}
-        />
+        <Step number={1} text={l10n.t(HotspotTexts.stepJoin)} />
+        <Step number={2} text={l10n.t(HotspotTexts.stepManual)} />
+        <Step number={3} text={l10n.t(HotspotTexts.stepType)} />
       </div>
       <LocalText as="p" text={{ size: 12, height: leading(1.5), color: AppColors.mutedText }}>
         {l10n.t(HotspotTexts.platformPaths)}

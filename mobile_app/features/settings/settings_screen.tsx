@@ -188,8 +188,7 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
     if (checking.current) return;
     checking.current = true;
     setCheckingUpdate(true);
-    const failed = () =>
-      showKavroToast(l10n.t(SettingsTexts.updateCheckFailed), { isError: true });
+    const failed = () => showKavroToast(l10n.t(SettingsTexts.updateCheckFailed), { isError: true });
     try {
       const outcome = await UpdateChecker.check(appVersion);
       if (!shown()) return;
@@ -211,12 +210,9 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
   const openLink = async (path: string) => {
     const opened = await openExternalUrl(`https://${BuildSettings.apiHost}${path}`);
     if (!opened && shown()) {
-      showKavroToast(
-        l10n.t(SettingsTexts.openFailed),
-        {
-          isError: true,
-        },
-      );
+      showKavroToast(l10n.t(SettingsTexts.openFailed), {
+        isError: true,
+      });
     }
   };
 

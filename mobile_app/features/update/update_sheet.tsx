@@ -58,10 +58,7 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
   const download = async () => {
     const opened = await openExternalUrl(info.downloadUrl);
     if (!opened && updateSheetStore.isOpen(id)) {
-      showKavroToast(
-        l10n.t(UpdateTexts.openFailed),
-        { isError: true },
-      );
+      showKavroToast(l10n.t(UpdateTexts.openFailed), { isError: true });
     }
   };
 
@@ -103,12 +100,8 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
     }
   };
 
-  const title = forced
-    ? l10n.t(UpdateTexts.updateRequired)
-    : l10n.t(UpdateTexts.updateAvailable);
-  const message = forced
-    ? l10n.t(UpdateTexts.requiredMessage)
-    : l10n.t(UpdateTexts.availableMessage);
+  const title = forced ? l10n.t(UpdateTexts.updateRequired) : l10n.t(UpdateTexts.updateAvailable);
+  const message = forced ? l10n.t(UpdateTexts.requiredMessage) : l10n.t(UpdateTexts.availableMessage);
 
   return (
     <div
