@@ -1,7 +1,9 @@
 import { defineTexts, type TextPair, type TextValues } from "../../l10n/catalogue";
 import { VpnStatus } from "service_core/models/vpn_state";
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import type { Server } from "service_core/models/server";
 import { formatNumber } from "../../l10n/format_number";
+import { shownCountry } from "../locations/locations_texts";
 import { waitingForNetworkText } from "../home/health_texts";
 
 /** The dashboard's texts; `{name}` slots take Western-digit figures. */
@@ -97,6 +99,9 @@ export function dashboardTexts(l10n: AppLocalizations) {
     upload: t(DashboardTable.upload),
     notifications: t(DashboardTable.notifications),
     account: t(DashboardTable.account),
+    /** The selected location's country in the reader's language. */
+    country: (server: Server) => shownCountry(l10n, server),
+    label: (server: Server) => (server.hasGeo ? server.locationLabel : shownCountry(l10n, server)),
   };
 }
 

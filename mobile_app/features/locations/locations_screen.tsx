@@ -49,7 +49,7 @@ export function LocationsScreen({ vpn, onPicked }: LocationsScreenProps) {
   }, [vpn]);
 
   const searching = search.trim() !== "";
-  const filtered = vpn.servers.filter((server) => matchesSearch(server, search));
+  const filtered = vpn.servers.filter((server) => matchesSearch(server, search, texts.country(server)));
   const groups = groupByCountry(filtered);
   const latencyFor = (id: number) => vpn.latencyFor(id);
   const fastest = fastestCountry(groups, latencyFor);
@@ -98,7 +98,7 @@ export function LocationsScreen({ vpn, onPicked }: LocationsScreenProps) {
             trendFor={(id) => vpn.latencyTrend(id)}
             texts={texts}
             onToggleOpen={() => toggleOpen(group.country)}
-            onLocked={() => showKavroToast(texts.locked(group.country))}
+            onLocked={() => showKavroToast(texts.locked(texts.country(group.servers[0]!)))}
             onGroupAction={() => groupAction(group)}
             onPick={(server) => unawaited(pick(server))}
             onConnect={(server) => unawaited(vpn.connectTo(server))}

@@ -1,5 +1,7 @@
 import { defineTexts, type TextPair, type TextValues } from "../../l10n/catalogue";
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import type { Server } from "service_core/models/server";
+import { countryName } from "../../l10n/country_names";
 import { formatNumber } from "../../l10n/format_number";
 
 /** The locations screen's texts. */
@@ -37,9 +39,18 @@ export function locationsTexts(l10n: AppLocalizations) {
     locked: (country: string) => t(LocationsTable.locked, { country }),
     spokenMs: (ms: number) => t(LocationsTable.spokenMs, { ms: formatNumber(ms) }),
     timedOut: t(LocationsTable.noAnswerInTime),
+    /** The location's country in the reader's language, from its country code. */
+    country: (server: Server) => shownCountry(l10n, server),
+    /** The city as the service names it, else the country in the reader's language. */
+    label: (server: Server) => (server.hasGeo ? server.locationLabel : shownCountry(l10n, server)),
     // The row's pill reads the same in both languages.
     rowConnect: "Connect",
   };
+}
+
+/** A location's country in the reader's language; the service's name where the code names none. */
+export function shownCountry(l10n: AppLocalizations, server: Server): string {
+  return countryName(l10n.languageCode, server.countryCode, server.country);
 }
 
 export type LocationsTexts = ReturnType<typeof locationsTexts>;

@@ -71,6 +71,7 @@ export function TelegramCard({ linked, busy, onConnect, onDisconnect }: Telegram
 }
 
 export function NotificationRow({ notification, now }: { notification: AppNotification; now: Date }) {
+  const l10n = useL10n();
   useDesign();
   const unread = notification.readAt === null;
   const accent = accentPrimary();
@@ -111,7 +112,7 @@ export function NotificationRow({ notification, now }: { notification: AppNotifi
             style={{ marginTop: 8 }}
             data-testid="notification-age"
           >
-            {relativeTime(notification.createdAt, now)}
+            {ltrRuns(relativeTime(l10n, notification.createdAt, now))}
           </Txt>
         </TextColumn>
       </div>
