@@ -86,7 +86,9 @@ test.describe("account page", () => {
     await demoControl(launcher, "POST", "/__control/offline");
     await account.button("Delete account").click();
     await account.dialog().getByRole("button", { name: "Yes, delete it", exact: true }).click();
-    await expect(toast(page)).toHaveText("No connection. Check your network and try again.");
+    await expect(toast(page)).toHaveText(
+      "Kavro cannot be reached from this network right now. Connect to a location and try again.",
+    );
     await expect(account.root).toBeVisible();
     await expect(page.getByTestId("auth-screen")).toHaveCount(0);
 

@@ -1,4 +1,5 @@
 import { isolateLtr } from "./bidi";
+import { keepBrandWhole } from "./brand";
 import { fill, textEntry, type TextPair, type TextValues } from "./catalogue";
 import { formatDate, formatNumber, type NumberFormatOptions } from "./format_number";
 
@@ -24,7 +25,7 @@ export abstract class AppLocalizations {
 
   /** The form of a catalogue text for this language, with its `{name}` slots filled. */
   t(pair: TextPair, values?: TextValues): string {
-    const text = this.isPersian ? pair[1] : pair[0];
+    const text = keepBrandWhole(this.isPersian ? pair[1] : pair[0], this.isPersian);
     return values === undefined ? text : fill(text, values);
   }
 

@@ -43,8 +43,7 @@ export function locationsTexts(l10n: AppLocalizations) {
     country: (server: Server) => shownCountry(l10n, server),
     /** The city as the service names it, else the country in the reader's language. */
     label: (server: Server) => (server.hasGeo ? server.locationLabel : shownCountry(l10n, server)),
-    // The row's pill reads the same in both languages.
-    rowConnect: "Connect",
+    rowConnect: t(LocationsTable.connect),
   };
 }
 

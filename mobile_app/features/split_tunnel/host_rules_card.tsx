@@ -15,6 +15,7 @@ import { centredBox } from "../../core/controls/layout_styles";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
 import { BIDI_ISOLATE } from "../../l10n/bidi";
+import { useL10n } from "../../l10n/use_l10n";
 import { Txt } from "../../core/controls/txt";
 import { ChipRemoveButton, chipColors, routeLook } from "./split_tunnel_parts";
 import "./split_tunnel.css";
@@ -85,6 +86,7 @@ export function HostRulesCard({
   testId,
 }: HostRulesCardProps) {
   useDesign();
+  const l10n = useL10n();
   const [text, setText] = useState("");
   const { color, icon: Icon } = routeLook(forceVpn);
 
@@ -133,8 +135,10 @@ export function HostRulesCard({
         >
           <input
             className="kavro-split-host-input"
-            // Entries are Latin host names and addresses; the hint keeps the same direction.
-            dir="ltr"
+            // Entries are Latin host names and addresses, typed left to right; while the box is empty it
+            // takes the direction of the language, so a Persian hint reads right to left around its
+            // isolated examples.
+            dir={text === "" && l10n.isPersian ? "rtl" : "ltr"}
             value={text}
             placeholder={hint}
             aria-label={`${title}: ${hint}`}
