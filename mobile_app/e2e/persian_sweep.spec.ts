@@ -11,6 +11,9 @@ import {
 import { latestResetCode, plantPreferences } from "./pages/auth_pages";
 import { latinLeaks, type LatinLeak } from "./support/latin_leaks";
 
+/** The main API host's address, which the DNS-over-HTTPS route would find. */
+const MAIN_API_ADDRESS = "127.0.20.1";
+
 /** What each visited screen showed in Latin script outside the allowed runs. */
 class Sweep {
   readonly leaks: (LatinLeak & { screen: string })[] = [];
@@ -176,12 +179,15 @@ for (const theme of ["dark", "light"] as const) {
       // The main API host blocked: the app reaches the service another way and says so.
       await hostControl(launcher, "/blocks", {
         blockedNames: ["api.kavro.test"],
-        blockedAddresses: {},
+        blockedAddresses: { [MAIN_API_ADDRESS]: "reset" },
         tlsResetNames: [],
       });
       await page.getByRole("tab", { name: "تنظیمات" }).click();
-      await button(page.getByTestId("settings-screen"), "بررسی به‌روزرسانی").click();
-      await sweep.visit("API host blocked", page.getByTestId("settings-screen"));
+      const settings = page.getByTestId("settings-screen");
+      await button(settings, "بررسی به‌روزرسانی").click();
+      const route = settings.getByTestId("api-alternative-route");
+      await expect(route).toHaveText("اتصال به سرویس از مسیر جایگزین برقرار است.", { timeout: 30_000 });
+      await sweep.visit("API host blocked", route);
       await hostControl(launcher, "/blocks", { blockedNames: [], blockedAddresses: {}, tlsResetNames: [] });
 
       // A location that stops answering while connected.
@@ -231,10 +237,12 @@ test("a reset code typed in Persian digits resets the password", async ({ page, 
   const reset = page.getByTestId("forgot-password");
   await reset.getByLabel("ایمیل", { exact: true }).fill(DEMO_FREE.identifier);
   await button(reset, "ارسال کد").click();
+  const field = reset.getByLabel("کد بازیابی", { exact: true });
+  // The code step shows once the service has mailed the code.
+  await expect(field).toBeVisible();
   const code = await latestResetCode(launcher, DEMO_FREE.identifier);
   const persian = code.replace(/\d/g, (digit) => "۰۱۲۳۴۵۶۷۸۹"[Number(digit)]!);
 
-  const field = reset.getByLabel("کد بازیابی", { exact: true });
   await field.pressSequentially(persian);
   await expect(field).toHaveValue(code);
   await reset.getByLabel("رمز عبور جدید", { exact: true }).fill("Persian digits 1404");
