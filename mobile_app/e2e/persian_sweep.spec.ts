@@ -127,6 +127,11 @@ for (const theme of ["dark", "light"] as const) {
       await page.getByRole("tab", { name: "تنظیمات" }).click();
       const settings = page.getByTestId("settings-screen");
       await sweep.visit("settings", settings.getByTestId("settings-about"));
+      const hotspot = settings.getByTestId("toggle-hotspot").getByRole("switch");
+      await hotspot.click();
+      await sweep.visit("hotspot details", settings.getByTestId("hotspot-details"));
+      await hotspot.click();
+      await expect(settings.getByTestId("hotspot-details")).toHaveCount(0);
       await demoControl(launcher, "POST", "/__control/app-version", {
         latestVersion: "9.0.0",
         minVersion: "1.0.0",

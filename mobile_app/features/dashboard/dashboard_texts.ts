@@ -8,25 +8,25 @@ import { waitingForNetworkText } from "../home/health_texts";
 
 /** The dashboard's texts; `{name}` slots take Western-digit figures. */
 export const DashboardTable = defineTexts("dashboard", {
-  connecting: ["Connecting…", "در حال اتصال…"],
+  chipConnecting: ["Connecting…", "در حال اتصال…"],
   disconnect: ["Disconnect", "قطع اتصال"],
-  disconnecting: ["Disconnecting…", "در حال قطع…"],
+  chipDisconnecting: ["Disconnecting…", "در حال قطع…"],
   connect: ["Connect", "اتصال"],
   connected: ["Connected", "متصل"],
-  connectionFailed: ["Connection failed", "اتصال ناموفق بود"],
-  notConnected: ["Not connected", "متصل نیست"],
-  protectedTapToTest: ["Protected · tap to test", "محافظت‌شده · برای تست بزن"],
-  testingConnection: ["Testing connection…", "در حال تست اتصال…"],
-  connectionTestFailed: ["Connection test failed", "تست اتصال ناموفق بود"],
-  weeklyFreeData: ["Weekly free data", "حجم رایگان هفتگی"],
-  dataRemaining: ["Data remaining", "حجم باقی‌مانده"],
+  chipError: ["Connection failed", "اتصال ناموفق بود"],
+  chipDisconnected: ["Not connected", "متصل نیست"],
+  chipProtected: ["Protected · tap to test", "محافظت‌شده · برای تست بزن"],
+  chipTesting: ["Testing connection…", "در حال تست اتصال…"],
+  chipTestFailed: ["Connection test failed", "تست اتصال ناموفق بود"],
+  quotaFreeTitle: ["Weekly free data", "حجم رایگان هفتگی"],
+  quotaPlanTitle: ["Data remaining", "حجم باقی‌مانده"],
   unlimited: ["Unlimited", "نامحدود"],
-  allUsedUp: ["All used up", "همه مصرف شد"],
+  usedUp: ["All used up", "همه مصرف شد"],
   expired: ["Expired", "منقضی شده"],
   yourLocation: ["Your Location", "موقعیت شما"],
-  selectALocation: ["Select a location", "انتخاب موقعیت"],
-  smartConnect: ["Smart Connect", "اتصال هوشمند"],
-  findTheBestLocation: ["Find the best location", "بهترین موقعیت را پیدا کن"],
+  selectLocation: ["Select a location", "انتخاب موقعیت"],
+  smartTitle: ["Smart Connect", "اتصال هوشمند"],
+  smartSubtitle: ["Find the best location", "بهترین موقعیت را پیدا کن"],
   download: ["Download", "دانلود"],
   upload: ["Upload", "آپلود"],
   notifications: ["Notifications", "اعلان‌ها"],
@@ -51,11 +51,11 @@ export function dashboardTexts(l10n: AppLocalizations) {
     orb(status: VpnStatus): string {
       switch (status) {
         case VpnStatus.connecting:
-          return t(DashboardTable.connecting);
+          return t(DashboardTable.chipConnecting);
         case VpnStatus.connected:
           return t(DashboardTable.disconnect);
         case VpnStatus.disconnecting:
-          return t(DashboardTable.disconnecting);
+          return t(DashboardTable.chipDisconnecting);
         case VpnStatus.disconnected:
         case VpnStatus.error:
           return t(DashboardTable.connect);
@@ -64,22 +64,22 @@ export function dashboardTexts(l10n: AppLocalizations) {
     /** The orb's settled state for screen readers, after its action. */
     orbState(status: VpnStatus): string {
       if (status === VpnStatus.connected) return t(DashboardTable.connected);
-      if (status === VpnStatus.error) return t(DashboardTable.connectionFailed);
-      return t(DashboardTable.notConnected);
+      if (status === VpnStatus.error) return t(DashboardTable.chipError);
+      return t(DashboardTable.chipDisconnected);
     },
-    chipDisconnected: t(DashboardTable.notConnected),
-    chipConnecting: t(DashboardTable.connecting),
-    chipProtected: t(DashboardTable.protectedTapToTest),
-    chipTesting: t(DashboardTable.testingConnection),
+    chipDisconnected: t(DashboardTable.chipDisconnected),
+    chipConnecting: t(DashboardTable.chipConnecting),
+    chipProtected: t(DashboardTable.chipProtected),
+    chipTesting: t(DashboardTable.chipTesting),
     chipTestOk: (ms: number) => t(DashboardTable.testOk, { ms: n(ms) }),
-    chipTestFailed: t(DashboardTable.connectionTestFailed),
-    chipDisconnecting: t(DashboardTable.disconnecting),
-    chipError: t(DashboardTable.connectionFailed),
+    chipTestFailed: t(DashboardTable.chipTestFailed),
+    chipDisconnecting: t(DashboardTable.chipDisconnecting),
+    chipError: t(DashboardTable.chipError),
     chipWaitingForNetwork: waitingForNetworkText(l10n),
-    quotaFreeTitle: t(DashboardTable.weeklyFreeData),
-    quotaPlanTitle: t(DashboardTable.dataRemaining),
+    quotaFreeTitle: t(DashboardTable.quotaFreeTitle),
+    quotaPlanTitle: t(DashboardTable.quotaPlanTitle),
     unlimited: t(DashboardTable.unlimited),
-    usedUp: t(DashboardTable.allUsedUp),
+    usedUp: t(DashboardTable.usedUp),
     gb: "GB",
     usage: (used: string, total: string) => t(DashboardTable.usage, { used, total }),
     renewsInDays: (days: number) =>
@@ -92,9 +92,9 @@ export function dashboardTexts(l10n: AppLocalizations) {
       t(hours === 1 ? DashboardTable.hourLeft : DashboardTable.hoursLeft, { n: n(hours) }),
     expired: t(DashboardTable.expired),
     yourLocation: t(DashboardTable.yourLocation),
-    selectLocation: t(DashboardTable.selectALocation),
-    smartTitle: t(DashboardTable.smartConnect),
-    smartSubtitle: t(DashboardTable.findTheBestLocation),
+    selectLocation: t(DashboardTable.selectLocation),
+    smartTitle: t(DashboardTable.smartTitle),
+    smartSubtitle: t(DashboardTable.smartSubtitle),
     download: t(DashboardTable.download),
     upload: t(DashboardTable.upload),
     notifications: t(DashboardTable.notifications),

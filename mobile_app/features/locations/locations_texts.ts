@@ -6,16 +6,16 @@ import { formatNumber } from "../../l10n/format_number";
 
 /** The locations screen's texts. */
 export const LocationsTable = defineTexts("locations", {
-  locations: ["Locations", "موقعیت‌ها"],
+  title: ["Locations", "موقعیت‌ها"],
   search: ["Search", "جستجو"],
   refresh: ["Refresh", "به‌روزرسانی"],
   measuring: ["Measuring", "در حال اندازه‌گیری"],
-  noLocationsAvailableOn: ["No locations available on your plan yet.", "هنوز موقعیتی روی پلن شما فعال نیست."],
+  empty: ["No locations available on your plan yet.", "هنوز موقعیتی روی پلن شما فعال نیست."],
   fastest: ["Fastest", "سریع‌ترین"],
   pro: ["Pro", "پرو"],
   connect: ["Connect", "اتصال"],
   disconnect: ["Disconnect", "قطع اتصال"],
-  noAnswerInTime: ["No answer in time", "پاسخی در زمان نرسید"],
+  timedOut: ["No answer in time", "پاسخی در زمان نرسید"],
   count: ["{n} locations", "{n} موقعیت"],
   locked: ["{country} comes with a Pro plan.", "{country} با پلن پرو فعال می‌شود."],
   spokenMs: ["{ms} milliseconds", "{ms} میلی‌ثانیه"],
@@ -26,11 +26,11 @@ export const LocationsTable = defineTexts("locations", {
 export function locationsTexts(l10n: AppLocalizations) {
   const t = (pair: TextPair, values?: TextValues) => l10n.t(pair, values);
   return {
-    title: t(LocationsTable.locations),
+    title: t(LocationsTable.title),
     search: t(LocationsTable.search),
     refresh: t(LocationsTable.refresh),
     measuring: t(LocationsTable.measuring),
-    empty: t(LocationsTable.noLocationsAvailableOn),
+    empty: t(LocationsTable.empty),
     count: (count: number) => t(LocationsTable.count, { n: formatNumber(count) }),
     fastest: t(LocationsTable.fastest),
     pro: t(LocationsTable.pro),
@@ -38,7 +38,7 @@ export function locationsTexts(l10n: AppLocalizations) {
     disconnect: t(LocationsTable.disconnect),
     locked: (country: string) => t(LocationsTable.locked, { country }),
     spokenMs: (ms: number) => t(LocationsTable.spokenMs, { ms: formatNumber(ms) }),
-    timedOut: t(LocationsTable.noAnswerInTime),
+    timedOut: t(LocationsTable.timedOut),
     /** The location's country in the reader's language, from its country code. */
     country: (server: Server) => shownCountry(l10n, server),
     /** The city as the service names it, else the country in the reader's language. */
