@@ -3,9 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
 import { Preferences } from "../core/storage/preferences";
-import type { VpnController } from "../features/home/vpn_controller";
 import { CROSS_FADE_MS } from "./cross_fade";
-import { Gate, gateScreen } from "./gate";
+import { Gate, gateScreen, type GateProps } from "./gate";
 import { Listenable } from "../core/utils/listenable";
 import { LocaleController } from "./locale_controller";
 import { Navigation } from "../core/navigation/navigation";
@@ -57,7 +56,7 @@ describe("Gate", () => {
           session={session as unknown as SessionController}
           theme={new ThemeController()}
           locale={new LocaleController(() => "en")}
-          vpn={{} as VpnController}
+          vpn={{} as GateProps["vpn"]}
           appVersion="1.4.0"
           navigation={navigation}
         />
@@ -88,12 +87,15 @@ describe("Gate", () => {
     expect(shownScreen()).toBe("onboarding");
   });
 
-  it("leaves onboarding for sign-in at once and remembers it", async () => {
+  it.each([
+    ["Get Started", "register"],
+    ["Already have an account? Sign in", "signIn"],
+  ])("leaves onboarding by %s for %s at once and remembers it", async (action, mode) => {
     session.state = AuthState.signedOut;
     renderGate();
-    fireEvent.click(await screen.findByRole("button", { name: "Get Started" }));
+    fireEvent.click(await screen.findByRole("button", { name: action }));
     expect(shownScreen()).toBe("auth");
-    expect(await screen.findByTestId("auth-screen")).toBeTruthy();
+    expect((await screen.findByTestId("auth-screen")).dataset.mode).toBe(mode);
     await vi.waitFor(() => expect(store.entries.get("onboarded")).toBe("true"));
   });
 

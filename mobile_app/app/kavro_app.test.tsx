@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppColors, AppFonts } from "service_core/design/tokens";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
 import { Preferences } from "../core/storage/preferences";
-import type { VpnController } from "../features/home/vpn_controller";
-import { KavroApp } from "./kavro_app";
+import { KavroApp, type KavroAppProps } from "./kavro_app";
 import { Listenable } from "../core/utils/listenable";
 import { LocaleController } from "./locale_controller";
 import { Navigation } from "../core/navigation/navigation";
 import { askForNotifications } from "./notification_prompt";
 import { AuthState, type SessionController } from "./session_controller";
 import { ThemeController } from "./theme_controller";
+import { callsSettled } from "../test/support/settle";
 
 class FakeSession extends Listenable {
   state: AuthState = AuthState.unknown;
@@ -50,7 +50,7 @@ describe("KavroApp", () => {
         theme={theme}
         locale={locale}
         session={session as unknown as SessionController}
-        vpn={{} as VpnController}
+        vpn={{} as KavroAppProps["vpn"]}
         appVersion="1.4.0"
         navigation={new Navigation()}
         afterFirstFrame={afterFirstFrame}
@@ -88,10 +88,12 @@ describe("KavroApp", () => {
   });
 
   it("builds the screens again for a theme or language change, not for a session change", async () => {
+    const onboardedRead = vi.spyOn(Preferences, "getOnboarded");
     const { theme, locale, session } = await renderApp();
     const rendersAt = () => splash.renders;
     // The onboarding flag's read settles first.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await waitFor(() => expect(onboardedRead).toHaveBeenCalled());
+    await act(() => callsSettled(onboardedRead));
     const first = rendersAt();
     await act(() => session.changed());
     expect(rendersAt()).toBe(first);

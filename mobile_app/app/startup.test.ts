@@ -3,9 +3,8 @@ import { setLogSink } from "service_core/diagnostics/debug_log";
 import type { TokenStore } from "service_core/storage/token_store";
 import type { LocaleController } from "./locale_controller";
 import type { SessionController } from "./session_controller";
-import { lockPortrait, startApp, type StartupSteps } from "./startup";
+import { lockPortrait, startApp, type StartupSteps, type StartedApp } from "./startup";
 import type { ThemeController } from "./theme_controller";
-import type { VpnController } from "../features/home/vpn_controller";
 import type { VpnEngine } from "../core/vpn/vpn_engine";
 
 /** Steps that write what they do into `log`; loads and restore finish only when released. */
@@ -42,7 +41,7 @@ function recordingSteps(
       await tick();
       log.push("catalogue ready");
     },
-  } as unknown as VpnController;
+  } as unknown as StartedApp["vpn"];
   const crashOptions = { onUncaughtError: () => undefined };
   let rendered: { appVersion: string; sessionState: string; options: unknown } | null = null;
 
@@ -160,7 +159,7 @@ describe("startApp", () => {
     steps.preloadSignedInScreens = () => Promise.reject(new Error("chunk missing"));
     const vpn = {
       prepareCatalogue: () => Promise.reject(new Error("store broken")),
-    } as unknown as VpnController;
+    } as unknown as StartedApp["vpn"];
     steps.createConnectionControllers = () => ({ engine: {} as VpnEngine, vpn });
     await startApp(steps);
     expect(log).toContain("render");

@@ -5,8 +5,10 @@
  * `defineTexts`, so ids stay unique across the app and every entry can be checked in one place.
  */
 
-/** The (English, Persian) forms of one text. */
-export type TextPair = readonly [english: string, persian: string];
+import type { TextPair } from "./text_pair";
+
+export type { TextPair };
+export { fill } from "./fill";
 
 /** Values for a text's `{name}` slots. */
 export type TextValues = Readonly<Record<string, string | number>>;
@@ -37,12 +39,4 @@ export function textEntry(id: string): TextPair | null {
 /** Every registered entry, by id. */
 export function catalogueEntries(): ReadonlyMap<string, TextPair> {
   return entries;
-}
-
-/** Fills the `{name}` slots of a text; a slot without a value stays as it is. */
-export function fill(text: string, values: TextValues): string {
-  return text.replace(/\{(\w+)\}/g, (slot, name: string) => {
-    const value = values[name];
-    return value === undefined ? slot : String(value);
-  });
 }

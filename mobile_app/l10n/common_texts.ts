@@ -4,5 +4,6 @@ import { defineTexts } from "./catalogue";
 export const CommonTexts = defineTexts("common", {
   back: ["Back", "بازگشت"],
   loading: ["Loading", "در حال بارگذاری"],
+  show: ["Show", "نمایش"],
   unlimited: ["Unlimited", "نامحدود"],
 });

@@ -1,4 +1,4 @@
-import type { SupportedLanguage } from "./app_localizations";
+import type { AppLocalizations, SupportedLanguage } from "./app_localizations";
 
 const namesByLanguage = new Map<SupportedLanguage, Intl.DisplayNames | null>();
 
@@ -31,4 +31,12 @@ export function countryName(language: SupportedLanguage, countryCode: string, se
   } catch {
     return serviceName;
   }
+}
+
+/** A location's country in the reader's language, the service's name where its code names none. */
+export function shownCountry(
+  l10n: AppLocalizations,
+  location: { readonly countryCode: string; readonly country: string },
+): string {
+  return countryName(l10n.languageCode, location.countryCode, location.country);
 }

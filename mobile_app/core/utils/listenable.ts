@@ -1,10 +1,17 @@
 export type Listener = () => void;
 
+/** What a view needs to follow a listenable: its version and its listeners. */
+export interface ListenableView {
+  readonly version: number;
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
 /**
  * A controller that tells its listeners after each change. `version` grows with every
  * notification, so a view can tell cheaply whether anything changed since it last looked.
  */
-export class Listenable {
+export class Listenable implements ListenableView {
   private readonly listeners = new Set<Listener>();
   private changeCount = 0;
 

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
-import type { Listenable } from "./listenable";
+import type { ListenableView } from "./listenable";
 
 interface Selection<L, R> {
   readonly source: L;
@@ -13,9 +13,12 @@ interface Selection<L, R> {
  * selected value instead and re-renders only when that value changes (by `Object.is`). The snapshot
  * is keyed by the listenable's version, so it stays stable between notifications.
  */
-export function useListenable<L extends Listenable>(listenable: L): L;
-export function useListenable<L extends Listenable, R>(listenable: L, select: (listenable: L) => R): R;
-export function useListenable<L extends Listenable, R>(listenable: L, select?: (listenable: L) => R): L | R {
+export function useListenable<L extends ListenableView>(listenable: L): L;
+export function useListenable<L extends ListenableView, R>(listenable: L, select: (listenable: L) => R): R;
+export function useListenable<L extends ListenableView, R>(
+  listenable: L,
+  select?: (listenable: L) => R,
+): L | R {
   const subscribe = useCallback(
     (onChange: () => void) => {
       listenable.addListener(onChange);

@@ -1,7 +1,8 @@
 import { failureMessageId } from "../net/failure_texts";
 import type { EventSubscription } from "service_core/platform/method_channel";
 import { HostNotImplementedError, HostReportedError } from "service_core/platform/method_channel";
-import { hostCall, sameFallback } from "service_core/platform/host_call";
+import { orFallback, sameFallback } from "service_core/platform/host_call";
+import type { ConnectOptions, TunnelStatusReport } from "service_core/bridge/protocol";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { VpnStats, VpnStatus } from "service_core/models/vpn_state";
 import type { Server } from "service_core/models/server";
@@ -10,6 +11,7 @@ import { SubscriptionException } from "service_core/vpn/subscription";
 import type { SplitTunnelHostRules } from "service_core/vpn/split_tunnel_rules";
 import { BridgeTransportError } from "../platform/bridge_transport_error";
 import { HostChannels } from "../platform/host_channels";
+import { HostClients } from "../platform/host_clients";
 import { Preferences } from "../storage/preferences";
 import { TunnelConfigException, TunnelConfigResolver, type TunnelPlan } from "./tunnel_config_resolver";
 import { SplitTunnel } from "./split_tunnel";
@@ -73,6 +75,8 @@ export interface VpnEngine {
   readonly hostReachable: boolean;
   /** The last reason the host gave for a failure, or the failure of the last connect attempt. */
   readonly message: string | null;
+  /** The saved subscription's fetch time when the last connect was planned from it; else null. */
+  readonly planSavedAt?: number | null;
   prepare(): Promise<boolean>;
   connect(server: Server, probeServers: readonly Server[]): Promise<void>;
   disconnect(): Promise<void>;
@@ -141,6 +145,13 @@ function connectFailureText(error: unknown, hostReachable: boolean): string | nu
   return null;
 }
 
+/** A `network` event; null when it does not say whether there is a network. */
+function decodeNetwork(raw: unknown): NetworkChange | null {
+  if (!isMap(raw) || typeof raw["available"] !== "boolean") return null;
+  const kind = raw["kind"];
+  return { available: raw["available"], kind: kind === "wifi" || kind === "mobile" ? kind : "other" };
+}
+
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -165,45 +176,42 @@ function rateOf(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-function portOf(value: unknown): number | null {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 ? value : null;
+/** A local port the host gave; 0 and below mean none. */
+function portOf(port: number | null): number | null {
+  return port !== null && port >= 1 ? port : null;
 }
 
-/** Server ids arrive as integer map keys from a phone host and as their decimal text over JSON. */
-function idOf(key: unknown): number | null {
-  if (typeof key === "number") return Number.isSafeInteger(key) ? key : null;
-  if (typeof key === "string" && /^-?\d+$/.test(key)) {
-    const id = Number(key);
-    return Number.isSafeInteger(id) ? id : null;
-  }
-  return null;
+/** Server ids travel as the decimal text keys of a JSON map. */
+function idOf(key: string): number | null {
+  if (!/^-?\d+$/.test(key)) return null;
+  const id = Number(key);
+  return Number.isSafeInteger(id) ? id : null;
 }
 
-function decodeTunnel(raw: unknown): HostTunnel | null {
-  if (!isMap(raw)) return null;
-  const status = parseStatus(raw["status"]);
+/** The running tunnel the host reports; a tunnel that is down or failed is none. */
+function tunnelOf(report: TunnelStatusReport | null): HostTunnel | null {
+  if (report === null) return null;
+  const status = parseStatus(report.status);
   if (status === VpnStatus.disconnected || status === VpnStatus.error) return null;
-  const at = raw["connectedAt"];
-  const label = raw["serverLabel"];
+  const { serverId, serverLabel, connectedAt } = report;
   return {
     status,
-    serverId: idOf(raw["serverId"]),
-    serverLabel: typeof label === "string" && label !== "" ? label : null,
-    connectedAt: typeof at === "number" && Number.isFinite(at) && at > 0 ? at : null,
-    stats: new VpnStats(rateOf(raw["uploadSpeed"]), rateOf(raw["downloadSpeed"])),
+    serverId: serverId ?? null,
+    serverLabel: serverLabel !== undefined && serverLabel !== "" ? serverLabel : null,
+    connectedAt: connectedAt !== undefined && connectedAt > 0 ? connectedAt : null,
+    stats: new VpnStats(rateOf(report.uploadSpeed), rateOf(report.downloadSpeed)),
   };
 }
 
-function decodeProbePorts(raw: unknown): Map<number, number> {
-  const ports = new Map<number, number>();
-  const entries: Iterable<[unknown, unknown]> =
-    raw instanceof Map ? raw.entries() : isMap(raw) ? Object.entries(raw) : [];
-  for (const [key, value] of entries) {
+/** Server id to the local port of its probe outbound; entries without a usable id or port are dropped. */
+function probePortsOf(ports: Readonly<Record<string, number>> | null): Map<number, number> {
+  const byServer = new Map<number, number>();
+  for (const [key, value] of Object.entries(ports ?? {})) {
     const id = idOf(key);
     const port = portOf(value);
-    if (id !== null && port !== null) ports.set(id, port);
+    if (id !== null && port !== null) byServer.set(id, port);
   }
-  return ports;
+  return byServer;
 }
 
 /** The engine over the host's `kavro/vpn` channel and `kavro/vpn/events` stream. */
@@ -214,6 +222,9 @@ export class PlatformVpnEngine implements VpnEngine {
   readonly hostStream = new BroadcastStream<HostSignal>();
   private _message: string | null = null;
   private _hostReachable = true;
+  private _planSavedAt: number | null = null;
+  /** A `network` event has come; a start-up read that answers later is older than it. */
+  private networkHeard = false;
   private readonly deps: VpnEngineDeps;
   private readonly subscription: EventSubscription;
 
@@ -223,6 +234,10 @@ export class PlatformVpnEngine implements VpnEngine {
       (event) => this.onNativeEvent(event),
       () => this.emitStatus(VpnStatus.error),
     );
+  }
+
+  get planSavedAt(): number | null {
+    return this._planSavedAt;
   }
 
   get message(): string | null {
@@ -253,12 +268,10 @@ export class PlatformVpnEngine implements VpnEngine {
         return;
       }
       case "network": {
-        const kind = event["kind"];
-        if (typeof event["available"] !== "boolean") return;
-        this.networkStream.publish({
-          available: event["available"],
-          kind: kind === "wifi" || kind === "mobile" ? kind : "other",
-        });
+        const change = decodeNetwork(event);
+        if (change === null) return;
+        this.networkHeard = true;
+        this.networkStream.publish(change);
         return;
       }
       case "serviceStopped":
@@ -284,7 +297,7 @@ export class PlatformVpnEngine implements VpnEngine {
   /** Fails with a `VpnEngineException` when the host cannot be reached. */
   async prepare(): Promise<boolean> {
     try {
-      return await hostCall(HostChannels.vpn, "prepare", (raw) => raw === true, sameFallback(false));
+      return (await orFallback(HostClients.vpn.call("prepare"), sameFallback(false))) === true;
     } catch (error) {
       if (error instanceof BridgeTransportError)
         throw new VpnEngineException(HOST_UNREACHABLE_MESSAGE, { cause: error });
@@ -298,7 +311,7 @@ export class PlatformVpnEngine implements VpnEngine {
     try {
       const connectMap = await this.buildConnectMap(server, probeServers);
       await Preferences.setLastTunnelPlan(connectMap);
-      await HostChannels.vpn.invokeMethod("connect", connectMap);
+      await HostClients.vpn.call("connect", connectMap);
     } catch (error) {
       debugLog("vpn", "connect failed: ", error);
       const text = connectFailureText(error, this._hostReachable);
@@ -311,10 +324,7 @@ export class PlatformVpnEngine implements VpnEngine {
     }
   }
 
-  private async buildConnectMap(
-    server: Server,
-    probeServers: readonly Server[],
-  ): Promise<Record<string, unknown>> {
+  private async buildConnectMap(server: Server, probeServers: readonly Server[]): Promise<ConnectOptions> {
     const { splitTunnel, adBlock, iranRoute, resolver } = this.deps;
     await splitTunnel.load();
     await adBlock.load();
@@ -322,6 +332,7 @@ export class PlatformVpnEngine implements VpnEngine {
     const forceVpn = splitTunnel.forceVpnRules;
     const bypass = iranRoute.applyTo(splitTunnel.bypassRules);
     const plan = await resolver.resolve(server, adBlock.activeDomains, bypass, forceVpn, probeServers);
+    this._planSavedAt = plan.savedAt;
     const onlySelected = splitTunnel.onlySelected;
     const packages = [...iranRoute.withIranianApps(splitTunnel.packages, onlySelected)];
     const splitMode = packages.length === 0 ? "off" : onlySelected ? "include" : "exclude";
@@ -341,7 +352,10 @@ export class PlatformVpnEngine implements VpnEngine {
     this.emitStatus(VpnStatus.disconnecting);
     let accepted: boolean;
     try {
-      accepted = await hostCall(HostChannels.vpn, "disconnect", () => true, sameFallback(false));
+      accepted = await orFallback(
+        HostClients.vpn.call("disconnect").then(() => true),
+        sameFallback(false),
+      );
     } catch (error) {
       if (!(error instanceof BridgeTransportError)) throw error;
       debugLog("vpn", "disconnect: the host cannot be reached: ", error);
@@ -351,19 +365,27 @@ export class PlatformVpnEngine implements VpnEngine {
     if (!accepted) this.emitStatus(VpnStatus.disconnected);
   }
 
-  tunnelStatus(): Promise<HostTunnel | null> {
-    return hostCall(HostChannels.vpn, "tunnelStatus", decodeTunnel, sameFallback(null));
+  async tunnelStatus(): Promise<HostTunnel | null> {
+    return tunnelOf(await orFallback(HostClients.vpn.call("tunnelStatus"), sameFallback(null)));
   }
 
-  verifyPort(): Promise<number | null> {
-    return hostCall(HostChannels.vpn, "verifyPort", portOf, sameFallback(null));
+  async verifyPort(): Promise<number | null> {
+    return portOf(await orFallback(HostClients.vpn.call("verifyPort"), sameFallback(null)));
   }
 
-  probePorts(): Promise<Map<number, number>> {
-    return hostCall(HostChannels.vpn, "probePorts", decodeProbePorts, {
-      hostError: new Map<number, number>(),
-      notImplemented: new Map<number, number>(),
-    });
+  /**
+   * Publishes the host's answer on the network the phone has now, so an app that starts on a cut
+   * network knows it at once. An answer that comes after a `network` event is older and is dropped.
+   */
+  async readNetwork(): Promise<void> {
+    const state = await orFallback(HostClients.vpn.call("networkState"), sameFallback(null));
+    if (state === null || this.networkHeard) return;
+    this.networkHeard = true;
+    this.networkStream.publish(state);
+  }
+
+  async probePorts(): Promise<Map<number, number>> {
+    return probePortsOf(await orFallback(HostClients.vpn.call("probePorts"), sameFallback(null)));
   }
 }
 

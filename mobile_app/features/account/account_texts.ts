@@ -14,6 +14,7 @@ export const AccountTexts = defineTexts("account", {
   unlimited: ["Unlimited", "نامحدود"],
   daysLeft: ["{n} days left", "{n} روز باقی‌مانده"],
   hoursLeft: ["{n} hours left", "{n} ساعت باقی‌مانده"],
+  weeklyLeft: ["{left} GB left this week", "{left} گیگابایت باقی‌مانده در این هفته"],
   expired: ["Expired", "منقضی شده"],
   dataUsed: ["Data used", "مصرف داده"],
   usedOfTotal: ["{used} / {total} GB", "{used} / {total} GB"],
@@ -35,6 +36,7 @@ export const AccountTexts = defineTexts("account", {
   newPassword: ["New password", "رمز عبور جدید"],
   cancel: ["Cancel", "انصراف"],
   save: ["Save", "ذخیره"],
+  saving: ["Saving…", "در حال ذخیره…"],
   done: ["Done", "تمام"],
   signOutQuestion: ["Sign out of Kavro VPN?", "از حساب کاورو وی‌پی‌ان خارج می‌شوید؟"],
   deleteWarning: [
@@ -42,6 +44,7 @@ export const AccountTexts = defineTexts("account", {
     "حساب و اشتراک شما برای همیشه حذف می‌شود. این کار برگشت‌پذیر نیست.",
   ],
   yesDelete: ["Yes, delete it", "بله، حذفش کن"],
+  typeToConfirm: ["Type {name} to confirm", "برای تأیید، {name} را بنویسید"],
   upgraded: ["Your plan has been upgraded.", "پلن شما ارتقا یافت."],
   couldNotLoadAccount: ["Could not load your account.", "حساب شما بارگیری نشد."],
   somethingWrong: ["Something went wrong. Please try again.", "مشکلی پیش آمد. دوباره تلاش کنید."],

@@ -11,11 +11,11 @@ import { useDesign } from "../../core/theme/design_context";
 import { formatNumber } from "../../l10n/format_number";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import { hideKeyboard, useMounted } from "../auth/use_mounted";
+import { hideKeyboard, useMounted } from "../../core/utils/use_mounted";
 import { LinkSheetTexts, fill } from "./account_texts";
 import { useKeyboardInset } from "./keyboard_inset";
-import { BARRIER_STYLE } from "./modal_dialog";
-import type { OpenModal } from "./modal_slot";
+import { BARRIER_STYLE } from "../../core/controls/modal_dialog";
+import type { OpenModal } from "../../core/controls/modal_slot";
 import "./overlays.css";
 
 const MIN_LINK_LENGTH = 4;

@@ -13,7 +13,8 @@ import { useDesign } from "../../core/theme/design_context";
 import { useL10n } from "../../l10n";
 import { Txt } from "../../core/controls/txt";
 import { ALIGN_LEFT, pageStyle, safePadding } from "./auth_layout";
-import { AuthTexts, type TextPair } from "./auth_texts";
+import type { TextPair } from "../../l10n/text_pair";
+import { AuthTexts } from "./auth_texts";
 import {
   AuthMode,
   hasErrors,
@@ -25,11 +26,11 @@ import {
 } from "./auth_validation";
 import { forgotPasswordPage } from "./forgot_password_screen";
 import { GradientButton } from "./gradient_button";
-import { USERNAME_FILTERS } from "./input_filters";
-import { LabelledField } from "./labelled_field";
+import { USERNAME_FILTERS } from "./auth_filters";
+import { KavroField } from "../../core/controls/kavro_field";
 import { LanguageToggle } from "./language_toggle";
 import { SwitchLine } from "./switch_line";
-import { hideKeyboard, useMounted } from "./use_mounted";
+import { hideKeyboard, useMounted } from "../../core/utils/use_mounted";
 import "./auth.css";
 
 export { AuthMode } from "./auth_validation";
@@ -40,7 +41,14 @@ export interface AuthScreenProps {
   initialMode: AuthMode;
 }
 
-const EMPTY_TEXTS: AuthTextsInput = { identifier: "", email: "", username: "", password: "", confirm: "" };
+const EMPTY_TEXTS: AuthTextsInput = {
+  identifier: "",
+  email: "",
+  username: "",
+  password: "",
+  newPassword: "",
+  confirm: "",
+};
 
 const MODE_TEXTS: Record<
   AuthMode,
@@ -75,16 +83,18 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
   const [errors, setErrors] = useState<FieldErrors<AuthFieldKey>>({});
 
   const t = (pair: TextPair) => l10n.t(pair);
+  const registering = mode === AuthMode.register;
   /** What each field takes from the form: its text, its edits and its error. */
   const bind = (key: AuthFieldKey) => {
     const pair = errors[key];
+    // Each mode has its own password: one typed to sign in is no new account's password.
+    const textKey: keyof AuthTextsInput = key === "password" && registering ? "newPassword" : key;
     return {
-      value: texts[key],
-      onChange: (text: string) => setTexts((current) => ({ ...current, [key]: text })),
+      value: texts[textKey],
+      onChange: (text: string) => setTexts((current) => ({ ...current, [textKey]: text })),
       errorText: pair === undefined ? undefined : t(pair),
     };
   };
-  const registering = mode === AuthMode.register;
 
   const switchMode = () => {
     setMode((current) => (current === AuthMode.signIn ? AuthMode.register : AuthMode.signIn));
@@ -101,7 +111,7 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
     setBusy(true);
     try {
       const device = await DeviceIdentity.registrationPayload();
-      if (registering) await AuthApi.register(device, texts.email, texts.password, texts.username);
+      if (registering) await AuthApi.register(device, texts.email, texts.newPassword, texts.username);
       else await AuthApi.login(device, texts.identifier, texts.password);
       if (!mounted()) return;
       session.markSignedIn();
@@ -120,7 +130,9 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
 
   const modeTexts = MODE_TEXTS[mode];
   const passwordField = (
-    <LabelledField
+    <KavroField
+      look="inset"
+      autoCorrect={false}
       key="password"
       {...bind("password")}
       label={t(AuthTexts.passwordLabel)}
@@ -176,15 +188,21 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
         >
           {registering ? (
             <>
-              <LabelledField
+              <KavroField
+                look="inset"
+                autoCorrect={false}
+                textInputAction="next"
                 key="username"
                 {...bind("username")}
                 label={t(AuthTexts.usernameLabel)}
                 hint={t(AuthTexts.usernameHint)}
-                inputFormatters={USERNAME_FILTERS}
+                inputFilters={USERNAME_FILTERS}
                 autoComplete="username"
               />
-              <LabelledField
+              <KavroField
+                look="inset"
+                autoCorrect={false}
+                textInputAction="next"
                 key="email"
                 {...bind("email")}
                 label={t(AuthTexts.emailLabel)}
@@ -193,11 +211,13 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
                 autoComplete="email"
               />
               {passwordField}
-              <LabelledField
+              <KavroField
+                look="inset"
+                autoCorrect={false}
                 key="confirm"
                 {...bind("confirm")}
                 label={t(AuthTexts.confirmLabel)}
-                hint={t(AuthTexts.newPasswordHint)}
+                hint={t(AuthTexts.confirmHint)}
                 obscure={obscureConfirm}
                 onToggleObscure={() => setObscureConfirm((value) => !value)}
                 textInputAction="done"
@@ -207,7 +227,10 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
             </>
           ) : (
             <>
-              <LabelledField
+              <KavroField
+                look="inset"
+                autoCorrect={false}
+                textInputAction="next"
                 key="identifier"
                 {...bind("identifier")}
                 label={t(AuthTexts.identifierLabel)}

@@ -6,7 +6,8 @@ export type { TextPair };
 export const AuthTexts = defineTexts("auth", {
   welcomeTo: ["Welcome to", "خوش آمدید به"],
   productName: ["Kavro VPN", "کاورو وی‌پی‌ان"],
-  tagline: ["Fast, secure and unlimited internet access", "اینترنت سریع، امن و نامحدود"],
+  // Free accounts live on a weekly allowance, so the welcome promises no unlimited traffic.
+  tagline: ["Fast, secure internet, with free data every week", "اینترنت سریع و امن، با حجم رایگان هر هفته"],
   getStarted: ["Get Started", "شروع کنید"],
   haveAccount: ["Already have an account?", "قبلاً حساب ساخته‌اید؟"],
   noAccount: ["Don't have an account?", "حساب کاربری ندارید؟"],
@@ -23,6 +24,7 @@ export const AuthTexts = defineTexts("auth", {
   passwordHint: ["Enter your password", "رمز عبور خود را وارد کنید"],
   newPasswordHint: ["Create a password", "یک رمز عبور بسازید"],
   confirmLabel: ["Confirm password", "تکرار رمز عبور"],
+  confirmHint: ["Type the password again", "رمز عبور را دوباره بنویسید"],
   forgotPassword: ["Forgot your password?", "رمز عبور را فراموش کرده‌اید؟"],
   required: ["This field is required", "این فیلد الزامی است"],
   invalidEmail: ["Enter a valid email address", "یک ایمیل معتبر وارد کنید"],

@@ -11,7 +11,8 @@ import { useDesign } from "../../core/theme/design_context";
 import { useL10n } from "../../l10n";
 import { Txt } from "../../core/controls/txt";
 import { ALIGN_LEFT, pageStyle, safePadding } from "./auth_layout";
-import { AuthTexts, codeSentDescription, type TextPair } from "./auth_texts";
+import type { TextPair } from "../../l10n/text_pair";
+import { AuthTexts, codeSentDescription } from "./auth_texts";
 import {
   hasErrors,
   validateReset,
@@ -20,9 +21,9 @@ import {
   type ResetFieldKey,
 } from "./auth_validation";
 import { GradientButton } from "./gradient_button";
-import { RESET_CODE_FILTERS } from "./input_filters";
-import { LabelledField } from "./labelled_field";
-import { hideKeyboard, useMounted } from "./use_mounted";
+import { RESET_CODE_FILTERS } from "./auth_filters";
+import { KavroField } from "../../core/controls/kavro_field";
+import { hideKeyboard, useMounted } from "../../core/utils/use_mounted";
 import { ltrRuns } from "../../l10n/ltr_runs";
 import "./auth.css";
 
@@ -177,7 +178,9 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
             onSubmit={(event) => event.preventDefault()}
             style={{ display: "flex", flexDirection: "column" }}
           >
-            <LabelledField
+            <KavroField
+              look="inset"
+              autoCorrect={false}
               value={email}
               onChange={setEmail}
               label={t(AuthTexts.emailLabel)}
@@ -197,19 +200,23 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
             onSubmit={(event) => event.preventDefault()}
             style={{ display: "flex", flexDirection: "column" }}
           >
-            <LabelledField
+            <KavroField
+              look="inset"
+              autoCorrect={false}
               value={code}
               onChange={setCode}
               label={t(AuthTexts.resetCodeLabel)}
               hint={t(AuthTexts.resetCodeHint)}
               keyboardType="number"
               textInputAction="next"
-              inputFormatters={RESET_CODE_FILTERS}
+              inputFilters={RESET_CODE_FILTERS}
               errorText={errorOf("code")}
               autoComplete="one-time-code"
             />
             <div style={{ height: 16 }} />
-            <LabelledField
+            <KavroField
+              look="inset"
+              autoCorrect={false}
               value={newPassword}
               onChange={setNewPassword}
               label={t(AuthTexts.newPasswordLabel)}

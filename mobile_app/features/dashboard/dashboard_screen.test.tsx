@@ -5,12 +5,11 @@ import { UserPlan, UserProfile } from "service_core/models/user_profile";
 import { MemoryTokenStore } from "service_core/test/api_support/memory_token_store";
 import { SessionController } from "../../app/session_controller";
 import { overlayStore } from "../../core/controls/overlay_store";
-import { LatencyResult } from "../../core/vpn/latency_probe";
 import { DashboardScreen } from "./dashboard_screen";
-import { fakeVpn, server, type FakeVpn } from "./test/fake_vpn";
-import { endScreenTest, flush, renderInLocale } from "./test/screen_support";
+import { fakeVpn, server, type FakeVpn } from "../../test/fakes/fake_vpn";
+import { endScreenTest, flush, renderInLocale } from "../../test/support/screen_support";
 
-vi.mock("@capacitor/haptics", () => import("./test/haptics_mock"));
+vi.mock("@capacitor/haptics", () => import("../../test/fakes/haptics_mock"));
 
 class FakeSession extends SessionController {
   current: UserProfile | null = null;
@@ -253,20 +252,36 @@ describe("Persian", () => {
   });
 });
 
+describe("saved settings", () => {
+  it.each([
+    ["en", "Using saved settings from 2026-03-07"],
+    ["fa", "استفاده از تنظیمات ذخیره\u200cشده\u200cی 2026-03-07"],
+  ] as const)(
+    "says in %s that the running tunnel uses the saved copy, until it ends",
+    async (locale, line) => {
+      show(locale);
+      await flush();
+      vpn.engine.planSavedAt = new Date(2026, 2, 7, 23, 30).getTime();
+      fireEvent.click(screen.getByTestId("connect-orb"));
+      await flush();
+      expect(screen.queryByTestId("saved-settings-note")).toBeNull();
+      act(() => vpn.engine.status("connected"));
+      expect(screen.getByTestId("saved-settings-note").textContent).toBe(line);
+      expect(vpn.deps.refreshSaved).toHaveBeenCalledTimes(1);
+      act(() => vpn.engine.status("disconnected"));
+      expect(screen.queryByTestId("saved-settings-note")).toBeNull();
+    },
+  );
+});
+
 describe("latency chip states", () => {
   it("spins while pending and reads timeout on failure", async () => {
+    // The sweep never answers for a location without a scripted figure: it stays pending.
     show();
     await flush();
-    const c = vpn.controller as unknown as { latency: Map<number, LatencyResult>; notifyListeners(): void };
-    act(() => {
-      c.latency.set(1, LatencyResult.pending);
-      c.notifyListeners();
-    });
     expect(screen.getByTestId("latency-chip").querySelector("svg")).not.toBeNull();
-    act(() => {
-      c.latency.set(1, LatencyResult.failed);
-      c.notifyListeners();
-    });
+    vpn.figures.set(1, null);
+    await act(() => vpn.controller.measurePings(true));
     expect(screen.getByTestId("latency-chip").textContent).toBe("timeout");
   });
 });

@@ -7,21 +7,44 @@ import { useDesign } from "../../core/theme/design_context";
 import { unawaited } from "../../core/utils/unawaited";
 import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
-import { ConnectOrb } from "../home/connect_orb";
-import { healNoticeText } from "../home/health_texts";
-import type { VpnController } from "../home/vpn_controller";
-import { vpnErrorText } from "../home/vpn_error_texts";
+import { ConnectOrb } from "./connect_orb";
+import { healNoticeText } from "./health_texts";
+import { vpnErrorText } from "../home/vpn_controller";
+import type { CatalogueView, LatencyBoardView, TunnelSessionView } from "../../core/vpn/vpn_views";
+import type { SavedPlanView } from "../../core/vpn/saved_plan_notice";
+import { formatDate } from "../../l10n/format_number";
 import { BottomCard } from "./bottom_card";
 import { dashboardTexts } from "./dashboard_texts";
-import { LocationCard } from "./location_card";
+import {
+  LOCATION_CARD_HEIGHT,
+  LOCATION_CARD_WITH_NOTE_HEIGHT,
+  LocationCard,
+  type LocationCardProps,
+} from "./location_card";
 import { orbDiameter } from "./orb_size";
 import { showsQuota } from "./quota";
 import { QuotaCard } from "./quota_card";
 import { StatusChip } from "./status_chip";
 import { TopBar } from "./top_bar";
 
+/** What the dashboard reads of the VPN side, part by part, and the actions it offers. */
+export interface DashboardVpn {
+  readonly session: TunnelSessionView;
+  readonly catalogue: CatalogueView;
+  readonly latencyBoard: LatencyBoardView;
+  readonly savedPlan: SavedPlanView;
+  toggle(): Promise<void>;
+  quickConnect(): Promise<void>;
+  testConnection(): Promise<number | null>;
+  restoreCached(): Promise<void>;
+  loadServers(): Promise<void>;
+  measurePings(): Promise<void>;
+  startLiveSelectedPing(): void;
+  stopLiveSelectedPing(): void;
+}
+
 export interface DashboardScreenProps {
-  vpn: VpnController;
+  vpn: DashboardVpn;
   session: SessionController;
   onOpenLocations: () => void;
   onOpenAccount: () => void;
@@ -42,7 +65,12 @@ export function DashboardScreen({
   useDesign();
   const l10n = useL10n();
   const texts = dashboardTexts(l10n);
-  useListenable(vpn);
+  const persian = useRef(l10n.isPersian);
+  persian.current = l10n.isPersian;
+  // The figures are read by the location card alone: a new figure does not draw the orb again.
+  const tunnel = useListenable(vpn.session);
+  const catalogue = useListenable(vpn.catalogue);
+  const savedAt = useListenable(vpn.savedPlan, (plan) => plan.savedAt);
   useListenable(session);
   const body = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(Number.NaN);
@@ -53,14 +81,15 @@ export function DashboardScreen({
   // The same error text is toasted once, until it is cleared or replaced; each heal notice once.
   useEffect(() => {
     let lastShownError: string | null = null;
-    let lastNoticeSeq = vpn.healNotice?.seq ?? 0;
+    const source = vpn.session;
+    let lastNoticeSeq = source.healNotice?.seq ?? 0;
     const onVpnChanged = () => {
-      const notice = vpn.healNotice;
+      const notice = source.healNotice;
       if (notice !== null && notice.seq !== lastNoticeSeq) {
         lastNoticeSeq = notice.seq;
         showKavroToast(healNoticeText(l10nRef.current, notice), { isError: notice.kind === "failed" });
       }
-      const error = vpn.error;
+      const error = source.error;
       if (error === null) {
         lastShownError = null;
       } else if (error !== lastShownError) {
@@ -68,8 +97,8 @@ export function DashboardScreen({
         showKavroToast(vpnErrorText(l10nRef.current, error), { isError: true });
       }
     };
-    vpn.addListener(onVpnChanged);
-    return () => vpn.removeListener(onVpnChanged);
+    source.addListener(onVpnChanged);
+    return () => source.removeListener(onVpnChanged);
   }, [vpn]);
 
   useEffect(() => {
@@ -105,17 +134,17 @@ export function DashboardScreen({
     return () => observer.disconnect();
   }, []);
 
-  const status = vpn.status;
+  const status = tunnel.status;
   const connected = status === VpnStatus.connected;
   const profile = session.profile;
   const quotaShown = showsQuota(profile);
-  const selected = vpn.selected;
+  const selected = catalogue.selected;
 
   return (
     <div
       ref={body}
       data-testid="dashboard-screen"
-      data-host-reachable={vpn.hostReachable}
+      data-host-reachable={tunnel.hostReachable}
       style={{
         position: "absolute",
         inset: 0,
@@ -131,7 +160,7 @@ export function DashboardScreen({
         status={status}
         texts={texts}
         testConnection={() => vpn.testConnection()}
-        waitingForNetwork={vpn.networkLost}
+        waitingForNetwork={tunnel.networkLost}
       />
       {quotaShown && <QuotaCard profile={profile} texts={texts} onOpenAccount={onOpenAccount} />}
       <div
@@ -146,17 +175,22 @@ export function DashboardScreen({
         <ConnectOrb
           status={status}
           onTap={() => unawaited(vpn.toggle())}
-          diameter={orbDiameter(height, quotaShown)}
+          diameter={orbDiameter(
+            height,
+            quotaShown,
+            savedAt === null ? 0 : LOCATION_CARD_WITH_NOTE_HEIGHT - LOCATION_CARD_HEIGHT,
+          )}
           label={texts.orb(status)}
-          subLabel={connected ? vpn.durationLabel : null}
+          subLabel={connected ? tunnel.durationLabel : null}
           accessibleName={
             isTransitional(status) ? texts.orb(status) : `${texts.orb(status)} · ${texts.orbState(status)}`
           }
         />
       </div>
-      <LocationCard
+      <LiveLocationCard
+        board={vpn.latencyBoard}
         selected={selected}
-        latency={selected === null ? null : vpn.latencyFor(selected.id)}
+        savedNote={savedAt === null ? null : texts.usingSavedSettings(formatDate(new Date(savedAt)))}
         connected={connected}
         texts={texts}
         onOpenLocations={onOpenLocations}
@@ -165,10 +199,22 @@ export function DashboardScreen({
       <BottomCard
         connected={connected}
         busy={isTransitional(status)}
-        stats={vpn.stats}
+        stats={tunnel.stats}
         texts={texts}
         onQuickConnect={() => unawaited(vpn.quickConnect())}
       />
     </div>
   );
+}
+
+/** The location card with the selected location's live figure, drawn again when that figure changes. */
+function LiveLocationCard({
+  board,
+  selected,
+  ...card
+}: { board: LatencyBoardView } & Omit<LocationCardProps, "latency">) {
+  const latency = useListenable(board, (figures) =>
+    selected === null ? null : figures.latencyFor(selected.id),
+  );
+  return <LocationCard selected={selected} latency={latency} {...card} />;
 }

@@ -3,8 +3,8 @@ import { VpnStatus } from "service_core/models/vpn_state";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { Server } from "service_core/models/server";
 import { formatNumber } from "../../l10n/format_number";
-import { shownCountry } from "../locations/locations_texts";
-import { waitingForNetworkText } from "../home/health_texts";
+import { shownCountry } from "../../l10n/country_names";
+import { waitingForNetworkText } from "./health_texts";
 
 /** The dashboard's texts; `{name}` slots take Western-digit figures. */
 export const DashboardTable = defineTexts("dashboard", {
@@ -25,6 +25,7 @@ export const DashboardTable = defineTexts("dashboard", {
   expired: ["Expired", "منقضی شده"],
   yourLocation: ["Your Location", "موقعیت شما"],
   selectLocation: ["Select a location", "انتخاب موقعیت"],
+  usingSavedSettings: ["Using saved settings from {date}", "استفاده از تنظیمات ذخیره‌شده‌ی {date}"],
   smartTitle: ["Smart Connect", "اتصال هوشمند"],
   smartSubtitle: ["Find the best location", "بهترین موقعیت را پیدا کن"],
   download: ["Download", "دانلود"],
@@ -93,6 +94,8 @@ export function dashboardTexts(l10n: AppLocalizations) {
     expired: t(DashboardTable.expired),
     yourLocation: t(DashboardTable.yourLocation),
     selectLocation: t(DashboardTable.selectLocation),
+    /** The date of the saved subscription a running tunnel was planned from, as year-month-day. */
+    usingSavedSettings: (date: string) => t(DashboardTable.usingSavedSettings, { date }),
     smartTitle: t(DashboardTable.smartTitle),
     smartSubtitle: t(DashboardTable.smartSubtitle),
     download: t(DashboardTable.download),

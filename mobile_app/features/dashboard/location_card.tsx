@@ -5,32 +5,42 @@ import { KavroCard } from "../../core/controls/kavro_card";
 import { useDesign } from "../../core/theme/design_context";
 import type { LatencyResult } from "../../core/vpn/latency_probe";
 import { Txt } from "../../core/controls/txt";
-import { LatencyChip } from "../locations/latency_chip";
+import { LatencyChip } from "../../core/controls/latency_chip";
 import type { DashboardTexts } from "./dashboard_texts";
 import { NavCardRow } from "./nav_card_row";
 
-/** The selected location with its live figure; a tap opens the locations tab. */
-export function LocationCard({
-  selected,
-  latency,
-  connected,
-  texts,
-  onOpenLocations,
-}: {
+/** The card's height, and its height with the saved-settings line. */
+export const LOCATION_CARD_HEIGHT = 72;
+export const LOCATION_CARD_WITH_NOTE_HEIGHT = 94;
+
+export interface LocationCardProps {
   selected: Server | null;
+  /** "Using saved settings from …" while the running tunnel was planned from the saved copy. */
+  savedNote: string | null;
   latency: LatencyResult | null;
   connected: boolean;
   texts: DashboardTexts;
   onOpenLocations: () => void;
-}) {
+}
+
+/** The selected location with its live figure; a tap opens the locations tab. */
+export function LocationCard({
+  selected,
+  savedNote,
+  latency,
+  connected,
+  texts,
+  onOpenLocations,
+}: LocationCardProps) {
   useDesign();
+  const height = savedNote === null ? LOCATION_CARD_HEIGHT : LOCATION_CARD_WITH_NOTE_HEIGHT;
   return (
-    <div data-testid="location-card" style={{ flex: "none", height: 72 }}>
+    <div data-testid="location-card" style={{ flex: "none", height }}>
       <KavroCard
         padding="0 14px"
         onTap={onOpenLocations}
         borderColor={connected ? withOpacity(AppColors.success, 0.35) : undefined}
-        style={{ height: 72, display: "flex", alignItems: "center" }}
+        style={{ height, display: "flex", flexDirection: "column", justifyContent: "center", gap: 4 }}
       >
         <NavCardRow
           tile={selected === null ? "🌐" : flagEmoji(selected.countryCode)}
@@ -58,6 +68,18 @@ export function LocationCard({
             </Txt>
           )}
         </NavCardRow>
+        {savedNote !== null && (
+          // Under the whole row, so the date is never cut off by the figure beside the location.
+          <Txt
+            as="div"
+            data-testid="saved-settings-note"
+            text={{ size: 11, color: AppColors.mutedText }}
+            style={{ width: "100%" }}
+            ellipsis
+          >
+            {savedNote}
+          </Txt>
+        )}
       </KavroCard>
     </div>
   );

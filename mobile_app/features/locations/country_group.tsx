@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { ChevronDown, Lock } from "lucide-react";
 import type { Server } from "service_core/models/server";
 import { AppColors, accentPrimary, cssColor, withOpacity } from "service_core/design/tokens";
@@ -5,7 +6,7 @@ import { KavroCard } from "../../core/controls/kavro_card";
 import { TextColumn } from "../../core/controls/text_column";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../core/controls/txt";
-import { ActionPill, FastestTag, FlagCircle, LockedBadge } from "./location_parts";
+import { ActionPill, FastestTag, FlagCircle, LockedBadge, PinStar } from "./location_parts";
 import type { LatencyTrendData } from "../../core/vpn/latency_history";
 import type { LatencyResult } from "../../core/vpn/latency_probe";
 import { FailureBadge, LatencyTrend } from "./latency_trend";
@@ -26,6 +27,9 @@ export interface CountryGroupProps {
   /** The session's figures of a location; the screen's trend lines. */
   trendFor: (id: number) => LatencyTrendData;
   texts: LocationsTexts;
+  /** The pinned locations' ids. */
+  pinned: ReadonlySet<number>;
+  onTogglePin: (server: Server) => void;
   onToggleOpen: () => void;
   onLocked: () => void;
   onGroupAction: () => void;
@@ -82,6 +86,13 @@ export function CountryGroup(props: CountryGroupProps) {
               {props.figure !== null && props.fastest && <FastestTag label={texts.fastest} />}
             </div>
           </TextColumn>
+          {single && first.isUnlocked && (
+            <PinStar
+              pinned={props.pinned.has(first.id)}
+              label={texts.pin(first.locationLabel)}
+              onToggle={() => props.onTogglePin(first)}
+            />
+          )}
           {allLocked ? (
             <LockedBadge label={texts.pro} />
           ) : (
@@ -119,6 +130,11 @@ export function CountryGroup(props: CountryGroupProps) {
               trend={props.trendFor(server.id)}
               connectLabel={texts.rowConnect}
               lockedLabel={texts.pro}
+              pin={{
+                pinned: props.pinned.has(server.id),
+                label: texts.pin(server.locationLabel),
+                onToggle: () => props.onTogglePin(server),
+              }}
               onLocked={props.onLocked}
               onPick={() => props.onPick(server)}
               onConnect={() => props.onConnect(server)}
@@ -129,6 +145,22 @@ export function CountryGroup(props: CountryGroupProps) {
     </div>
   );
 }
+
+/**
+ * Draws again only when something it shows changed. Its callbacks read the controller when they are
+ * called, so a new closure from the screen's next render changes nothing; a change of the figures
+ * comes with new server lists from the screen, so a group shown during a sweep still draws them.
+ */
+function sameShownProps(before: CountryGroupProps, after: CountryGroupProps): boolean {
+  for (const key of Object.keys(after) as (keyof CountryGroupProps)[]) {
+    if (typeof after[key] === "function") continue;
+    if (!Object.is(before[key], after[key])) return false;
+  }
+  return true;
+}
+
+/** The group as the windowed list draws it: a scroll draws only the groups that came into view. */
+export const ShownCountryGroup = memo(CountryGroup, sameShownProps);
 
 /** The reason of a finished, failed measurement, when it is known. */
 function Failure({ result }: { result: LatencyResult | null }) {
@@ -145,6 +177,8 @@ interface ServerRowProps {
   connectLabel: string;
   /** Names the lock of a server that needs a plan. */
   lockedLabel: string;
+  /** The star that pins the row's city; a locked city can only be unpinned. */
+  pin?: { readonly pinned: boolean; readonly label: string; readonly onToggle: () => void };
   onLocked: () => void;
   onPick: () => void;
   onConnect: () => void;
@@ -159,6 +193,7 @@ export function ServerRow({
   trend,
   connectLabel,
   lockedLabel,
+  pin,
   onLocked,
   onPick,
   onConnect,
@@ -190,6 +225,9 @@ export function ServerRow({
               </span>
             )}
           </TextColumn>
+          {pin !== undefined && (server.isUnlocked || pin.pinned) && (
+            <PinStar pinned={pin.pinned} label={pin.label} onToggle={pin.onToggle} />
+          )}
           {server.isUnlocked ? (
             <ActionPill
               label={connectLabel}

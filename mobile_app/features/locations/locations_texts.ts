@@ -1,7 +1,7 @@
 import { defineTexts, type TextPair, type TextValues } from "../../l10n/catalogue";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { Server } from "service_core/models/server";
-import { countryName } from "../../l10n/country_names";
+import { shownCountry } from "../../l10n/country_names";
 import { formatNumber } from "../../l10n/format_number";
 
 /** The locations screen's texts. */
@@ -19,6 +19,13 @@ export const LocationsTable = defineTexts("locations", {
   count: ["{n} locations", "{n} موقعیت"],
   locked: ["{country} comes with a Pro plan.", "{country} با پلن پرو فعال می‌شود."],
   spokenMs: ["{ms} milliseconds", "{ms} میلی‌ثانیه"],
+  redeemCode: ["Redeem a code", "وارد کردن کد"],
+  sortLabel: ["Sort", "مرتب‌سازی"],
+  sortRecommended: ["Recommended", "پیشنهادی"],
+  sortFastest: ["Fastest first", "سریع‌ترین"],
+  sortName: ["A–Z", "الفبایی"],
+  favourites: ["Favourites", "علاقه‌مندی‌ها"],
+  pin: ["Pin {city}", "سنجاق کردن {city}"],
   jitter: ["Jitter {ms} ms over the last {n} figures", "نوسان {ms} میلی‌ثانیه در {n} اندازه‌گیری اخیر"],
 });
 
@@ -36,7 +43,16 @@ export function locationsTexts(l10n: AppLocalizations) {
     pro: t(LocationsTable.pro),
     groupConnect: t(LocationsTable.connect),
     disconnect: t(LocationsTable.disconnect),
+    redeemCode: t(LocationsTable.redeemCode),
     locked: (country: string) => t(LocationsTable.locked, { country }),
+    sortLabel: t(LocationsTable.sortLabel),
+    sortNames: {
+      recommended: t(LocationsTable.sortRecommended),
+      fastest: t(LocationsTable.sortFastest),
+      name: t(LocationsTable.sortName),
+    },
+    favourites: t(LocationsTable.favourites),
+    pin: (city: string) => t(LocationsTable.pin, { city }),
     spokenMs: (ms: number) => t(LocationsTable.spokenMs, { ms: formatNumber(ms) }),
     timedOut: t(LocationsTable.timedOut),
     /** The location's country in the reader's language, from its country code. */
@@ -47,9 +63,6 @@ export function locationsTexts(l10n: AppLocalizations) {
   };
 }
 
-/** A location's country in the reader's language; the service's name where the code names none. */
-export function shownCountry(l10n: AppLocalizations, server: Server): string {
-  return countryName(l10n.languageCode, server.countryCode, server.country);
-}
+export { shownCountry };
 
 export type LocationsTexts = ReturnType<typeof locationsTexts>;

@@ -3,8 +3,8 @@ import { useDesign } from "../../core/theme/design_context";
 import { formatNumber } from "../../l10n/format_number";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import { pingLevel } from "./locations_model";
-import { locationsTexts } from "./locations_texts";
+import { spokenMs } from "../../core/controls/latency_chip";
+import { pingLevel } from "../../core/controls/ping_level";
 
 /** Three signal bars, 4, 7 and 10 high; the first `lit` take `color`. */
 export function Bars({ lit, color }: { lit: number; color: number }) {
@@ -41,7 +41,7 @@ export function PingBadge({ ms }: { ms: number }) {
       <Bars lit={bars} color={color} />
       <Txt
         role="img"
-        aria-label={locationsTexts(l10n).spokenMs(ms)}
+        aria-label={spokenMs(l10n, ms)}
         text={{ size: 11, weight: 600, color }}
       >{`${formatNumber(ms)} ms`}</Txt>
     </span>

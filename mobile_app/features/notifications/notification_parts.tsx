@@ -15,9 +15,10 @@ import { KavroCard } from "../../core/controls/kavro_card";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import { ModalDialog } from "../account/modal_dialog";
+import { ModalDialog } from "../../core/controls/modal_dialog";
 import { NotificationsTexts } from "./notifications_texts";
 import { relativeTime } from "./relative_time";
+import { usePollUntil } from "./use_poll_until";
 import { ltrRuns } from "../../l10n/ltr_runs";
 
 const TELEGRAM_BLUE = 0xff2aabee;
@@ -120,9 +121,31 @@ export function NotificationRow({ notification, now }: { notification: AppNotifi
   );
 }
 
-/** Shows "/link {code}" as selectable text, for the user to send to the service's bot. */
-export function TelegramCodeDialog({ code, onClose }: { code: string; onClose: () => void }) {
+export interface TelegramCodeDialogProps {
+  code: string;
+  onClose: () => void;
+  /** Whether the service now reports the link; asked while the dialog is open. */
+  checkLinked: () => Promise<boolean>;
+  /** The link arrived: the dialog has nothing left to show. */
+  onLinked: () => void;
+  /** Puts the command on the clipboard and confirms it. */
+  onCopy: (command: string) => void;
+}
+
+/**
+ * Shows "/link {code}" as selectable text with a copy action, for the user to send to the service's
+ * bot; it closes by itself once the service reports the link.
+ */
+export function TelegramCodeDialog({
+  code,
+  onClose,
+  checkLinked,
+  onLinked,
+  onCopy,
+}: TelegramCodeDialogProps) {
   const l10n = useL10n();
+  usePollUntil(checkLinked, onLinked);
+  const command = `/link ${code}`;
   return (
     <ModalDialog
       testId="telegram-code-dialog"
@@ -131,6 +154,12 @@ export function TelegramCodeDialog({ code, onClose }: { code: string; onClose: (
       surface="surface"
       onDismiss={onClose}
       actions={[
+        {
+          label: l10n.t(NotificationsTexts.copy),
+          color: AppColors.secondaryText,
+          weight: 600,
+          onPress: () => onCopy(command),
+        },
         { label: l10n.t(NotificationsTexts.close), color: accentPrimary(), weight: 700, onPress: onClose },
       ]}
     >
@@ -151,7 +180,7 @@ export function TelegramCodeDialog({ code, onClose }: { code: string; onClose: (
           overflowWrap: "anywhere",
         }}
       >
-        /link {code}
+        {command}
       </p>
     </ModalDialog>
   );

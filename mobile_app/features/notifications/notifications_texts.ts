@@ -21,4 +21,7 @@ export const NotificationsTexts = defineTexts("notifications", {
   ],
   close: ["Close", "بستن"],
   couldNotLoad: ["Could not load your notifications.", "اعلان‌ها بارگیری نشدند."],
+  copy: ["Copy", "کپی"],
+  copied: ["Copied", "کپی شد"],
+  linked: ["Telegram linked.", "تلگرام متصل شد."],
 });

@@ -1,7 +1,7 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { defineTexts, type TextPair } from "../../l10n/catalogue";
 import { formatNumber } from "../../l10n/format_number";
-import { dateText } from "../account/account_format";
+import { dateText } from "../../core/utils/date_text";
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

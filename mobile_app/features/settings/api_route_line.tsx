@@ -3,7 +3,7 @@ import { ApiRouting } from "../../core/net/api_routing";
 import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
 import { SettingsTexts } from "./settings_texts";
-import { LocalText } from "./local_text";
+import { LocalText } from "../../core/controls/local_text";
 
 /** A short line under About while the service is reached by an alternative route; nothing otherwise. */
 export function ApiRouteLine() {
@@ -16,7 +16,8 @@ export function ApiRouteLine() {
       role="status"
       data-testid="api-alternative-route"
       text={{ size: 12, color: AppColors.mutedText, height: 1.4 }}
-      style={{ padding: "0 4px" }}
+      // A note to the About card just above it, with room to spare before the tab bar.
+      style={{ padding: "0 4px 12px", marginTop: -8 }}
     >
       {l10n.t(SettingsTexts.alternativeRoute)}
     </LocalText>

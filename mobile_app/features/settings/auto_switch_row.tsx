@@ -4,8 +4,8 @@ import { debugLog } from "service_core/diagnostics/debug_log";
 import { Preferences } from "../../core/storage/preferences";
 import { useL10n } from "../../l10n/use_l10n";
 import { SettingsTexts } from "./settings_texts";
-import { useMounted } from "../auth/use_mounted";
-import { ToggleRow } from "./settings_rows";
+import { useMounted } from "../../core/utils/use_mounted";
+import { ToggleRow } from "../../core/controls/settings_rows";
 
 /**
  * "Switch location when one fails": on, a tunnel whose location stops answering moves to the fastest

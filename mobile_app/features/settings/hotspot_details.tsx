@@ -7,10 +7,10 @@ import { showKavroToast } from "../../core/controls/kavro_toast";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
 import { useListenable } from "../../core/utils/use_listenable";
-import { LocalText } from "./local_text";
+import { LocalText } from "../../core/controls/local_text";
 import { useL10n } from "../../l10n/use_l10n";
 import { HotspotTexts } from "./hotspot_texts";
-import { useMounted } from "../auth/use_mounted";
+import { useMounted } from "../../core/utils/use_mounted";
 import type { VpnController } from "../home/vpn_controller";
 import { HotspotPanelState, type HotspotSource } from "./hotspot_panel_state";
 
@@ -151,6 +151,7 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
   const { ports, addresses } = state;
 
   let statusPart;
+  let endpointsShown = false;
   if (status !== VpnStatus.connected) {
     statusPart = <Note text={l10n.t(HotspotTexts.connectFirst)} />;
   } else if (ports.socks < 1 || ports.http < 1) {
@@ -158,6 +159,7 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
   } else if (addresses.length === 0) {
     statusPart = <Note text={l10n.t(HotspotTexts.turnOnHotspot)} />;
   } else {
+    endpointsShown = true;
     statusPart = (
       <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
         {addresses.map((address, index) => (
@@ -194,7 +196,10 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
       <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
         <Step number={1} text={l10n.t(HotspotTexts.stepJoin)} />
         <Step number={2} text={l10n.t(HotspotTexts.stepManual)} />
-        <Step number={3} text={l10n.t(HotspotTexts.stepType)} />
+        <Step
+          number={3}
+          text={l10n.t(endpointsShown ? HotspotTexts.stepType : HotspotTexts.typeAddressLater)}
+        />
       </div>
       <LocalText as="p" text={{ size: 12, height: leading(1.5), color: AppColors.mutedText }}>
         {l10n.t(HotspotTexts.platformPaths)}

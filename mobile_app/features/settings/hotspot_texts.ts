@@ -28,6 +28,11 @@ export const HotspotTexts = defineTexts("hotspot", {
     "Type the address and port above (use the HTTP proxy).",
     "آدرس و پورت بالا را وارد کن (پروکسی HTTP را بزن).",
   ],
+  /** Step 3 while no address is listed yet: there is nothing "above" to point at. */
+  typeAddressLater: [
+    "Type the HTTP proxy's address and port, which show here once sharing runs.",
+    "آدرس و پورت پروکسی HTTP را وارد کن؛ وقتی اشتراک‌گذاری راه بیفتد همین‌جا نمایش داده می‌شود.",
+  ],
   platformPaths: [
     "Android: Wi-Fi → network settings → Proxy. iPhone: Wi-Fi → (i) → Configure Proxy. Windows: Settings → Network → Wi-Fi → Proxy.",
     "اندروید: وای‌فای ← تنظیمات شبکه ← Proxy. آیفون: وای‌فای ← (i) ← Configure Proxy. ویندوز: Settings ← Network ← Wi-Fi ← Proxy.",

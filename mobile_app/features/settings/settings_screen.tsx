@@ -1,17 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import {
-  type LucideIcon,
-  Ban,
   BatteryWarning,
   Bell,
   CircleFadingArrowUp,
   FileText,
-  Flag,
-  GlobeLock,
   Info,
   Network,
-  RadioTower,
-  Shield,
   ShieldCheck,
 } from "lucide-react";
 import { VpnStatus } from "service_core/models/vpn_state";
@@ -25,33 +19,30 @@ import { UpdateChecker } from "../../core/update/update_checker";
 import { openExternalUrl } from "../../core/utils/external_link";
 import { unawaited } from "../../core/utils/unawaited";
 import { useListenable } from "../../core/utils/use_listenable";
-import { IranRoute } from "../../core/vpn/iran_route";
-import { AdBlock } from "../../core/vpn/ad_block";
 import { BatteryOptimization } from "../../core/vpn/battery_optimization";
 import { NotificationPermission } from "../../core/vpn/notification_permission";
 import { Preferences } from "../../core/storage/preferences";
 import type { TextPair } from "../../l10n/catalogue";
 import { useL10n } from "../../l10n/use_l10n";
 import { SettingsTexts } from "./settings_texts";
-import { useMounted } from "../auth/use_mounted";
+import { useMounted } from "../../core/utils/use_mounted";
 import { AutoSwitchRow } from "./auto_switch_row";
 import type { VpnController } from "../home/vpn_controller";
-import { UpdateSheet } from "../update/update_sheet";
+import { UpdateSheet } from "../../core/update/update_sheet_store";
 import { HotspotDetails } from "./hotspot_details";
 import { ApiRouteLine } from "./api_route_line";
-import { LocalText } from "./local_text";
+import { LocalText } from "../../core/controls/local_text";
+import { AccentRow, SegmentRow, type Segment } from "../../core/controls/segment_rows";
 import {
-  AccentRow,
   ActionRow,
   InfoRow,
   LinkRow,
   RowDivider,
   Section,
-  SegmentRow,
   ToggleRow,
-  type Segment,
-} from "./settings_rows";
+} from "../../core/controls/settings_rows";
 import { INITIAL_SETTINGS_VALUES, loadSettingsValues, type SettingsValues } from "./settings_values";
+import { TUNNEL_TOGGLES, type TunnelSwitch } from "./tunnel_toggles";
 
 export interface SettingsScreenProps {
   theme: ThemeController;
@@ -60,55 +51,6 @@ export interface SettingsScreenProps {
   appVersion: string;
   vpn: VpnController;
 }
-
-type TunnelSwitch = "killSwitch" | "blockIpv6" | "iranDirect" | "adBlock" | "hotspotShare";
-
-interface TunnelToggle {
-  readonly icon: LucideIcon;
-  readonly testId: string;
-  readonly title: TextPair;
-  readonly subtitle: TextPair;
-  /** Stores the switch; the next tunnel built reads it from there. */
-  readonly store: (on: boolean) => Promise<void>;
-}
-
-const TUNNEL_TOGGLES: Readonly<Record<TunnelSwitch, TunnelToggle>> = {
-  killSwitch: {
-    icon: Shield,
-    testId: "toggle-kill-switch",
-    title: SettingsTexts.killSwitchTitle,
-    subtitle: SettingsTexts.killSwitchHint,
-    store: (on) => Preferences.setKillSwitch(on),
-  },
-  blockIpv6: {
-    icon: GlobeLock,
-    testId: "toggle-block-ipv6",
-    title: SettingsTexts.blockIpv6Title,
-    subtitle: SettingsTexts.blockIpv6Hint,
-    store: (on) => Preferences.setBlockIpv6(on),
-  },
-  iranDirect: {
-    icon: Flag,
-    testId: "toggle-iran-direct",
-    title: SettingsTexts.iranDirectTitle,
-    subtitle: SettingsTexts.iranDirectHint,
-    store: (on) => IranRoute.setEnabled(on),
-  },
-  adBlock: {
-    icon: Ban,
-    testId: "toggle-ad-block",
-    title: SettingsTexts.adBlockTitle,
-    subtitle: SettingsTexts.adBlockHint,
-    store: (on) => AdBlock.setEnabled(on),
-  },
-  hotspotShare: {
-    icon: RadioTower,
-    testId: "toggle-hotspot",
-    title: SettingsTexts.hotspotShareTitle,
-    subtitle: SettingsTexts.hotspotShareHint,
-    store: (on) => Preferences.setHotspotShare(on),
-  },
-};
 
 const ACCENT_NAMES: Readonly<Record<AppAccent, TextPair>> = {
   ruby: SettingsTexts.accentRuby,

@@ -4,14 +4,12 @@ import { debugLog } from "service_core/diagnostics/debug_log";
 import { AppColors, accentPrimary, cssColor, leading } from "service_core/design/tokens";
 import { showKavroConfirm } from "../../core/controls/kavro_confirm";
 import { selectionClick } from "../../core/controls/haptics";
-import { showKavroToast } from "../../core/controls/kavro_toast";
 import { SkeletonCards } from "../../core/controls/skeleton_cards";
 import { useDesign } from "../../core/theme/design_context";
 import { unawaited } from "../../core/utils/unawaited";
 import { SplitTunnel, SplitTunnelMode, type InstalledApp } from "../../core/vpn/split_tunnel";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import type { VpnController } from "../home/vpn_controller";
 import { AppRow, SelectedAppsDropdown } from "./app_list_parts";
 import { HostRulesCard } from "./host_rules_card";
 import {
@@ -36,7 +34,8 @@ import {
 } from "./split_tunnel_view_model";
 
 export interface SplitTunnelScreenProps {
-  vpn: VpnController;
+  /** The running tunnel is rebuilt once the changes settle. */
+  vpn: { scheduleRestart(): void };
 }
 
 /** What the screen shows of the stored settings and the installed apps. */
@@ -164,20 +163,22 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
     savePackages(selected);
   };
 
-  const addHost = (forceVpn: boolean, text: string) => {
+  /** Adds a typed entry; the refusal's message, or null once it is on the list. */
+  const addHost = (forceVpn: boolean, text: string): string | null => {
     const current = latest();
-    const result = addHostEntry(text, hostsOf(current, forceVpn), hostsOf(current, !forceVpn));
+    const result = addHostEntry(text, hostsOf(current, forceVpn), hostsOf(current, !forceVpn), forceVpn);
     switch (result.kind) {
       case "invalid":
-        showKavroToast(texts.invalidHost, { isError: true });
-        return;
+        return texts.invalidHost;
       case "onOtherList":
-        showKavroToast(texts.onOtherList, { isError: true });
-        return;
+        return texts.onOtherList;
       case "duplicate":
-        return;
+        return texts.alreadyListed;
+      case "alwaysDirect":
+        return texts.alwaysDirect;
       case "added":
         saveHosts(forceVpn, result.list);
+        return null;
     }
   };
 

@@ -75,6 +75,11 @@ export const SplitTunnelTable = defineTexts("splitTunnel", {
     "That address is already on the other list. Remove it there first.",
     "این آدرس از قبل در فهرست دیگر هست. اول آن را از آنجا حذف کنید.",
   ],
+  alreadyListed: ["Already in the list.", "از قبل در فهرست است."],
+  alwaysDirect: [
+    "Private addresses like this always stay direct; the VPN never carries them.",
+    "آدرس‌های خصوصی مثل این همیشه مستقیم می‌مانند و از وی‌پی‌ان عبور نمی‌کنند.",
+  ],
   addHost: ["Add", "افزودن"],
   selectedApps: ["Selected apps ({n})", "برنامه‌های انتخابی ({n})"],
   hostHint: ["{domain}, {wildcard}, or {address}", "{domain}، {wildcard} یا {address}"],
@@ -133,6 +138,8 @@ export function splitTunnelTexts(l10n: AppLocalizations) {
       address: l10n.ltr(EXAMPLE_ADDRESS),
     }),
     onOtherList: t(SplitTunnelTable.onOtherList),
+    alreadyListed: t(SplitTunnelTable.alreadyListed),
+    alwaysDirect: t(SplitTunnelTable.alwaysDirect),
     addHost: t(SplitTunnelTable.addHost),
     removeHost: (host: string) => t(SplitTunnelTable.removeHost, { host: l10n.ltr(host) }),
   };

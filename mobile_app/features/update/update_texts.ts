@@ -1,4 +1,5 @@
 import { defineTexts } from "../../l10n/catalogue";
+import { formatNumber } from "../../l10n/format_number";
 
 /** The update sheet's texts. */
 export const UpdateTexts = defineTexts("update", {
@@ -19,4 +20,13 @@ export const UpdateTexts = defineTexts("update", {
   downloadUpdate: ["Download update", "دانلود به‌روزرسانی"],
   later: ["Later", "بعداً"],
   version: ["Version {version}", "نسخه {version}"],
+  downloadSize: ["{size} MB download", "حجم دانلود {size} مگابایت"],
+  downloadOpened: ["The download opened in your browser.", "دانلود در مرورگر باز شد."],
+  downloadOpenedLabel: ["Download opened", "دانلود باز شد"],
 });
+
+/** Megabytes for the sheet: one decimal below 10 MB, whole ones above; Western digits. */
+export function megabytesText(bytes: number): string {
+  const megabytes = bytes / (1024 * 1024);
+  return formatNumber(megabytes, { fractionDigits: megabytes < 10 ? 1 : 0 });
+}

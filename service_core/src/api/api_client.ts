@@ -7,7 +7,7 @@ import {
   type HttpRequest,
 } from "../platform/http_client";
 import { TokenStore } from "../storage/token_store";
-import { isJsonObject, type JsonObject } from "./json_fields";
+import { isJsonObject, type JsonObject } from "../models/json_fields";
 
 /**
  * What failed, as the app words it: no HTTP answer at all; an answer that is not the service's

@@ -1,0 +1,57 @@
+import { ServersApi } from "service_core/api/servers_api";
+import type { Server } from "service_core/models/server";
+import type { VlessConfig } from "service_core/vpn/subscription";
+import { RealDelayTest, type DelayOutcome } from "service_core/vpn/real_delay_test";
+import { LatencyProbe, type LatencyResult } from "./latency_probe";
+import { ServerCache } from "./server_cache";
+import { TunnelConfigResolver } from "./tunnel_config_resolver";
+
+/** One location of a latency sweep: the configuration to measure, under the server's id. */
+export interface SweepTarget {
+  readonly config: VlessConfig;
+  readonly id: number;
+}
+
+/** What the location catalogue loads from and stores to. */
+export interface CatalogueDeps {
+  readonly serversApi: { fetchServers(): Promise<Server[]> };
+  readonly serverCache: {
+    read(): Promise<Server[]>;
+    write(servers: readonly Server[]): Promise<void>;
+  };
+}
+
+/** What the latency board measures with. */
+export interface LatencyDeps {
+  readonly resolver: { configFor(server: Server): Promise<VlessConfig | null> };
+  readonly latencyProbe: {
+    measureAll(
+      targets: readonly SweepTarget[],
+      onResult: (id: number, result: LatencyResult) => void,
+      keepGoing: () => boolean,
+    ): Promise<void>;
+    measureManyMedian(
+      ports: readonly number[],
+      onProgress: (firsts: readonly (DelayOutcome | null)[]) => void,
+      keepGoing: () => boolean,
+    ): Promise<readonly (DelayOutcome | null)[]>;
+  };
+  readonly realDelayTest: { measure(port: number): Promise<DelayOutcome> };
+}
+
+/** What renews the saved subscription once a tunnel planned from it is up. */
+export interface SubscriptionDeps {
+  readonly subscription: { refreshSaved(): Promise<void> };
+}
+
+/** The services the VPN side works with; tests replace them with fakes. */
+export type VpnControllerDeps = CatalogueDeps & LatencyDeps & SubscriptionDeps;
+
+export const defaultVpnDeps: VpnControllerDeps = {
+  serversApi: ServersApi,
+  serverCache: ServerCache,
+  resolver: TunnelConfigResolver,
+  subscription: TunnelConfigResolver,
+  latencyProbe: LatencyProbe,
+  realDelayTest: RealDelayTest,
+};
