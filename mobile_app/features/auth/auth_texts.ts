@@ -47,7 +47,6 @@ export const AuthTexts = defineTexts("auth", {
   back: ["Back", "بازگشت"],
   switchToPersian: ["Switch to Persian", "تغییر به فارسی"],
   switchToEnglish: ["Switch to English", "تغییر به انگلیسی"],
-  showText: ["Show", "نمایش"],
   codeSent: [
     "We sent a code to {email}. It expires in 15 minutes.",
     "کد به {email} فرستاده شد. تا ۱۵ دقیقه معتبر است.",

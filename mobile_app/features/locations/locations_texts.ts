@@ -15,10 +15,8 @@ export const LocationsTable = defineTexts("locations", {
   pro: ["Pro", "پرو"],
   connect: ["Connect", "اتصال"],
   disconnect: ["Disconnect", "قطع اتصال"],
-  timedOut: ["No answer in time", "پاسخی در زمان نرسید"],
   count: ["{n} locations", "{n} موقعیت"],
   locked: ["{country} comes with a Pro plan.", "{country} با پلن پرو فعال می‌شود."],
-  spokenMs: ["{ms} milliseconds", "{ms} میلی‌ثانیه"],
   redeemCode: ["Redeem a code", "وارد کردن کد"],
   sortLabel: ["Sort", "مرتب‌سازی"],
   sortRecommended: ["Recommended", "پیشنهادی"],
@@ -53,8 +51,6 @@ export function locationsTexts(l10n: AppLocalizations) {
     },
     favourites: t(LocationsTable.favourites),
     pin: (city: string) => t(LocationsTable.pin, { city }),
-    spokenMs: (ms: number) => t(LocationsTable.spokenMs, { ms: formatNumber(ms) }),
-    timedOut: t(LocationsTable.timedOut),
     /** The location's country in the reader's language, from its country code. */
     country: (server: Server) => shownCountry(l10n, server),
     /** The city as the service names it, else the country in the reader's language. */
