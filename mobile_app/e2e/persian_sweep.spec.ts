@@ -69,12 +69,12 @@ for (const theme of ["dark", "light"] as const) {
       await page.goto(launcher.appUrl);
       await sweep.visit("onboarding", page.getByTestId("onboarding"));
 
+      // Get Started opens registration; its own line leads on to sign-in.
       await button(page, "شروع کنید").click();
       const auth = page.getByTestId("auth-screen");
-      await sweep.visit("sign-in", auth.getByLabel("ایمیل یا نام کاربری", { exact: true }));
-      await button(auth, /حساب کاربری ندارید؟/).click();
       await sweep.visit("registration", auth.getByLabel("نام کاربری", { exact: true }));
       await button(auth, /قبلاً حساب ساخته‌اید؟/).click();
+      await sweep.visit("sign-in", auth.getByLabel("ایمیل یا نام کاربری", { exact: true }));
 
       await auth.getByLabel("ایمیل یا نام کاربری", { exact: true }).fill(DEMO_FREE.identifier);
       await auth.getByLabel("رمز عبور", { exact: true }).fill("not-the-password");
@@ -236,7 +236,7 @@ for (const theme of ["dark", "light"] as const) {
 test("a reset code typed in Persian digits resets the password", async ({ page, launcher }) => {
   await plantPreferences(page, { locale: "fa" });
   await page.goto(launcher.appUrl);
-  await button(page, "شروع کنید").click();
+  await button(page.getByTestId("onboarding"), /قبلاً حساب ساخته‌اید؟/).click();
   const auth = page.getByTestId("auth-screen");
   await button(auth, "رمز عبور را فراموش کرده‌اید؟").click();
   const reset = page.getByTestId("forgot-password");

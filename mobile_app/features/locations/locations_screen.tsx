@@ -176,8 +176,8 @@ export function LocationsScreen({
   const isOpen = (country: string) => searching || expanded.has(country);
   const togglePin = (server: Server) => unawaited(favourites.toggle(server.id));
 
-  const showLocked = (country: string) =>
-    showKavroToast(texts.locked(country), {
+  const showLocked = (server: Server) =>
+    showKavroToast(texts.locked(texts.country(server)), {
       isInfo: true,
       action: onRedeem === undefined ? undefined : { label: texts.redeemCode, onPress: onRedeem },
     });
@@ -191,7 +191,7 @@ export function LocationsScreen({
           latencyFor={latencyFor}
           trendFor={(id) => board.latencyTrend(id)}
           texts={texts}
-          onLocked={(server) => showLocked(server.country)}
+          onLocked={(server) => showLocked(server)}
           onPick={(server) => unawaited(pick(server))}
           onConnect={(server) => unawaited(vpn.connectTo(server))}
           onTogglePin={togglePin}
@@ -216,7 +216,7 @@ export function LocationsScreen({
         pinned={pinned}
         onTogglePin={togglePin}
         onToggleOpen={() => toggleOpen(group.country)}
-        onLocked={() => showLocked(group.country)}
+        onLocked={() => showLocked(group.servers[0]!)}
         onGroupAction={() => groupAction(group)}
         onPick={(server) => unawaited(pick(server))}
         onConnect={(server) => unawaited(vpn.connectTo(server))}
