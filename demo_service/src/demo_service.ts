@@ -10,6 +10,7 @@ import { sameSecret } from "./auth/tokens";
 import { addControlRoutes, createDemoControl, type DemoControl } from "./control/demo_control";
 import { openDatabase, type Db } from "./db/schema";
 import { seedDemoWorld } from "./db/seed";
+import { persianReply, wantsPersian } from "./http/persian_texts";
 import { ApiError, failure, type Reply } from "./http/reply";
 import { Router, type RequestContext } from "./http/router";
 import { startOutboxServer, type RunningOutboxServer } from "./outbox/outbox_server";
@@ -223,7 +224,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
           reply = failure(500, "Something went wrong on our side. Please try again.");
         }
       }
-      send(response, reply, closeAfter);
+      send(response, wantsPersian(request.headers) ? persianReply(reply) : reply, closeAfter);
     };
 
     let boundPort = 0;

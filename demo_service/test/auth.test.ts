@@ -74,6 +74,23 @@ describe("registration and sign-in", () => {
     expect(unknown.json).toEqual(wrongPassword.json);
     expect(wrongPassword.json?.message).toBe("Incorrect email, username or password.");
   });
+
+  test("words its own failures and successes in Persian for a client that asks for it, English otherwise", async () => {
+    const login = (language?: string) =>
+      demo.call("POST", "/api/auth/login", {
+        body: { identifier: FREE.email, password: "not-it-at-all", ...DEVICE },
+        headers: language === undefined ? {} : { "accept-language": language },
+      });
+    expect((await login("fa")).json?.message).toBe("ایمیل، نام کاربری یا رمز عبور درست نیست.");
+    expect((await login("fa-IR,en;q=0.8")).json?.message).toBe("ایمیل، نام کاربری یا رمز عبور درست نیست.");
+    expect((await login("en-US,fa;q=0.5")).json?.message).toBe("Incorrect email, username or password.");
+    expect((await login()).json?.message).toBe("Incorrect email, username or password.");
+    const reset = await demo.call("POST", "/api/auth/forgot-password", {
+      body: { email: FREE.email },
+      headers: { "accept-language": "fa" },
+    });
+    expect(reset.json?.message).toBe("اگر حسابی با این ایمیل وجود داشته باشد، یک کد ۶ رقمی به آن فرستادیم.");
+  });
 });
 
 describe("tokens", () => {

@@ -179,7 +179,7 @@ describe("AppShell", () => {
   it("in Persian labels the tabs in Persian, still left to right", () => {
     renderShell({ locale: "fa" });
     const tabs = screen.getAllByRole("tab");
-    expect(tabs.map((t) => t.textContent)).toEqual(["داشبورد", "موقعیتها", "تونل انتخابی", "تنظیمات"]);
+    expect(tabs.map((t) => t.textContent)).toEqual(["داشبورد", "موقعیت‌ها", "تونل انتخابی", "تنظیمات"]);
     expect(screen.getByTestId("bottom-bar").getAttribute("dir")).toBe("ltr");
   });
 

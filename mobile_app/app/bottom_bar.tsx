@@ -54,7 +54,7 @@ export function BottomBar({ tabs, index, onSelect }: BottomBarProps) {
         const Icon = tab.icon;
         return (
           <button
-            key={tab.english}
+            key={tab.label[0]}
             type="button"
             role="tab"
             id={`shell-tab-${i}`}
@@ -101,7 +101,7 @@ export function BottomBar({ tabs, index, onSelect }: BottomBarProps) {
                 textOverflow: "ellipsis",
               }}
             >
-              {l10n.t(tab.english, tab.persian)}
+              {l10n.t(tab.label)}
             </span>
           </button>
         );

@@ -4,6 +4,7 @@ import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_st
 import { Preferences } from "../core/storage/preferences";
 import { LocaleController } from "./locale_controller";
 import { ThemeController } from "./theme_controller";
+import { ActiveLanguage } from "../l10n/active_language";
 
 let store: MemoryKeyValueStore;
 
@@ -86,19 +87,21 @@ describe("LocaleController", () => {
     expect(controller.locale).toBe(locale);
     expect(controller.isPersian).toBe(locale === "fa");
     expect(AppFonts.active).toBe(locale === "fa" ? "Vazirmatn" : "Inter");
+    expect(ActiveLanguage.code).toBe(locale);
     expect(store.entries.get("locale")).toBe(stored === "" ? undefined : stored);
   });
 
-  it("switches the language and font before notifying, then stores the code", async () => {
+  it("switches the language, the font and the language asked of the service before notifying, then stores the code", async () => {
     const controller = new LocaleController(() => "en-GB");
     await controller.load();
     const fonts: string[] = [];
-    controller.addListener(() => fonts.push(AppFonts.active));
+    controller.addListener(() => fonts.push(`${AppFonts.active} ${ActiveLanguage.code}`));
 
     await controller.setLocale("fa");
     await controller.setLocale("fa");
 
-    expect(fonts).toEqual(["Vazirmatn"]);
+    // The service is asked for Persian texts from the same moment.
+    expect(fonts).toEqual(["Vazirmatn fa"]);
     expect(store.entries.get("locale")).toBe("fa");
   });
 });

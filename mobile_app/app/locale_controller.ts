@@ -1,5 +1,6 @@
 import { AppFonts } from "service_core/design/tokens";
 import { Preferences } from "../core/storage/preferences";
+import { ActiveLanguage } from "../l10n/active_language";
 import { languageCodeOf } from "../l10n/app_localizations";
 import { Listenable } from "../core/utils/listenable";
 
@@ -36,6 +37,7 @@ export class LocaleController extends Listenable {
     const stored = await Preferences.getLocale();
     const code = stored !== "" ? stored : languageCodeOf(this.deviceLanguage());
     this.current = localeForLanguage(code);
+    ActiveLanguage.code = this.current;
     AppFonts.active = AppFonts.familyFor(this.current);
     this.notifyListeners();
   }
@@ -43,6 +45,7 @@ export class LocaleController extends Listenable {
   async setLocale(locale: AppLocale): Promise<void> {
     if (locale === this.current) return;
     this.current = locale;
+    ActiveLanguage.code = locale;
     AppFonts.active = AppFonts.familyFor(locale);
     this.notifyListeners();
     await Preferences.setLocale(locale);

@@ -1,3 +1,4 @@
+import { NetworkState } from "../core/net/network_state";
 import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { AppFonts } from "service_core/design/tokens";
@@ -27,6 +28,7 @@ import { ThemeController } from "./theme_controller";
  */
 export function createConnectionControllers(): ConnectionControllers {
   const engine = createVpnEngine();
+  NetworkState.follow(engine);
   const vpn = new VpnController(engine);
   routeApiThroughTunnel(engine, vpn);
   unawaited(() => vpn.syncWithHost());

@@ -3,6 +3,7 @@ import { ArrowLeft } from "lucide-react";
 import { AppColors, cssColor } from "service_core/design/tokens";
 import { useDesign } from "../core/theme/design_context";
 import { useL10n } from "../l10n/use_l10n";
+import { CommonTexts } from "../l10n/common_texts";
 
 export interface PushedPageProps {
   onBack: () => void;
@@ -37,7 +38,7 @@ export function PushedPage({ onBack, children, testId }: PushedPageProps) {
         <button
           type="button"
           className="kavro-pressable"
-          aria-label={l10n.t("Back", "بازگشت")}
+          aria-label={l10n.t(CommonTexts.back)}
           onClick={onBack}
           style={{
             width: 48,

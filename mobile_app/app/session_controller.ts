@@ -36,6 +36,7 @@ export class SessionController extends Listenable {
   private currentProfile: UserProfile | null = null;
   private loading = false;
   private lastProfileError: string | null = null;
+  private lastProfileFailure: unknown = null;
 
   constructor(
     readonly tokenStore: TokenStore,
@@ -58,6 +59,11 @@ export class SessionController extends Listenable {
 
   get profileError(): string | null {
     return this.lastProfileError;
+  }
+
+  /** The failure behind `profileError`, for the screens to word in the language in force. */
+  get profileFailure(): unknown {
+    return this.lastProfileFailure;
   }
 
   /** Start-up connects the VPN controller here, so that sign-out ends the tunnel first. */
@@ -102,9 +108,11 @@ export class SessionController extends Listenable {
       const profile = await UserApi.fetchMe();
       this.currentProfile = profile;
       this.lastProfileError = null;
+      this.lastProfileFailure = null;
       // The pinned locations stay with the account that pinned them.
       unawaited(() => this.favourites.claimFor(profile.email));
     } catch (error) {
+      this.lastProfileFailure = error;
       if (error instanceof ApiException && error.statusCode === 401) {
         // The API client has already tried its one refresh: the session is over.
         await this.signOut();

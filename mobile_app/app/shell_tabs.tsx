@@ -1,4 +1,6 @@
 import type { LucideIcon } from "lucide-react";
+import type { TextPair } from "../l10n/catalogue";
+import { ShellTexts } from "./shell_texts";
 import { preloadableScreen } from "./preloadable_screen";
 import { House, MapPin, Settings, Split } from "lucide-react";
 import type { DashboardScreenProps } from "../features/dashboard/dashboard_screen";
@@ -9,17 +11,16 @@ import type { AccountScreenProps } from "../features/account/account_screen";
 import type { NotificationsScreenProps } from "../features/notifications/notifications_screen";
 
 export interface ShellTab {
-  readonly english: string;
-  readonly persian: string;
+  readonly label: TextPair;
   readonly icon: LucideIcon;
 }
 
 /** The four tabs, in bar order. */
 export const SHELL_TABS: readonly ShellTab[] = [
-  { english: "Dashboard", persian: "داشبورد", icon: House },
-  { english: "Locations", persian: "موقعیتها", icon: MapPin },
-  { english: "Split Tunnel", persian: "تونل انتخابی", icon: Split },
-  { english: "Settings", persian: "تنظیمات", icon: Settings },
+  { label: ShellTexts.dashboard, icon: House },
+  { label: ShellTexts.locations, icon: MapPin },
+  { label: ShellTexts.splitTunnel, icon: Split },
+  { label: ShellTexts.settings, icon: Settings },
 ];
 
 export const TAB_DASHBOARD = 0;

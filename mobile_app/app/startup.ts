@@ -1,3 +1,4 @@
+import { ActiveLanguage } from "../l10n/active_language";
 import type { RootOptions } from "react-dom/client";
 import { ApiClient } from "service_core/api/api_client";
 import { RealDelayTest, connectivityCheckUrl } from "service_core/vpn/real_delay_test";
@@ -135,7 +136,12 @@ export async function lockPortrait(orientation: OrientationLock): Promise<void> 
 }
 
 export function configureApiClient(): void {
-  ApiClient.configure({ http: () => ApiRouting.http(), apiHost: () => BuildSettings.apiHost });
+  ApiClient.configure({
+    http: () => ApiRouting.http(),
+    apiHost: () => BuildSettings.apiHost,
+    // The service words its own failures in the language the user reads.
+    language: () => (ActiveLanguage.code === "fa" ? "fa" : null),
+  });
   RealDelayTest.configure({
     sockets: () => NetPorts.sockets,
     testUrl: connectivityCheckUrl(BuildSettings.connectivityCheckHost),

@@ -87,7 +87,9 @@ test.describe("account page", () => {
     await account.button("Delete account").click();
     await account.dialog().getByRole("textbox").fill("kavro_free");
     await account.dialog().getByRole("button", { name: "Yes, delete it", exact: true }).click();
-    await expect(toast(page)).toHaveText("No connection. Check your network and try again.");
+    await expect(toast(page)).toHaveText(
+      "Kavro cannot be reached from this network right now. Connect to a location and try again.",
+    );
     await expect(account.root).toBeVisible();
     await expect(page.getByTestId("auth-screen")).toHaveCount(0);
 
@@ -217,7 +219,7 @@ test.describe("screenshots", () => {
       await shot("account-bottom");
 
       await account
-        .getByRole("button", { name: persian ? "قبلاً اشتراک خریدهاید؟" : "Already bought a subscription?" })
+        .getByRole("button", { name: persian ? "قبلاً اشتراک خریده‌اید؟" : "Already bought a subscription?" })
         .click();
       const sheet = page.getByTestId("link-sheet");
       await sheet.getByRole("button").click();
@@ -229,7 +231,7 @@ test.describe("screenshots", () => {
       await shot("change-password");
       await page.keyboard.press("Escape");
 
-      await account.getByRole("button", { name: persian ? /^دستگاهها/ : /^Devices/ }).click();
+      await account.getByRole("button", { name: persian ? /^دستگاه‌ها/ : /^Devices/ }).click();
       await expect(page.getByTestId("devices-page").getByTestId("device-row").first()).toBeVisible();
       await shot("devices");
       const back = { name: persian ? "بازگشت" : "Back", exact: true };
@@ -240,7 +242,7 @@ test.describe("screenshots", () => {
 
       await page
         .getByTestId("app-shell")
-        .getByRole("button", { name: persian ? "اعلانها" : "Notifications" })
+        .getByRole("button", { name: persian ? "اعلان‌ها" : "Notifications" })
         .click();
       await expect(page.getByTestId("notification-row").first()).toBeVisible();
       await shot("notifications");

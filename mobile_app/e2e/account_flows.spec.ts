@@ -1,5 +1,7 @@
 import type { Page } from "@playwright/test";
 import { AccountTexts } from "../features/account/account_texts";
+import { FailureTexts } from "../core/net/failure_texts";
+import { LocationsTable } from "../features/locations/locations_texts";
 import { NotificationsTexts } from "../features/notifications/notifications_texts";
 import {
   DEMO_FREE,
@@ -62,7 +64,8 @@ for (const language of ["en", "fa"] as const) {
       await demoControl(launcher, "POST", "/__control/offline");
       await dialog.getByRole("button", named(AccountTexts.save)).click();
       await expect(dialog.getByTestId("change-password-error")).toHaveText(
-        say(["No connection. Check your network and try again.", "اتصال برقرار نشد. شبکه را بررسی کنید."]),
+        // The phone has its network; only the service is out of reach.
+        say(FailureTexts.serviceUnreachable),
         { timeout: 30_000 },
       );
       await expect(current).toHaveValue(DEMO_FREE.password);
@@ -81,13 +84,14 @@ for (const language of ["en", "fa"] as const) {
       await openApp(page, launcher, language);
       await page.locator("#shell-tab-1").click();
       const france = page.locator('[data-testid="country-group"][data-country="France"]');
-      await france.getByRole("button", { name: "France", exact: true }).click();
+      // The country is named in the reader's language.
+      await france.getByRole("button", named(["France", "فرانسه"])).click();
       const message = toast(page);
       await expect(message).toHaveAttribute("data-info", "true");
       await expect(message).toContainText(
-        say(["France comes with a Pro plan.", "France با پلن پرو فعال میشود."]),
+        say(["France comes with a Pro plan.", "فرانسه با پلن پرو فعال می\u200cشود."]),
       );
-      await message.getByRole("button", named(["Redeem a code", "وارد کردن کد"])).click();
+      await message.getByRole("button", named(LocationsTable.redeemCode)).click();
 
       const redeem = page.getByTestId("account-page").getByTestId("redeem-card");
       await expect(redeem).toBeInViewport();
@@ -150,7 +154,7 @@ for (const language of ["en", "fa"] as const) {
       const add = always.locator('button[type="submit"]');
 
       for (const [typed, reason] of [
-        ["exa mple.com", ["Enter a valid domain", "یک دامنه، آیپی یا CIDR معتبر"]],
+        ["exa mple.com", ["Enter a valid domain", "یک دامنه، آی\u200cپی یا CIDR معتبر"]],
         ["192.168.1.0/24", ["always stay direct", "همیشه مستقیم می\u200cمانند"]],
       ] as const) {
         await field.fill(typed);

@@ -166,7 +166,7 @@ test.describe("language and theme", () => {
     await page.goto(launcher.appUrl);
     const onboarding = page.getByTestId("onboarding");
     await expect(onboarding.getByRole("button", { name: "شروع کنید" })).toBeVisible();
-    await expect(onboarding.getByText("کاورو ویپیان")).toBeVisible();
+    await expect(onboarding.getByText("کاورو وی‌پی‌ان")).toBeVisible();
     await expect(page.locator("html")).toHaveAttribute("dir", "ltr");
     await page.screenshot({ path: testInfo.outputPath("onboarding-fa.png") });
   });

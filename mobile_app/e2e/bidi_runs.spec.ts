@@ -84,3 +84,45 @@ test("a date never breaks across lines, however narrow its sentence", async ({ p
   // The squeeze did make the sentence wrap, so the date had every chance to break.
   expect(wrapped).toBe(true);
 });
+
+test("a Persian placeholder with Latin examples draws in reading order", async ({ page, launcher }) => {
+  await plantSignedInSession(launcher, DEMO_FREE.identifier, DEMO_FREE.password);
+  await plantPreferences(page, { locale: "fa", onboarded: "true" });
+  await page.goto(launcher.appUrl);
+  await page.getByRole("tab", { name: "تونل انتخابی" }).click();
+  const field = page.getByTestId("split-tunnel-screen").locator("input.kavro-split-host-input").first();
+  await expect(field).toHaveAttribute("placeholder", /site\.com/);
+
+  // The placeholder drawn as the box draws it: same direction, font and width, in a copy of the box.
+  const order = await field.evaluate((node) => {
+    const input = node as HTMLInputElement;
+    const style = getComputedStyle(input);
+    const copy = document.createElement("div");
+    copy.textContent = input.placeholder;
+    for (const property of ["direction", "unicode-bidi", "font", "letter-spacing", "width", "padding"])
+      copy.style.setProperty(property, style.getPropertyValue(property));
+    copy.style.whiteSpace = "pre";
+    document.body.append(copy);
+    const text = copy.firstChild as Text;
+    const leftOf = (run: string, from = 0) => {
+      const start = text.data.indexOf(run, from);
+      const range = document.createRange();
+      range.setStart(text, start);
+      range.setEnd(text, start + run.length);
+      const boxes = [...range.getClientRects()];
+      return { start, left: Math.min(...boxes.map((box) => box.left)), pieces: boxes.length };
+    };
+    const domain = leftOf("site.com");
+    const wildcard = leftOf("*.site.com");
+    const or = leftOf("یا");
+    const address = leftOf("1.2.3.4");
+    copy.remove();
+    return { direction: style.direction, domain, wildcard, or, address };
+  });
+  expect(order.direction).toBe("rtl");
+  // Read right to left: the domain, then the wildcard, then "یا", then the address; each run whole.
+  expect(order.domain.left).toBeGreaterThan(order.wildcard.left);
+  expect(order.wildcard.left).toBeGreaterThan(order.or.left);
+  expect(order.or.left).toBeGreaterThan(order.address.left);
+  expect([order.domain.pieces, order.wildcard.pieces, order.address.pieces]).toEqual([1, 1, 1]);
+});

@@ -52,7 +52,9 @@ test.describe("the demo outbox page", () => {
     await new OnboardingPage(page).signInLine.click();
     const auth = new AuthPage(page);
     await auth.signIn(DEMO_FREE.identifier, DEMO_FREE.password);
-    await expect(toast(page)).toHaveText("No connection. Check your network and try again.");
+    await expect(toast(page)).toHaveText(
+      "Kavro cannot be reached from this network right now. Connect to a location and try again.",
+    );
 
     await outbox.getByRole("button", { name: "Bring the service back" }).click();
     await expect(outbox.getByRole("status")).toHaveText("Online.");

@@ -2,7 +2,9 @@ import { demoControl, expect, test } from "./support/launcher_fixture";
 import { AccountPage, DevicesPage, NotificationsPage } from "./pages/account_pages";
 import { signIn } from "./pages/connection_pages";
 
-const NO_CONNECTION = "No connection. Check your network and try again.";
+// The phone has its network; the service is what does not answer.
+const NO_CONNECTION =
+  "Kavro cannot be reached from this network right now. Connect to a location and try again.";
 
 test("with the service unreachable, pages say so plainly, the user stays signed in and a retry recovers", async ({
   page,

@@ -1,3 +1,6 @@
+import { isolateLtr } from "./bidi";
+import { keepBrandWhole } from "./brand";
+import { fill, textEntry, type TextPair, type TextValues } from "./catalogue";
 import { formatDate, formatNumber, type NumberFormatOptions } from "./format_number";
 
 /** The languages the app speaks, in the order the root view lists them. */
@@ -10,8 +13,8 @@ export function languageCodeOf(tag: string): string {
 }
 
 /**
- * The localisation of one language. Texts are chosen where they are shown, as (English, Persian)
- * pairs, so the object carries nothing but its language.
+ * The localisation of one language. Texts come from the catalogue and are chosen where they are
+ * shown, so the object carries nothing but its language.
  */
 export abstract class AppLocalizations {
   abstract readonly languageCode: SupportedLanguage;
@@ -20,9 +23,25 @@ export abstract class AppLocalizations {
     return this.languageCode === "fa";
   }
 
-  /** The form of a text for this language. */
-  t(english: string, persian: string): string {
-    return this.isPersian ? persian : english;
+  /** The form of a catalogue text for this language, with its `{name}` slots filled. */
+  t(pair: TextPair, values?: TextValues): string {
+    const text = keepBrandWhole(this.isPersian ? pair[1] : pair[0], this.isPersian);
+    return values === undefined ? text : fill(text, values);
+  }
+
+  /** The text registered under `id` ("namespace.key"); an unknown id is a programming error. */
+  text(id: string, values?: TextValues): string {
+    const pair = textEntry(id);
+    if (pair === null) throw new Error(`No text is registered under "${id}"`);
+    return this.t(pair, values);
+  }
+
+  /**
+   * A Latin run to put into a plain text (a host name, a code, a location label): isolated as left to
+   * right in Persian, where it would otherwise be reordered with the sentence around it.
+   */
+  ltr(text: string): string {
+    return this.isPersian ? isolateLtr(text) : text;
   }
 
   /** Numbers put into texts are written with Western digits in both languages. */

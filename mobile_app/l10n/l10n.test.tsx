@@ -45,3 +45,18 @@ describe("numbers and dates", () => {
     expect(formatDate(new Date(2025, 2, 7))).toBe("2025-03-07");
   });
 });
+
+describe("texts", () => {
+  const en = lookupAppLocalizations("en");
+  const fa = lookupAppLocalizations("fa");
+
+  it("fills slots and keeps the brand whole: joined by a no-break space, isolated in Persian", () => {
+    expect(
+      en.t(["Sign out of Kavro VPN, {name}?", "از حساب کاورو وی‌پی‌ان خارج می‌شوید؟"], { name: "Mina" }),
+    ).toBe("Sign out of Kavro\u00a0VPN, Mina?");
+    expect(fa.t(["", "این دستور را برای ربات Kavro VPN بفرستید:"])).toBe(
+      "این دستور را برای ربات \u2066Kavro\u00a0VPN\u2069 بفرستید:",
+    );
+    expect(fa.t(["", "درباره کاورو وی‌پی‌ان"])).toBe("درباره کاورو\u00a0وی‌پی‌ان");
+  });
+});

@@ -33,7 +33,7 @@ describe("the import zones", () => {
     [
       "the home feature beyond its controller",
       "mobile_app/features/locations/planted.ts",
-      "../home/vpn_error_text",
+      "../home/vpn_error_texts",
       CROSS_FEATURE,
     ],
     [

@@ -1,7 +1,9 @@
 import { useId, type CSSProperties, type KeyboardEvent, type Ref } from "react";
+import { toWesternDigits } from "service_core/text/digits";
 import type { LucideIcon } from "lucide-react";
 import { AppColors, AppRadii, accentPrimary, cssColor } from "service_core/design/tokens";
 import { BIDI_ISOLATE } from "../../l10n/bidi";
+import { CommonTexts } from "../../l10n/common_texts";
 import { useL10n } from "../../l10n/use_l10n";
 import { useDesign } from "../theme/design_context";
 import { tsCss } from "../theme/text_style";
@@ -192,7 +194,9 @@ export function KavroField({
       onChange={(event) => {
         const element = event.currentTarget;
         const typed = element.value;
-        const kept = applyFilters(filters, value, typed);
+        // Figures typed on a Persian or Arabic keyboard are kept as Western digits; a password is
+        // kept exactly as typed.
+        const kept = applyFilters(filters, value, obscure ? typed : toWesternDigits(typed));
         if (kept !== typed) {
           // Rewrite the box at once so the caret stays where the typing happened.
           const caret = element.selectionStart ?? typed.length;
@@ -207,7 +211,7 @@ export function KavroField({
   const toggle = onToggleObscure !== undefined && (
     <ObscureToggle
       obscure={obscure}
-      label={`${l10n.t("Show", "نمایش")} ${label}`}
+      label={`${l10n.t(CommonTexts.show)} ${label}`}
       onToggle={onToggleObscure}
     />
   );

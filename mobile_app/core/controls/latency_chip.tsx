@@ -6,11 +6,12 @@ import { formatNumber } from "../../l10n/format_number";
 import { Txt } from "./txt";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useL10n } from "../../l10n/use_l10n";
+import { LatencyTexts } from "./latency_texts";
 import { pingLevel } from "./ping_level";
 
 /** A figure as a screen reader says it. */
 export function spokenMs(l10n: AppLocalizations, ms: number): string {
-  return l10n.t(`${formatNumber(ms)} milliseconds`, `${formatNumber(ms)} میلیثانیه`);
+  return l10n.t(LatencyTexts.spokenMs, { ms: formatNumber(ms) });
 }
 
 /** One latency figure in a fixed 58-wide box: a spinner while pending, "timeout" on failure, else "{ms} ms". */
@@ -24,14 +25,14 @@ export function LatencyChip({ result }: { result: LatencyResult }) {
         size={11}
         strokeWidth={1.6}
         color={cssColor(AppColors.mutedText)}
-        label={l10n.t("Measuring", "در حال اندازهگیری")}
+        label={l10n.t(LatencyTexts.measuring)}
       />
     );
   } else if (result.ms === null) {
     content = (
       <Txt
         role="img"
-        aria-label={l10n.t("No answer in time", "پاسخی در زمان نرسید")}
+        aria-label={l10n.t(LatencyTexts.timedOut)}
         text={{ size: 11.5, weight: 600, color: AppColors.danger }}
         ellipsis
       >

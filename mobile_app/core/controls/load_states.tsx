@@ -3,6 +3,7 @@ import { AppColors, accentPrimary, cssColor, withOpacity } from "service_core/de
 import { useDesign } from "../theme/design_context";
 import { Txt } from "./txt";
 import { useL10n } from "../../l10n/use_l10n";
+import { CommonTexts } from "../../l10n/common_texts";
 import { KavroButton } from "./kavro_button";
 import { KavroCard } from "./kavro_card";
 import { KavroSpinner } from "./kavro_spinner";
@@ -17,7 +18,7 @@ export function ListLoadingSpinner({ paddingTop }: { paddingTop: number }) {
         size={32}
         strokeWidth={3}
         color={cssColor(accentPrimary())}
-        label={l10n.t("Loading", "در حال بارگذاری")}
+        label={l10n.t(CommonTexts.loading)}
       />
     </div>
   );

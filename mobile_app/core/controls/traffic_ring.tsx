@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Infinity as InfinityIcon } from "lucide-react";
 import { AppColors, accentPrimary, cssColor, type Color } from "service_core/design/tokens";
 import { useL10n } from "../../l10n/use_l10n";
+import { CommonTexts } from "../../l10n/common_texts";
 import { useDesign } from "../theme/design_context";
 import { tsCss } from "../theme/text_style";
 
@@ -69,7 +70,7 @@ export function TrafficRing({ fraction, unlimited, size }: TrafficRingProps) {
   return (
     <div
       role="img"
-      aria-label={unlimited ? l10n.t("Unlimited", "نامحدود") : percent}
+      aria-label={unlimited ? l10n.t(CommonTexts.unlimited) : percent}
       data-testid="traffic-ring"
       data-tint={tint}
       style={{ position: "relative", width: size, height: size, flex: "none" }}

@@ -12,9 +12,7 @@ function Probe() {
   const l10n = useL10n();
   return (
     <Txt>
-      {l10n
-        .t("Used {n} GB", "{n} گیگ مصرف شده")
-        .replace("{n}", l10n.formatNumber(1530.25, { grouping: true }))}
+      {l10n.t(["Used {n} GB", "{n} گیگ مصرف شده"], { n: l10n.formatNumber(1530.25, { grouping: true }) })}
     </Txt>
   );
 }

@@ -1,4 +1,5 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
+import { failureMessageId } from "../net/failure_texts";
 import { ApiException } from "service_core/api/api_client";
 import type { Server } from "service_core/models/server";
 import { Listenable } from "../utils/listenable";
@@ -96,7 +97,7 @@ export class LocationCatalogue extends Listenable implements CatalogueView {
       this.deps.serverCache.write(list).catch(() => undefined);
     } catch (error) {
       if (error instanceof ApiException) {
-        if (this._servers.length === 0) this.reportLoadError(error.message);
+        if (this._servers.length === 0) this.reportLoadError(failureMessageId(error));
       } else {
         if (this._servers.length === 0) this.reportLoadError(ControllerMessages.loadFailed);
         debugLog("vpn", "loadServers failed: ", error);

@@ -10,7 +10,16 @@ import { fakeTunnelPolicies } from "../../test/fakes/fake_tunnel_policies";
 import { Preferences } from "../storage/preferences";
 import { TunnelConfigException, type TunnelPlan } from "./tunnel_config_resolver";
 import { BridgeTransportError } from "../platform/bridge_transport_error";
-import { PlatformVpnEngine, VpnEngineException, type VpnEngineDeps } from "./vpn_engine";
+import {
+  ENGINE_UNAVAILABLE_MESSAGE,
+  HOST_UNREACHABLE_MESSAGE,
+  NO_CONNECTION_MESSAGE,
+  PlatformVpnEngine,
+  SERVICE_STOPPED_MESSAGE,
+  TUNNEL_START_FAILED_MESSAGE,
+  VpnEngineException,
+  type VpnEngineDeps,
+} from "./vpn_engine";
 
 const frankfurt = new Server({ id: 3, name: "de-1", country: "Germany", isUnlocked: true });
 const tokyo = new Server({ id: 9, name: "jp-1", country: "Japan", isUnlocked: true });
@@ -203,7 +212,7 @@ describe("connect", () => {
     {
       name: "API without an answer",
       plan: failing(new ApiException(0, "socket")),
-      text: "No connection. Check your network and try again.",
+      text: NO_CONNECTION_MESSAGE,
     },
     {
       name: "API with an answer",
@@ -213,13 +222,13 @@ describe("connect", () => {
     {
       name: "host without the channel",
       host: (h) => h.vpn.notImplemented("connect"),
-      text: "The VPN engine is not available in this build.",
+      text: ENGINE_UNAVAILABLE_MESSAGE,
     },
     { name: "host error", host: (h) => h.vpn.hostError("connect", "Tun busy"), text: "Tun busy" },
     {
       name: "host error without text",
       host: (h) => h.vpn.hostError("connect", ""),
-      text: "Could not start the tunnel",
+      text: TUNNEL_START_FAILED_MESSAGE,
     },
   ])("a $name failure ends in the error status with its text", async (c) => {
     makeEngine(fakeTunnelPolicies(c.plan ? { resolve: c.plan } : {}).deps);
@@ -250,9 +259,7 @@ describe("a host that cannot be reached", () => {
 
   it("consent fails with the reason instead of a bare transport error", async () => {
     host.vpn.answer("prepare", unreachable);
-    await expect(engine.prepare()).rejects.toThrow(
-      new VpnEngineException("The VPN service cannot be reached. Trying again…"),
-    );
+    await expect(engine.prepare()).rejects.toThrow(new VpnEngineException(HOST_UNREACHABLE_MESSAGE));
   });
 
   it("a connect cut off by the host's loss ends as an error saying the service stopped", async () => {
@@ -263,7 +270,7 @@ describe("a host that cannot be reached", () => {
     const signals: string[] = [];
     engine.hostStream.listen((signal) => signals.push(signal));
     await expect(engine.connect(frankfurt, [])).rejects.toThrow(
-      new VpnEngineException("The VPN service stopped."),
+      new VpnEngineException(SERVICE_STOPPED_MESSAGE),
     );
     expect([signals, engine.hostReachable, seen.at(-1)]).toEqual([["unreachable"], false, "status:error"]);
     host.vpnEvents.emit({ type: "hostReachability", reachable: true });

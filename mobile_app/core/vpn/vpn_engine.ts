@@ -1,3 +1,4 @@
+import { failureMessageId } from "../net/failure_texts";
 import type { EventSubscription } from "service_core/platform/method_channel";
 import { HostNotImplementedError, HostReportedError } from "service_core/platform/method_channel";
 import { orFallback, sameFallback } from "service_core/platform/host_call";
@@ -124,16 +125,17 @@ const defaultDeps: VpnEngineDeps = {
   resolver: TunnelConfigResolver,
 };
 
-export const NO_CONNECTION_MESSAGE = "No connection. Check your network and try again.";
-export const ENGINE_UNAVAILABLE_MESSAGE = "The VPN engine is not available in this build.";
-export const TUNNEL_START_FAILED_MESSAGE = "Could not start the tunnel";
-export const HOST_UNREACHABLE_MESSAGE = "The VPN service cannot be reached. Trying again…";
-export const SERVICE_STOPPED_MESSAGE = "The VPN service stopped.";
+// The engine's own failures are kept as text ids; the screens word them in the language in force.
+export const NO_CONNECTION_MESSAGE = "failure.noAnswer";
+export const ENGINE_UNAVAILABLE_MESSAGE = "vpnError.engineUnavailable";
+export const TUNNEL_START_FAILED_MESSAGE = "vpnError.tunnelStartFailed";
+export const HOST_UNREACHABLE_MESSAGE = "vpnError.hostUnreachable";
+export const SERVICE_STOPPED_MESSAGE = "vpnError.serviceStopped";
 
 /** The user's text for a failed connect attempt, or null for a failure that is passed on unchanged. */
 function connectFailureText(error: unknown, hostReachable: boolean): string | null {
   if (error instanceof TunnelConfigException || error instanceof SubscriptionException) return error.message;
-  if (error instanceof ApiException) return error.statusCode === 0 ? NO_CONNECTION_MESSAGE : error.message;
+  if (error instanceof ApiException) return failureMessageId(error);
   if (error instanceof HostNotImplementedError) return ENGINE_UNAVAILABLE_MESSAGE;
   if (error instanceof HostReportedError)
     return error.message === "" ? TUNNEL_START_FAILED_MESSAGE : error.message;

@@ -74,7 +74,7 @@ export function IdentityCard({ profile }: { profile: UserProfile }) {
             }}
           >
             <Txt text={{ size: 11, weight: 800, color: gold, letterSpacing: tracking(0.8) }}>
-              {l10n.t(...AccountTexts.pro)}
+              {l10n.t(AccountTexts.pro)}
             </Txt>
           </span>
         )}
@@ -91,7 +91,8 @@ export function Divider() {
 /** The weekly allowance of this phone; its texts are English in both languages. */
 export function DeviceFreePoolCard({ profile }: { profile: UserProfile }) {
   useDesign();
-  const view = freePoolView(profile);
+  const l10n = useL10n();
+  const view = freePoolView(profile, l10n);
   const tint = view.exhausted ? AppColors.danger : accentPrimary();
   return (
     <KavroCard
@@ -101,7 +102,7 @@ export function DeviceFreePoolCard({ profile }: { profile: UserProfile }) {
       <div data-exhausted={view.exhausted} style={row}>
         <Smartphone size={17} color={cssColor(tint)} aria-hidden style={{ flex: "none" }} />
         <Txt text={{ size: 13.5, weight: 700 }} style={{ flex: "1 1 auto", marginLeft: 8, minWidth: 0 }}>
-          {FreePoolTexts.title}
+          {l10n.t(FreePoolTexts.title)}
         </Txt>
         <Txt
           text={{ size: 12.5, weight: 600, color: tint }}
@@ -113,7 +114,7 @@ export function DeviceFreePoolCard({ profile }: { profile: UserProfile }) {
       </div>
       <div
         role="progressbar"
-        aria-label={FreePoolTexts.title}
+        aria-label={l10n.t(FreePoolTexts.title)}
         aria-valuetext={view.amounts}
         aria-valuemin={0}
         aria-valuemax={100}
@@ -153,8 +154,8 @@ export function SubscriptionCard({ profile }: { profile: UserProfile }) {
   const days = profile.daysLeft;
   const color = subscriptionColor(days);
   let value: string;
-  if (days === null) value = profile.isPro ? l10n.t(...AccountTexts.active) : l10n.t(...AccountTexts.free);
-  else value = fill(l10n.t(...AccountTexts.daysLeft), { n: days });
+  if (days === null) value = profile.isPro ? l10n.t(AccountTexts.active) : l10n.t(AccountTexts.free);
+  else value = fill(l10n.t(AccountTexts.daysLeft), { n: days });
   const expires = profile.planExpiresAt;
   return (
     <KavroCard testId="subscription-card">
@@ -173,7 +174,7 @@ export function SubscriptionCard({ profile }: { profile: UserProfile }) {
           <CalendarClock size={19} color={cssColor(color)} aria-hidden />
         </div>
         <div style={{ ...column, marginLeft: 12 }}>
-          <Txt text={{ size: 11, color: AppColors.mutedText }}>{l10n.t(...AccountTexts.subscription)}</Txt>
+          <Txt text={{ size: 11, color: AppColors.mutedText }}>{l10n.t(AccountTexts.subscription)}</Txt>
           <Txt text={{ size: 14.5, weight: 700 }} style={{ marginTop: 2 }} data-testid="subscription-value">
             {value}
           </Txt>
@@ -183,7 +184,7 @@ export function SubscriptionCard({ profile }: { profile: UserProfile }) {
               style={{ marginTop: 2 }}
               data-testid="subscription-renews"
             >
-              {ltrRuns(fill(l10n.t(...AccountTexts.renewsOn), { date: dateText(expires) }))}
+              {ltrRuns(fill(l10n.t(AccountTexts.renewsOn), { date: dateText(expires) }))}
             </Txt>
           )}
         </div>
@@ -208,7 +209,7 @@ export function RedeemCard({ code, onCodeChange, busy, onRedeem, inputRef }: Red
       <div style={row}>
         <Ticket size={18} color={cssColor(accentPrimary())} aria-hidden style={{ flex: "none" }} />
         <Txt text={{ size: 15, weight: 700 }} style={{ marginLeft: 8 }}>
-          {l10n.t(...AccountTexts.redeemTitle)}
+          {l10n.t(AccountTexts.redeemTitle)}
         </Txt>
       </div>
       <div style={{ height: 12 }} />
@@ -216,7 +217,7 @@ export function RedeemCard({ code, onCodeChange, busy, onRedeem, inputRef }: Red
         value={code}
         onChange={onCodeChange}
         label=""
-        hint={l10n.t(...AccountTexts.redeemHint)}
+        hint={l10n.t(AccountTexts.redeemHint)}
         icon={KeyRound}
         textInputAction="done"
         onSubmitted={onRedeem}
@@ -225,7 +226,7 @@ export function RedeemCard({ code, onCodeChange, busy, onRedeem, inputRef }: Red
       />
       <div style={{ height: 12 }} />
       <KavroButton
-        label={l10n.t(...AccountTexts.redeem)}
+        label={l10n.t(AccountTexts.redeem)}
         kind="secondary"
         busy={busy}
         expand

@@ -10,6 +10,10 @@ import { overlayStore } from "../../core/controls/overlay_store";
 import { TunnelConfigResolver } from "../../core/vpn/tunnel_config_resolver";
 import { AccountScreen } from "./account_screen";
 import { deferred, profileOf, renderScreen } from "../../test/support/render_screen";
+import { FailureTexts } from "../../core/net/failure_texts";
+
+/** A call without an answer while the phone has a network: the service is out of reach. */
+const SERVICE_UNREACHABLE = FailureTexts.serviceUnreachable[0];
 
 const FREE = {
   email: "free@kavro.test",
@@ -94,7 +98,7 @@ describe("change password", () => {
 
   it.each([
     [new ApiException(400, "Your current password is incorrect."), "Your current password is incorrect."],
-    [new ApiException(0, "socket hang up"), "No connection. Check your network and try again."],
+    [new ApiException(0, "socket hang up"), SERVICE_UNREACHABLE],
   ])(
     "stays open and busy until the answer, then shows %s in place with the texts kept",
     async (failure, text) => {
@@ -156,7 +160,7 @@ describe("sign out and delete", () => {
   });
 
   it.each([
-    [new ApiException(0, "socket hang up"), "No connection. Check your network and try again."],
+    [new ApiException(0, "socket hang up"), SERVICE_UNREACHABLE],
     [new ApiException(500, "Something went wrong on our side."), "Something went wrong on our side."],
     [new TypeError("boom"), "Something went wrong. Please try again."],
   ])("keeps the user signed in when deleting fails with %s", async (failure, text) => {

@@ -60,20 +60,20 @@ export function ChangePasswordDialog({ onSave, onClose }: ChangePasswordDialogPr
   return (
     <ModalDialog
       testId="change-password-dialog"
-      title={l10n.t(...AccountTexts.changePassword)}
+      title={l10n.t(AccountTexts.changePassword)}
       titleSize={16}
       surface="raised"
       onDismiss={leave}
       actions={[
         {
-          label: l10n.t(...AccountTexts.cancel),
+          label: l10n.t(AccountTexts.cancel),
           color: AppColors.secondaryText,
           weight: 600,
           disabled: saving,
           onPress: leave,
         },
         {
-          label: saving ? l10n.t(...AccountTexts.saving) : l10n.t(...AccountTexts.save),
+          label: saving ? l10n.t(AccountTexts.saving) : l10n.t(AccountTexts.save),
           color: accentPrimary(),
           weight: 700,
           disabled: saving,
@@ -85,7 +85,7 @@ export function ChangePasswordDialog({ onSave, onClose }: ChangePasswordDialogPr
       <KavroField
         value={currentPassword}
         onChange={setCurrentPassword}
-        label={l10n.t(...AccountTexts.currentPassword)}
+        label={l10n.t(AccountTexts.currentPassword)}
         icon={Lock}
         obscure
         textInputAction="next"
@@ -95,7 +95,7 @@ export function ChangePasswordDialog({ onSave, onClose }: ChangePasswordDialogPr
       <KavroField
         value={newPassword}
         onChange={setNewPassword}
-        label={l10n.t(...AccountTexts.newPassword)}
+        label={l10n.t(AccountTexts.newPassword)}
         icon={LockKeyhole}
         obscure
         textInputAction="done"
@@ -150,7 +150,7 @@ function ConfirmDialog({
       onDismiss={() => onClose(false)}
       actions={[
         {
-          label: l10n.t(...AccountTexts.cancel),
+          label: l10n.t(AccountTexts.cancel),
           color: AppColors.secondaryText,
           weight: 600,
           onPress: () => onClose(false),
@@ -171,11 +171,11 @@ export function SignOutDialog({ onClose }: { onClose: (confirmed: boolean) => vo
   return (
     <ConfirmDialog
       testId="sign-out-dialog"
-      title={l10n.t(...AccountTexts.signOut)}
+      title={l10n.t(AccountTexts.signOut)}
       surface="theme"
-      message={l10n.t(...AccountTexts.signOutQuestion)}
+      message={l10n.t(AccountTexts.signOutQuestion)}
       messageLeading={1.4}
-      confirmLabel={l10n.t(...AccountTexts.signOut)}
+      confirmLabel={l10n.t(AccountTexts.signOut)}
       onClose={onClose}
     />
   );
@@ -195,24 +195,24 @@ export function DeleteAccountDialog({ confirmName, onClose }: DeleteAccountDialo
   const l10n = useL10n();
   const [typed, setTyped] = useState("");
   const matches = typed.trim() !== "" && typed.trim() === confirmName.trim();
-  const prompt = fill(l10n.t(...AccountTexts.typeToConfirm), { name: confirmName });
+  const prompt = fill(l10n.t(AccountTexts.typeToConfirm), { name: confirmName });
   return (
     <ModalDialog
       testId="delete-account-dialog"
-      title={l10n.t(...AccountTexts.deleteAccount)}
+      title={l10n.t(AccountTexts.deleteAccount)}
       titleSize={17}
       titleColor={AppColors.danger}
       surface="raised"
       onDismiss={() => onClose(false)}
       actions={[
         {
-          label: l10n.t(...AccountTexts.cancel),
+          label: l10n.t(AccountTexts.cancel),
           color: AppColors.secondaryText,
           weight: 600,
           onPress: () => onClose(false),
         },
         {
-          label: l10n.t(...AccountTexts.yesDelete),
+          label: l10n.t(AccountTexts.yesDelete),
           color: AppColors.danger,
           weight: 700,
           disabled: !matches,
@@ -223,7 +223,7 @@ export function DeleteAccountDialog({ confirmName, onClose }: DeleteAccountDialo
       ]}
     >
       <Txt as="p" text={{ size: 14, color: AppColors.secondaryText, height: leading(1.45) }}>
-        {l10n.t(...AccountTexts.deleteWarning)}
+        {l10n.t(AccountTexts.deleteWarning)}
       </Txt>
       <div style={{ height: 14 }} />
       <KavroField

@@ -1,3 +1,4 @@
+import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { describe, expect, it } from "vitest";
 import { parseDateTime } from "service_core/models/json_fields";
 import { AppColors } from "service_core/design/tokens";
@@ -84,6 +85,8 @@ describe("plan figures", () => {
   });
 });
 
+const EN = lookupAppLocalizations("en");
+
 describe("freePoolView", () => {
   const resets = "2025-06-02T00:00:00Z";
   it.each([
@@ -106,15 +109,16 @@ describe("freePoolView", () => {
   ])("allowance %s, used %s, resets %s: exhausted %s", (allowance, used, resetsAt, exhausted, footnote) => {
     const view = freePoolView(
       profileOf({ deviceFreeAllowanceGb: allowance, deviceFreeUsedGb: used, deviceFreeResetsAt: resetsAt }),
+      EN,
     );
     expect(view.exhausted).toBe(exhausted);
     expect(view.footnote).toBe(footnote);
   });
 
   it("writes the amounts with two and no decimals and limits the bar to 0..1", () => {
-    const over = freePoolView(profileOf({ deviceFreeAllowanceGb: 2, deviceFreeUsedGb: 2.5 }));
+    const over = freePoolView(profileOf({ deviceFreeAllowanceGb: 2, deviceFreeUsedGb: 2.5 }), EN);
     expect(over.amounts).toBe("2.50 / 2 GB");
     expect(over.fraction).toBe(1);
-    expect(freePoolView(profileOf({ deviceFreeAllowanceGb: 0, deviceFreeUsedGb: 1 })).fraction).toBe(0);
+    expect(freePoolView(profileOf({ deviceFreeAllowanceGb: 0, deviceFreeUsedGb: 1 }), EN).fraction).toBe(0);
   });
 });

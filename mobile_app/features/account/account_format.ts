@@ -1,8 +1,9 @@
 import { AppColors, type Color } from "service_core/design/tokens";
 import type { UserProfile } from "service_core/models/user_profile";
 import { formatNumber } from "../../l10n/format_number";
+import type { AppLocalizations } from "../../l10n/app_localizations";
 import { dateText } from "../../core/utils/date_text";
-import { FreePoolTexts, fill } from "./account_texts";
+import { FreePoolTexts } from "./account_texts";
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
@@ -65,7 +66,7 @@ export interface FreePoolView {
   readonly footnote: string;
 }
 
-export function freePoolView(profile: UserProfile): FreePoolView {
+export function freePoolView(profile: UserProfile, l10n: AppLocalizations): FreePoolView {
   const exhausted = profile.deviceFreeRemainingGb <= 0.01;
   const allowance = profile.deviceFreeAllowanceGb;
   const fraction = freePoolFraction(profile);
@@ -74,13 +75,15 @@ export function freePoolView(profile: UserProfile): FreePoolView {
   if (exhausted) {
     footnote =
       resets === null
-        ? FreePoolTexts.exhausted
-        : fill(FreePoolTexts.exhaustedReturns, { date: dateText(resets) });
+        ? l10n.t(FreePoolTexts.exhausted)
+        : l10n.t(FreePoolTexts.exhaustedReturns, { date: dateText(resets) });
   } else {
     footnote =
-      resets === null ? FreePoolTexts.shared : fill(FreePoolTexts.sharedResets, { date: dateText(resets) });
+      resets === null
+        ? l10n.t(FreePoolTexts.shared)
+        : l10n.t(FreePoolTexts.sharedResets, { date: dateText(resets) });
   }
-  const amounts = fill(FreePoolTexts.usedOfAllowance, {
+  const amounts = l10n.t(FreePoolTexts.usedOfAllowance, {
     used: formatNumber(profile.deviceFreeUsedGb, { fractionDigits: 2 }),
     allowance: formatNumber(allowance, { fractionDigits: 0 }),
   });

@@ -11,6 +11,10 @@ import { SessionController } from "../../app/session_controller";
 import { overlayStore } from "../../core/controls/overlay_store";
 import { TunnelConfigResolver } from "../../core/vpn/tunnel_config_resolver";
 import { AccountScreen } from "./account_screen";
+import { FailureTexts } from "../../core/net/failure_texts";
+
+/** A call without an answer while the phone has a network: the service is out of reach. */
+const SERVICE_UNREACHABLE = FailureTexts.serviceUnreachable[0];
 import { deferred, expiryIn, profileOf, renderScreen } from "../../test/support/render_screen";
 
 const FREE = {
@@ -117,7 +121,7 @@ describe("AccountScreen content", () => {
     expect(button("Devices (Unlimited allowed)")).toBeTruthy();
     cleanup();
     showAccount({ persian: true });
-    expect(button("دستگاهها (نامحدود مجاز)")).toBeTruthy();
+    expect(button("دستگاه‌ها (نامحدود مجاز)")).toBeTruthy();
   });
 
   it("shows the skeleton before the first profile, the error card after a failed load, and retries", async () => {
@@ -201,7 +205,7 @@ describe("redeem", () => {
 
   it.each([
     [new ApiException(404, "This code is not valid."), "This code is not valid."],
-    [new ApiException(0, "connect ECONNREFUSED"), "No connection. Check your network and try again."],
+    [new ApiException(0, "connect ECONNREFUSED"), SERVICE_UNREACHABLE],
   ])("words %s as an error toast and keeps the code", async (failure, text) => {
     await signedInWith(FREE);
     vi.spyOn(RedeemApi, "redeem").mockRejectedValue(failure);

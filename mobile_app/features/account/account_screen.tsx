@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { KeyRound, LogOut, MonitorSmartphone, Trash2 } from "lucide-react";
-import { ApiException, apiFailureText } from "service_core/api/api_client";
+import { ApiException } from "service_core/api/api_client";
+import { failureText } from "../../core/net/failure_texts";
 import { RedeemApi } from "service_core/api/redeem_api";
 import { UserApi } from "service_core/api/user_api";
 import { AppColors } from "service_core/design/tokens";
@@ -83,10 +84,10 @@ export function AccountScreen({ session, startAt }: AccountScreenProps) {
       if (shown()) setCode("");
       TunnelConfigResolver.clearCache();
       await refreshProfileAfterChange(session);
-      if (shown()) showKavroToast(l10n.t(...AccountTexts.upgraded));
+      if (shown()) showKavroToast(l10n.t(AccountTexts.upgraded));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (shown()) showKavroToast(apiFailureText(error, l10n.isPersian), { isError: true });
+      if (shown()) showKavroToast(failureText(l10n, error), { isError: true });
     } finally {
       redeeming.current = false;
       if (shown()) setBusy(false);
@@ -106,9 +107,9 @@ export function AccountScreen({ session, startAt }: AccountScreenProps) {
       await UserApi.changePassword(change.currentPassword, change.newPassword);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      return apiFailureText(error, l10n.isPersian);
+      return failureText(l10n, error);
     }
-    if (shown()) showKavroToast(l10n.t(...AccountTexts.done));
+    if (shown()) showKavroToast(l10n.t(AccountTexts.done));
     return null;
   };
 
@@ -135,7 +136,7 @@ export function AccountScreen({ session, startAt }: AccountScreenProps) {
       await UserApi.deleteAccount();
       await session.signOut();
     } catch (error) {
-      if (shown()) showKavroToast(apiFailureText(error, l10n.isPersian), { isError: true });
+      if (shown()) showKavroToast(failureText(l10n, error), { isError: true });
     }
   };
 
@@ -155,9 +156,9 @@ export function AccountScreen({ session, startAt }: AccountScreenProps) {
     body =
       profileError !== null ? (
         <AccountError
-          message={profileError}
+          message={failureText(l10n, session.profileFailure, AccountTexts.couldNotLoadAccount)}
           onRetry={() => void refresh()}
-          retryLabel={l10n.t(...AccountTexts.retry)}
+          retryLabel={l10n.t(AccountTexts.retry)}
         />
       ) : (
         <AccountSkeleton />
@@ -204,7 +205,7 @@ export function AccountScreen({ session, startAt }: AccountScreenProps) {
                   text={{ size: 12.5, weight: 600, color: AppColors.secondaryText }}
                   style={{ textDecoration: "underline" }}
                 >
-                  {l10n.t(...AccountTexts.alreadyBought)}
+                  {l10n.t(AccountTexts.alreadyBought)}
                 </Txt>
               </button>
             </div>
@@ -212,26 +213,26 @@ export function AccountScreen({ session, startAt }: AccountScreenProps) {
           </>
         )}
         {gap(8)}
-        <SectionLabel text={l10n.t(...AccountTexts.manageAccount)} />
+        <SectionLabel text={l10n.t(AccountTexts.manageAccount)} />
         {gap(8)}
         <KavroCard padding={0} style={{ overflow: "hidden" }}>
           <ManageRow
             icon={KeyRound}
-            label={l10n.t(...AccountTexts.changePassword)}
+            label={l10n.t(AccountTexts.changePassword)}
             onPress={() => void changePassword()}
           />
           <Divider />
           <ManageRow
             icon={MonitorSmartphone}
-            label={fill(l10n.t(...AccountTexts.devicesAllowed), {
-              n: deviceLimitText(profile, l10n.t(...AccountTexts.unlimited)),
+            label={fill(l10n.t(AccountTexts.devicesAllowed), {
+              n: deviceLimitText(profile, l10n.t(AccountTexts.unlimited)),
             })}
             onPress={openDevices}
           />
         </KavroCard>
         {gap(20)}
         <KavroButton
-          label={l10n.t(...AccountTexts.signOut)}
+          label={l10n.t(AccountTexts.signOut)}
           kind="ghost"
           icon={LogOut}
           expand
@@ -240,7 +241,7 @@ export function AccountScreen({ session, startAt }: AccountScreenProps) {
         {gap(28)}
         <DangerTextRow
           icon={Trash2}
-          label={l10n.t(...AccountTexts.deleteAccount)}
+          label={l10n.t(AccountTexts.deleteAccount)}
           onPress={() => void deleteAccount()}
         />
       </>
@@ -251,12 +252,12 @@ export function AccountScreen({ session, startAt }: AccountScreenProps) {
     <div data-testid="account-screen" style={{ height: "100%" }}>
       <RefreshList
         onRefresh={refresh}
-        refreshLabel={l10n.t(...AccountTexts.refresh)}
+        refreshLabel={l10n.t(AccountTexts.refresh)}
         padding="16px 16px calc(28px + env(safe-area-inset-bottom, 0px))"
         testId="account-list"
       >
         <Txt as="h1" text={{ size: 22, weight: 800 }} style={{ display: "block" }}>
-          {l10n.t(...AccountTexts.title)}
+          {l10n.t(AccountTexts.title)}
         </Txt>
         {gap(16)}
         {body}

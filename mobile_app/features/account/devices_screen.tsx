@@ -13,6 +13,7 @@ import { DeviceIdentity } from "../../core/device/device_identity";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
+import { failureText } from "../../core/net/failure_texts";
 import { useMounted } from "../../core/utils/use_mounted";
 import { AccountTexts, DevicesTexts } from "./account_texts";
 import { RefreshList } from "../../core/controls/refresh_list";
@@ -65,14 +66,14 @@ function DeviceRow({ device, currentId, onRevoke }: DeviceRowProps) {
             style={{ marginTop: 2 }}
             data-testid="device-subtitle"
           >
-            {current ? l10n.t(...DevicesTexts.thisDevice) : device.platform}
+            {current ? l10n.t(DevicesTexts.thisDevice) : device.platform}
           </Txt>
         </TextColumn>
         {!current && (
           <button
             type="button"
             className="kavro-pressable"
-            aria-label={`${l10n.t(...DevicesTexts.revoke)} ${device.name}`}
+            aria-label={`${l10n.t(DevicesTexts.revoke)} ${device.name}`}
             data-testid="revoke-device"
             onClick={() => onRevoke(device)}
             style={{
@@ -101,7 +102,8 @@ export function DevicesScreen() {
   const [devices, setDevices] = useState<readonly AccountDevice[]>([]);
   const [currentId, setCurrentId] = useState("");
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // The failure itself, worded when shown, so a language switch rewords it.
+  const [error, setError] = useState<{ readonly failure: unknown } | null>(null);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -114,7 +116,7 @@ export function DevicesScreen() {
       setCurrentId(installId);
     } catch (failure) {
       if (!shown()) return;
-      setError(failure instanceof ApiException ? failure.message : DevicesTexts.couldNotLoad);
+      setError({ failure });
     } finally {
       if (shown()) setLoading(false);
     }
@@ -126,10 +128,10 @@ export function DevicesScreen() {
 
   const revoke = async (device: AccountDevice) => {
     const confirmed = await showKavroConfirm({
-      title: l10n.t(...DevicesTexts.revoke),
-      message: `${device.name}\n\n${DevicesTexts.signInAgain}`,
-      confirmLabel: l10n.t(...DevicesTexts.revoke),
-      cancelLabel: l10n.t(...DevicesTexts.cancel),
+      title: l10n.t(DevicesTexts.revoke),
+      message: `${device.name}\n\n${l10n.t(DevicesTexts.signInAgain)}`,
+      confirmLabel: l10n.t(DevicesTexts.revoke),
+      cancelLabel: l10n.t(DevicesTexts.cancel),
     });
     if (!confirmed) return;
     try {
@@ -153,8 +155,8 @@ export function DevicesScreen() {
     body = (
       <LoadErrorCard
         testId="devices-error"
-        message={error}
-        retryLabel={l10n.t(...DevicesTexts.retry)}
+        message={failureText(l10n, error.failure, DevicesTexts.couldNotLoad)}
+        retryLabel={l10n.t(DevicesTexts.retry)}
         onRetry={() => void load()}
       />
     );
@@ -164,12 +166,12 @@ export function DevicesScreen() {
     <div data-testid="devices-screen" style={{ height: "100%" }}>
       <RefreshList
         onRefresh={load}
-        refreshLabel={l10n.t(...AccountTexts.refresh)}
+        refreshLabel={l10n.t(AccountTexts.refresh)}
         padding="12px 16px calc(28px + env(safe-area-inset-bottom, 0px))"
         testId="devices-list"
       >
         <Txt as="h1" text={{ size: 20, weight: 800 }} style={{ display: "block" }}>
-          {l10n.t(...DevicesTexts.title)}
+          {l10n.t(DevicesTexts.title)}
         </Txt>
         <div style={{ height: 16 }} />
         {body}

@@ -6,6 +6,10 @@ import { ApiException } from "service_core/api/api_client";
 import { UserApi } from "service_core/api/user_api";
 import { LinkedSubscription } from "service_core/models/user_profile";
 import { LinkSubscriptionSheet } from "./link_subscription_sheet";
+import { FailureTexts } from "../../core/net/failure_texts";
+
+/** A call without an answer while the phone has a network: the service is out of reach. */
+const SERVICE_UNREACHABLE = FailureTexts.serviceUnreachable[0];
 import { useModalSlot } from "../../core/controls/modal_slot";
 import { deferred, renderScreen } from "../../test/support/render_screen";
 
@@ -83,7 +87,7 @@ describe("LinkSubscriptionSheet", () => {
   });
 
   it.each([
-    [new ApiException(0, "read ECONNRESET"), "No connection. Check your network and try again."],
+    [new ApiException(0, "read ECONNRESET"), SERVICE_UNREACHABLE],
     [
       new ApiException(404, "We could not find a subscription with this link."),
       "We could not find a subscription with this link.",

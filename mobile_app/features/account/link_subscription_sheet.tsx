@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import { KeyRound, Link } from "lucide-react";
-import { ApiException } from "service_core/api/api_client";
+import { failureText } from "../../core/net/failure_texts";
 import { UserApi } from "service_core/api/user_api";
 import { AppColors, AppRadii, cssColor, leading } from "service_core/design/tokens";
 import { IconTile } from "../../core/controls/icon_tile";
@@ -40,7 +40,7 @@ export function LinkSubscriptionSheetView({ onClose }: { onClose: (confirmation:
   const submit = async () => {
     const trimmed = link.trim();
     if (trimmed.length < MIN_LINK_LENGTH) {
-      setError(l10n.t(...LinkSheetTexts.tooShort));
+      setError(l10n.t(LinkSheetTexts.tooShort));
       return;
     }
     setBusy(true);
@@ -50,25 +50,14 @@ export function LinkSubscriptionSheetView({ onClose }: { onClose: (confirmation:
       if (!open()) return;
       hideKeyboard();
       onClose(
-        fill(l10n.t(...LinkSheetTexts.linked), {
+        fill(l10n.t(LinkSheetTexts.linked), {
           planName: linked.planName,
           serverCount: formatNumber(linked.serverCount),
         }),
       );
     } catch (failure) {
       if (!open()) return;
-      if (failure instanceof ApiException) {
-        setError(
-          failure.statusCode !== 0
-            ? failure.message
-            : l10n.t(
-                "No connection. Check your network and try again.",
-                "اتصال برقرار نشد. شبکه را بررسی کنید.",
-              ),
-        );
-      } else {
-        setError(l10n.t(...LinkSheetTexts.couldNotLink));
-      }
+      setError(failureText(l10n, failure, LinkSheetTexts.couldNotLink));
     } finally {
       if (open()) setBusy(false);
     }
@@ -87,7 +76,7 @@ export function LinkSubscriptionSheetView({ onClose }: { onClose: (confirmation:
         ref={panel}
         role="dialog"
         aria-modal="true"
-        aria-label={l10n.t(...LinkSheetTexts.title)}
+        aria-label={l10n.t(LinkSheetTexts.title)}
         data-testid="link-sheet"
         className="kavro-sheet"
         style={{
@@ -116,7 +105,7 @@ export function LinkSubscriptionSheetView({ onClose }: { onClose: (confirmation:
           <div style={{ display: "flex", alignItems: "center" }}>
             <IconTile icon={Link} />
             <Txt as="h2" text={{ size: 15.5, weight: 800 }} style={{ flex: "1 1 auto", marginLeft: 12 }}>
-              {l10n.t(...LinkSheetTexts.title)}
+              {l10n.t(LinkSheetTexts.title)}
             </Txt>
           </div>
           <Txt
@@ -124,14 +113,14 @@ export function LinkSubscriptionSheetView({ onClose }: { onClose: (confirmation:
             text={{ size: 13, color: AppColors.secondaryText, height: leading(1.45) }}
             style={{ marginTop: 12 }}
           >
-            {l10n.t(...LinkSheetTexts.explanation)}
+            {l10n.t(LinkSheetTexts.explanation)}
           </Txt>
           <div style={{ height: 16 }} />
           <KavroField
             value={link}
             onChange={setLink}
-            label={l10n.t(...LinkSheetTexts.fieldLabel)}
-            hint={l10n.t(...LinkSheetTexts.hint)}
+            label={l10n.t(LinkSheetTexts.fieldLabel)}
+            hint={l10n.t(LinkSheetTexts.hint)}
             icon={KeyRound}
             textInputAction="done"
             errorText={error}
@@ -140,7 +129,7 @@ export function LinkSubscriptionSheetView({ onClose }: { onClose: (confirmation:
           />
           <div style={{ height: 12 }} />
           <KavroButton
-            label={l10n.t(...LinkSheetTexts.submit)}
+            label={l10n.t(LinkSheetTexts.submit)}
             kind="primary"
             busy={busy}
             expand
@@ -151,7 +140,7 @@ export function LinkSubscriptionSheetView({ onClose }: { onClose: (confirmation:
             text={{ size: 11.5, color: AppColors.mutedText, height: leading(1.4) }}
             style={{ marginTop: 8, textAlign: "center" }}
           >
-            {l10n.t(...LinkSheetTexts.note)}
+            {l10n.t(LinkSheetTexts.note)}
           </Txt>
         </div>
       </div>

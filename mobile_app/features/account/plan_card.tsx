@@ -36,20 +36,19 @@ export function PlanCard({ profile }: { profile: UserProfile }) {
     // The weekly pool is the account's only traffic: the line says what is left of it.
     const exhausted = profile.deviceFreeRemainingGb <= 0.01;
     status = {
-      text: fill(l10n.t(...AccountTexts.weeklyLeft), { left: weeklyPoolLeftText(profile) }),
+      text: fill(l10n.t(AccountTexts.weeklyLeft), { left: weeklyPoolLeftText(profile) }),
       color: exhausted ? AppColors.danger : AppColors.secondaryText,
     };
-  } else if (days === null)
-    status = { text: l10n.t(...AccountTexts.unlimited), color: AppColors.secondaryText };
+  } else if (days === null) status = { text: l10n.t(AccountTexts.unlimited), color: AppColors.secondaryText };
   else if (days > 0)
-    status = { text: fill(l10n.t(...AccountTexts.daysLeft), { n: days }), color: AppColors.secondaryText };
+    status = { text: fill(l10n.t(AccountTexts.daysLeft), { n: days }), color: AppColors.secondaryText };
   else if (hoursLeft(profile) > 0)
     // Under a day to go is not expiry yet: the plan says how many hours it has.
     status = {
-      text: fill(l10n.t(...AccountTexts.hoursLeft), { n: hoursLeft(profile) }),
+      text: fill(l10n.t(AccountTexts.hoursLeft), { n: hoursLeft(profile) }),
       color: AppColors.secondaryText,
     };
-  else status = { text: l10n.t(...AccountTexts.expired), color: AppColors.danger };
+  else status = { text: l10n.t(AccountTexts.expired), color: AppColors.danger };
 
   return (
     <KavroCard testId="plan-card">
@@ -59,10 +58,10 @@ export function PlanCard({ profile }: { profile: UserProfile }) {
             text={{ size: 10.5, weight: 600, color: AppColors.mutedText, letterSpacing: tracking(0.8) }}
             style={{ textTransform: "uppercase" }}
           >
-            {l10n.t(...AccountTexts.plan)}
+            {l10n.t(AccountTexts.plan)}
           </Txt>
           <Txt text={{ size: 18, weight: 700 }} style={{ marginTop: 3 }} data-testid="plan-name">
-            {profile.plan?.name ?? l10n.t(...AccountTexts.free)}
+            {profile.plan?.name ?? l10n.t(AccountTexts.free)}
           </Txt>
           <Txt
             text={{ size: 12.5, color: status.color }}
@@ -81,10 +80,10 @@ export function PlanCard({ profile }: { profile: UserProfile }) {
           <div style={{ height: 16 }} />
           <Divider />
           <div style={{ ...row, justifyContent: "space-between", marginTop: 12, gap: 12 }}>
-            <Txt text={{ size: 12.5, color: AppColors.mutedText }}>{l10n.t(...AccountTexts.dataUsed)}</Txt>
+            <Txt text={{ size: 12.5, color: AppColors.mutedText }}>{l10n.t(AccountTexts.dataUsed)}</Txt>
             <Txt text={{ size: 13, weight: 600 }}>
               {ltrRuns(
-                fill(l10n.t(...AccountTexts.usedOfTotal), {
+                fill(l10n.t(AccountTexts.usedOfTotal), {
                   used: formatNumber(profile.trafficUsedGb, { fractionDigits: 2 }),
                   total: formatNumber(profile.trafficTotalGb, { fractionDigits: 0 }),
                 }),

@@ -3,5 +3,5 @@ import { allowOnly, limitLength, type InputFilter } from "../../core/controls/in
 /** Usernames: letters, digits and underscores only, at most 20. */
 export const USERNAME_FILTERS: readonly InputFilter[] = [allowOnly(/[A-Za-z0-9_]/), limitLength(20)];
 
-/** Reset codes: the ASCII digits only (not Persian or Arabic ones), at most 6. */
+/** Reset codes: digits only (Persian and Arabic-Indic ones reach the filter as Western), at most 6. */
 export const RESET_CODE_FILTERS: readonly InputFilter[] = [allowOnly(/[0-9]/), limitLength(6)];

@@ -19,6 +19,10 @@ import { useListenable } from "../../core/utils/use_listenable";
 import { AuthScreen } from "./auth_screen";
 import { deferred } from "../../test/support/render_screen";
 import { button, endFormTest, errorUnder, field, type } from "../../test/support/form_queries";
+import { FailureTexts } from "../../core/net/failure_texts";
+
+/** A call without an answer while the phone has a network: the service is out of reach. */
+const SERVICE_UNREACHABLE = FailureTexts.serviceUnreachable[0];
 
 class FakeSession extends Listenable {
   signedIn = 0;
@@ -159,11 +163,7 @@ describe("AuthScreen sign-in", () => {
   });
 
   it.each([
-    [
-      "no answer",
-      new ApiException(0, "connect ECONNREFUSED"),
-      "No connection. Check your network and try again.",
-    ],
+    ["no answer", new ApiException(0, "connect ECONNREFUSED"), SERVICE_UNREACHABLE],
     [
       "a refusal",
       new ApiException(401, "Incorrect email, username or password."),

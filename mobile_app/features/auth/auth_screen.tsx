@@ -1,7 +1,8 @@
 import { useRef, useState } from "react";
 import { ArrowLeft } from "lucide-react";
 import { AppColors, accentPrimary, cssColor, leading, tracking } from "service_core/design/tokens";
-import { apiFailureText } from "service_core/api/api_client";
+import { lookupAppLocalizations } from "../../l10n/app_localizations";
+import { failureText } from "../../core/net/failure_texts";
 import { AuthApi } from "service_core/api/auth_api";
 import type { LocaleController } from "../../app/locale_controller";
 import { useNavigation } from "../../core/navigation/navigation_context";
@@ -81,7 +82,7 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
   const busyRef = useRef(false);
   const [errors, setErrors] = useState<FieldErrors<AuthFieldKey>>({});
 
-  const t = (pair: TextPair) => l10n.t(...pair);
+  const t = (pair: TextPair) => l10n.t(pair);
   const registering = mode === AuthMode.register;
   /** What each field takes from the form: its text, its edits and its error. */
   const bind = (key: AuthFieldKey) => {
@@ -116,7 +117,8 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
       session.markSignedIn();
     } catch (error) {
       // Worded in the language in force now, which may have changed while the request ran.
-      if (mounted()) showKavroToast(apiFailureText(error, locale.isPersian), { isError: true });
+      if (mounted())
+        showKavroToast(failureText(lookupAppLocalizations(locale.locale), error), { isError: true });
     } finally {
       busyRef.current = false;
       if (mounted()) setBusy(false);

@@ -1,13 +1,15 @@
-import type { TextPair } from "../../l10n/text_pair";
+import { defineTexts, fill, type TextPair } from "../../l10n/catalogue";
 
-/** The (English, Persian) texts of the sign-in, registration and password reset screens. */
-export const AuthTexts = {
+export type { TextPair };
+
+/** The texts of the sign-in, registration and password reset screens. */
+export const AuthTexts = defineTexts("auth", {
   welcomeTo: ["Welcome to", "خوش آمدید به"],
-  productName: ["Kavro VPN", "کاورو ویپیان"],
+  productName: ["Kavro VPN", "کاورو وی‌پی‌ان"],
   // Free accounts live on a weekly allowance, so the welcome promises no unlimited traffic.
   tagline: ["Fast, secure internet, with free data every week", "اینترنت سریع و امن، با حجم رایگان هر هفته"],
   getStarted: ["Get Started", "شروع کنید"],
-  haveAccount: ["Already have an account?", "قبلاً حساب ساختهاید؟"],
+  haveAccount: ["Already have an account?", "قبلاً حساب ساخته‌اید؟"],
   noAccount: ["Don't have an account?", "حساب کاربری ندارید؟"],
   signIn: ["Sign in", "ورود"],
   createAccount: ["Create account", "ساخت حساب"],
@@ -23,7 +25,7 @@ export const AuthTexts = {
   newPasswordHint: ["Create a password", "یک رمز عبور بسازید"],
   confirmLabel: ["Confirm password", "تکرار رمز عبور"],
   confirmHint: ["Type the password again", "رمز عبور را دوباره بنویسید"],
-  forgotPassword: ["Forgot your password?", "رمز عبور را فراموش کردهاید؟"],
+  forgotPassword: ["Forgot your password?", "رمز عبور را فراموش کرده‌اید؟"],
   required: ["This field is required", "این فیلد الزامی است"],
   invalidEmail: ["Enter a valid email address", "یک ایمیل معتبر وارد کنید"],
   invalidUsername: ["Use 3–20 letters, numbers or underscores", "۳ تا ۲۰ حرف، عدد یا زیرخط"],
@@ -45,14 +47,13 @@ export const AuthTexts = {
   back: ["Back", "بازگشت"],
   switchToPersian: ["Switch to Persian", "تغییر به فارسی"],
   switchToEnglish: ["Switch to English", "تغییر به انگلیسی"],
-} as const satisfies Record<string, TextPair>;
-
-const CODE_SENT: TextPair = [
-  "We sent a code to {email}. It expires in 15 minutes.",
-  "کد به {email} فرستاده شد. تا ۱۵ دقیقه معتبر است.",
-];
+  codeSent: [
+    "We sent a code to {email}. It expires in 15 minutes.",
+    "کد به {email} فرستاده شد. تا ۱۵ دقیقه معتبر است.",
+  ],
+});
 
 /** The code step's description for an email address; the screen isolates the address when it shows it. */
 export function codeSentDescription(email: string): TextPair {
-  return [CODE_SENT[0].replace("{email}", () => email), CODE_SENT[1].replace("{email}", () => email)];
+  return [fill(AuthTexts.codeSent[0], { email }), fill(AuthTexts.codeSent[1], { email })];
 }

@@ -10,6 +10,10 @@ import { overlayStore } from "../../core/controls/overlay_store";
 import { forgotPasswordPage } from "./forgot_password_screen";
 import { deferred } from "../../test/support/render_screen";
 import { button, endFormTest, errorUnder, field, type } from "../../test/support/form_queries";
+import { FailureTexts } from "../../core/net/failure_texts";
+
+/** A call without an answer while the phone has a network: the service is out of reach. */
+const SERVICE_UNREACHABLE = FailureTexts.serviceUnreachable[0];
 
 let navigation: Navigation;
 
@@ -72,7 +76,7 @@ describe("ForgotPasswordScreen code request", () => {
     openReset("mina@example.com");
     fireEvent.click(button("Send code"));
     await act(async () => undefined);
-    expect(screen.getByRole("alert").textContent).toBe("No connection. Check your network and try again.");
+    expect(screen.getByRole("alert").textContent).toBe(SERVICE_UNREACHABLE);
     expect(step()).toBe("requestCode");
     expect(button("Send code").getAttribute("aria-busy")).toBeNull();
   });
@@ -98,11 +102,14 @@ describe("ForgotPasswordScreen code request", () => {
 });
 
 describe("ForgotPasswordScreen reset", () => {
-  it("filters the code field to six ASCII digits", async () => {
+  it("keeps six digits in the code field, Persian and Arabic-Indic ones as Western, and refuses letters", async () => {
     await reachCodeStep("mina@example.com");
     type("Reset code", "12a");
-    type("Reset code", "12۳");
     expect(field("Reset code").value).toBe("12");
+    type("Reset code", "۱۵۵۳۷۴");
+    expect(field("Reset code").value).toBe("155374");
+    type("Reset code", "١٥٥٣٧ب");
+    expect(field("Reset code").value).toBe("15537");
     type("Reset code", "123456");
     type("Reset code", "1234567");
     expect(field("Reset code").value).toBe("123456");

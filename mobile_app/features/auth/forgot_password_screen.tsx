@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ArrowLeft, CircleCheck } from "lucide-react";
-import { ApiException, apiFailureText } from "service_core/api/api_client";
+import { ApiException } from "service_core/api/api_client";
+import { failureText } from "../../core/net/failure_texts";
 import { AuthApi } from "service_core/api/auth_api";
 import { AppColors, accentPrimary, cssColor, leading, tracking } from "service_core/design/tokens";
 import type { Page } from "../../core/navigation/navigation";
@@ -62,7 +63,7 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
     l10nRef.current = l10n;
   }, [l10n]);
 
-  const t = (pair: TextPair) => l10n.t(...pair);
+  const t = (pair: TextPair) => l10n.t(pair);
   const errorOf = (key: ResetFieldKey) => {
     const pair = errors[key];
     return pair === undefined ? undefined : t(pair);
@@ -84,7 +85,7 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
       await request();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted()) showKavroToast(apiFailureText(error, l10nRef.current.isPersian), { isError: true });
+      if (mounted()) showKavroToast(failureText(l10nRef.current, error), { isError: true });
     } finally {
       busyRef.current = false;
       if (mounted()) setBusy(false);

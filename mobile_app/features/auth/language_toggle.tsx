@@ -20,7 +20,7 @@ export function LanguageToggle({ locale }: { locale: LocaleController }) {
     <button
       type="button"
       className="kavro-auth-link"
-      aria-label={l10n.t(...switchName)}
+      aria-label={l10n.t(switchName)}
       onClick={() => unawaited(locale.setLocale(isPersian ? "en" : "fa"))}
       style={{
         display: "inline-flex",

@@ -18,7 +18,7 @@ export interface OnboardingScreenProps {
 export function OnboardingScreen({ onGetStarted, onSignIn }: OnboardingScreenProps) {
   useDesign();
   const l10n = useL10n();
-  const t = (pair: readonly [string, string]) => l10n.t(...pair);
+  const t = (pair: readonly [string, string]) => l10n.t(pair);
   return (
     <main data-testid="onboarding" style={{ ...pageStyle(), ...safePadding(36, 20, 20) }}>
       <h1 style={{ margin: 0, display: "flex", flexDirection: "column" }}>

@@ -37,7 +37,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vpn = fakeVpn([
     server(1, "Germany", { city: "Frankfurt", code: "de" }),
-    server(2, "Armenia", { city: "Yerevan" }),
+    server(2, "Armenia", { city: "Yerevan", code: "am" }),
   ]);
   session = new FakeSession();
   props = { onOpenLocations: vi.fn(), onOpenAccount: vi.fn(), onOpenNotifications: vi.fn() };

@@ -94,7 +94,7 @@ export function DashboardScreen({
         lastShownError = null;
       } else if (error !== lastShownError) {
         lastShownError = error;
-        showKavroToast(vpnErrorText(error, persian.current), { isError: true });
+        showKavroToast(vpnErrorText(l10nRef.current, error), { isError: true });
       }
     };
     source.addListener(onVpnChanged);

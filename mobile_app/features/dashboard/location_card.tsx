@@ -55,7 +55,7 @@ export function LocationCard({
             {texts.yourLocation}
           </Txt>
           <Txt as="div" data-testid="location-country" text={{ size: 15, weight: 700 }} ellipsis>
-            {selected === null ? texts.selectLocation : selected.country}
+            {selected === null ? texts.selectLocation : texts.country(selected)}
           </Txt>
           {selected !== null && (
             <Txt
@@ -64,7 +64,7 @@ export function LocationCard({
               text={{ size: 12, color: AppColors.secondaryText }}
               ellipsis
             >
-              {selected.locationLabel}
+              {texts.label(selected)}
             </Txt>
           )}
         </NavCardRow>

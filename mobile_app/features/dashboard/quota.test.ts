@@ -128,11 +128,11 @@ describe("quota time line", () => {
     ["pool, just past", pool(-HOUR), null, null, false],
     ["pool, no date", pool(null), null, null, false],
     // A limited plan runs out; "Expired" only once its end has passed, and only for a day.
-    ["plan, 10 days", plan(10 * DAY + HOUR), "10 days left", "10 روز باقیمانده", false],
-    ["plan, 5 hours", plan(5 * HOUR), "5 hours left", "5 ساعت باقیمانده", false],
+    ["plan, 10 days", plan(10 * DAY + HOUR), "10 days left", "10 روز باقی‌مانده", false],
+    ["plan, 5 hours", plan(5 * HOUR), "5 hours left", "5 ساعت باقی‌مانده", false],
     ["plan, 5 hours past", plan(-5 * HOUR), "Expired", "منقضی شده", true],
     ["plan, 2 days past", plan(-2 * DAY), null, null, false],
-    ["unlimited, 3 days", unlimited(3 * DAY + HOUR), "3 days left", "3 روز باقیمانده", false],
+    ["unlimited, 3 days", unlimited(3 * DAY + HOUR), "3 days left", "3 روز باقی‌مانده", false],
     ["unlimited, 1 hour past", unlimited(-HOUR), null, null, false],
   ])("%s: %s / %s", (_case, p, en, fa, danger) => {
     const q = quotaFigures(p, NOW);

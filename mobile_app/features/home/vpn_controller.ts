@@ -18,7 +18,7 @@ export { ControllerMessages } from "../../core/vpn/vpn_messages";
 export { formatDuration } from "../../core/vpn/connection_clock";
 export { CONNECT_ANSWER_MS, CONNECT_LIMIT_MS, DISCONNECT_ANSWER_MS } from "../../core/vpn/tunnel_session";
 export type { SweepTarget, VpnControllerDeps } from "../../core/vpn/vpn_deps";
-export { vpnErrorText } from "./vpn_error_text";
+export { vpnErrorText } from "./vpn_error_texts";
 
 /**
  * The connection side, composed of its parts: the tunnel session, the location catalogue, the latency

@@ -1,3 +1,4 @@
+import { ControllerMessages } from "./vpn_controller";
 import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "service_core/api/api_client";
 import { Server } from "service_core/models/server";
@@ -38,7 +39,7 @@ describe("quick connect", () => {
 
   it("falls back to the selection, and without one says no location is available", async () => {
     await controller.quickConnect();
-    expect(controller.error).toBe("No locations are available on your plan.");
+    expect(controller.error).toBe(ControllerMessages.noLocations);
     await controller.loadServers();
     await controller.quickConnect();
     expect(policies.resolveCalls.map((call) => (call[0] as Server).id)).toEqual([1]);
@@ -74,7 +75,7 @@ describe("catalogue", () => {
 
   it.each([
     [new ApiException(503, "Service busy"), "Service busy", false],
-    [new TypeError("not a list"), "Could not load locations.", true],
+    [new TypeError("not a list"), ControllerMessages.loadFailed, true],
   ])("shows an error when a failed load leaves no list (%s)", async (failure, text, logged) => {
     deps.fetchServers.mockRejectedValueOnce(failure);
     await controller.loadServers(true);

@@ -1,6 +1,11 @@
 import type { FakeHost } from "../../test/fakes/fake_host";
 import { describe, expect, it, vi } from "vitest";
-import { CONNECT_ANSWER_MS, CONNECT_LIMIT_MS, DISCONNECT_ANSWER_MS, vpnErrorText } from "./vpn_controller";
+import {
+  CONNECT_ANSWER_MS,
+  CONNECT_LIMIT_MS,
+  ControllerMessages,
+  DISCONNECT_ANSWER_MS,
+} from "./vpn_controller";
 import {
   Deferred,
   catalogue,
@@ -34,10 +39,7 @@ describe("following the host", () => {
       await vi.advanceTimersByTimeAsync(CONNECT_ANSWER_MS - 1);
       expect(controller.status).toBe("connecting");
       await vi.advanceTimersByTimeAsync(1);
-      expect([controller.status, controller.error]).toEqual([
-        "error",
-        "The VPN service did not answer. Please try again.",
-      ]);
+      expect([controller.status, controller.error]).toEqual(["error", ControllerMessages.noAnswer]);
     });
 
     it("a connect call the host never takes ends as an error at the overall limit", async () => {
@@ -112,7 +114,7 @@ describe("following the host", () => {
 
       await connected();
       await controller.syncWithHost();
-      expect([controller.status, controller.error]).toEqual(["error", "The VPN service stopped."]);
+      expect([controller.status, controller.error]).toEqual(["error", ControllerMessages.serviceStopped]);
       expect(controller.duration).toBe(0);
     });
 
@@ -141,7 +143,7 @@ describe("following the host", () => {
       await connected();
       host.vpnEvents.emit({ type: "stats", uploadSpeed: 10, downloadSpeed: 20 });
       lose();
-      expect([controller.status, controller.error]).toEqual(["error", "The VPN service stopped."]);
+      expect([controller.status, controller.error]).toEqual(["error", ControllerMessages.serviceStopped]);
       expect([controller.stats.downloadSpeed, controller.duration]).toEqual([0, 0]);
     });
 
@@ -169,7 +171,7 @@ describe("following the host", () => {
       await controller.loadServers();
       reachability(false);
       await controller.toggle();
-      expect(controller.error).toBe("The VPN service cannot be reached. Trying again…");
+      expect(controller.error).toBe(ControllerMessages.hostUnreachable);
       expect(host.vpn.calls).toEqual([]);
 
       host.vpn.reply("tunnelStatus", { status: "connected", serverId: 2, connectedAt: Date.now() });
@@ -177,13 +179,6 @@ describe("following the host", () => {
       await flush();
       expect([controller.status, controller.selected?.id]).toEqual(["connected", 2]);
     });
-  });
-
-  it.each([
-    ["The VPN service stopped.", "سرویس ویپیان متوقف شد."],
-    ["Choose a location first.", "Choose a location first."],
-  ])("the host texts are shown in Persian, the others as they are: %s", (english, persian) => {
-    expect([vpnErrorText(english, false), vpnErrorText(english, true)]).toEqual([english, persian]);
   });
 
   describe("ending the tunnel for sign-out", () => {

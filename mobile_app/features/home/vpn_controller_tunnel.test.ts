@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { Server } from "service_core/models/server";
 import { fakeTunnelPolicies } from "../../test/fakes/fake_tunnel_policies";
 import { TunnelPlan } from "../../core/vpn/tunnel_plan";
-import { formatDuration } from "./vpn_controller";
+import { ControllerMessages, formatDuration } from "./vpn_controller";
+import { ENGINE_UNAVAILABLE_MESSAGE } from "../../core/vpn/vpn_engine";
 import type { FakeHost } from "../../test/fakes/fake_host";
 import {
   Deferred,
@@ -35,7 +36,7 @@ describe("status and rates", () => {
 
   it("falls back to the general text when an error status has no reason", () => {
     status("error");
-    expect(controller.error).toBe("The tunnel could not be established.");
+    expect(controller.error).toBe(ControllerMessages.tunnelFailed);
   });
 
   it("stores traffic rates and notifies", () => {
@@ -76,7 +77,7 @@ describe("status and rates", () => {
 describe("toggle", () => {
   it("asks for a location before it asks for consent", async () => {
     await controller.toggle();
-    expect(controller.error).toBe("Choose a location first.");
+    expect(controller.error).toBe(ControllerMessages.chooseLocation);
     expect(host.vpn.calls).toEqual([]);
   });
 
@@ -88,7 +89,7 @@ describe("toggle", () => {
     await controller.loadServers();
     script(host);
     await controller.toggle();
-    expect(controller.error).toBe("VPN permission is required to connect.");
+    expect(controller.error).toBe(ControllerMessages.permissionRequired);
     expect(host.vpn.callsOf("connect")).toEqual([]);
   });
 
@@ -129,7 +130,7 @@ describe("toggle", () => {
     controller.addListener(() => errors.push(controller.error));
     await controller.toggle();
     expect(controller.error).toBe("Tun device busy");
-    expect(errors).not.toContain("The tunnel could not be established.");
+    expect(errors).not.toContain(ControllerMessages.tunnelFailed);
   });
 
   it("passes on failures that are not the engine's", async () => {
@@ -137,7 +138,7 @@ describe("toggle", () => {
     rebuildWithPolicies(fakeTunnelPolicies({ resolve: () => Promise.reject(broken) }));
     await controller.loadServers();
     await expect(controller.toggle()).rejects.toBe(broken);
-    expect([controller.status, controller.error]).toEqual(["error", "The tunnel could not be established."]);
+    expect([controller.status, controller.error]).toEqual(["error", ControllerMessages.tunnelFailed]);
   });
 });
 
@@ -176,7 +177,7 @@ describe("restarts", () => {
     await connected();
     host.vpn.notImplemented("connect");
     expect(await controller.restartTunnel()).toBe(false);
-    expect(controller.error).toBe("The VPN engine is not available in this build.");
+    expect(controller.error).toBe(ENGINE_UNAVAILABLE_MESSAGE);
   });
 
   it("connectTo ignores locked servers and switches a running tunnel to an unlocked one", async () => {

@@ -42,6 +42,7 @@ export function CountryGroup(props: CountryGroupProps) {
   useDesign();
   const { country, servers, open, texts } = props;
   const first = servers[0]!;
+  const shownName = texts.country(first);
   const single = servers.length === 1;
   const allLocked = servers.every((server) => !server.isUnlocked);
   const expandable = !single && !allLocked;
@@ -64,18 +65,18 @@ export function CountryGroup(props: CountryGroupProps) {
         padding="12px 14px"
         onTap={onTap}
         borderColor={border}
-        ariaLabel={onTap === undefined ? undefined : country}
+        ariaLabel={onTap === undefined ? undefined : shownName}
         holdsControls={!allLocked}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
           <FlagCircle countryCode={first.countryCode} dimmed={allLocked} />
           <TextColumn gap={4}>
             <Txt as="div" text={{ size: 14.5, weight: 600 }} ellipsis>
-              {country}
+              {shownName}
             </Txt>
             <div style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
               <Txt text={{ size: 12, color: AppColors.mutedText }} ellipsis style={{ minWidth: 0 }}>
-                {single ? first.locationLabel : texts.count(servers.length)}
+                {single ? texts.label(first) : texts.count(servers.length)}
               </Txt>
               {props.figure !== null && <PingBadge ms={props.figure} />}
               {props.figure === null && <Failure result={firstResult} />}
@@ -99,7 +100,7 @@ export function CountryGroup(props: CountryGroupProps) {
               label={actionLabel}
               active={props.connectedHere}
               onPressed={props.onGroupAction}
-              accessibleName={`${actionLabel} ${country}`}
+              accessibleName={`${actionLabel} ${shownName}`}
             />
           )}
           {expandable && (

@@ -5,7 +5,8 @@ import { useDesign } from "../../core/theme/design_context";
 import type { LatencyTrendData } from "../../core/vpn/latency_history";
 import { formatNumber } from "../../l10n/format_number";
 import { useL10n } from "../../l10n/use_l10n";
-import { failureText } from "../../core/vpn/delay_failure_text";
+import { failureText } from "../../core/vpn/delay_failure_texts";
+import { LocationsTable } from "./locations_texts";
 
 const WIDTH = 44;
 const HEIGHT = 14;
@@ -45,10 +46,10 @@ export function LatencyTrend({ trend }: { trend: LatencyTrendData }) {
     .map((ms, i) => (ms === null ? null : `${(i * step).toFixed(1)},${y(ms).toFixed(1)}`))
     .filter((point): point is string => point !== null)
     .join(" ");
-  const label = l10n.t(
-    `Jitter ${formatNumber(jitterMs)} ms over the last ${formatNumber(figures.length)} figures`,
-    `نوسان ${formatNumber(jitterMs)} میلی‌ثانیه در ${formatNumber(figures.length)} اندازه‌گیری اخیر`,
-  );
+  const label = l10n.t(LocationsTable.jitter, {
+    ms: formatNumber(jitterMs),
+    n: formatNumber(figures.length),
+  });
   return (
     <span
       data-testid="latency-trend"

@@ -104,8 +104,9 @@ describe("a hidden tab", () => {
 
 describe("a large catalogue", () => {
   it("draws a screenful of its thousand countries, each telling its place, and search finds any city", async () => {
+    // The unknown code keeps the service's names, which the assertions count by.
     vpn.state.catalogue = Array.from({ length: 1000 }, (_, i) =>
-      server(i + 1, `Country ${i + 1}`, { city: `City ${i + 1}` }),
+      server(i + 1, `Country ${i + 1}`, { city: `City ${i + 1}`, code: "xx" }),
     );
     await show();
     const items = screen.getAllByRole("listitem");

@@ -27,6 +27,17 @@ describe("search", () => {
     expect(catalogue.filter((s) => matchesSearch(s, query)).map((s) => s.id)).toEqual(ids);
   });
 
+  it.each([
+    ["آلمان", [1, 3]],
+    ["Germany", [1, 3]],
+    ["ترک", [4]],
+    ["هلند", [2]],
+  ])("%j matches %j by the name shown in Persian or the service's name", (query, ids) => {
+    const persian: Record<string, string> = { Germany: "آلمان", Netherlands: "هلند", Turkey: "ترکیه" };
+    const found = catalogue.filter((s) => matchesSearch(s, query, persian[s.country]));
+    expect(found.map((s) => s.id)).toEqual(ids);
+  });
+
   it("matches the location label, not a city without coordinates", () => {
     const noGeo = server(9, "Japan");
     expect(matchesSearch(noGeo, "japan")).toBe(true);

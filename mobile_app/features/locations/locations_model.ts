@@ -1,4 +1,5 @@
 import type { Server } from "service_core/models/server";
+import { toWesternDigits } from "service_core/text/digits";
 import type { LatencyResult } from "../../core/vpn/latency_probe";
 
 export type LatencyLookup = (id: number) => LatencyResult | null;
@@ -8,11 +9,16 @@ export interface CountryGroupData {
   readonly servers: readonly Server[];
 }
 
-/** Plain substring match of the trimmed, lower-cased query on the country or the location label. */
-export function matchesSearch(server: Server, search: string): boolean {
-  const query = search.trim().toLowerCase();
+/**
+ * Plain substring match of the trimmed, lower-cased query on the country (as shown, `shownCountry`,
+ * and as the service names it) or the location label. Digits typed on a Persian keyboard count.
+ */
+export function matchesSearch(server: Server, search: string, shownCountry = server.country): boolean {
+  const query = toWesternDigits(search).trim().toLowerCase();
   if (query === "") return true;
-  return server.country.toLowerCase().includes(query) || server.locationLabel.toLowerCase().includes(query);
+  return [shownCountry, server.country, server.locationLabel].some((name) =>
+    name.toLowerCase().includes(query),
+  );
 }
 
 /** Countries in the order they first appear; servers keep their order. Nothing is sorted. */

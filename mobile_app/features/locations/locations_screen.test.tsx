@@ -234,8 +234,8 @@ describe("header", () => {
 
   it("speaks Persian with Western digits", async () => {
     await show("fa");
-    expect(screen.getByRole("heading").textContent).toBe("موقعیتها");
-    expect(within(group("Armenia")).getByText("2 لوکیشن")).toBeTruthy();
+    expect(screen.getByRole("heading").textContent).toBe("موقعیت‌ها");
+    expect(within(group("Armenia")).getByText("2 موقعیت")).toBeTruthy();
     expect(within(group("Germany")).getByTestId("action-pill").textContent).toBe("اتصال");
   });
 });

@@ -11,6 +11,7 @@ import { Preferences } from "../../core/storage/preferences";
 import { useDesign } from "../../core/theme/design_context";
 import { unawaited } from "../../core/utils/unawaited";
 import { useListenable } from "../../core/utils/use_listenable";
+import { shownCountry } from "../../l10n/country_names";
 import { useL10n } from "../../l10n/use_l10n";
 import { Txt } from "../../core/controls/txt";
 import type { CatalogueView, LatencyBoardView, TunnelSessionView } from "../../core/vpn/vpn_views";
@@ -121,11 +122,18 @@ export function LocationsScreen({
   const { filtered, groups, pinnedServers } = useMemo(() => {
     void version; // the controller's state is read afresh with each of its changes
     const figureOf = (id: number) => sortFigure(board, id);
-    const matching = catalogue.servers.filter((server) => matchesSearch(server, search));
+    // Countries are found and ordered by the name the reader sees, as well as the service's.
+    const matching = catalogue.servers.filter((server) =>
+      matchesSearch(server, search, shownCountry(l10n, server)),
+    );
+    const firstOf = new Map(matching.map((server) => [server.country, server] as const));
     const ordered = orderGroups(groupByCountry(matching), {
       sort,
       figureOf,
-      countryName: (country) => country,
+      countryName: (country) => {
+        const server = firstOf.get(country);
+        return server === undefined ? country : shownCountry(l10n, server);
+      },
       collator: new Intl.Collator(persian ? "fa" : "en", { numeric: true, sensitivity: "base" }),
     });
     return {
@@ -133,7 +141,7 @@ export function LocationsScreen({
       groups: ordered,
       pinnedServers: favouritesOf(ordered, pinned, sort, figureOf),
     };
-  }, [catalogue, board, version, search, sort, pinned, persian]);
+  }, [catalogue, board, version, search, sort, pinned, persian, l10n]);
 
   const latencyFor = (id: number) => board.latencyFor(id);
   const fastest = fastestCountry(groups, latencyFor);
@@ -168,8 +176,8 @@ export function LocationsScreen({
   const isOpen = (country: string) => searching || expanded.has(country);
   const togglePin = (server: Server) => unawaited(favourites.toggle(server.id));
 
-  const showLocked = (country: string) =>
-    showKavroToast(texts.locked(country), {
+  const showLocked = (server: Server) =>
+    showKavroToast(texts.locked(texts.country(server)), {
       isInfo: true,
       action: onRedeem === undefined ? undefined : { label: texts.redeemCode, onPress: onRedeem },
     });
@@ -183,7 +191,7 @@ export function LocationsScreen({
           latencyFor={latencyFor}
           trendFor={(id) => board.latencyTrend(id)}
           texts={texts}
-          onLocked={(server) => showLocked(server.country)}
+          onLocked={(server) => showLocked(server)}
           onPick={(server) => unawaited(pick(server))}
           onConnect={(server) => unawaited(vpn.connectTo(server))}
           onTogglePin={togglePin}
@@ -208,7 +216,7 @@ export function LocationsScreen({
         pinned={pinned}
         onTogglePin={togglePin}
         onToggleOpen={() => toggleOpen(group.country)}
-        onLocked={() => showLocked(group.country)}
+        onLocked={() => showLocked(group.servers[0]!)}
         onGroupAction={() => groupAction(group)}
         onPick={(server) => unawaited(pick(server))}
         onConnect={(server) => unawaited(vpn.connectTo(server))}

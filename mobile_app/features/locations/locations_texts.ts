@@ -1,33 +1,64 @@
+import { defineTexts, type TextPair, type TextValues } from "../../l10n/catalogue";
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import type { Server } from "service_core/models/server";
+import { shownCountry } from "../../l10n/country_names";
 import { formatNumber } from "../../l10n/format_number";
+
+/** The locations screen's texts. */
+export const LocationsTable = defineTexts("locations", {
+  title: ["Locations", "موقعیت‌ها"],
+  search: ["Search", "جستجو"],
+  refresh: ["Refresh", "به‌روزرسانی"],
+  measuring: ["Measuring", "در حال اندازه‌گیری"],
+  empty: ["No locations available on your plan yet.", "هنوز موقعیتی روی پلن شما فعال نیست."],
+  fastest: ["Fastest", "سریع‌ترین"],
+  pro: ["Pro", "پرو"],
+  connect: ["Connect", "اتصال"],
+  disconnect: ["Disconnect", "قطع اتصال"],
+  count: ["{n} locations", "{n} موقعیت"],
+  locked: ["{country} comes with a Pro plan.", "{country} با پلن پرو فعال می‌شود."],
+  redeemCode: ["Redeem a code", "وارد کردن کد"],
+  sortLabel: ["Sort", "مرتب‌سازی"],
+  sortRecommended: ["Recommended", "پیشنهادی"],
+  sortFastest: ["Fastest first", "سریع‌ترین"],
+  sortName: ["A–Z", "الفبایی"],
+  favourites: ["Favourites", "علاقه‌مندی‌ها"],
+  pin: ["Pin {city}", "سنجاق کردن {city}"],
+  jitter: ["Jitter {ms} ms over the last {n} figures", "نوسان {ms} میلی‌ثانیه در {n} اندازه‌گیری اخیر"],
+});
 
 /** The locations screen's texts for the language in force. */
 export function locationsTexts(l10n: AppLocalizations) {
-  const t = (en: string, fa: string) => l10n.t(en, fa);
+  const t = (pair: TextPair, values?: TextValues) => l10n.t(pair, values);
   return {
-    title: t("Locations", "موقعیتها"),
-    search: t("Search", "جستجو"),
-    refresh: t("Refresh", "بهروزرسانی"),
-    measuring: t("Measuring", "در حال اندازهگیری"),
-    empty: t("No locations available on your plan yet.", "هنوز موقعیتی روی پلن شما فعال نیست."),
-    count: (count: number) => t(`${formatNumber(count)} locations`, `${formatNumber(count)} لوکیشن`),
-    fastest: t("Fastest", "سریعترین"),
-    pro: t("Pro", "پرو"),
-    groupConnect: t("Connect", "اتصال"),
-    disconnect: t("Disconnect", "قطع اتصال"),
-    redeemCode: t("Redeem a code", "وارد کردن کد"),
-    locked: (country: string) => t(`${country} comes with a Pro plan.`, `${country} با پلن پرو فعال میشود.`),
-    sortLabel: t("Sort", "مرتب‌سازی"),
+    title: t(LocationsTable.title),
+    search: t(LocationsTable.search),
+    refresh: t(LocationsTable.refresh),
+    measuring: t(LocationsTable.measuring),
+    empty: t(LocationsTable.empty),
+    count: (count: number) => t(LocationsTable.count, { n: formatNumber(count) }),
+    fastest: t(LocationsTable.fastest),
+    pro: t(LocationsTable.pro),
+    groupConnect: t(LocationsTable.connect),
+    disconnect: t(LocationsTable.disconnect),
+    redeemCode: t(LocationsTable.redeemCode),
+    locked: (country: string) => t(LocationsTable.locked, { country }),
+    sortLabel: t(LocationsTable.sortLabel),
     sortNames: {
-      recommended: t("Recommended", "پیشنهادی"),
-      fastest: t("Fastest first", "سریع‌ترین"),
-      name: t("A–Z", "الفبایی"),
+      recommended: t(LocationsTable.sortRecommended),
+      fastest: t(LocationsTable.sortFastest),
+      name: t(LocationsTable.sortName),
     },
-    favourites: t("Favourites", "علاقه‌مندی‌ها"),
-    pin: (city: string) => t(`Pin ${city}`, `سنجاق کردن ${city}`),
-    // The row's pill reads the same in both languages.
-    rowConnect: "Connect",
+    favourites: t(LocationsTable.favourites),
+    pin: (city: string) => t(LocationsTable.pin, { city }),
+    /** The location's country in the reader's language, from its country code. */
+    country: (server: Server) => shownCountry(l10n, server),
+    /** The city as the service names it, else the country in the reader's language. */
+    label: (server: Server) => (server.hasGeo ? server.locationLabel : shownCountry(l10n, server)),
+    rowConnect: t(LocationsTable.connect),
   };
 }
+
+export { shownCountry };
 
 export type LocationsTexts = ReturnType<typeof locationsTexts>;

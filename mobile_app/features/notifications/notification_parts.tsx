@@ -38,7 +38,7 @@ export function TelegramCard({ linked, busy, onConnect, onDisconnect }: Telegram
       <div style={{ display: "flex", alignItems: "center" }}>
         <Send size={20} color={cssColor(TELEGRAM_BLUE)} aria-hidden style={{ flex: "none" }} />
         <Txt text={{ size: 14, weight: 700 }} style={{ marginLeft: 8 }}>
-          {l10n.t(...NotificationsTexts.telegramTitle)}
+          {l10n.t(NotificationsTexts.telegramTitle)}
         </Txt>
       </div>
       <Txt
@@ -47,14 +47,12 @@ export function TelegramCard({ linked, busy, onConnect, onDisconnect }: Telegram
         style={{ marginTop: 8 }}
         data-testid="telegram-description"
       >
-        {linked
-          ? l10n.t(...NotificationsTexts.telegramLinked)
-          : l10n.t(...NotificationsTexts.telegramUnlinked)}
+        {linked ? l10n.t(NotificationsTexts.telegramLinked) : l10n.t(NotificationsTexts.telegramUnlinked)}
       </Txt>
       <div style={{ height: 12 }} />
       {linked ? (
         <KavroButton
-          label={l10n.t(...NotificationsTexts.disconnect)}
+          label={l10n.t(NotificationsTexts.disconnect)}
           kind="ghost"
           icon={Unlink}
           busy={busy}
@@ -62,7 +60,7 @@ export function TelegramCard({ linked, busy, onConnect, onDisconnect }: Telegram
         />
       ) : (
         <KavroButton
-          label={l10n.t(...NotificationsTexts.connect)}
+          label={l10n.t(NotificationsTexts.connect)}
           kind="secondary"
           icon={Link}
           busy={busy}
@@ -74,6 +72,7 @@ export function TelegramCard({ linked, busy, onConnect, onDisconnect }: Telegram
 }
 
 export function NotificationRow({ notification, now }: { notification: AppNotification; now: Date }) {
+  const l10n = useL10n();
   useDesign();
   const unread = notification.readAt === null;
   const accent = accentPrimary();
@@ -114,7 +113,7 @@ export function NotificationRow({ notification, now }: { notification: AppNotifi
             style={{ marginTop: 8 }}
             data-testid="notification-age"
           >
-            {relativeTime(notification.createdAt, now)}
+            {ltrRuns(relativeTime(l10n, notification.createdAt, now))}
           </Txt>
         </TextColumn>
       </div>
@@ -150,22 +149,22 @@ export function TelegramCodeDialog({
   return (
     <ModalDialog
       testId="telegram-code-dialog"
-      title={l10n.t(...NotificationsTexts.codeTitle)}
+      title={l10n.t(NotificationsTexts.codeTitle)}
       titleSize={16}
       surface="surface"
       onDismiss={onClose}
       actions={[
         {
-          label: l10n.t(...NotificationsTexts.copy),
+          label: l10n.t(NotificationsTexts.copy),
           color: AppColors.secondaryText,
           weight: 600,
           onPress: () => onCopy(command),
         },
-        { label: l10n.t(...NotificationsTexts.close), color: accentPrimary(), weight: 700, onPress: onClose },
+        { label: l10n.t(NotificationsTexts.close), color: accentPrimary(), weight: 700, onPress: onClose },
       ]}
     >
       <Txt as="p" text={{ size: 13, color: AppColors.secondaryText, height: leading(1.4) }}>
-        {l10n.t(...NotificationsTexts.codeInstruction)}
+        {l10n.t(NotificationsTexts.codeInstruction)}
       </Txt>
       <p
         data-testid="telegram-command"

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import { Clipboard } from "@capacitor/clipboard";
 import { BellOff } from "lucide-react";
-import { ApiException } from "service_core/api/api_client";
 import { NotificationsApi } from "service_core/api/notifications_api";
 import { UserApi } from "service_core/api/user_api";
 import { AppColors, accentPrimary, cssColor } from "service_core/design/tokens";
@@ -16,11 +15,12 @@ import { useDesign } from "../../core/theme/design_context";
 import { unawaited } from "../../core/utils/unawaited";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
+import { failureText } from "../../core/net/failure_texts";
 import { useModalSlot } from "../../core/controls/modal_slot";
 import { RefreshList } from "../../core/controls/refresh_list";
 import { useMounted } from "../../core/utils/use_mounted";
 import { NotificationRow, TelegramCard, TelegramCodeDialog } from "./notification_parts";
-import { COULD_NOT_LOAD, NotificationsTexts } from "./notifications_texts";
+import { NotificationsTexts } from "./notifications_texts";
 
 /** The notifications screen reaches the service itself; the shell gives it nothing. */
 export type NotificationsScreenProps = Record<string, never>;
@@ -47,7 +47,8 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
   const [telegram, setTelegram] = useState<TelegramLinkStatus | null>(null);
   const [busy, setBusy] = useState(false);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // The failure itself, worded when shown, so a language switch rewords it.
+  const [error, setError] = useState<{ readonly failure: unknown } | null>(null);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -65,7 +66,7 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
         inboxResult.status === "rejected"
           ? inboxResult.reason
           : (telegramResult as PromiseRejectedResult).reason;
-      setError(failure instanceof ApiException ? failure.message : COULD_NOT_LOAD);
+      setError({ failure });
     }
     setLoading(false);
   }, [shown]);
@@ -102,7 +103,7 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
         false,
       );
       if (!shown()) return;
-      if (linked) showKavroToast(l10n.t(...NotificationsTexts.linked));
+      if (linked) showKavroToast(l10n.t(NotificationsTexts.linked));
       // The user may have sent the command meanwhile.
       unawaited(load);
     } catch {
@@ -119,7 +120,7 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
       // Nothing was copied, so nothing is announced.
       return;
     }
-    if (shown()) showKavroToast(l10n.t(...NotificationsTexts.copied));
+    if (shown()) showKavroToast(l10n.t(NotificationsTexts.copied));
   };
 
   const disconnectTelegram = async () => {
@@ -145,8 +146,8 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
         {error !== null && (
           <LoadErrorCard
             testId="notifications-error"
-            message={error}
-            retryLabel={l10n.t(...NotificationsTexts.retry)}
+            message={failureText(l10n, error.failure, NotificationsTexts.couldNotLoad)}
+            retryLabel={l10n.t(NotificationsTexts.retry)}
             onRetry={() => void load()}
             style={{ marginBottom: 16 }}
           />
@@ -168,7 +169,7 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
           >
             <BellOff size={40} color={cssColor(AppColors.mutedText)} aria-hidden />
             <Txt text={{ size: 13, color: AppColors.secondaryText }} style={{ marginTop: 16 }}>
-              {l10n.t(...NotificationsTexts.empty)}
+              {l10n.t(NotificationsTexts.empty)}
             </Txt>
           </div>
         ) : (
@@ -196,7 +197,7 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
         }}
       >
         <Txt as="h1" text={{ size: 20, weight: 800 }}>
-          {l10n.t(...NotificationsTexts.title)}
+          {l10n.t(NotificationsTexts.title)}
         </Txt>
         {inbox.unread > 0 && (
           <button
@@ -212,7 +213,7 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
             }}
           >
             <Txt text={{ size: 12.5, weight: 600, color: accentPrimary() }}>
-              {l10n.t(...NotificationsTexts.markAllRead)}
+              {l10n.t(NotificationsTexts.markAllRead)}
             </Txt>
           </button>
         )}
@@ -220,7 +221,7 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
       <div style={{ flex: "1 1 auto", minHeight: 0 }}>
         <RefreshList
           onRefresh={load}
-          refreshLabel={l10n.t(...NotificationsTexts.refresh)}
+          refreshLabel={l10n.t(NotificationsTexts.refresh)}
           padding="0 16px calc(28px + env(safe-area-inset-bottom, 0px))"
           testId="notifications-list"
         >

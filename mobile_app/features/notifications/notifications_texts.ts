@@ -1,12 +1,12 @@
-import type { TextPair } from "../../l10n/text_pair";
+import { defineTexts } from "../../l10n/catalogue";
 
-export const NotificationsTexts = {
-  title: ["Notifications", "اعلانها"],
+export const NotificationsTexts = defineTexts("notifications", {
+  title: ["Notifications", "اعلان‌ها"],
   markAllRead: ["Mark all read", "خواندن همه"],
   retry: ["Retry", "تلاش دوباره"],
   refresh: ["Refresh", "بازخوانی"],
   empty: ["You have no notifications yet", "هنوز اعلانی ندارید"],
-  telegramTitle: ["Telegram alerts", "اعلانهای تلگرام"],
+  telegramTitle: ["Telegram alerts", "اعلان‌های تلگرام"],
   telegramLinked: ["Your Telegram account is connected.", "حساب تلگرام شما متصل است."],
   telegramUnlinked: [
     "Connect Telegram to receive renewal and order alerts.",
@@ -20,10 +20,8 @@ export const NotificationsTexts = {
     "این دستور را حداکثر تا ۱۰ دقیقه دیگر برای ربات Kavro VPN بفرستید:",
   ],
   close: ["Close", "بستن"],
+  couldNotLoad: ["Could not load your notifications.", "اعلان‌ها بارگیری نشدند."],
   copy: ["Copy", "کپی"],
   copied: ["Copied", "کپی شد"],
   linked: ["Telegram linked.", "تلگرام متصل شد."],
-} as const satisfies Record<string, TextPair>;
-
-/** English in both languages. */
-export const COULD_NOT_LOAD = "Could not load your notifications.";
+});

@@ -2,6 +2,7 @@ import { AppColors } from "service_core/design/tokens";
 import { ApiRouting } from "../../core/net/api_routing";
 import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
+import { SettingsTexts } from "./settings_texts";
 import { LocalText } from "../../core/controls/local_text";
 
 /** A short line under About while the service is reached by an alternative route; nothing otherwise. */
@@ -18,10 +19,7 @@ export function ApiRouteLine() {
       // A note to the About card just above it, with room to spare before the tab bar.
       style={{ padding: "0 4px 12px", marginTop: -8 }}
     >
-      {l10n.t(
-        "Connected to the service through an alternative route.",
-        "اتصال به سرویس از مسیر جایگزین برقرار است.",
-      )}
+      {l10n.t(SettingsTexts.alternativeRoute)}
     </LocalText>
   );
 }

@@ -3,6 +3,7 @@ import { Shuffle } from "lucide-react";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { Preferences } from "../../core/storage/preferences";
 import { useL10n } from "../../l10n/use_l10n";
+import { SettingsTexts } from "./settings_texts";
 import { useMounted } from "../../core/utils/use_mounted";
 import { ToggleRow } from "../../core/controls/settings_rows";
 
@@ -36,11 +37,8 @@ export function AutoSwitchRow() {
     <ToggleRow
       icon={Shuffle}
       testId="toggle-auto-switch"
-      title={l10n.t("Switch location when one fails", "تعویض خودکار موقعیت هنگام قطعی")}
-      subtitle={l10n.t(
-        "When the connected location stops answering, move to the fastest one that answers.",
-        "اگر موقعیت متصل پاسخ ندهد، به سریع‌ترین موقعیتی که پاسخ می‌دهد منتقل می‌شویم.",
-      )}
+      title={l10n.t(SettingsTexts.autoSwitch)}
+      subtitle={l10n.t(SettingsTexts.autoSwitchHint)}
       value={on}
       onChanged={change}
     />

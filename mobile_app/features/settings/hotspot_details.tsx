@@ -9,10 +9,10 @@ import { tsCss } from "../../core/theme/text_style";
 import { useListenable } from "../../core/utils/use_listenable";
 import { LocalText } from "../../core/controls/local_text";
 import { useL10n } from "../../l10n/use_l10n";
+import { HotspotTexts } from "./hotspot_texts";
 import { useMounted } from "../../core/utils/use_mounted";
 import type { VpnController } from "../home/vpn_controller";
 import { HotspotPanelState, type HotspotSource } from "./hotspot_panel_state";
-import { HotspotTexts } from "./hotspot_texts";
 
 export interface HotspotDetailsProps {
   vpn: VpnController;
@@ -146,40 +146,18 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
     return () => state.stop();
   }, [state]);
 
-  const copiedText = l10n.t("Copied", "کپی شد");
-  const copyLabel = l10n.t("Copy", "کپی");
+  const copiedText = l10n.t(HotspotTexts.copied);
+  const copyLabel = l10n.t(HotspotTexts.copy);
   const { ports, addresses } = state;
 
   let statusPart;
   let endpointsShown = false;
   if (status !== VpnStatus.connected) {
-    statusPart = (
-      <Note
-        text={l10n.t(
-          "Connect to a location first — sharing starts with the connection.",
-          "اول به یک لوکیشن وصل شو؛ اشتراکگذاری همراه با اتصال شروع میشود.",
-        )}
-      />
-    );
+    statusPart = <Note text={l10n.t(HotspotTexts.connectFirst)} />;
   } else if (ports.socks < 1 || ports.http < 1) {
-    statusPart = (
-      <Note
-        warning
-        text={l10n.t(
-          "Sharing couldn't start because its port is busy. Reconnect to try again.",
-          "اشتراکگذاری شروع نشد چون پورتش اشغال است. دوباره وصل شو.",
-        )}
-      />
-    );
+    statusPart = <Note warning text={l10n.t(HotspotTexts.portBusy)} />;
   } else if (addresses.length === 0) {
-    statusPart = (
-      <Note
-        text={l10n.t(
-          "Turn on your phone's hotspot and the address will appear here.",
-          "هاتاسپات گوشی را روشن کن تا آدرس اینجا نمایش داده شود.",
-        )}
-      />
-    );
+    statusPart = <Note text={l10n.t(HotspotTexts.turnOnHotspot)} />;
   } else {
     endpointsShown = true;
     statusPart = (
@@ -187,14 +165,14 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
         {addresses.map((address, index) => (
           <div key={`${index}-${address}`} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
             <Endpoint
-              label={l10n.t("HTTP proxy", "پروکسی HTTP")}
+              label={l10n.t(HotspotTexts.httpProxy)}
               value={`${address}:${ports.http}`}
               copiedText={copiedText}
               copyLabel={copyLabel}
               stillShown={stillShown}
             />
             <Endpoint
-              label={l10n.t("SOCKS5 proxy", "پروکسی SOCKS5")}
+              label={l10n.t(HotspotTexts.socks5Proxy)}
               value={`${address}:${ports.socks}`}
               copiedText={copiedText}
               copyLabel={copyLabel}
@@ -213,37 +191,18 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
     >
       {statusPart}
       <LocalText as="h3" text={{ size: 13, weight: 700 }}>
-        {l10n.t("On the other device", "روی دستگاه دوم")}
+        {l10n.t(HotspotTexts.otherDevice)}
       </LocalText>
       <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-        <Step
-          number={1}
-          text={l10n.t("Join your hotspot's Wi-Fi network.", "به وایفای هاتاسپات گوشی وصل شو.")}
-        />
-        <Step
-          number={2}
-          text={l10n.t(
-            "Open that network's settings and set Proxy to Manual.",
-            "تنظیمات همان وایفای را باز کن و Proxy را روی Manual بگذار.",
-          )}
-        />
+        <Step number={1} text={l10n.t(HotspotTexts.stepJoin)} />
+        <Step number={2} text={l10n.t(HotspotTexts.stepManual)} />
         <Step
           number={3}
-          text={
-            endpointsShown
-              ? l10n.t(
-                  "Type the address and port above (use the HTTP proxy).",
-                  "آدرس و پورت بالا را وارد کن (پروکسی HTTP را بزن).",
-                )
-              : l10n.t(...HotspotTexts.typeAddressLater)
-          }
+          text={l10n.t(endpointsShown ? HotspotTexts.stepType : HotspotTexts.typeAddressLater)}
         />
       </div>
       <LocalText as="p" text={{ size: 12, height: leading(1.5), color: AppColors.mutedText }}>
-        {l10n.t(
-          "Android: Wi-Fi → network settings → Proxy. iPhone: Wi-Fi → (i) → Configure Proxy. Windows: Settings → Network → Wi-Fi → Proxy.",
-          "اندروید: وایفای ← تنظیمات شبکه ← Proxy. آیفون: وایفای ← (i) ← Configure Proxy. ویندوز: Settings ← Network ← Wi-Fi ← Proxy.",
-        )}
+        {l10n.t(HotspotTexts.platformPaths)}
       </LocalText>
       <div style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
         <Info
@@ -253,10 +212,7 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
           style={{ flex: "none", marginTop: 2 }}
         />
         <LocalText text={{ size: 12, height: leading(1.5), color: AppColors.mutedText }}>
-          {l10n.t(
-            "Anyone connected to your hotspot can use this, and it uses your plan's traffic. Turn it off when you're done.",
-            "هر کسی به هاتاسپات تو وصل باشد میتواند از این استفاده کند و از حجم بستهات مصرف میشود. کارت که تمام شد خاموشش کن.",
-          )}
+          {l10n.t(HotspotTexts.warning)}
         </LocalText>
       </div>
     </div>

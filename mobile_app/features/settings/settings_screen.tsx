@@ -22,7 +22,9 @@ import { useListenable } from "../../core/utils/use_listenable";
 import { BatteryOptimization } from "../../core/vpn/battery_optimization";
 import { NotificationPermission } from "../../core/vpn/notification_permission";
 import { Preferences } from "../../core/storage/preferences";
+import type { TextPair } from "../../l10n/catalogue";
 import { useL10n } from "../../l10n/use_l10n";
+import { SettingsTexts } from "./settings_texts";
 import { useMounted } from "../../core/utils/use_mounted";
 import { AutoSwitchRow } from "./auto_switch_row";
 import type { VpnController } from "../home/vpn_controller";
@@ -51,12 +53,12 @@ export interface SettingsScreenProps {
   vpn: VpnController;
 }
 
-const ACCENT_NAMES: Readonly<Record<AppAccent, string>> = {
-  ruby: "Ruby",
-  ocean: "Ocean",
-  violet: "Violet",
-  emerald: "Emerald",
-  amber: "Amber",
+const ACCENT_NAMES: Readonly<Record<AppAccent, TextPair>> = {
+  ruby: SettingsTexts.accentRuby,
+  ocean: SettingsTexts.accentOcean,
+  violet: SettingsTexts.accentViolet,
+  emerald: SettingsTexts.accentEmerald,
+  amber: SettingsTexts.accentAmber,
 };
 
 const LANGUAGE_SEGMENTS: readonly Segment<AppLocale>[] = [
@@ -93,7 +95,7 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
   const rebuildLiveTunnel = async (): Promise<boolean> => {
     if (vpn.selected === null || vpn.status !== VpnStatus.connected) return false;
     if (shown()) {
-      showKavroToast(l10n.t("Reconnecting to apply the change…", "برای اعمال تغییر، دوباره وصل میشویم…"));
+      showKavroToast(l10n.t(SettingsTexts.reconnectingToApply));
     }
     return vpn.restartTunnel();
   };
@@ -129,13 +131,12 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
     if (checking.current) return;
     checking.current = true;
     setCheckingUpdate(true);
-    const failed = () =>
-      showKavroToast(l10n.t("Couldn't check right now.", "الان نشد بررسی کنیم."), { isError: true });
+    const failed = () => showKavroToast(l10n.t(SettingsTexts.updateCheckFailed), { isError: true });
     try {
       const outcome = await UpdateChecker.check(appVersion);
       if (!shown()) return;
       if (outcome.kind === "none") {
-        showKavroToast(l10n.t("You're on the latest version.", "آخرین نسخه را داری."));
+        showKavroToast(l10n.t(SettingsTexts.onLatestVersion));
       } else if (outcome.kind === "failed") {
         failed();
       } else {
@@ -152,12 +153,9 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
   const openLink = async (path: string) => {
     const opened = await openExternalUrl(`https://${BuildSettings.apiHost}${path}`);
     if (!opened && shown()) {
-      showKavroToast(
-        l10n.t("Couldn't open that. Try again from a browser.", "باز نشد. از مرورگر امتحان کن."),
-        {
-          isError: true,
-        },
-      );
+      showKavroToast(l10n.t(SettingsTexts.openFailed), {
+        isError: true,
+      });
     }
   };
 
@@ -177,8 +175,8 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
       <ToggleRow
         icon={toggle.icon}
         testId={toggle.testId}
-        title={l10n.t(...toggle.title)}
-        subtitle={l10n.t(...toggle.subtitle)}
+        title={l10n.t(toggle.title)}
+        subtitle={l10n.t(toggle.subtitle)}
         value={values[key]}
         onChanged={changeTunnelSwitch(key)}
       />
@@ -186,8 +184,8 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
   };
 
   const themeSegments: readonly Segment<AppThemeMode>[] = [
-    { label: l10n.t("Dark", "تیره"), value: "dark" },
-    { label: l10n.t("Light", "روشن"), value: "light" },
+    { label: l10n.t(SettingsTexts.dark), value: "dark" },
+    { label: l10n.t(SettingsTexts.light), value: "light" },
   ];
 
   return (
@@ -203,10 +201,10 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
       }}
     >
       <LocalText as="h1" text={{ size: 20, weight: 800 }}>
-        {l10n.t("Settings", "تنظیمات")}
+        {l10n.t(SettingsTexts.title)}
       </LocalText>
 
-      <Section label={l10n.t("General", "عمومی")} testId="settings-general">
+      <Section label={l10n.t(SettingsTexts.general)} testId="settings-general">
         {tunnelToggle("killSwitch")}
         <RowDivider />
         {tunnelToggle("blockIpv6")}
@@ -218,17 +216,11 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
         <ToggleRow
           icon={Bell}
           testId="toggle-notifications"
-          title={l10n.t("Notifications", "اعلانها")}
+          title={l10n.t(SettingsTexts.notifications)}
           subtitle={
             values.notificationsGranted
-              ? l10n.t(
-                  "Announcements, plan reminders, and connection alerts.",
-                  "اطلاعیهها، یادآوری پلن و هشدارهای اتصال.",
-                )
-              : l10n.t(
-                  "Turned off — tap to allow notifications.",
-                  "خاموش است — برای اجازهدادن به اعلانها بزن.",
-                )
+              ? l10n.t(SettingsTexts.notificationsOn)
+              : l10n.t(SettingsTexts.notificationsOff)
           }
           value={values.notificationsGranted && values.vpnEventNotifications}
           onChanged={(on) => unawaited(changeNotifications(on))}
@@ -237,11 +229,8 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
         <ActionRow
           icon={Network}
           testId="action-vpn-settings"
-          title={l10n.t("System VPN settings", "تنظیمات ویپیان سیستم")}
-          subtitle={l10n.t(
-            'Turn on "Block connections without VPN" for a full kill switch.',
-            "برای کیلسوییچ کامل، «مسدودکردن اتصال بدون ویپیان» را روشن کنید.",
-          )}
+          title={l10n.t(SettingsTexts.systemVpn)}
+          subtitle={l10n.t(SettingsTexts.systemVpnHint)}
           onTap={() => unawaited(NotificationPermission.openVpnSettings())}
         />
         {!values.batteryIgnored && (
@@ -250,22 +239,19 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
             <ActionRow
               icon={BatteryWarning}
               testId="action-background"
-              title={l10n.t("Allow background activity", "اجازهی فعالیت در پسزمینه")}
-              subtitle={l10n.t(
-                "Stops the phone from disconnecting the tunnel to save battery.",
-                "جلوی قطعشدن تونل برای صرفهجویی باتری توسط گوشی را میگیرد.",
-              )}
+              title={l10n.t(SettingsTexts.background)}
+              subtitle={l10n.t(SettingsTexts.backgroundHint)}
               onTap={() => unawaited(allowBackground())}
             />
           </>
         )}
       </Section>
 
-      <Section label={l10n.t("Privacy", "حریم خصوصی")} testId="settings-privacy">
+      <Section label={l10n.t(SettingsTexts.privacy)} testId="settings-privacy">
         {tunnelToggle("adBlock")}
       </Section>
 
-      <Section label={l10n.t("Sharing", "اشتراکگذاری")} testId="settings-sharing">
+      <Section label={l10n.t(SettingsTexts.sharing)} testId="settings-sharing">
         {tunnelToggle("hotspotShare")}
         {values.hotspotShare && (
           <>
@@ -277,7 +263,7 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
         )}
       </Section>
 
-      <Section label={l10n.t("Appearance", "ظاهر")} testId="settings-appearance">
+      <Section label={l10n.t(SettingsTexts.appearance)} testId="settings-appearance">
         <SegmentRow
           testId="segment-theme"
           items={themeSegments}
@@ -285,14 +271,14 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
           onChanged={(next) => unawaited(pickMode(next))}
         />
         <AccentRow
-          label={l10n.t("Accent colour", "رنگ اصلی")}
+          label={l10n.t(SettingsTexts.accentColour)}
           current={accent}
-          accentName={(a) => ACCENT_NAMES[a]}
+          accentName={(a) => l10n.t(ACCENT_NAMES[a])}
           onPick={(next) => unawaited(theme.setAccent(next))}
         />
       </Section>
 
-      <Section label={l10n.t("Language", "زبان")} testId="settings-language">
+      <Section label={l10n.t(SettingsTexts.language)} testId="settings-language">
         <SegmentRow
           testId="segment-language"
           items={LANGUAGE_SEGMENTS}
@@ -303,18 +289,18 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
 
       <SupportSection appVersion={appVersion} tunnel={vpn} />
 
-      <Section label={l10n.t("About", "درباره")} testId="settings-about">
+      <Section label={l10n.t(SettingsTexts.about)} testId="settings-about">
         <InfoRow
           icon={Info}
           testId="about-version"
-          title={l10n.t("About Kavro VPN", "درباره کاورو ویپیان")}
+          title={l10n.t(SettingsTexts.aboutApp)}
           value={`v${appVersion}`}
         />
         <RowDivider />
         <ActionRow
           icon={CircleFadingArrowUp}
           testId="action-check-updates"
-          title={l10n.t("Check for updates", "بررسی بهروزرسانی")}
+          title={l10n.t(SettingsTexts.checkUpdates)}
           busy={checkingUpdate}
           onTap={() => unawaited(checkForUpdates())}
         />
@@ -322,14 +308,14 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
         <LinkRow
           icon={ShieldCheck}
           testId="link-privacy"
-          title={l10n.t("Privacy policy", "حریم خصوصی")}
+          title={l10n.t(SettingsTexts.privacyPolicy)}
           onTap={() => unawaited(openLink("/privacy"))}
         />
         <RowDivider />
         <LinkRow
           icon={FileText}
           testId="link-terms"
-          title={l10n.t("Terms of service", "شرایط استفاده")}
+          title={l10n.t(SettingsTexts.termsOfService)}
           onTap={() => unawaited(openLink("/terms"))}
         />
       </Section>

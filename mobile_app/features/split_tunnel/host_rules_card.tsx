@@ -1,3 +1,4 @@
+import { toWesternDigits } from "service_core/text/digits";
 import { useId, useState } from "react";
 import { Plus } from "lucide-react";
 import {
@@ -14,6 +15,7 @@ import { centredBox } from "../../core/controls/layout_styles";
 import { useDesign } from "../../core/theme/design_context";
 import { tsCss } from "../../core/theme/text_style";
 import { BIDI_ISOLATE } from "../../l10n/bidi";
+import { useL10n } from "../../l10n/use_l10n";
 import { Txt } from "../../core/controls/txt";
 import { ChipRemoveButton, chipColors, routeLook } from "./split_tunnel_parts";
 import "./split_tunnel.css";
@@ -86,6 +88,7 @@ export function HostRulesCard({
   testId,
 }: HostRulesCardProps) {
   useDesign();
+  const l10n = useL10n();
   const [text, setText] = useState("");
   const [refusal, setRefusal] = useState<string | null>(null);
   const errorId = useId();
@@ -137,8 +140,10 @@ export function HostRulesCard({
         >
           <input
             className="kavro-split-host-input"
-            // Entries are Latin host names and addresses; the hint keeps the same direction.
-            dir="ltr"
+            // Entries are Latin host names and addresses, typed left to right; while the box is empty it
+            // takes the direction of the language, so a Persian hint reads right to left around its
+            // isolated examples.
+            dir={text === "" && l10n.isPersian ? "rtl" : "ltr"}
             value={text}
             placeholder={hint}
             aria-label={`${title}: ${hint}`}
@@ -151,7 +156,7 @@ export function HostRulesCard({
             aria-invalid={refusal !== null}
             aria-describedby={refusal !== null ? errorId : undefined}
             onChange={(event) => {
-              setText(event.target.value);
+              setText(toWesternDigits(event.target.value));
               setRefusal(null);
             }}
             style={{

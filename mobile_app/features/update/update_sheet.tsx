@@ -14,7 +14,6 @@ import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
 import { Txt } from "../../core/controls/txt";
 import { LocalText } from "../../core/controls/local_text";
-import { fill } from "../../l10n/fill";
 import { changelogLines } from "./changelog_lines";
 import { UpdateTexts, megabytesText } from "./update_texts";
 import { updateSheetStore } from "../../core/update/update_sheet_store";
@@ -63,16 +62,10 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
     if (opened && updateSheetStore.isOpen(id)) {
       // The browser took over: the sheet says so rather than looking as if nothing happened.
       setDownloadOpened(true);
-      showKavroToast(l10n.t(...UpdateTexts.downloadOpened));
+      showKavroToast(l10n.t(UpdateTexts.downloadOpened));
     }
     if (!opened && updateSheetStore.isOpen(id)) {
-      showKavroToast(
-        l10n.t(
-          "Couldn't open the download. Try again from your browser.",
-          "دانلود باز نشد. از مرورگر امتحان کن.",
-        ),
-        { isError: true },
-      );
+      showKavroToast(l10n.t(UpdateTexts.openFailed), { isError: true });
     }
   };
 
@@ -114,18 +107,8 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
     }
   };
 
-  const title = forced
-    ? l10n.t("Update required", "بهروزرسانی لازم است")
-    : l10n.t("Update available", "نسخه جدید موجود است");
-  const message = forced
-    ? l10n.t(
-        "This version is no longer supported. Install the latest build to keep connecting.",
-        "این نسخه دیگر پشتیبانی نمیشود. برای ادامه اتصال، آخرین نسخه را نصب کن.",
-      )
-    : l10n.t(
-        "A newer build of Kavro is ready. Installing it takes a moment.",
-        "نسخه جدید Kavro آماده است. نصبش چند لحظه بیشتر طول نمیکشد.",
-      );
+  const title = forced ? l10n.t(UpdateTexts.updateRequired) : l10n.t(UpdateTexts.updateAvailable);
+  const message = forced ? l10n.t(UpdateTexts.requiredMessage) : l10n.t(UpdateTexts.availableMessage);
 
   return (
     <div
@@ -178,9 +161,9 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
               {title}
             </LocalText>
             <LocalText text={{ size: 12, color: AppColors.mutedText }} data-testid="update-version">
-              {l10n.t(`Version ${info.version}`, `نسخه ${info.version}`)}
+              {l10n.t(UpdateTexts.version, { version: l10n.ltr(info.version) })}
               {sizeBytes !== null &&
-                ` · ${fill(l10n.t(...UpdateTexts.downloadSize), { size: megabytesText(sizeBytes) })}`}
+                ` · ${l10n.t(UpdateTexts.downloadSize, { size: megabytesText(sizeBytes) })}`}
             </LocalText>
           </div>
         </div>
@@ -216,9 +199,7 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
         <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
           <KavroButton
             label={
-              downloadOpened
-                ? l10n.t(...UpdateTexts.downloadOpenedLabel)
-                : l10n.t("Download update", "دانلود بهروزرسانی")
+              downloadOpened ? l10n.t(UpdateTexts.downloadOpenedLabel) : l10n.t(UpdateTexts.downloadUpdate)
             }
             icon={downloadOpened ? Check : Download}
             expand
@@ -226,7 +207,7 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
           />
           {!forced && (
             <KavroButton
-              label={l10n.t("Later", "بعداً")}
+              label={l10n.t(UpdateTexts.later)}
               kind="ghost"
               expand
               onPressed={() => updateSheetStore.close(id)}

@@ -9,15 +9,29 @@ import {
 import { TokenStore } from "../storage/token_store";
 import { isJsonObject, type JsonObject } from "../models/json_fields";
 
-/** A failed service call, worded for the user. `statusCode` is 0 when no HTTP answer was obtained. */
+/**
+ * What failed, as the app words it: no HTTP answer at all; an answer that is not the service's
+ * envelope; an answer larger than the call allows; a session the service ended; or the service's own
+ * refusal, whose `message` is the service's text for the user.
+ */
+export type ApiFailureKind =
+  "noAnswer" | "unexpectedResponse" | "responseTooLarge" | "sessionExpired" | "service";
+
+/**
+ * A failed service call. `statusCode` is 0 when no HTTP answer was obtained; `kind` says what failed
+ * (the app words every kind but "service" itself); `message` is the service's text for "service" and
+ * an English description otherwise.
+ */
 export class ApiException extends Error {
   override readonly name = "ApiException";
+  readonly kind: ApiFailureKind;
   constructor(
     readonly statusCode: number,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; kind?: ApiFailureKind },
   ) {
     super(message, options);
+    this.kind = options?.kind ?? (statusCode === 0 ? "noAnswer" : "service");
   }
 }
 
@@ -34,6 +48,8 @@ export interface ApiClientConfig {
   readonly apiHost: () => string;
   /** Always "https" in the app; loopback tests against a plain HTTP server pass "http". */
   readonly scheme?: "https" | "http";
+  /** The language the service words its texts in (`accept-language`), read at each request. */
+  readonly language?: () => string | null;
 }
 
 const CONNECT_TIMEOUT_MS = 12_000;
@@ -97,7 +113,10 @@ function isRefusal(error: ApiException): boolean {
 /** The failure a request meets when its refresh could not be completed. */
 function unavailableRefresh(error: ApiException): ApiException {
   if (error.statusCode < 500) return error;
-  return new ApiException(error.statusCode, UNEXPECTED_RESPONSE, { cause: error });
+  return new ApiException(error.statusCode, UNEXPECTED_RESPONSE, {
+    cause: error,
+    kind: "unexpectedResponse",
+  });
 }
 
 /**
@@ -161,6 +180,8 @@ export class ApiClient {
       "content-type": "application/json",
       accept: "application/json",
     };
+    const language = config.language?.() ?? null;
+    if (language !== null && language !== "") headers["accept-language"] = language;
     let sentToken: string | null = null;
     if (call.auth) {
       const token = await TokenStore.instance.readAccessToken();
@@ -188,7 +209,8 @@ export class ApiClient {
 
     if (status === 401 && call.auth && attempt !== "refreshed") {
       const outcome = await ApiClient.renewedAfter(sentToken, attempt === "first");
-      if (outcome.kind === "refused") throw new ApiException(401, SESSION_EXPIRED);
+      if (outcome.kind === "refused")
+        throw new ApiException(401, SESSION_EXPIRED, { kind: "sessionExpired" });
       if (outcome.kind === "unavailable") throw outcome.error;
       return ApiClient.call(call, outcome.kind === "stale" ? "stale" : "refreshed");
     }
@@ -199,9 +221,11 @@ export class ApiClient {
     try {
       envelope = JSON.parse(text);
     } catch {
-      throw new ApiException(status, UNEXPECTED_RESPONSE);
+      throw new ApiException(status, UNEXPECTED_RESPONSE, { kind: "unexpectedResponse" });
     }
-    if (!isJsonObject(envelope)) throw new ApiException(status, UNEXPECTED_RESPONSE);
+    if (!isJsonObject(envelope)) {
+      throw new ApiException(status, UNEXPECTED_RESPONSE, { kind: "unexpectedResponse" });
+    }
     if (envelope["success"] === false) {
       const message = envelope["message"];
       const failure = new ApiException(
@@ -236,10 +260,10 @@ export class ApiClient {
       error instanceof HttpTlsError ||
       error instanceof HttpTimeoutError
     ) {
-      return new ApiException(0, NO_CONNECTION_TEXT, { cause: error });
+      return new ApiException(0, NO_CONNECTION_TEXT, { cause: error, kind: "noAnswer" });
     }
     if (error instanceof HttpBodyTooLargeError) {
-      return new ApiException(error.status, RESPONSE_TOO_LARGE, { cause: error });
+      return new ApiException(error.status, RESPONSE_TOO_LARGE, { cause: error, kind: "responseTooLarge" });
     }
     return error;
   }
@@ -291,13 +315,4 @@ export class ApiClient {
     }
     return { kind: "renewed" };
   }
-}
-
-/** The user-facing text for a failure of a service call, by the app's one convention. */
-export function apiFailureText(error: unknown, persian: boolean): string {
-  if (error instanceof ApiException) {
-    if (error.statusCode !== 0) return error.message;
-    return persian ? "اتصال برقرار نشد. شبکه را بررسی کنید." : NO_CONNECTION_TEXT;
-  }
-  return persian ? "مشکلی پیش آمد. دوباره تلاش کنید." : "Something went wrong. Please try again.";
 }

@@ -1,4 +1,10 @@
-export { ApiClient, ApiException, apiFailureText, type ApiClientConfig, type JsonObject } from "./api_client";
+export {
+  ApiClient,
+  ApiException,
+  type ApiClientConfig,
+  type ApiFailureKind,
+  type JsonObject,
+} from "./api_client";
 export { AuthApi } from "./auth_api";
 export { UserApi } from "./user_api";
 export { DeviceApi, type RegistrationPayload } from "./device_api";

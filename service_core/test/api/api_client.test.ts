@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ApiClient, ApiException, apiFailureText, NO_CONNECTION_TEXT } from "../../src/api/api_client";
+import { ApiClient, ApiException, NO_CONNECTION_TEXT } from "../../src/api/api_client";
 import {
   HttpProtocolError,
   HttpSocketError,
@@ -112,20 +112,56 @@ describe("request", () => {
   });
 });
 
+describe("language", () => {
+  it("asks for the language the app reads, and for none when it gives none", async () => {
+    let language: string | null = "fa";
+    ApiClient.configure({
+      http: () => http,
+      apiHost: () => server.host,
+      scheme: "http",
+      language: () => language,
+    });
+    await ApiClient.get("/api/servers", false);
+    language = null;
+    await ApiClient.get("/api/servers", false);
+    expect(server.requests.map((r) => r.headers["accept-language"])).toEqual(["fa", undefined]);
+  });
+});
+
 describe("envelope", () => {
   it.each([
-    ["HTML page", 200, "<html><body>Bad gateway</body></html>", 200, "Unexpected response from the server"],
-    ["JSON array", 502, [1, 2], 502, "Unexpected response from the server"],
-    ["JSON text", 200, '"ok"', 200, "Unexpected response from the server"],
-    ["failure with message", 400, { success: false, message: "Code already used" }, 400, "Code already used"],
-    ["failure without message", 422, { success: false }, 422, "Request failed"],
-    ["401 on a public call", 401, { success: false, message: "Wrong password" }, 401, "Wrong password"],
-  ])("%s fails with its status and text", async (_name, status, body, statusCode, message) => {
+    [
+      "HTML page",
+      200,
+      "<html><body>Bad gateway</body></html>",
+      200,
+      "Unexpected response from the server",
+      "unexpectedResponse",
+    ],
+    ["JSON array", 502, [1, 2], 502, "Unexpected response from the server", "unexpectedResponse"],
+    ["JSON text", 200, '"ok"', 200, "Unexpected response from the server", "unexpectedResponse"],
+    [
+      "failure with message",
+      400,
+      { success: false, message: "Code already used" },
+      400,
+      "Code already used",
+      "service",
+    ],
+    ["failure without message", 422, { success: false }, 422, "Request failed", "service"],
+    [
+      "401 on a public call",
+      401,
+      { success: false, message: "Wrong password" },
+      401,
+      "Wrong password",
+      "service",
+    ],
+  ])("%s fails with its status, text and kind", async (_name, status, body, statusCode, message, kind) => {
     server.handle(() => ({ status, body }));
-    expect(await apiFailure(ApiClient.post("/api/auth/login", { identifier: "a" }, false))).toEqual({
-      statusCode,
-      message,
-    });
+    const error = await failure(ApiClient.post("/api/auth/login", { identifier: "a" }, false));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode, message, kind });
     expect(refreshes()).toHaveLength(0);
   });
 
@@ -157,7 +193,12 @@ describe("transport failures", () => {
     useHttp(failingWith(error));
     const thrown = await failure(ApiClient.get("/api/user/me"));
     expect(thrown).toBeInstanceOf(ApiException);
-    expect(thrown).toMatchObject({ statusCode: 0, message: NO_CONNECTION_TEXT, cause: error });
+    expect(thrown).toMatchObject({
+      statusCode: 0,
+      kind: "noAnswer",
+      message: NO_CONNECTION_TEXT,
+      cause: error,
+    });
   });
 
   it("passes a protocol error on unchanged", async () => {
@@ -283,17 +324,5 @@ describe("token refresh", () => {
     }
     expect(refreshes()).toHaveLength(1);
     expect(store.writes).toEqual([]);
-  });
-});
-
-describe("apiFailureText", () => {
-  it.each([
-    [new ApiException(403, "Device limit reached"), false, "Device limit reached"],
-    [new ApiException(0, "connect ECONNREFUSED"), false, "No connection. Check your network and try again."],
-    [new ApiException(0, "x"), true, "اتصال برقرار نشد. شبکه را بررسی کنید."],
-    [new Error("boom"), false, "Something went wrong. Please try again."],
-    [new Error("boom"), true, "مشکلی پیش آمد. دوباره تلاش کنید."],
-  ])("words %s (Persian %s)", (error, persian, text) => {
-    expect(apiFailureText(error, persian)).toBe(text);
   });
 });

@@ -78,7 +78,7 @@ export function ConnectionLogScreen({ log = connectionLog }: { log?: ConnectionL
       // Nothing was copied, so nothing is announced.
       return;
     }
-    if (shown()) showKavroToast(l10n.t(...SupportTexts.copied));
+    if (shown()) showKavroToast(l10n.t(SupportTexts.copied));
   };
 
   return (
@@ -88,19 +88,19 @@ export function ConnectionLogScreen({ log = connectionLog }: { log?: ConnectionL
     >
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12 }}>
         <LocalText as="h1" text={{ size: 20, weight: 800 }}>
-          {l10n.t(...SupportTexts.connectionLog)}
+          {l10n.t(SupportTexts.connectionLog)}
         </LocalText>
         <KavroButton
           kind="secondary"
           icon={Copy}
-          label={l10n.t(...SupportTexts.copy)}
+          label={l10n.t(SupportTexts.copy)}
           onPressed={events.length === 0 ? null : () => void copy()}
           testId="log-copy"
         />
       </div>
       {days.length === 0 ? (
         <LocalText as="p" text={{ size: 14, color: AppColors.mutedText }} data-testid="log-empty">
-          {l10n.t(...SupportTexts.empty)}
+          {l10n.t(SupportTexts.empty)}
         </LocalText>
       ) : (
         days.map((day) => (

@@ -84,9 +84,9 @@ export function groupByDay(events: readonly LogEvent[], l10n: AppLocalizations, 
     ...day,
     label:
       day.key === today
-        ? l10n.t(...SupportTexts.today)
+        ? l10n.t(SupportTexts.today)
         : day.key === yesterday
-          ? l10n.t(...SupportTexts.yesterday)
+          ? l10n.t(SupportTexts.yesterday)
           : day.key,
   }));
 }

@@ -1,19 +1,16 @@
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { fill } from "../../../l10n/fill";
+import { defineTexts, type TextPair, type TextValues } from "../../../l10n/catalogue";
 import type {
   ApiRouteKind,
   FailureReason,
   LogEventBody,
   NetworkKind,
 } from "../../../core/diagnostics/log_events";
-import { failureText } from "../../../core/vpn/delay_failure_text";
+import { failureText } from "../../../core/vpn/delay_failure_texts";
 import { healNoticeText } from "../../../core/vpn/health_texts";
 
-/** An (English, Persian) text pair, chosen where it is shown. */
-export type TextPair = readonly [english: string, persian: string];
-
 /** The lines of the connection log. */
-export const LogTexts = {
+export const LogTexts = defineTexts("log", {
   connectAsked: ["Connecting to {location}", "درخواست اتصال به {location}"],
   connected: ["Connected to {location}", "اتصال به {location} برقرار شد"],
   connectedIn: ["Connected to {location} in {seconds} s", "اتصال به {location} در {seconds} ثانیه برقرار شد"],
@@ -41,9 +38,9 @@ export const LogTexts = {
   ],
   signedIn: ["Signed in", "وارد حساب شدید"],
   signedOut: ["Signed out", "از حساب خارج شدید"],
-} as const satisfies Record<string, TextPair>;
+});
 
-const REASONS: Readonly<Record<Exclude<FailureReason, "other">, TextPair>> = {
+const REASONS = defineTexts("logReason", {
   chooseLocation: ["no location was chosen", "موقعیتی انتخاب نشده بود"],
   permissionRequired: ["VPN permission was not given", "اجازه‌ی وی‌پی‌ان داده نشد"],
   noLocations: ["the plan has no locations", "پلن هیچ موقعیتی ندارد"],
@@ -53,25 +50,24 @@ const REASONS: Readonly<Record<Exclude<FailureReason, "other">, TextPair>> = {
   hostUnreachable: ["the VPN service could not be reached", "سرویس وی‌پی‌ان در دسترس نبود"],
   noAnswer: ["the VPN service did not answer", "سرویس وی‌پی‌ان پاسخ نداد"],
   noConnection: ["no connection", "اتصال اینترنت برقرار نبود"],
-};
+}) satisfies Readonly<Record<Exclude<FailureReason, "other">, TextPair>>;
 
-const NETWORKS: Readonly<Record<NetworkKind, TextPair>> = {
+const NETWORKS = defineTexts("logNetwork", {
   wifi: ["Wi-Fi", "وای‌فای"],
   mobile: ["mobile data", "داده‌ی همراه"],
   other: ["other network", "شبکه‌ی دیگر"],
-};
+}) satisfies Readonly<Record<NetworkKind, TextPair>>;
 
-const ROUTES: Readonly<Record<Exclude<ApiRouteKind, "main">, TextPair>> = {
+const ROUTES = defineTexts("logRoute", {
   system: ["another name", "نام دیگر"],
   doh: ["encrypted DNS", "DNS رمزگذاری‌شده"],
   address: ["a fixed address", "نشانی ثابت"],
   tunnel: ["the tunnel", "تونل"],
-};
+}) satisfies Readonly<Record<Exclude<ApiRouteKind, "main">, TextPair>>;
 
 /** One event as a line in the language of `l10n`; the tunnel's own texts stay as it gave them. */
 export function logEventText(l10n: AppLocalizations, event: LogEventBody): string {
-  const t = (pair: TextPair, values: Readonly<Record<string, string | number>> = {}) =>
-    fill(l10n.t(...pair), values);
+  const t = (pair: TextPair, values: TextValues = {}) => l10n.t(pair, values);
   switch (event.kind) {
     case "connectAsked":
       return t(LogTexts.connectAsked, { location: event.location });
@@ -86,7 +82,7 @@ export function logEventText(l10n: AppLocalizations, event: LogEventBody): strin
       return t(event.by === "user" ? LogTexts.disconnectedByUser : LogTexts.disconnectedBySystem);
     case "failed":
       return t(LogTexts.failed, {
-        reason: event.reason === "other" ? (event.detail ?? "") : l10n.t(...REASONS[event.reason]),
+        reason: event.reason === "other" ? (event.detail ?? "") : l10n.t(REASONS[event.reason]),
       });
     case "liveCheckFailed":
       return t(LogTexts.liveCheckFailed, {
@@ -100,7 +96,7 @@ export function logEventText(l10n: AppLocalizations, event: LogEventBody): strin
     case "networkLost":
     case "networkBack":
       return t(event.kind === "networkLost" ? LogTexts.networkLost : LogTexts.networkBack, {
-        network: l10n.t(...NETWORKS[event.network]),
+        network: l10n.t(NETWORKS[event.network]),
       });
     case "hostLost":
       return t(LogTexts.hostLost);
@@ -111,7 +107,7 @@ export function logEventText(l10n: AppLocalizations, event: LogEventBody): strin
     case "apiRoute":
       return event.route === "main"
         ? t(LogTexts.apiMain)
-        : t(LogTexts.apiAlternative, { route: l10n.t(...ROUTES[event.route]) });
+        : t(LogTexts.apiAlternative, { route: l10n.t(ROUTES[event.route]) });
     case "subscription":
       return t(event.source === "fetched" ? LogTexts.subscriptionFetched : LogTexts.subscriptionStoredCopy, {
         count: l10n.formatNumber(event.entries),

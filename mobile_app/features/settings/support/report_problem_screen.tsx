@@ -1,8 +1,8 @@
 import { useId, useRef, useState } from "react";
 import { Paperclip, Send } from "lucide-react";
 import { AppApi } from "service_core/api/app_api";
-import { apiFailureText } from "service_core/api/api_client";
 import { AppColors, AppRadii, cssColor } from "service_core/design/tokens";
+import { failureText } from "../../../core/net/failure_texts";
 import { KavroButton } from "../../../core/controls/kavro_button";
 import { KavroCard } from "../../../core/controls/kavro_card";
 import { LocalText } from "../../../core/controls/local_text";
@@ -55,11 +55,11 @@ export function ReportProblemScreen({
         buildProblemReport({ appVersion, text, facts, log: attachLog ? log.events : null }),
       );
       if (!shown()) return;
-      showKavroToast(l10n.t(...SupportTexts.sent));
+      showKavroToast(l10n.t(SupportTexts.sent));
       setText("");
       onSent();
     } catch (error) {
-      if (shown()) showKavroToast(apiFailureText(error, l10n.isPersian), { isError: true });
+      if (shown()) showKavroToast(failureText(l10n, error), { isError: true });
     } finally {
       inFlight.current = false;
       if (shown()) setSending(false);
@@ -72,11 +72,11 @@ export function ReportProblemScreen({
       style={{ display: "flex", flexDirection: "column", gap: 16, padding: "0 16px 28px", textAlign: "left" }}
     >
       <LocalText as="h1" text={{ size: 20, weight: 800 }}>
-        {l10n.t(...SupportTexts.reportProblem)}
+        {l10n.t(SupportTexts.reportProblem)}
       </LocalText>
       <label htmlFor={fieldId} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
         <LocalText text={{ size: 13, weight: 600, color: AppColors.secondaryText }}>
-          {l10n.t(...SupportTexts.whatHappened)}
+          {l10n.t(SupportTexts.whatHappened)}
         </LocalText>
       </label>
       <textarea
@@ -86,7 +86,7 @@ export function ReportProblemScreen({
         rows={6}
         maxLength={REPORT_TEXT_LIMIT}
         value={text}
-        placeholder={l10n.t(...SupportTexts.whatHappenedHint)}
+        placeholder={l10n.t(SupportTexts.whatHappenedHint)}
         onChange={(event) => setText(event.target.value)}
         style={{
           ...tsCss({ size: 14, height: 1.5 }),
@@ -104,17 +104,17 @@ export function ReportProblemScreen({
         <ToggleRow
           icon={Paperclip}
           testId="toggle-attach-log"
-          title={l10n.t(...SupportTexts.attachLog)}
-          subtitle={l10n.t(...SupportTexts.attachLogHint)}
+          title={l10n.t(SupportTexts.attachLog)}
+          subtitle={l10n.t(SupportTexts.attachLogHint)}
           value={attachLog}
           onChanged={setAttachLog}
         />
       </KavroCard>
       <LocalText as="p" text={{ size: 12, color: AppColors.mutedText, height: 1.4 }}>
-        {l10n.t(...SupportTexts.privacyNote)}
+        {l10n.t(SupportTexts.privacyNote)}
       </LocalText>
       <KavroButton
-        label={l10n.t(...SupportTexts.send)}
+        label={l10n.t(SupportTexts.send)}
         icon={Send}
         expand
         busy={sending}

@@ -63,7 +63,8 @@ describe("ConnectionLogScreen", () => {
     expect(days.map((day) => day.querySelector("h2")?.textContent)).toEqual(["امروز", "2026-12-19"]);
     const lines = screen.getAllByTestId("log-line");
     expect(lines.map((line) => line.textContent)).toEqual([
-      expect.stringContaining("Frankfurt پاسخ نداد. به Yerevan منتقل شدیم."),
+      // Latin names are isolated inside the Persian line.
+      expect.stringContaining("\u2066Frankfurt\u2069 پاسخ نداد. به \u2066Yerevan\u2069 منتقل شدیم."),
       expect.stringContaining("بررسی زنده‌ی Frankfurt ناموفق بود: سرور در دسترس نیست"),
       expect.stringContaining("وارد حساب شدید"),
     ]);
@@ -115,7 +116,8 @@ describe("ReportProblemScreen", () => {
     fireEvent.click(screen.getByTestId("report-send"));
     await settle();
     expect(overlayStore.toast).toMatchObject({
-      message: "No connection. Check your network and try again.",
+      // The phone has a network here, so the service is what could not be reached.
+      message: "Kavro cannot be reached from this network right now. Connect to a location and try again.",
       isError: true,
     });
     expect((screen.getByTestId("report-text") as HTMLTextAreaElement).value).toBe(

@@ -36,20 +36,20 @@ export function SupportSection({ appVersion, tunnel }: { appVersion: string; tun
     });
 
   return (
-    <Section label={l10n.t(...SupportTexts.section)} testId="settings-support">
+    <Section label={l10n.t(SupportTexts.section)} testId="settings-support">
       <ActionRow
         icon={ScrollText}
         testId="action-connection-log"
-        title={l10n.t(...SupportTexts.connectionLog)}
-        subtitle={l10n.t(...SupportTexts.connectionLogHint)}
+        title={l10n.t(SupportTexts.connectionLog)}
+        subtitle={l10n.t(SupportTexts.connectionLogHint)}
         onTap={openLog}
       />
       <RowDivider />
       <ActionRow
         icon={MessageSquareWarning}
         testId="action-report-problem"
-        title={l10n.t(...SupportTexts.reportProblem)}
-        subtitle={l10n.t(...SupportTexts.reportProblemHint)}
+        title={l10n.t(SupportTexts.reportProblem)}
+        subtitle={l10n.t(SupportTexts.reportProblemHint)}
         onTap={openReport}
       />
     </Section>

@@ -1,7 +1,7 @@
-import type { TextPair } from "./log_texts";
+import { defineTexts } from "../../../l10n/catalogue";
 
 /** The texts of the support rows and their two pages. */
-export const SupportTexts = {
+export const SupportTexts = defineTexts("support", {
   section: ["Support", "پشتیبانی"],
   connectionLog: ["Connection log", "گزارش اتصال"],
   connectionLogHint: ["What the app saw, newest first.", "آنچه برنامه دیده است، تازه‌ترین در بالا."],
@@ -28,4 +28,4 @@ export const SupportTexts = {
   ],
   send: ["Send", "ارسال"],
   sent: ["Sent. Thank you.", "ارسال شد. سپاس."],
-} as const satisfies Record<string, TextPair>;
+});

@@ -1,0 +1,8 @@
+import { defineTexts } from "../../l10n/catalogue";
+
+/** The latency chip's texts, as a screen reader says them. */
+export const LatencyTexts = defineTexts("latency", {
+  measuring: ["Measuring", "در حال اندازه‌گیری"],
+  timedOut: ["No answer in time", "پاسخی در زمان نرسید"],
+  spokenMs: ["{ms} milliseconds", "{ms} میلی‌ثانیه"],
+});
