@@ -167,6 +167,31 @@ describe("the two-failure rule and the single reconnect", () => {
   });
 });
 
+describe("what the live checks say", () => {
+  it("the first failure says so at once, a healing's reconnect keeps saying it, and giving up settles it", async () => {
+    fake.autoSwitch = false;
+    const seen: string[] = [];
+    fake.host.changed = () => {
+      const check = health.liveCheck;
+      seen.push(check.kind === "failing" ? `failing:${check.reason}:${check.settled}` : check.kind);
+    };
+    health.onLiveCheck("timeout");
+    expect(health.liveCheck).toEqual({ kind: "failing", reason: "timeout", settled: false });
+    await vi.advanceTimersByTimeAsync(CONFIRM_CHECK_MS);
+    await settle();
+    // No "unknown" (and so no green) while the healing reconnects to the same location.
+    expect(seen).toEqual(["failing:timeout:false", "failing:unreachable:false", "failing:unreachable:true"]);
+    health.onLiveCheck(41);
+    expect(health.liveCheck).toEqual({ kind: "answering" });
+  });
+
+  it("a tunnel the user takes down forgets the checks", () => {
+    health.onLiveCheck("timeout");
+    fake.setStatus(VpnStatus.disconnecting);
+    expect(health.liveCheck).toEqual({ kind: "unknown" });
+  });
+});
+
 describe("switching", () => {
   it("switches to the fastest fresh, unlocked, answering location and stores it only once it is up", async () => {
     fake.figures.set(2, LatencyResult.measured(30));

@@ -3,6 +3,7 @@ import type { Server } from "service_core/models/server";
 import { VpnStatus } from "service_core/models/vpn_state";
 import { isFigure, type DelayFailure, type DelayOutcome } from "service_core/vpn/real_delay_test";
 import type { LatencyResult } from "./latency_probe";
+import { UNKNOWN_CHECK, type LiveCheck } from "./protection_state";
 import type { NetworkChange } from "./vpn_engine";
 
 /** What the app tells the user after a location stopped answering. */
@@ -80,6 +81,7 @@ export class TunnelHealth {
   private stoppedByUser = false;
   private settleWaiters: Array<(status: VpnStatus) => void> = [];
   private lastStatus: VpnStatus | null = null;
+  private _liveCheck: LiveCheck = UNKNOWN_CHECK;
 
   constructor(
     private readonly host: TunnelHealthHost,
@@ -96,6 +98,11 @@ export class TunnelHealth {
     return this._notice;
   }
 
+  /** What the last check of the running tunnel said; a healing keeps the failure until it is over. */
+  get liveCheck(): LiveCheck {
+    return this._liveCheck;
+  }
+
   dispose(): void {
     this.cancelConfirm();
     for (const waiter of this.settleWaiters.splice(0)) waiter(VpnStatus.disconnected);
@@ -105,6 +112,8 @@ export class TunnelHealth {
     for (const waiter of [...this.settleWaiters]) waiter(status);
     const previous = this.lastStatus;
     this.lastStatus = status;
+    // A reconnect of the healing is not a new tunnel yet: it stays "not answering" until it does.
+    if (status !== VpnStatus.connected && !this.healing) this.setLiveCheck(UNKNOWN_CHECK);
     switch (status) {
       case VpnStatus.connected:
         this.wanted = true;
@@ -168,7 +177,10 @@ export class TunnelHealth {
   }
 
   private onCheck(outcome: DelayOutcome, decisive: boolean): void {
-    if (this._networkLost || this.healing || this.host.status !== VpnStatus.connected) return;
+    if (this._networkLost || this.host.status !== VpnStatus.connected) return;
+    if (isFigure(outcome)) this.setLiveCheck({ kind: "answering" });
+    else this.setLiveCheck({ kind: "failing", reason: outcome, settled: false });
+    if (this.healing) return;
     if (isFigure(outcome)) {
       this.resetFailures();
       return;
@@ -235,7 +247,10 @@ export class TunnelHealth {
       debugLog("vpn", `${from.locationLabel} stopped answering: reconnecting once`);
       if ((await this.bringUp(from)) && !this.interrupted()) {
         const outcome = await this.host.checkTunnel();
-        if (isFigure(outcome)) return;
+        if (isFigure(outcome)) {
+          this.setLiveCheck({ kind: "answering" });
+          return;
+        }
         if (outcome !== null) this.lastFailure = outcome;
       }
       if (this.interrupted()) return;
@@ -268,6 +283,7 @@ export class TunnelHealth {
     } finally {
       this.healing = false;
       this.resetFailures();
+      if (this.host.status !== VpnStatus.connected) this.setLiveCheck(UNKNOWN_CHECK);
     }
   }
 
@@ -319,6 +335,21 @@ export class TunnelHealth {
 
   private report(notice: HealNoticeContent): void {
     this._notice = { ...notice, seq: ++this.noticeSeq } as HealNotice;
+    if (notice.kind === "switched") this._liveCheck = UNKNOWN_CHECK;
+    else if (this.host.status === VpnStatus.connected) {
+      this._liveCheck = { kind: "failing", reason: notice.reason, settled: true };
+    }
+    this.host.changed();
+  }
+
+  private setLiveCheck(next: LiveCheck): void {
+    const current = this._liveCheck;
+    const same =
+      current.kind === next.kind &&
+      (current.kind !== "failing" ||
+        (next.kind === "failing" && current.reason === next.reason && current.settled === next.settled));
+    if (same) return;
+    this._liveCheck = next;
     this.host.changed();
   }
 

@@ -6,6 +6,13 @@ import { Listenable } from "../utils/listenable";
 import { Preferences } from "../storage/preferences";
 import { ConnectionClock, formatDuration } from "./connection_clock";
 import type { LocationCatalogue } from "./location_catalogue";
+import {
+  EVERY_APP,
+  protectionState,
+  tunnelScope,
+  type ProtectionState,
+  type TunnelLoss,
+} from "./protection_state";
 import type { HealNotice } from "./tunnel_health";
 import type { TunnelSessionView, TunnelWatch } from "./vpn_views";
 import { VpnEngineException, type HostSignal, type HostTunnel, type VpnEngine } from "./vpn_engine";
@@ -45,6 +52,10 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
   /** Connect calls of this session that the host has not yet accepted. */
   private connectsInFlight = 0;
   private syncGeneration = 0;
+  /** How the tunnel the user wanted was lost, until it runs again or the user gives it up. */
+  private _loss: TunnelLoss | null = null;
+  /** Connect once more when the host answers again: it was lost with the tunnel, or tapped while gone. */
+  private reconnectWhenBack = false;
 
   constructor(
     readonly engine: VpnEngine,
@@ -89,6 +100,23 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
   get hostReachable(): boolean {
     return this.engine.hostReachable;
   }
+  get loss(): TunnelLoss | null {
+    return this._loss;
+  }
+
+  /** The one protection state every surface shows. */
+  get protection(): ProtectionState {
+    const policies = this.engine.policies ?? null;
+    return protectionState({
+      status: this._status,
+      hostReachable: this.engine.hostReachable,
+      loss: this._loss,
+      check: this.watch.liveCheck,
+      networkLost: this.watch.networkLost,
+      killSwitch: policies?.killSwitch ?? false,
+      scope: policies === null ? EVERY_APP : tunnelScope(policies.splitMode, policies.splitApps),
+    });
+  }
 
   /** Releases the timers and the engine's streams. */
   dispose(): void {
@@ -117,8 +145,14 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
     this._status = next;
     this.armAnswerTimer(next);
     if (next === VpnStatus.connected) {
+      this._loss = null;
+      this.reconnectWhenBack = false;
       this.clock.startAtLatest(Date.now());
       this.clock.startTicking();
+    } else if (next === VpnStatus.disconnecting) {
+      // Only the user (or a screen acting for them) takes a tunnel down: nothing is owed any more.
+      this._loss = null;
+      this.reconnectWhenBack = false;
     } else if (next === VpnStatus.disconnected || next === VpnStatus.error) {
       this.forgetRunningTunnel();
     }
@@ -199,15 +233,31 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
   private onHostSignal(signal: HostSignal): void {
     if (signal === "reachable") {
       this.notifyListeners();
-      this.syncWithHost().catch((error: unknown) => debugLog("vpn", "host state sync failed: ", error));
+      this.syncWithHost()
+        .then(() => this.reconnectAfterLoss())
+        .catch((error: unknown) => debugLog("vpn", "host state sync failed: ", error));
       return;
     }
     // The service is gone, and the tunnel with it: never keep showing a connection that is not there.
     if (this._status === VpnStatus.disconnecting) this.settle(VpnStatus.disconnected, null);
     else if (this._status === VpnStatus.connected || this._status === VpnStatus.connecting) {
       debugLog("vpn", signal === "unreachable" ? "the host was lost" : "the VPN service stopped");
+      this._loss = signal === "unreachable" ? "host" : "service";
+      // A host that comes back owes the user the tunnel it lost; a killed service waits for a tap.
+      this.reconnectWhenBack = signal === "unreachable";
       this.settle(VpnStatus.error, ControllerMessages.serviceStopped);
     } else this.notifyListeners();
+  }
+
+  /** Once the host answers again and runs nothing: the tunnel the user wanted, to the same location. */
+  private async reconnectAfterLoss(): Promise<void> {
+    if (!this.reconnectWhenBack || !this.engine.hostReachable) return;
+    this.reconnectWhenBack = false;
+    if (this._status !== VpnStatus.disconnected && this._status !== VpnStatus.error) return;
+    if (this.connectsInFlight > 0 || this.catalogue.selected === null) return;
+    debugLog("vpn", "the host is back: reconnecting the tunnel it lost");
+    this._error = null;
+    await this.toggle();
   }
 
   /**
@@ -231,8 +281,10 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
       this.catalogue.forgetHostTunnel();
       if (this._status === VpnStatus.connected || this._status === VpnStatus.connecting) {
         this.settle(VpnStatus.error, ControllerMessages.serviceStopped);
-      } else if (this._status === VpnStatus.disconnecting || this.failedForLostHost()) {
-        // A host that answers again and runs nothing is simply disconnected.
+      } else if (this._status === VpnStatus.disconnecting) {
+        this.settle(VpnStatus.disconnected, null);
+      } else if (this.failedForLostHost() && this._loss === null && !this.reconnectWhenBack) {
+        // A host that answers again and runs nothing, with nothing owed, is simply disconnected.
         this.settle(VpnStatus.disconnected, null);
       }
       return;
@@ -293,6 +345,8 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
 
   /** After sign-out the next account starts disconnected, with no error. */
   settleSignedOut(): void {
+    this._loss = null;
+    this.reconnectWhenBack = false;
     if (this._status !== VpnStatus.disconnected) this.settle(VpnStatus.disconnected, null);
     else {
       this._error = null;
@@ -308,8 +362,11 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
     }
     const server = this.catalogue.selected;
     if (server === null) return this.reportError(ControllerMessages.chooseLocation);
-    // Said at once: the bridge is already trying to reach the host again.
-    if (!this.engine.hostReachable) return this.reportError(ControllerMessages.hostUnreachable);
+    // Said at once: the bridge is already trying to reach the host again, and connects once it answers.
+    if (!this.engine.hostReachable) {
+      this.reconnectWhenBack = true;
+      return this.reportError(ControllerMessages.hostUnreachable);
+    }
     try {
       if (!(await this.engine.prepare())) return this.reportError(ControllerMessages.permissionRequired);
     } catch (error) {

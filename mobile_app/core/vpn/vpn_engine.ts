@@ -51,6 +51,14 @@ export interface NetworkChange {
  */
 export type HostSignal = "serviceStopped" | "unreachable" | "reachable";
 
+/** The policies a tunnel was built with, as the host was given them. */
+export interface TunnelPolicies {
+  readonly killSwitch: boolean;
+  readonly splitMode: "off" | "include" | "exclude";
+  /** How many apps the split list held (chosen ones, or excluded ones). */
+  readonly splitApps: number;
+}
+
 /** The tunnel the host is running, as `tunnelStatus` reports it. */
 export interface HostTunnel {
   readonly status: VpnStatus;
@@ -59,6 +67,8 @@ export interface HostTunnel {
   /** When the tunnel came up, in milliseconds since 1970, or null when the host does not say. */
   readonly connectedAt: number | null;
   readonly stats: VpnStats;
+  /** Null when the host does not say. */
+  readonly policies?: TunnelPolicies | null;
 }
 
 /** The tunnel of the native host, as the rest of the app sees it. */
@@ -72,6 +82,8 @@ export interface VpnEngine {
   readonly hostReachable: boolean;
   /** The last reason the host gave for a failure, or the failure of the last connect attempt. */
   readonly message: string | null;
+  /** The policies of the tunnel last asked for or found running; null before either. */
+  readonly policies?: TunnelPolicies | null;
   prepare(): Promise<boolean>;
   connect(server: Server, probeServers: readonly Server[]): Promise<void>;
   disconnect(): Promise<void>;
@@ -189,7 +201,16 @@ function decodeTunnel(raw: unknown): HostTunnel | null {
     serverLabel: typeof label === "string" && label !== "" ? label : null,
     connectedAt: typeof at === "number" && Number.isFinite(at) && at > 0 ? at : null,
     stats: new VpnStats(rateOf(raw["uploadSpeed"]), rateOf(raw["downloadSpeed"])),
+    policies: decodePolicies(raw),
   };
+}
+
+function decodePolicies(raw: Record<string, unknown>): TunnelPolicies | null {
+  const { killSwitch, splitMode, splitApps } = raw;
+  if (typeof killSwitch !== "boolean") return null;
+  const mode = splitMode === "include" || splitMode === "exclude" ? splitMode : "off";
+  const apps = typeof splitApps === "number" && Number.isInteger(splitApps) && splitApps > 0 ? splitApps : 0;
+  return { killSwitch, splitMode: mode, splitApps: apps };
 }
 
 function decodeProbePorts(raw: unknown): Map<number, number> {
@@ -211,6 +232,7 @@ export class PlatformVpnEngine implements VpnEngine {
   readonly networkStream = new BroadcastStream<NetworkChange>();
   readonly hostStream = new BroadcastStream<HostSignal>();
   private _message: string | null = null;
+  private _policies: TunnelPolicies | null = null;
   private _hostReachable = true;
   private readonly deps: VpnEngineDeps;
   private readonly subscription: EventSubscription;
@@ -229,6 +251,10 @@ export class PlatformVpnEngine implements VpnEngine {
 
   get hostReachable(): boolean {
     return this._hostReachable;
+  }
+
+  get policies(): TunnelPolicies | null {
+    return this._policies;
   }
 
   /** Stops listening to the host; the engine lives as long as the app, so only tests need this. */
@@ -295,6 +321,11 @@ export class PlatformVpnEngine implements VpnEngine {
     this.emitStatus(VpnStatus.connecting);
     try {
       const connectMap = await this.buildConnectMap(server, probeServers);
+      this._policies = {
+        killSwitch: connectMap.killSwitch,
+        splitMode: connectMap.splitMode,
+        splitApps: connectMap.splitPackages.length,
+      };
       await Preferences.setLastTunnelPlan(connectMap);
       await HostChannels.vpn.invokeMethod("connect", connectMap);
     } catch (error) {
@@ -309,10 +340,7 @@ export class PlatformVpnEngine implements VpnEngine {
     }
   }
 
-  private async buildConnectMap(
-    server: Server,
-    probeServers: readonly Server[],
-  ): Promise<Record<string, unknown>> {
+  private async buildConnectMap(server: Server, probeServers: readonly Server[]) {
     const { splitTunnel, adBlock, iranRoute, resolver } = this.deps;
     await splitTunnel.load();
     await adBlock.load();
@@ -322,7 +350,8 @@ export class PlatformVpnEngine implements VpnEngine {
     const plan = await resolver.resolve(server, adBlock.activeDomains, bypass, forceVpn, probeServers);
     const onlySelected = splitTunnel.onlySelected;
     const packages = [...iranRoute.withIranianApps(splitTunnel.packages, onlySelected)];
-    const splitMode = packages.length === 0 ? "off" : onlySelected ? "include" : "exclude";
+    const splitMode: TunnelPolicies["splitMode"] =
+      packages.length === 0 ? "off" : onlySelected ? "include" : "exclude";
     return {
       configJson: plan.configJson,
       serverLabel: plan.serverLabel,
@@ -349,8 +378,10 @@ export class PlatformVpnEngine implements VpnEngine {
     if (!accepted) this.emitStatus(VpnStatus.disconnected);
   }
 
-  tunnelStatus(): Promise<HostTunnel | null> {
-    return hostCall(HostChannels.vpn, "tunnelStatus", decodeTunnel, sameFallback(null));
+  async tunnelStatus(): Promise<HostTunnel | null> {
+    const tunnel = await hostCall(HostChannels.vpn, "tunnelStatus", decodeTunnel, sameFallback(null));
+    if (tunnel?.policies !== undefined && tunnel.policies !== null) this._policies = tunnel.policies;
+    return tunnel;
   }
 
   verifyPort(): Promise<number | null> {

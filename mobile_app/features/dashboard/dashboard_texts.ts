@@ -1,7 +1,9 @@
 import { VpnStatus } from "service_core/models/vpn_state";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { formatNumber } from "../../l10n/format_number";
+import type { ProtectionState } from "../../core/vpn/protection_state";
 import { waitingForNetworkText } from "../home/health_texts";
+import { protectionText, reconnectText } from "../home/protection_texts";
 
 /** The dashboard's texts for the language in force; numbers always in Western digits. */
 export function dashboardTexts(l10n: AppLocalizations) {
@@ -27,9 +29,13 @@ export function dashboardTexts(l10n: AppLocalizations) {
       if (status === VpnStatus.error) return t("Connection failed", "اتصال ناموفق بود");
       return t("Not connected", "متصل نیست");
     },
+    protection: (state: ProtectionState) => protectionText(l10n, state),
+    reconnect: reconnectText(l10n),
+    /** The speed tiles while the rates are not current. */
+    noRate: "—",
     chipDisconnected: t("Not connected", "متصل نیست"),
     chipConnecting: t("Connecting…", "در حال اتصال…"),
-    chipProtected: t("Protected · tap to test", "محافظتشده · برای تست بزن"),
+    chipProtected: t("Protected · tap to test", "محافظت‌شده · برای تست بزن"),
     chipTesting: t("Testing connection…", "در حال تست اتصال…"),
     chipTestOk: (ms: number) => t(`Connection OK · ${n(ms)} ms`, `اتصال سالم · ${n(ms)} میلیثانیه`),
     chipTestFailed: t("Connection test failed", "تست اتصال ناموفق بود"),

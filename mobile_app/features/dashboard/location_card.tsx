@@ -1,9 +1,11 @@
+import type { ReactNode } from "react";
 import type { Server } from "service_core/models/server";
 import { AppColors, cssColor, tracking, withOpacity } from "service_core/design/tokens";
 import { flagEmoji } from "../../core/controls/flag_emoji";
 import { KavroCard } from "../../core/controls/kavro_card";
 import { useDesign } from "../../core/theme/design_context";
 import type { LatencyResult } from "../../core/vpn/latency_probe";
+import type { ProtectionState } from "../../core/vpn/protection_state";
 import { Txt } from "../../core/controls/txt";
 import { LatencyChip } from "../locations/latency_chip";
 import type { DashboardTexts } from "./dashboard_texts";
@@ -12,26 +14,30 @@ import { NavCardRow } from "./nav_card_row";
 export interface LocationCardProps {
   selected: Server | null;
   latency: LatencyResult | null;
-  connected: boolean;
+  protection: ProtectionState;
   texts: DashboardTexts;
   onOpenLocations: () => void;
 }
 
 /** The selected location with its live figure; a tap opens the locations tab. */
-export function LocationCard({ selected, latency, connected, texts, onOpenLocations }: LocationCardProps) {
+export function LocationCard({ selected, latency, protection, texts, onOpenLocations }: LocationCardProps) {
   useDesign();
+  // Without a network the last figure is no longer the location's: the card shows none.
+  const waiting = protection.kind === "waitingForNetwork";
+  let trailing: ReactNode = latency !== null && <LatencyChip result={latency} />;
+  if (waiting && latency !== null) trailing = <NoFigure label={texts.protection(protection)} />;
   return (
-    <div data-testid="location-card" style={{ flex: "none", height: 72 }}>
+    <div data-testid="location-card" data-tone={protection.tone} style={{ flex: "none", height: 72 }}>
       <KavroCard
         padding="0 14px"
         onTap={onOpenLocations}
-        borderColor={connected ? withOpacity(AppColors.success, 0.35) : undefined}
+        borderColor={cardBorder(protection)}
         style={{ height: 72, display: "flex", alignItems: "center" }}
       >
         <NavCardRow
           tile={selected === null ? "🌐" : flagEmoji(selected.countryCode)}
           tileLook={{ background: cssColor(AppColors.fieldFill), fontSize: 22, lineHeight: 1 }}
-          trailing={latency !== null && <LatencyChip result={latency} />}
+          trailing={trailing}
         >
           <Txt
             text={{ size: 10, weight: 700, color: AppColors.mutedText, letterSpacing: tracking(1) }}
@@ -56,5 +62,27 @@ export function LocationCard({ selected, latency, connected, texts, onOpenLocati
         </NavCardRow>
       </KavroCard>
     </div>
+  );
+}
+
+/** The card's outline follows the protection state: green only while the tunnel is protected. */
+function cardBorder(protection: ProtectionState): number | undefined {
+  if (protection.kind === "protected") return withOpacity(AppColors.success, 0.35);
+  if (protection.tone === "warning" && protection.kind !== "connecting")
+    return withOpacity(AppColors.warning, 0.45);
+  if (protection.kind === "serviceStopped") return withOpacity(AppColors.danger, 0.4);
+  return undefined;
+}
+
+function NoFigure({ label }: { label: string }) {
+  return (
+    <span
+      data-testid="latency-chip"
+      style={{ display: "flex", width: 58, flex: "none", justifyContent: "flex-end" }}
+    >
+      <Txt role="img" aria-label={label} text={{ size: 11.5, weight: 600, color: AppColors.warning }}>
+        —
+      </Txt>
+    </span>
   );
 }

@@ -5,13 +5,18 @@ import type { LatencyResult } from "../../core/vpn/latency_probe";
 import { formatNumber } from "../../l10n/format_number";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
+import { failureText } from "../home/health_texts";
 import { pingLevel } from "./locations_model";
 import { locationsTexts } from "./locations_texts";
 
-/** One latency figure in a fixed 58-wide box: a spinner while pending, "timeout" on failure, else "{ms} ms". */
+/**
+ * One latency figure in a box at least 58 wide: a spinner while pending, the failure's own words
+ * ("No answer in time", "Server unreachable", …) on failure, else "{ms} ms".
+ */
 export function LatencyChip({ result }: { result: LatencyResult }) {
   useDesign();
-  const texts = locationsTexts(useL10n());
+  const l10n = useL10n();
+  const texts = locationsTexts(l10n);
   let content;
   if (result.pending) {
     content = (
@@ -23,14 +28,17 @@ export function LatencyChip({ result }: { result: LatencyResult }) {
       />
     );
   } else if (result.ms === null) {
+    const words = result.failure === null ? texts.unknownFailure : failureText(l10n, result.failure);
     content = (
       <Txt
         role="img"
-        aria-label={texts.timedOut}
+        aria-label={words}
+        data-testid="failure-words"
+        data-reason={result.failure ?? "unknown"}
         text={{ size: 11.5, weight: 600, color: AppColors.danger }}
         ellipsis
       >
-        timeout
+        {words}
       </Txt>
     );
   } else {
@@ -52,7 +60,8 @@ export function LatencyChip({ result }: { result: LatencyResult }) {
       data-testid="latency-chip"
       style={{
         display: "flex",
-        width: 58,
+        minWidth: 58,
+        maxWidth: 150,
         flex: "none",
         justifyContent: result.pending ? "center" : "flex-end",
         alignItems: "center",

@@ -247,12 +247,12 @@ describe("latency chip and ping badge", () => {
     expect(screen.getByTestId("ping-badge").querySelectorAll('[data-lit="true"]')).toHaveLength(lit);
   });
 
-  it("spins while pending and reads timeout in the danger colour on failure", () => {
+  it("spins while pending and names a failure in words, in the danger colour", () => {
     const view = render(<LatencyChip result={LatencyResult.pending} />);
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    view.rerender(<LatencyChip result={LatencyResult.failed} />);
+    view.rerender(<LatencyChip result={LatencyResult.failedWith("timeout")} />);
     const text = screen.getByTestId("latency-chip").firstElementChild as HTMLElement;
-    expect([text.textContent, text.style.color]).toEqual(["timeout", hex(AppColors.danger)]);
+    expect([text.textContent, text.style.color]).toEqual(["No answer in time", hex(AppColors.danger)]);
   });
 });
 

@@ -17,7 +17,7 @@ export function locationsTexts(l10n: AppLocalizations) {
     disconnect: t("Disconnect", "قطع اتصال"),
     locked: (country: string) => t(`${country} comes with a Pro plan.`, `${country} با پلن پرو فعال میشود.`),
     spokenMs: (ms: number) => t(`${formatNumber(ms)} milliseconds`, `${formatNumber(ms)} میلیثانیه`),
-    timedOut: t("No answer in time", "پاسخی در زمان نرسید"),
+    unknownFailure: t("No figure", "بدون عدد"),
     // The row's pill reads the same in both languages.
     rowConnect: "Connect",
   };

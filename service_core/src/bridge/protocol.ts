@@ -110,6 +110,11 @@ export const tunnelStatusSchema = object({
   connectedAt: v.optional(number()),
   uploadSpeed: v.optional(number()),
   downloadSpeed: v.optional(number()),
+  /** The policies given to `connect`, so an app that comes back tells the truth about them. */
+  killSwitch: v.optional(v.boolean()),
+  splitMode: v.optional(v.picklist(["off", "include", "exclude"])),
+  /** How many apps `splitPackages` held. */
+  splitApps: v.optional(integer()),
 });
 export type TunnelStatusReport = v.InferOutput<typeof tunnelStatusSchema>;
 

@@ -77,6 +77,7 @@ type VpnStatusValue = "connecting" | "connected" | "disconnecting" | "disconnect
 
 interface RunningTunnel {
   readonly serverLabel: string;
+  readonly policies: Pick<BridgeConnectArgs, "killSwitch" | "splitMode"> & { readonly splitApps: number };
   readonly serverId: number | null;
   readonly location: SimulatedLocation;
   readonly group: SocketGroup;
@@ -176,6 +177,11 @@ export function createSimulatedVpn(
         : { http: 0, socks: 0 };
       const opened: RunningTunnel = {
         serverLabel: args.serverLabel,
+        policies: {
+          killSwitch: args.killSwitch,
+          splitMode: args.splitMode,
+          splitApps: args.splitPackages.length,
+        },
         serverId: args.serverId ?? null,
         location,
         group,
@@ -267,6 +273,7 @@ export function createSimulatedVpn(
           ...(connectedAt === null ? {} : { connectedAt }),
           uploadSpeed: tunnel.lastSample.uploadSpeed,
           downloadSpeed: tunnel.lastSample.downloadSpeed,
+          ...tunnel.policies,
         },
       };
     },

@@ -10,6 +10,7 @@ import {
   BroadcastStream,
   type HostSignal,
   type HostTunnel,
+  type NetworkChange,
   type VpnEngine,
 } from "../../../core/vpn/vpn_engine";
 import { VpnController, type SweepTarget } from "../../home/vpn_controller";
@@ -19,6 +20,7 @@ export class FakeEngine implements VpnEngine {
   readonly statusStream = new BroadcastStream<VpnStatus>();
   readonly statsStream = new BroadcastStream<VpnStats>();
   readonly hostStream = new BroadcastStream<HostSignal>();
+  readonly networkStream = new BroadcastStream<NetworkChange>();
   message: string | null = null;
   hostReachable = true;
   readonly prepare = vi.fn(async () => true);
@@ -39,6 +41,10 @@ export class FakeEngine implements VpnEngine {
   host(signal: HostSignal): void {
     this.hostReachable = signal !== "unreachable";
     this.hostStream.publish(signal);
+  }
+
+  network(available: boolean): void {
+    this.networkStream.publish({ available, kind: "wifi" });
   }
 
   stats(upload: number, download: number): void {
