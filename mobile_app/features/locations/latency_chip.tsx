@@ -51,7 +51,9 @@ export function LatencyChip({ result }: { result: LatencyResult }) {
         ellipsis
         data-tone={tone}
       >
-        {`${formatNumber(result.ms)} ms`}
+        {result.lossShare > 0
+          ? `${formatNumber(result.ms)} ms · ${texts.lost(result.lossShare)}`
+          : `${formatNumber(result.ms)} ms`}
       </Txt>
     );
   }

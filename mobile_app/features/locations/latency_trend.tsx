@@ -6,6 +6,7 @@ import type { LatencyTrendData } from "../../core/vpn/latency_history";
 import { formatNumber } from "../../l10n/format_number";
 import { useL10n } from "../../l10n/use_l10n";
 import { failureText } from "../home/health_texts";
+import { locationsTexts } from "./locations_texts";
 
 const WIDTH = 44;
 const HEIGHT = 14;
@@ -45,10 +46,7 @@ export function LatencyTrend({ trend }: { trend: LatencyTrendData }) {
     .map((ms, i) => (ms === null ? null : `${(i * step).toFixed(1)},${y(ms).toFixed(1)}`))
     .filter((point): point is string => point !== null)
     .join(" ");
-  const label = l10n.t(
-    `Jitter ${formatNumber(jitterMs)} ms over the last ${formatNumber(figures.length)} figures`,
-    `نوسان ${formatNumber(jitterMs)} میلی‌ثانیه در ${formatNumber(figures.length)} اندازه‌گیری اخیر`,
-  );
+  const label = locationsTexts(l10n).spread(jitterMs, figures.length);
   return (
     <span
       data-testid="latency-trend"

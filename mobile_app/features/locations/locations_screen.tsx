@@ -16,8 +16,10 @@ import { Txt } from "../../core/controls/txt";
 import type { CatalogueView, LatencyBoardView, TunnelSessionView } from "../../core/vpn/vpn_views";
 import { CountryGroup } from "./country_group";
 import {
+  fastestCity,
   fastestCountry,
   groupByCountry,
+  groupFailures,
   groupFigure,
   matchesSearch,
   type CountryGroupData,
@@ -81,12 +83,12 @@ export function LocationsScreen({ vpn, onPicked }: LocationsScreenProps) {
     if (mounted.current) onPicked();
   };
 
+  const protection = tunnel.protection;
+  const running = tunnel.status === VpnStatus.connected ? selected : null;
   const groupAction = (group: CountryGroupData) => {
-    const unlocked = group.servers.filter((server) => server.isUnlocked);
-    const first = unlocked[0];
+    const first = fastestCity(group, latencyFor) ?? group.servers.find((server) => server.isUnlocked);
     if (first === undefined) return;
-    if (tunnel.status === VpnStatus.connected && catalogue.selected?.country === group.country)
-      unawaited(vpn.toggle());
+    if (running !== null && running.country === group.country) unawaited(vpn.toggle());
     else unawaited(vpn.connectTo(first));
   };
 
@@ -104,7 +106,10 @@ export function LocationsScreen({ vpn, onPicked }: LocationsScreenProps) {
             open={searching || expanded.has(group.country)}
             fastest={fastest === group.country}
             figure={groupFigure(group, latencyFor)}
-            connectedHere={tunnel.status === VpnStatus.connected && selected?.country === group.country}
+            best={fastestCity(group, latencyFor)}
+            failures={groupFailures(group, latencyFor)}
+            runningId={running !== null && running.country === group.country ? running.id : null}
+            runningTone={protection.tone}
             holdsSelection={group.servers.some((server) => server.id === selected?.id)}
             selectedId={selected?.id ?? null}
             latencyFor={latencyFor}
@@ -115,6 +120,7 @@ export function LocationsScreen({ vpn, onPicked }: LocationsScreenProps) {
             onGroupAction={() => groupAction(group)}
             onPick={(server) => unawaited(pick(server))}
             onConnect={(server) => unawaited(vpn.connectTo(server))}
+            onDisconnect={() => unawaited(vpn.toggle())}
           />
         ))}
       </div>
@@ -231,6 +237,14 @@ function Header({
           }}
         />
       </label>
+      <Txt
+        as="p"
+        data-testid="spread-legend"
+        text={{ size: 11, color: AppColors.mutedText }}
+        style={{ margin: 0 }}
+      >
+        {texts.spreadLegend}
+      </Txt>
     </div>
   );
 }

@@ -5,18 +5,35 @@ import { formatNumber } from "../../l10n/format_number";
 export function locationsTexts(l10n: AppLocalizations) {
   const t = (en: string, fa: string) => l10n.t(en, fa);
   return {
-    title: t("Locations", "موقعیتها"),
+    title: t("Locations", "موقعیت‌ها"),
     search: t("Search", "جستجو"),
-    refresh: t("Refresh", "بهروزرسانی"),
-    measuring: t("Measuring", "در حال اندازهگیری"),
+    refresh: t("Refresh", "به‌روزرسانی"),
+    measuring: t("Measuring", "در حال اندازه‌گیری"),
     empty: t("No locations available on your plan yet.", "هنوز موقعیتی روی پلن شما فعال نیست."),
     count: (count: number) => t(`${formatNumber(count)} locations`, `${formatNumber(count)} لوکیشن`),
-    fastest: t("Fastest", "سریعترین"),
+    fastest: t("Fastest", "سریع‌ترین"),
     pro: t("Pro", "پرو"),
     groupConnect: t("Connect", "اتصال"),
     disconnect: t("Disconnect", "قطع اتصال"),
-    locked: (country: string) => t(`${country} comes with a Pro plan.`, `${country} با پلن پرو فعال میشود.`),
-    spokenMs: (ms: number) => t(`${formatNumber(ms)} milliseconds`, `${formatNumber(ms)} میلیثانیه`),
+    locked: (country: string) => t(`${country} comes with a Pro plan.`, `${country} با پلن پرو فعال می‌شود.`),
+    spokenMs: (ms: number) => t(`${formatNumber(ms)} milliseconds`, `${formatNumber(ms)} میلی‌ثانیه`),
+    lost: (share: number) =>
+      t(
+        `${formatNumber(Math.round(share * 100))}% lost`,
+        `${formatNumber(Math.round(share * 100))}٪ از دست رفته`,
+      ),
+    spreadLegend: t("± = how much the latency varies", "± = میزان نوسان تأخیر"),
+    spread: (ms: number, count: number) =>
+      t(
+        `Latency varies by ±${formatNumber(ms)} ms over the last ${formatNumber(count)} figures`,
+        `نوسان تأخیر ±${formatNumber(ms)} میلی‌ثانیه در ${formatNumber(count)} اندازه‌گیری اخیر`,
+      ),
+    someUnreachable: (failed: number, total: number) =>
+      t(
+        `${formatNumber(failed)} of ${formatNumber(total)} unreachable`,
+        `${formatNumber(failed)} از ${formatNumber(total)} در دسترس نیست`,
+      ),
+    connected: t("Connected", "متصل"),
     unknownFailure: t("No figure", "بدون عدد"),
     // The row's pill reads the same in both languages.
     rowConnect: "Connect",

@@ -26,10 +26,11 @@ export function Bars({ lit, color }: { lit: number; color: number }) {
   );
 }
 
-/** A latency figure with its bars, coloured by how good it is. */
-export function PingBadge({ ms }: { ms: number }) {
+/** A latency figure with its bars, coloured by how good it is, and the share it lost when it lost any. */
+export function PingBadge({ ms, lossShare = 0 }: { ms: number; lossShare?: number | undefined }) {
   useDesign();
   const l10n = useL10n();
+  const texts = locationsTexts(l10n);
   const { tone, bars } = pingLevel(ms);
   const color = AppColors[tone];
   return (
@@ -39,11 +40,18 @@ export function PingBadge({ ms }: { ms: number }) {
       style={{ display: "inline-flex", alignItems: "center", gap: 5 }}
     >
       <Bars lit={bars} color={color} />
-      <Txt
-        role="img"
-        aria-label={locationsTexts(l10n).spokenMs(ms)}
-        text={{ size: 11, weight: 600, color }}
-      >{`${formatNumber(ms)} ms`}</Txt>
+      <Txt role="img" aria-label={texts.spokenMs(ms)} text={{ size: 11, weight: 600, color }}>
+        {`${formatNumber(ms)} ms`}
+      </Txt>
+      {lossShare > 0 && (
+        <Txt
+          data-testid="loss-share"
+          text={{ size: 11, weight: 600, color: AppColors.warning }}
+          style={{ whiteSpace: "nowrap" }}
+        >
+          {`· ${texts.lost(lossShare)}`}
+        </Txt>
+      )}
     </span>
   );
 }
