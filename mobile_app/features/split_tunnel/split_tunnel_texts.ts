@@ -35,9 +35,9 @@ export function splitTunnelTexts(l10n: AppLocalizations) {
     everythingElse: t("Everything else", "بقیه"),
     throughVpn: t("Through VPN", "از ویپیان"),
     normalInternet: t("Normal internet", "اینترنت معمولی"),
-    warning: t(
-      "Pick at least one app, otherwise connecting will not protect anything.",
-      "حداقل یک برنامه انتخاب کنید، وگرنه اتصال از هیچ چیز محافظت نمیکند.",
+    noAppChosen: t(
+      "No app chosen: every app uses the VPN.",
+      "برنامه‌ای انتخاب نشده: همه‌ی برنامه‌ها از وی‌پی‌ان استفاده می‌کنند.",
     ),
     hostsSection: t("Domains & IPs", "دامنهها و آیپیها"),
     forceTitle: t("Always through VPN", "همیشه از ویپیان"),
