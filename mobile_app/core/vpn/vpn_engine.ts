@@ -14,6 +14,20 @@ import { TunnelConfigException, TunnelConfigResolver, type TunnelPlan } from "./
 import { SplitTunnel } from "./split_tunnel";
 import { IranRoute } from "./iran_route";
 import { AdBlock } from "./ad_block";
+import {
+  decodePolicies,
+  decodeProbePorts,
+  decodeTunnel,
+  isMap,
+  parseStatus,
+  portOf,
+  rateOf,
+  type HostTunnel,
+  type ReportedPolicies,
+  type TunnelPolicies,
+} from "./host_answers";
+
+export type { HostTunnel, TunnelPolicies } from "./host_answers";
 
 /** A connection failure the user is shown as it is. */
 export class VpnEngineException extends Error {
@@ -50,26 +64,6 @@ export interface NetworkChange {
  * asked, the host cannot be reached (the desktop bridge is gone), or it answers again.
  */
 export type HostSignal = "serviceStopped" | "unreachable" | "reachable";
-
-/** The policies a tunnel was built with, as the host was given them. */
-export interface TunnelPolicies {
-  readonly killSwitch: boolean;
-  readonly splitMode: "off" | "include" | "exclude";
-  /** How many apps the split list held (chosen ones, or excluded ones). */
-  readonly splitApps: number;
-}
-
-/** The tunnel the host is running, as `tunnelStatus` reports it. */
-export interface HostTunnel {
-  readonly status: VpnStatus;
-  readonly serverId: number | null;
-  readonly serverLabel: string | null;
-  /** When the tunnel came up, in milliseconds since 1970, or null when the host does not say. */
-  readonly connectedAt: number | null;
-  readonly stats: VpnStats;
-  /** Null when the host does not say. */
-  readonly policies?: TunnelPolicies | null;
-}
 
 /** The tunnel of the native host, as the rest of the app sees it. */
 export interface VpnEngine {
@@ -149,80 +143,6 @@ function connectFailureText(error: unknown, hostReachable: boolean): string | nu
   if (error instanceof BridgeTransportError)
     return hostReachable ? HOST_UNREACHABLE_MESSAGE : SERVICE_STOPPED_MESSAGE;
   return null;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function parseStatus(value: unknown): VpnStatus {
-  switch (value) {
-    case "connecting":
-      return VpnStatus.connecting;
-    case "connected":
-      return VpnStatus.connected;
-    case "disconnecting":
-      return VpnStatus.disconnecting;
-    case "error":
-      return VpnStatus.error;
-    default:
-      return VpnStatus.disconnected;
-  }
-}
-
-/** A rate from the host: integers as they are, other numbers truncated, anything else 0. */
-function rateOf(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-function portOf(value: unknown): number | null {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 ? value : null;
-}
-
-/** Server ids arrive as integer map keys from a phone host and as their decimal text over JSON. */
-function idOf(key: unknown): number | null {
-  if (typeof key === "number") return Number.isSafeInteger(key) ? key : null;
-  if (typeof key === "string" && /^-?\d+$/.test(key)) {
-    const id = Number(key);
-    return Number.isSafeInteger(id) ? id : null;
-  }
-  return null;
-}
-
-function decodeTunnel(raw: unknown): HostTunnel | null {
-  if (!isMap(raw)) return null;
-  const status = parseStatus(raw["status"]);
-  if (status === VpnStatus.disconnected || status === VpnStatus.error) return null;
-  const at = raw["connectedAt"];
-  const label = raw["serverLabel"];
-  return {
-    status,
-    serverId: idOf(raw["serverId"]),
-    serverLabel: typeof label === "string" && label !== "" ? label : null,
-    connectedAt: typeof at === "number" && Number.isFinite(at) && at > 0 ? at : null,
-    stats: new VpnStats(rateOf(raw["uploadSpeed"]), rateOf(raw["downloadSpeed"])),
-    policies: decodePolicies(raw),
-  };
-}
-
-function decodePolicies(raw: Record<string, unknown>): TunnelPolicies | null {
-  const { killSwitch, splitMode, splitApps } = raw;
-  if (typeof killSwitch !== "boolean") return null;
-  const mode = splitMode === "include" || splitMode === "exclude" ? splitMode : "off";
-  const apps = typeof splitApps === "number" && Number.isInteger(splitApps) && splitApps > 0 ? splitApps : 0;
-  return { killSwitch, splitMode: mode, splitApps: apps };
-}
-
-function decodeProbePorts(raw: unknown): Map<number, number> {
-  const ports = new Map<number, number>();
-  const entries: Iterable<[unknown, unknown]> =
-    raw instanceof Map ? raw.entries() : isMap(raw) ? Object.entries(raw) : [];
-  for (const [key, value] of entries) {
-    const id = idOf(key);
-    const port = portOf(value);
-    if (id !== null && port !== null) ports.set(id, port);
-  }
-  return ports;
 }
 
 /** The engine over the host's `kavro/vpn` channel and `kavro/vpn/events` stream. */
@@ -324,7 +244,7 @@ export class PlatformVpnEngine implements VpnEngine {
       this._policies = {
         killSwitch: connectMap.killSwitch,
         splitMode: connectMap.splitMode,
-        splitApps: connectMap.splitPackages.length,
+        splitApps: this.deps.splitTunnel.packages.length,
       };
       await Preferences.setLastTunnelPlan(connectMap);
       await HostChannels.vpn.invokeMethod("connect", connectMap);
@@ -379,9 +299,31 @@ export class PlatformVpnEngine implements VpnEngine {
   }
 
   async tunnelStatus(): Promise<HostTunnel | null> {
-    const tunnel = await hostCall(HostChannels.vpn, "tunnelStatus", decodeTunnel, sameFallback(null));
-    if (tunnel?.policies !== undefined && tunnel.policies !== null) this._policies = tunnel.policies;
+    let reported: ReportedPolicies | null = null;
+    const tunnel = await hostCall(
+      HostChannels.vpn,
+      "tunnelStatus",
+      (raw) => {
+        reported = decodePolicies(raw);
+        return decodeTunnel(raw);
+      },
+      sameFallback(null),
+    );
+    if (tunnel !== null && reported !== null) this._policies = await this.userPolicies(reported);
     return tunnel;
+  }
+
+  /** The reported policies with the user's own apps counted (the Iran route's are its own policy). */
+  private async userPolicies(reported: ReportedPolicies): Promise<TunnelPolicies> {
+    const { iranRoute } = this.deps;
+    try {
+      await iranRoute.load();
+    } catch (error) {
+      debugLog("vpn", "could not read the Iran route setting: ", error);
+    }
+    const added = new Set(iranRoute.withIranianApps([], reported.splitMode === "include"));
+    const own = reported.splitPackages.filter((name) => !added.has(name)).length;
+    return { killSwitch: reported.killSwitch, splitMode: reported.splitMode, splitApps: own };
   }
 
   verifyPort(): Promise<number | null> {

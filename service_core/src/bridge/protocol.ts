@@ -113,8 +113,7 @@ export const tunnelStatusSchema = object({
   /** The policies given to `connect`, so an app that comes back tells the truth about them. */
   killSwitch: v.optional(v.boolean()),
   splitMode: v.optional(v.picklist(["off", "include", "exclude"])),
-  /** How many apps `splitPackages` held. */
-  splitApps: v.optional(integer()),
+  splitPackages: v.optional(v.array(v.string())),
 });
 export type TunnelStatusReport = v.InferOutput<typeof tunnelStatusSchema>;
 

@@ -77,7 +77,7 @@ type VpnStatusValue = "connecting" | "connected" | "disconnecting" | "disconnect
 
 interface RunningTunnel {
   readonly serverLabel: string;
-  readonly policies: Pick<BridgeConnectArgs, "killSwitch" | "splitMode"> & { readonly splitApps: number };
+  readonly policies: Pick<BridgeConnectArgs, "killSwitch" | "splitMode" | "splitPackages">;
   readonly serverId: number | null;
   readonly location: SimulatedLocation;
   readonly group: SocketGroup;
@@ -180,7 +180,7 @@ export function createSimulatedVpn(
         policies: {
           killSwitch: args.killSwitch,
           splitMode: args.splitMode,
-          splitApps: args.splitPackages.length,
+          splitPackages: args.splitPackages,
         },
         serverId: args.serverId ?? null,
         location,
