@@ -142,3 +142,11 @@ export function tunnelScope(splitMode: string, apps: number): TunnelScope {
   if (splitMode === "exclude") return { kind: "appsOutside", apps };
   return EVERY_APP;
 }
+
+/** The kill switch and scope of a tunnel from its policies; none known: off, and every app. */
+export function policyInputs(
+  policies: { readonly killSwitch: boolean; readonly splitMode: string; readonly splitApps: number } | null,
+): Pick<ProtectionInputs, "killSwitch" | "scope"> {
+  if (policies === null) return { killSwitch: false, scope: EVERY_APP };
+  return { killSwitch: policies.killSwitch, scope: tunnelScope(policies.splitMode, policies.splitApps) };
+}

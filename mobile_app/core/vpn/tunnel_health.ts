@@ -154,6 +154,17 @@ export class TunnelHealth {
     this.onCheck(outcome, true);
   }
 
+  /**
+   * The host's early word that the outbound fails: the running tunnel is checked at once, and that
+   * check counts as a live check (so a failure starts the confirmation at once).
+   */
+  onOutboundFailing(): void {
+    if (this._networkLost || this.healing || this.host.status !== VpnStatus.connected) return;
+    if (this.confirmTimer !== null) return;
+    debugLog("vpn", "the host reports the outbound failing: checking now");
+    this.checkSoon();
+  }
+
   onNetwork(change: NetworkChange): void {
     if (!change.available) {
       if (this._networkLost) return;

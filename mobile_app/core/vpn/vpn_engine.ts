@@ -61,9 +61,10 @@ export interface NetworkChange {
 
 /**
  * What the host says about itself beside the tunnel's status: its VPN service ended without being
- * asked, the host cannot be reached (the desktop bridge is gone), or it answers again.
+ * asked, the host cannot be reached (the desktop bridge is gone), it answers again, or the running
+ * tunnel's outbound stopped reaching its location.
  */
-export type HostSignal = "serviceStopped" | "unreachable" | "reachable";
+export type HostSignal = "serviceStopped" | "unreachable" | "reachable" | "outboundFailing";
 
 /** The tunnel of the native host, as the rest of the app sees it. */
 export interface VpnEngine {
@@ -207,6 +208,9 @@ export class PlatformVpnEngine implements VpnEngine {
       }
       case "serviceStopped":
         this.hostStream.publish("serviceStopped");
+        return;
+      case "outboundFailing":
+        this.hostStream.publish("outboundFailing");
         return;
       case "hostReachability": {
         const reachable = event["reachable"] === true;

@@ -39,6 +39,8 @@ export interface TunnelWatch {
   readonly liveCheck: LiveCheck;
   onStatus(status: VpnStatus): void;
   onNetwork(change: NetworkChange): void;
+  /** The host saw the tunnel's outbound fail: a reason to check now rather than at the next interval. */
+  onOutboundFailing(): void;
 }
 
 /** What views read of the catalogue: the locations, the selection and whether a load runs. */

@@ -95,6 +95,8 @@ export const vpnEventSchema = v.variant("type", [
   }),
   /** The VPN service ended without being asked (killed by the system, crashed, revoked). */
   v.object({ type: v.literal("serviceStopped") }),
+  /** The running tunnel's outbound stopped reaching its location (the core's own probe failed). */
+  v.object({ type: v.literal("outboundFailing") }),
 ]);
 /** One event of `kavro/vpn/events`. */
 export type VpnEvent = v.InferOutput<typeof vpnEventSchema>;

@@ -249,10 +249,21 @@ export function createSimulatedVpn(
       log(`tunnel up to ${opened.location.host} (verify port ${opened.verifyPort})`);
       setStatus("connected");
       const meter = new TrafficMeter(random);
+      // The core's own probe of its outbound, as Xray's observatory runs it: a location that stops
+      // answering is reported once, without waiting for the app's next check.
+      let outboundFailing = false;
+      const reachable = conditionsOf(opened.location);
       opened.statsTimer = setInterval(() => {
         const sample = meter.next();
         opened.lastSample = sample;
         ctx.emit({ type: "stats", ...sample });
+        const { fault, online } = reachable();
+        const failing = online && fault.reachability !== "up";
+        if (failing && !outboundFailing) {
+          log(`the outbound to ${opened.location.host} is failing`);
+          ctx.emit({ type: "outboundFailing" });
+        }
+        outboundFailing = failing;
       }, statsIntervalMs);
     },
 
