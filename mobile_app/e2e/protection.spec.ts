@@ -12,6 +12,7 @@ interface HostVpn {
   status: string;
   tunnel: { serverLabel: string } | null;
   connects: { splitMode: string; splitPackages: string[]; killSwitch: boolean }[];
+  notification: { text: string; tone: string } | null;
 }
 const hostVpn = async (launcher: LauncherInfo) => (await hostControl(launcher, "/control/vpn")) as HostVpn;
 
@@ -91,6 +92,10 @@ test("with the network cut the orb, the card and the tiles agree; they come back
   });
   await expect(dashboard.latency()).toHaveText("—");
   await expect(dashboard.orb).toHaveAccessibleName("Disconnect · Waiting for network…");
+  // The service's notification says what the screens say.
+  await expect
+    .poll(async () => (await hostVpn(launcher)).notification)
+    .toEqual({ text: "Waiting for network…", tone: "warning" });
 
   await hostControl(launcher, "/control/network", { available: true, kind: "wifi" });
   await expect(dashboard.chip).toHaveText("Protected · tap to test");
@@ -120,6 +125,7 @@ for (const killSwitch of [true, false]) {
         : "Not protected. Your traffic is not going through the VPN.",
     );
     await expect(dashboard.root).toHaveAttribute("data-protection", "serviceStopped");
+    await expect.poll(async () => (await hostVpn(launcher)).notification?.tone).toBe("danger");
     await dashboard.chip.getByRole("button", { name: "Reconnect" }).click();
     await dashboard.expectStatus("connected");
     await expect(dashboard.chip).toHaveText("Protected · tap to test");

@@ -73,6 +73,7 @@ function fakeVpn(context: VpnHostContext): VpnPluginHandlers {
     batteryOptimizationIgnored: no,
     requestIgnoreBatteryOptimizations: no,
     openUrl: no,
+    showProtection: no,
   };
 }
 

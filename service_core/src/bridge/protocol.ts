@@ -203,6 +203,11 @@ export const BRIDGE_PROTOCOL = {
       batteryOptimizationIgnored: method(noArgs, valueOf(v.boolean())),
       requestIgnoreBatteryOptimizations: method(noArgs, valueOf(v.boolean())),
       openUrl: method(object({ url: v.string() }), valueOf(v.boolean())),
+      /** What the VPN service's ongoing notification says: the app's one protection state. */
+      showProtection: method(
+        object({ text: v.string(), tone: v.picklist(["success", "warning", "danger", "muted"]) }),
+        noResult,
+      ),
     },
     events: { vpnEvent: vpnEventSchema },
   },
