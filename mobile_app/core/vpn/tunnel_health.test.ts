@@ -207,10 +207,21 @@ describe("switching", () => {
     await failTwice();
 
     expect(fake.tunnels).toEqual(["Frankfurt", "London"]);
-    expect(fake.refreshes).toBe(1);
+    // London's figure is fresh enough: the switch does not wait for a new sweep.
+    expect(fake.refreshes).toBe(0);
     expect(persistedWhenConnecting).toEqual([]);
     expect(fake.persisted).toEqual(["London"]);
     expect(noticeOf()).toEqual({ kind: "switched", from: "Frankfurt", to: "London" });
+  });
+
+  it("without a fresh answering location it measures first, then switches to the fastest one", async () => {
+    for (const id of [2, 3]) fake.stale.add(id);
+    fake.host.refreshFigures = async () => {
+      fake.refreshes += 1;
+      fake.stale.clear();
+    };
+    await failTwice();
+    expect([fake.refreshes, fake.tunnels]).toEqual([1, ["Frankfurt", "London"]]);
   });
 
   it("no second switch within 60 s: it reconnects once and reports; after 60 s it may switch again", async () => {

@@ -263,6 +263,7 @@ export class TunnelHealth {
           return;
         }
         if (outcome !== null) this.lastFailure = outcome;
+        debugLog("vpn", `${from.locationLabel} still does not answer after the reconnect`);
       }
       if (this.interrupted()) return;
 
@@ -271,9 +272,14 @@ export class TunnelHealth {
         this.report({ kind: "failed", from: from.locationLabel, reason: this.lastFailure });
         return;
       }
-      await this.host.refreshFigures();
-      if (this.interrupted()) return;
-      const to = this.fastestReachable(from);
+      // Figures measured within the last minute and a half are trusted as they are: a switch to a
+      // location known to answer does not wait for a new sweep, which a dead location can hold up.
+      let to = this.fastestReachable(from);
+      if (to === null) {
+        await this.host.refreshFigures();
+        if (this.interrupted()) return;
+        to = this.fastestReachable(from);
+      }
       if (to === null) {
         this.report({ kind: "failed", from: from.locationLabel, reason: this.lastFailure });
         return;
