@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { KavroApp } from "./app/kavro_app";
 import { platformStartupSteps } from "./app/platform_startup";
 import { startApp } from "./app/startup";
+import { RecoveryBoundary } from "./core/diagnostics/recovery_boundary";
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("index.html has no #root element");
@@ -13,13 +14,15 @@ startApp(
   platformStartupSteps((app, rootOptions) => {
     createRoot(container, rootOptions).render(
       <StrictMode>
-        <KavroApp
-          theme={app.theme}
-          locale={app.locale}
-          session={app.session}
-          vpn={app.vpn}
-          appVersion={app.appVersion}
-        />
+        <RecoveryBoundary area="root" language={() => app.locale.locale}>
+          <KavroApp
+            theme={app.theme}
+            locale={app.locale}
+            session={app.session}
+            vpn={app.vpn}
+            appVersion={app.appVersion}
+          />
+        </RecoveryBoundary>
       </StrictMode>,
     );
   }),

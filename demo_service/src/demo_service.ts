@@ -142,7 +142,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
     panelOrigin: options.panelOrigin ?? "https://panel.kavro.test",
     iranRanges: loadIranRanges(),
     blocklist: generateBlocklist(world.blocklistSeed),
-    limits: createRateLimits(),
+    limits: createRateLimits(clock),
   };
   let server: Server | undefined;
   let outbox: RunningOutboxServer | undefined;
@@ -286,7 +286,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
           listening.close(() => resolve());
           listening.closeAllConnections();
         });
-        await service.limits.clear();
+        service.limits.clear();
         db.close();
       },
     };

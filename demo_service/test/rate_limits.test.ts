@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DEVICE, DemoHarness, FREE, PRO, type Answer } from "./support/demo_harness";
 
-// The limiter reads Date.now: faking only Date moves its windows while sockets keep real timers.
+// The windows run on the service's clock, which the harness moves.
 const MINUTE = 60 * 1000;
 let demo: DemoHarness;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
   demo = await DemoHarness.start();
 });
 
 afterEach(async () => {
   await demo.close();
-  vi.useRealTimers();
 });
 
 const signIn = (identifier: string, password: string) =>
@@ -37,7 +35,10 @@ describe("sign-in", () => {
     // Another account from the same address is not locked by this one's guesses.
     expect((await signIn(PRO.email, PRO.password)).status).toBe(200);
 
-    vi.setSystemTime(Date.now() + 15 * MINUTE + 1000);
+    // One second before the window ends the account is still held; once the clock passes it, not.
+    demo.advance(15 * MINUTE - 1000);
+    expectTooMany(await signIn(FREE.email, FREE.password), /Please wait 1 second and try again/);
+    demo.advance(2000);
     expect((await signIn(FREE.email, FREE.password)).status).toBe(200);
   });
 
@@ -54,7 +55,7 @@ describe("sign-in", () => {
     }
     expectTooMany(await signIn("nobody-else@example.org", "wrong"), /Too many sign-in attempts/);
     expectTooMany(await signIn(PRO.email, PRO.password), /Too many sign-in attempts/);
-    vi.setSystemTime(Date.now() + 16 * MINUTE);
+    demo.advance(16 * MINUTE);
     expect((await signIn(PRO.email, PRO.password)).status).toBe(200);
   });
 });
@@ -71,7 +72,7 @@ describe("password reset", () => {
     expect(unknown.json).toEqual(known.json);
     expect(demo.service.control.outbox(FREE.email)).toHaveLength(5);
 
-    vi.setSystemTime(Date.now() + 15 * MINUTE + 1000);
+    demo.advance(15 * MINUTE + 1000);
     expect((await request(FREE.email)).status).toBe(200);
   });
 

@@ -150,8 +150,14 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
   });
   const activeBridge = bridge;
 
+  let boundPort = 0;
   const control = {
     secret: options.secret,
+    originAllowed: (origin: string) =>
+      origin === options.appOrigin ||
+      origin === `http://127.0.0.1:${boundPort}` ||
+      origin === `http://localhost:${boundPort}`,
+    log,
     settings,
     blocks,
     describeVpn: () => (options.vpn !== undefined && vpn.describe !== undefined ? vpn.describe() : null),
@@ -186,7 +192,6 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     response.writeHead(path.split("?")[0] === "/bridge" ? 426 : 404).end();
   };
   // Only loopback names: a rebound name must not reach the bridge or the control route.
-  let boundPort = 0;
   const served: ServedHosts = { listener: "the device host", port: () => boundPort };
   const server = createServer(guardHost(served, log, handleRequest));
   server.on("upgrade", (request, socket, head) => {

@@ -12,6 +12,7 @@ import type { SessionController } from "./session_controller";
 import { ThemeController } from "./theme_controller";
 import type { UpdateModuleLoader, UpdateOffer } from "./update_prompt";
 import type { ShellProps } from "./shell_props";
+import { callsSettled, queuedWorkDone } from "../test/support/settle";
 
 const haptics = vi.hoisted(() => ({
   selectionStart: vi.fn(async () => undefined),
@@ -124,10 +125,11 @@ describe("AppShell", () => {
       expect(await screen.findByText("Settings body")).toBeTruthy();
       expect(screen.queryByLabelText("Search locations")).toBeNull();
 
-      for (let turn = 0; turn < 4 && screen.queryByText("Split") === null; turn++) {
-        act(() => frames.splice(0).forEach((frame) => frame(performance.now())));
-        await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
-      }
+      // Each built tab asks for the next frame; run the frames until the last tab is built.
+      await waitFor(() => {
+        frames.splice(0).forEach((frame) => frame(performance.now()));
+        expect(screen.getByText("Split")).toBeTruthy();
+      });
       expect(screen.getByLabelText("Search locations")).toBeTruthy();
       expect(screen.getByText("Split")).toBeTruthy();
       expect(visiblePanel()).toBe("3");
@@ -193,7 +195,7 @@ describe("AppShell", () => {
 
     unmount();
     setVisible(true);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await queuedWorkDone();
     expect(session.refreshProfile).toHaveBeenCalledTimes(1);
   });
 
@@ -218,23 +220,35 @@ describe("AppShell", () => {
       ["no update", async () => ({ kind: "none" }) as const, false],
       ["a failed check", async () => Promise.reject(new Error("offline")), false],
       ["a failed load", async () => ({ kind: "none" }) as const, true],
-    ])("%s shows nothing", async (_case, check, loadFails) => {
+    ])("%s shows nothing", async (_case, answer, loadFails) => {
       const show = vi.fn(async () => undefined);
-      const loader: UpdateModuleLoader = vi.fn(async () => {
+      const check = vi.fn(answer);
+      const loader = vi.fn(async () => {
         if (loadFails) throw new Error("chunk missing");
         return { check, show };
       });
       renderShell({ loadUpdate: loader });
       await waitFor(() => expect(loader).toHaveBeenCalled());
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+      await callsSettled(loader);
+      await callsSettled(check);
+      await act(queuedWorkDone);
       expect(show).not.toHaveBeenCalled();
     });
 
     it("makes no check with an empty app version", async () => {
-      const loader = vi.fn(noUpdate);
-      renderShell({ appVersion: "", loadUpdate: loader });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(loader).not.toHaveBeenCalled();
+      const frames: FrameRequestCallback[] = [];
+      vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+      try {
+        const loader = vi.fn(noUpdate);
+        renderShell({ appVersion: "", loadUpdate: loader });
+        // The check would start in the shell's first frame.
+        await waitFor(() => expect(frames.length).toBeGreaterThan(0));
+        act(() => frames.splice(0).forEach((frame) => frame(performance.now())));
+        await act(queuedWorkDone);
+        expect(loader).not.toHaveBeenCalled();
+      } finally {
+        vi.mocked(window.requestAnimationFrame).mockRestore();
+      }
     });
   });
 });

@@ -10,6 +10,7 @@ import {
 } from "react";
 import { AppColors, cssColor } from "service_core/design/tokens";
 import { selectionClick } from "../core/controls/haptics";
+import { RecoveryBoundary } from "../core/diagnostics/recovery_boundary";
 import { useDesign } from "../core/theme/design_context";
 import { unawaited } from "../core/utils/unawaited";
 import { useListenable } from "../core/utils/use_listenable";
@@ -94,7 +95,10 @@ function useBuiltTabs(): [readonly boolean[], (index: number) => void] {
   return [built, build];
 }
 
-/** One tab's screen: once built, always mounted and shown only while selected, so it keeps its state. */
+/**
+ * One tab's screen: once built, always mounted and shown only while selected, so it keeps its state.
+ * A rendering error stays inside its tab, which offers to build itself again.
+ */
 function TabPanel({ index, selected, children }: { index: number; selected: boolean; children: ReactNode }) {
   return (
     <section
@@ -113,7 +117,9 @@ function TabPanel({ index, selected, children }: { index: number; selected: bool
         pointerEvents: selected ? "auto" : "none",
       }}
     >
-      <Suspense fallback={null}>{children}</Suspense>
+      <RecoveryBoundary area={`tab-${index}`}>
+        <Suspense fallback={null}>{children}</Suspense>
+      </RecoveryBoundary>
     </section>
   );
 }
@@ -142,16 +148,21 @@ function ShellBody({
     [build],
   );
 
-  const openAccount = useCallback(() => {
-    navigation.push({
-      name: "account",
-      render: () => (
-        <PushedPage testId="account-page" onBack={() => navigation.pop()}>
-          <AccountScreen session={session} />
-        </PushedPage>
-      ),
-    });
-  }, [navigation, session]);
+  const openAccountAt = useCallback(
+    (startAt?: "redeem") => {
+      navigation.push({
+        name: "account",
+        render: () => (
+          <PushedPage testId="account-page" onBack={() => navigation.pop()}>
+            <AccountScreen session={session} startAt={startAt} />
+          </PushedPage>
+        ),
+      });
+    },
+    [navigation, session],
+  );
+  const openAccount = useCallback(() => openAccountAt(), [openAccountAt]);
+  const openRedeem = useCallback(() => openAccountAt("redeem"), [openAccountAt]);
 
   const openNotifications = useCallback(() => {
     navigation.push({
@@ -223,7 +234,7 @@ function ShellBody({
       onOpenAccount={openAccount}
       onOpenNotifications={openNotifications}
     />,
-    <LocationsScreen key="locations" vpn={vpn} onPicked={toDashboard} />,
+    <LocationsScreen key="locations" vpn={vpn} onPicked={toDashboard} onRedeem={openRedeem} />,
     <SplitTunnelScreen key="split" vpn={vpn} />,
     <SettingsScreen key="settings" theme={theme} locale={locale} appVersion={appVersion} vpn={vpn} />,
   ];

@@ -87,12 +87,15 @@ describe("Gate", () => {
     expect(shownScreen()).toBe("onboarding");
   });
 
-  it("leaves onboarding for sign-in at once and remembers it", async () => {
+  it.each([
+    ["Get Started", "register"],
+    ["Already have an account? Sign in", "signIn"],
+  ])("leaves onboarding by %s for %s at once and remembers it", async (action, mode) => {
     session.state = AuthState.signedOut;
     renderGate();
-    fireEvent.click(await screen.findByRole("button", { name: "Get Started" }));
+    fireEvent.click(await screen.findByRole("button", { name: action }));
     expect(shownScreen()).toBe("auth");
-    expect(await screen.findByTestId("auth-screen")).toBeTruthy();
+    expect((await screen.findByTestId("auth-screen")).dataset.mode).toBe(mode);
     await vi.waitFor(() => expect(store.entries.get("onboarded")).toBe("true"));
   });
 

@@ -8,6 +8,8 @@ import type { LocaleController } from "./locale_controller";
 import type { Navigation } from "../core/navigation/navigation";
 import { AuthScreen, OnboardingScreen, ShellScreen } from "./root_screens";
 import { AuthState, type SessionController } from "./session_controller";
+// The type only: the sign-in screen's code stays in its own chunk.
+import type { AuthMode } from "../features/auth/auth_validation";
 import { Splash } from "./splash";
 import type { ThemeController } from "./theme_controller";
 
@@ -33,6 +35,8 @@ export interface GateProps {
 export function Gate({ session, theme, locale, vpn, appVersion, navigation }: GateProps) {
   const state = useListenable(session, (s) => s.state);
   const [onboarded, setOnboarded] = useState<boolean | null>(null);
+  // A first start's "Get Started" is a new user: registration. Every later start signs in.
+  const [authMode, setAuthMode] = useState<AuthMode>("signIn");
 
   useEffect(() => {
     let shown = true;
@@ -59,10 +63,13 @@ export function Gate({ session, theme, locale, vpn, appVersion, navigation }: Ga
     return () => session.removeListener(onSession);
   }, [session, navigation]);
 
-  const leave = useCallback(() => {
+  const leave = useCallback((mode: AuthMode) => {
+    setAuthMode(mode);
     setOnboarded(true);
     unawaited(Preferences.setOnboarded());
   }, []);
+  const getStarted = useCallback(() => leave("register"), [leave]);
+  const toSignIn = useCallback(() => leave("signIn"), [leave]);
 
   const screen = gateScreen(state, onboarded);
   let content;
@@ -73,10 +80,10 @@ export function Gate({ session, theme, locale, vpn, appVersion, navigation }: Ga
       );
       break;
     case "auth":
-      content = <AuthScreen session={session} locale={locale} initialMode="signIn" />;
+      content = <AuthScreen session={session} locale={locale} initialMode={authMode} />;
       break;
     case "onboarding":
-      content = <OnboardingScreen onGetStarted={leave} onSignIn={leave} />;
+      content = <OnboardingScreen onGetStarted={getStarted} onSignIn={toSignIn} />;
       break;
     case "splash":
       content = <Splash />;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppColors, AppFonts } from "service_core/design/tokens";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
@@ -11,6 +11,7 @@ import { Navigation } from "../core/navigation/navigation";
 import { askForNotifications } from "./notification_prompt";
 import { AuthState, type SessionController } from "./session_controller";
 import { ThemeController } from "./theme_controller";
+import { callsSettled } from "../test/support/settle";
 
 class FakeSession extends Listenable {
   state: AuthState = AuthState.unknown;
@@ -87,10 +88,12 @@ describe("KavroApp", () => {
   });
 
   it("builds the screens again for a theme or language change, not for a session change", async () => {
+    const onboardedRead = vi.spyOn(Preferences, "getOnboarded");
     const { theme, locale, session } = await renderApp();
     const rendersAt = () => splash.renders;
     // The onboarding flag's read settles first.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await waitFor(() => expect(onboardedRead).toHaveBeenCalled());
+    await act(() => callsSettled(onboardedRead));
     const first = rendersAt();
     await act(() => session.changed());
     expect(rendersAt()).toBe(first);

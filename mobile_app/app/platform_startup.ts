@@ -12,7 +12,7 @@ import { unawaited } from "../core/utils/unawaited";
 import { createVpnEngine } from "../core/vpn/vpn_engine";
 import { routeApiThroughTunnel } from "../core/net/tunnel_for_api";
 import { VpnController } from "../features/home/vpn_controller";
-import { protectionText } from "../features/home/protection_texts";
+import { protectionText } from "../features/dashboard/protection_texts";
 import { lookupAppLocalizations } from "../l10n/app_localizations";
 import { onAppResumed } from "./app_lifecycle";
 import { LocaleController } from "./locale_controller";

@@ -13,8 +13,17 @@ export type UpdateModuleLoader = () => Promise<{
 
 /** The update check (loaded when the shell first asks) and the sheet, which the shell itself hosts. */
 export const loadUpdateModules: UpdateModuleLoader = async () => {
-  const { UpdateChecker } = await import("../core/update/update_checker");
-  return { check: (appVersion) => UpdateChecker.check(appVersion), show: (offer) => UpdateSheet.show(offer) };
+  const [{ UpdateChecker }, { UpdateOfferMemory }] = await Promise.all([
+    import("../core/update/update_checker"),
+    import("../core/update/update_offer_memory"),
+  ]);
+  return {
+    check: (appVersion) => UpdateChecker.check(appVersion),
+    // At start an optional update the user put off stays away until a newer one comes.
+    show: async (offer) => {
+      if (await UpdateOfferMemory.offersAtStart(offer)) await UpdateSheet.show(offer);
+    },
+  };
 };
 
 /**

@@ -59,6 +59,8 @@ async function check(page: Page, findings: AxeFinding[], screen: string): Promis
 
 for (const [language, theme] of COMBINATIONS) {
   test.describe(`every screen in ${language}, ${theme}`, () => {
+    // Each journey visits and scans a dozen screens; a busy machine stretches that past the default limit.
+    test.describe.configure({ timeout: 150_000 });
     test("the signed-out screens have no serious or critical axe finding", async ({ page, launcher }) => {
       await plantPreferences(page, { locale: language, theme_mode: theme });
       await page.goto(launcher.appUrl);
@@ -66,7 +68,9 @@ for (const [language, theme] of COMBINATIONS) {
 
       await expect(page.getByTestId("onboarding")).toBeVisible();
       await check(page, findings, "onboarding");
-      await page.getByRole("button", { name: say(language, AuthTexts.getStarted) }).click();
+      await page
+        .getByRole("button", { name: new RegExp(say(language, AuthTexts.haveAccount).replace("?", "\\?")) })
+        .click();
 
       const auth = page.getByTestId("auth-screen");
       await expect(auth).toHaveAttribute("data-mode", "signIn");
@@ -188,8 +192,7 @@ for (const [language, theme] of COMBINATIONS) {
       const dashboard = new DashboardPage(page);
       await expect(dashboard.root.getByTestId("quota-card")).toBeVisible();
       await check(page, findings, "dashboard with a plan");
-      await dashboard.tapOrb();
-      await dashboard.expectStatus("connected");
+      await dashboard.connect();
       await expect(dashboard.liveStats).toBeVisible();
       await check(page, findings, "dashboard while connected");
 

@@ -85,6 +85,7 @@ test.describe("account page", () => {
     const account = await openAccount(page, launcher);
     await demoControl(launcher, "POST", "/__control/offline");
     await account.button("Delete account").click();
+    await account.dialog().getByRole("textbox").fill("kavro_free");
     await account.dialog().getByRole("button", { name: "Yes, delete it", exact: true }).click();
     await expect(toast(page)).toHaveText("No connection. Check your network and try again.");
     await expect(account.root).toBeVisible();
@@ -139,9 +140,7 @@ test("after a redeem the next connect uses the new subscription's Pro entry", as
   const berlin = locations.row(await locations.expand("Germany"), "Berlin");
   await expect(berlin.getByLabel("locked")).toHaveCount(0);
   await berlin.getByRole("button", { name: "Berlin", exact: true }).click();
-  await expect(dashboard.selectedCity()).toHaveText("Berlin");
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await dashboard.connectTo("Berlin");
 
   const pro = await newestTunnel(launcher);
   expect(pro.proxyAddress).toBe("127.0.10.2");

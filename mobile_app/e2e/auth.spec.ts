@@ -13,24 +13,24 @@ import {
 const NEW_ACCOUNT = { username: "mina_92", email: "mina@example.com", password: "Tehran-Spring-1403" };
 
 test.describe("first start", () => {
-  test("onboarding leads to sign-in through Get Started", async ({ page, launcher }, testInfo) => {
+  test("onboarding leads a new user to registration through Get Started", async ({
+    page,
+    launcher,
+  }, testInfo) => {
     await page.goto(launcher.appUrl);
     const onboarding = new OnboardingPage(page);
     await expect(onboarding.root.getByText("Kavro VPN")).toBeVisible();
-    await expect(onboarding.root.getByText("Fast, secure and unlimited internet access")).toBeVisible();
+    await expect(onboarding.root.getByText("Fast, secure internet, with free data every week")).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath("onboarding-en.png") });
     await onboarding.getStarted.click();
 
     const auth = new AuthPage(page);
-    await auth.expectMode("signIn");
-    await expect(auth.heading()).toHaveText("Sign in");
-    await page.screenshot({ path: testInfo.outputPath("sign-in-en.png") });
+    await auth.expectMode("register");
+    await expect(auth.heading()).toHaveText("Create account");
+    await page.screenshot({ path: testInfo.outputPath("register-first-start-en.png") });
   });
 
-  test("the sign-in line leads to the same place, and onboarding is not shown again", async ({
-    page,
-    launcher,
-  }) => {
+  test("the sign-in line leads to sign-in, and onboarding is not shown again", async ({ page, launcher }) => {
     await page.goto(launcher.appUrl);
     await new OnboardingPage(page).signInLine.click();
     const auth = new AuthPage(page);
@@ -51,7 +51,7 @@ test.describe("registration and sign-in", () => {
     await page.goto(launcher.appUrl);
     await new OnboardingPage(page).getStarted.click();
     const auth = new AuthPage(page);
-    await auth.toRegister();
+    await auth.expectMode("register");
 
     await auth.register({ username: "ab", email: "mina@example.c", password: "short", confirm: "shorter" });
     await expect.poll(() => auth.field("Username").error()).toBe("Use 3–20 letters, numbers or underscores");
@@ -76,7 +76,7 @@ test.describe("registration and sign-in", () => {
     launcher,
   }) => {
     await page.goto(launcher.appUrl);
-    await new OnboardingPage(page).getStarted.click();
+    await new OnboardingPage(page).signInLine.click();
     const auth = new AuthPage(page);
 
     await auth.signIn(DEMO_FREE.identifier, "not-the-password");
@@ -99,7 +99,7 @@ test.describe("password reset", () => {
   test("a mailed code sets a new password that then signs in", async ({ page, launcher }, testInfo) => {
     const newPassword = "Brand-New-Secret-9";
     await page.goto(launcher.appUrl);
-    await new OnboardingPage(page).getStarted.click();
+    await new OnboardingPage(page).signInLine.click();
     const auth = new AuthPage(page);
     await auth.field("Email or username").fill(`  ${DEMO_FREE.identifier} `);
     await auth.button("Forgot your password?").click();
@@ -139,7 +139,7 @@ test.describe("password reset", () => {
 test.describe("language and theme", () => {
   test("the language toggle switches every visible text at once", async ({ page, launcher }, testInfo) => {
     await page.goto(launcher.appUrl);
-    await new OnboardingPage(page).getStarted.click();
+    await new OnboardingPage(page).signInLine.click();
     const auth = new AuthPage(page);
     await auth.field("Email or username").fill("mina");
     await auth.button("Sign in").click();

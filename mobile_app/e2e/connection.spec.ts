@@ -59,7 +59,8 @@ test("the locations tab lists the countries, finds a city and refuses a locked c
   const locked = locations.group(lockedCountry);
   await expect(locked.getByTestId("locked-badge")).toBeVisible();
   await locked.getByRole("button", { name: lockedCountry }).click();
-  await expect(toast(page)).toHaveText(`${lockedCountry} comes with a Pro plan.`);
+  await expect(toast(page)).toHaveText(`${lockedCountry} comes with a Pro plan.Redeem a code`);
+  await expect(toast(page)).toHaveAttribute("data-info", "true");
 });
 
 test("picking a location returns to the dashboard with it selected", async ({ page, launcher }) => {
@@ -80,8 +81,7 @@ test("the orb connects, the chip tests the tunnel and the orb disconnects", asyn
   const dashboard = new DashboardPage(page);
   await expect(dashboard.selectedCountry()).toHaveText("Germany");
 
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await dashboard.connect();
   await expect(dashboard.chip).toHaveText("Protected · tap to test");
   await expect(dashboard.subLabel()).toHaveText(/^00:00:0[1-9]$/, { timeout: 5_000 });
   await expect(dashboard.liveStats).toBeVisible();

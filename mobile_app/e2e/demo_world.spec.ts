@@ -12,7 +12,7 @@ test.describe("the demo outbox page", () => {
     await expect(outbox.getByText("Nothing sent yet.", { exact: false })).toBeVisible();
 
     await page.goto(launcher.appUrl);
-    await new OnboardingPage(page).getStarted.click();
+    await new OnboardingPage(page).signInLine.click();
     const auth = new AuthPage(page);
     await auth.field("Email or username").fill(DEMO_FREE.identifier);
     await auth.button("Forgot your password?").click();
@@ -49,7 +49,7 @@ test.describe("the demo outbox page", () => {
     await expect(outbox.getByRole("status")).toHaveText("Offline: the app gets no answer from the service.");
 
     await page.goto(launcher.appUrl);
-    await new OnboardingPage(page).getStarted.click();
+    await new OnboardingPage(page).signInLine.click();
     const auth = new AuthPage(page);
     await auth.signIn(DEMO_FREE.identifier, DEMO_FREE.password);
     await expect(toast(page)).toHaveText("No connection. Check your network and try again.");
@@ -74,7 +74,7 @@ test("after ten wrong passwords the app shows the service's wait message like an
     expect(answer.status).toBe(401);
   }
   await page.goto(launcher.appUrl);
-  await new OnboardingPage(page).getStarted.click();
+  await new OnboardingPage(page).signInLine.click();
   const auth = new AuthPage(page);
   await auth.signIn(DEMO_FREE.identifier, DEMO_FREE.password);
   await expect(toast(page)).toHaveText("Too many sign-in attempts. Please wait 15 minutes and try again.");

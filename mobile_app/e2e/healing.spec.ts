@@ -20,8 +20,7 @@ async function connectedToFrankfurt(page: Page, launcher: LauncherInfo): Promise
   await expect(locations.group("Armenia").getByTestId("ping-badge")).toBeVisible({ timeout: 40_000 });
   await expect(locations.root.getByRole("button", { name: "Refresh" })).toBeVisible({ timeout: 30_000 });
   await new ShellTabs(page).open("Dashboard");
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await dashboard.connect();
   return dashboard;
 }
 
@@ -53,8 +52,7 @@ test("with the switch setting off, a location that goes down is reported with it
   await settings.flip("toggle-auto-switch");
   await new ShellTabs(page).open("Dashboard");
   const dashboard = new DashboardPage(page);
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await dashboard.connect();
 
   await hostControl(launcher, "/control/faults", { locationId: FRANKFURT.id, reachability: "down" });
 
@@ -70,8 +68,7 @@ test("a cut network waits, and the tunnel comes back without a tap when it retur
 }) => {
   await signIn(page, launcher.appUrl);
   const dashboard = new DashboardPage(page);
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await dashboard.connect();
 
   await hostControl(launcher, "/control/network", { available: false, dropTunnel: true });
   await expect(dashboard.chip).toHaveText("Waiting for network…");

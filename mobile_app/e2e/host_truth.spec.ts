@@ -67,8 +67,7 @@ test("a VPN service the system kills ends the connection; the host still connect
   await expect(dashboard.chip).not.toHaveText("Protected · tap to test");
   await expect(dashboard.root).toHaveAttribute("data-host-reachable", "true");
 
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await dashboard.connect();
 });
 
 test("a reloaded page shows the running tunnel with its location and its time", async ({
@@ -80,9 +79,7 @@ test("a reloaded page shows the running tunnel with its location and its time", 
   const tabs = new ShellTabs(page);
   await tabs.open("Locations");
   await new LocationsPage(page).pick("Netherlands", "Amsterdam");
-  await expect(dashboard.selectedCity()).toHaveText("Amsterdam");
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
+  await dashboard.connectTo("Amsterdam");
   // At least three seconds in, so a restart from zero would show.
   await expect(dashboard.subLabel()).toHaveText(/^(?!00:00:0[0-2])\d{2}:\d{2}:\d{2}$/, { timeout: 15_000 });
   const before = await durationSeconds(dashboard);

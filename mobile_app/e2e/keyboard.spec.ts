@@ -48,9 +48,9 @@ async function tabTo(page: Page, target: Locator, limit = 40): Promise<string[]>
 test("a keyboard alone signs in, connects and changes a setting", async ({ page, launcher }) => {
   await page.goto(launcher.appUrl);
 
-  const getStarted = page.getByRole("button", { name: "Get Started" });
-  await expect(getStarted).toBeVisible();
-  await tabTo(page, getStarted);
+  const signInLine = page.getByRole("button", { name: "Already have an account? Sign in" });
+  await expect(signInLine).toBeVisible();
+  await tabTo(page, signInLine);
   await page.keyboard.press("Enter");
 
   const auth = page.getByTestId("auth-screen");

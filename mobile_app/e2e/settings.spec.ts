@@ -9,8 +9,10 @@ import {
   DEMO_FREE,
   type LauncherInfo,
 } from "./support/launcher_fixture";
+import { recordBridgeTraffic } from "./pages/auth_pages";
 import { DashboardPage } from "./pages/connection_pages";
 import { SettingsPage } from "./pages/settings_page";
+import { pageSettled } from "./support/page_settled";
 
 interface RecordedConnect {
   configJson: string;
@@ -47,14 +49,6 @@ async function openSignedIn(page: Page, launcher: LauncherInfo): Promise<Setting
   await page.goto(launcher.appUrl);
   await expect(page.getByTestId("app-shell")).toBeVisible();
   return new SettingsPage(page);
-}
-
-async function connect(page: Page): Promise<void> {
-  const dashboard = new DashboardPage(page);
-  // The city line exists only once a location is selected ("Select a location" is text too).
-  await expect(dashboard.selectedCity()).toBeVisible({ timeout: 20_000 });
-  await dashboard.tapOrb();
-  await dashboard.expectStatus("connected");
 }
 
 interface XrayRule {
@@ -122,7 +116,7 @@ async function snap(page: Page, name: string): Promise<void> {
 test.describe("settings on a running tunnel", () => {
   test("the kill switch reconnects with the new setting", async ({ page, launcher }) => {
     const settings = await openSignedIn(page, launcher);
-    await connect(page);
+    await new DashboardPage(page).connect();
     const before = await vpnState(launcher);
     expect(before.connects.at(-1)?.killSwitch).toBe(false);
 
@@ -141,7 +135,7 @@ test.describe("settings on a running tunnel", () => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await hostControl(launcher, "/control/settings", { networkInterfaces: PHONE_INTERFACES });
     const settings = await openSignedIn(page, launcher);
-    await connect(page);
+    await new DashboardPage(page).connect();
     await settings.open();
     await settings.flip("toggle-hotspot");
     await expect(settings.toast).toHaveText(RECONNECTING);
@@ -173,7 +167,7 @@ test.describe("settings on a running tunnel", () => {
   }) => {
     const downloads = await holdBlocklistDownloads(page);
     const settings = await openSignedIn(page, launcher);
-    await connect(page);
+    await new DashboardPage(page).connect();
     // The connect's background check is held, so the phone has no list when the switch goes on.
     await expect.poll(() => downloads.requests()).toBeGreaterThan(0);
     const checks = downloads.requests();
@@ -183,7 +177,8 @@ test.describe("settings on a running tunnel", () => {
     await settings.open();
     await settings.flip("toggle-ad-block");
     await expect.poll(() => downloads.requests()).toBe(checks + 1);
-    await page.waitForTimeout(1000);
+    // The switch has asked for the list; a restart that did not wait for it would have begun by now.
+    await pageSettled(page);
     expect((await vpnState(launcher)).connects.length).toBe(connects);
     await expect(settings.toast).toBeHidden();
 
@@ -284,10 +279,13 @@ test.describe("update offers", () => {
 
     await page.getByTestId("update-sheet-barrier").click({ position: { x: 195, y: 120 } });
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(300);
+    // A sheet that gave way would be gone from the next frames.
+    await pageSettled(page);
     await expect(settings.sheet).toBeVisible();
 
     await settings.sheet.getByRole("button", { name: "Download update" }).click();
+    await expect(settings.sheet.getByRole("button", { name: "Download opened" })).toBeVisible();
+    await expect(settings.toast).toHaveText("The download opened in your browser.");
     await expect
       .poll(
         async () =>
@@ -306,9 +304,26 @@ test.describe("update offers", () => {
     await expect(settings.sheet).toBeVisible({ timeout: 20_000 });
     await expect(settings.sheet).toContainText("Update available");
     await expect(settings.sheet.getByTestId("update-changelog-line")).toHaveCount(3);
+    await expect(settings.sheet.getByTestId("update-version")).toHaveText("Version 1.5.0 · 23 MB download");
     await snap(page, "update-sheet-optional");
     await settings.sheet.getByRole("button", { name: "Later" }).click();
     await expect(settings.sheet).toBeHidden();
+
+    // Put off: the next start asks the service but offers 1.5.0 no more. The dashboard's figures
+    // arrive well after the version answer, so by then the sheet would be up.
+    const traffic = recordBridgeTraffic(page);
+    await page.reload();
+    await expect.poll(() => traffic.sent().some((frame) => frame.includes("/api/app/version"))).toBe(true);
+    await expect(page.getByTestId("latency-chip")).toBeVisible({ timeout: 30_000 });
+    await expect(settings.sheet).toBeHidden();
+    // Asked by hand it is still there; the next release is offered at start again.
+    await settings.open();
+    await settings.checkForUpdates().click();
+    await expect(settings.sheet).toContainText("Version 1.5.0");
+    await settings.sheet.getByRole("button", { name: "Later" }).click();
+    await demoControl(launcher, "POST", "/__control/app-version", { latestVersion: "1.5.1" });
+    await page.reload();
+    await expect(settings.sheet).toContainText("Version 1.5.1", { timeout: 20_000 });
   });
 
   test("checking by hand reports the latest version and an unreachable service", async ({

@@ -1,5 +1,5 @@
 import { test, expect, hostControl, type LauncherInfo } from "./support/launcher_fixture";
-import { DashboardPage, signIn, toast } from "./pages/connection_pages";
+import { DashboardPage, signIn } from "./pages/connection_pages";
 import { SplitTunnelPage } from "./pages/split_tunnel_page";
 
 interface VpnState {
@@ -28,9 +28,11 @@ test("choosing apps and a host, and refusing the host on the other list", async 
   await expect(split.hostChips("always")).toHaveText(["1.2.3.4/32"]);
 
   await split.addHost("never", "1.2.3.4");
-  await expect(toast(page)).toHaveText("That address is already on the other list. Remove it there first.");
+  await expect(split.hostCard("never").getByTestId("host-error")).toHaveText(
+    "That address is already on the other list. Remove it there first.",
+  );
   await expect(split.hostChips("never")).toHaveCount(0);
-  await expect(split.hostCard("never").getByRole("textbox")).toHaveValue("");
+  await expect(split.hostCard("never").getByRole("textbox")).toHaveValue("1.2.3.4");
 
   // The choices survive a reload: they are in the preferences, not only on screen.
   await page.reload();
@@ -44,10 +46,7 @@ test("choosing apps and a host, and refusing the host on the other list", async 
 test("three quick changes while connected restart the tunnel once", async ({ page, launcher }) => {
   await signIn(page, launcher.appUrl);
   const dashboard = new DashboardPage(page);
-  // The city line exists only once a location is selected ("Select a location" is text too).
-  await expect(dashboard.selectedCity()).toBeVisible({ timeout: 20_000 });
-  await dashboard.orb.click();
-  await dashboard.expectStatus("connected");
+  await dashboard.connect();
   expect((await vpnState(launcher)).connects).toHaveLength(1);
 
   const split = new SplitTunnelPage(page);
@@ -57,8 +56,8 @@ test("three quick changes while connected restart the tunnel once", async ({ pag
   await split.addHost("always", "1.2.3.4");
 
   await expect.poll(async () => (await vpnState(launcher)).connects.length, { timeout: 10_000 }).toBe(2);
-  // Well past another debounce period, still only the one restart.
-  await page.waitForTimeout(2500);
+  // The app itself sees the restarted tunnel run, so a further change restarts it again.
+  await dashboard.expectStatus("connected");
   const state = await vpnState(launcher);
   expect(state.connects).toHaveLength(2);
   expect(state.status).toBe("connected");
@@ -66,4 +65,17 @@ test("three quick changes while connected restart the tunnel once", async ({ pag
   expect(restart.splitMode).toBe("exclude");
   expect(restart.splitPackages).toEqual(expect.arrayContaining(["org.telegram.messenger", "com.whatsapp"]));
   expect(restart.configJson).toContain("1.2.3.4/32");
+
+  // One more change restarts the tunnel once more. A restart the burst had left behind would come
+  // before it, so the change's own restart being the third connect shows there was none.
+  await split.addHost("always", "5.6.7.8");
+  await expect
+    .poll(
+      async () => (await vpnState(launcher)).connects.findIndex((c) => c.configJson.includes("5.6.7.8/32")),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(2);
+  expect((await vpnState(launcher)).connects).toHaveLength(3);
 });

@@ -1,5 +1,5 @@
-import { RateLimiterMemory, RateLimiterRes } from "rate-limiter-flexible";
 import { ApiError } from "../http/reply";
+import type { Clock } from "../util/time";
 
 export interface AttemptAllowance {
   readonly attempts: number;
@@ -34,48 +34,79 @@ export function waitText(waitMs: number): string {
   return `${minutes} minute${minutes === 1 ? "" : "s"}`;
 }
 
-/** Counts attempts per key in a fixed window that starts with the key's first attempt. */
-export class AttemptLimiter {
-  private readonly limiter: RateLimiterMemory;
+interface Window {
+  attempts: number;
+  readonly endsAt: number;
+}
 
-  constructor(allowance: AttemptAllowance) {
-    this.limiter = new RateLimiterMemory({ points: allowance.attempts, duration: allowance.windowSeconds });
+/** Windows that ended are swept once this many keys are held, so idle keys cost nothing for long. */
+const SWEEP_AT = 1024;
+
+/**
+ * Counts attempts per key in a fixed window that starts with the key's first attempt. Time comes from
+ * the service's clock, so a clock moved past the window ends it; no timer is held.
+ */
+export class AttemptLimiter {
+  private readonly windows = new Map<string, Window>();
+  private readonly windowMs: number;
+
+  constructor(
+    private readonly allowance: AttemptAllowance,
+    private readonly clock: Clock,
+  ) {
+    this.windowMs = allowance.windowSeconds * 1000;
+  }
+
+  private live(key: string, now: number): Window | null {
+    const window = this.windows.get(key);
+    if (window === undefined) return null;
+    if (window.endsAt > now) return window;
+    this.windows.delete(key);
+    return null;
+  }
+
+  private sweep(now: number): void {
+    if (this.windows.size < SWEEP_AT) return;
+    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
   }
 
   /**
    * Spends one attempt before the work it guards, so parallel guesses cannot all slip past one
    * check. Gives 0 when the attempt may go ahead, else the milliseconds until the window ends.
    */
-  async take(key: string): Promise<number> {
-    try {
-      await this.limiter.consume(key);
-      return 0;
-    } catch (refusal) {
-      if (refusal instanceof RateLimiterRes) return Math.max(refusal.msBeforeNext, 1);
-      throw refusal;
+  take(key: string): number {
+    const now = this.clock();
+    this.sweep(now);
+    let window = this.live(key, now);
+    if (window === null) {
+      window = { attempts: 0, endsAt: now + this.windowMs };
+      this.windows.set(key, window);
     }
+    if (window.attempts >= this.allowance.attempts) return Math.max(window.endsAt - now, 1);
+    window.attempts += 1;
+    return 0;
   }
 
   /** Hands one attempt back (a guarded step that turned out not to be a guess). */
-  async giveBack(key: string): Promise<void> {
-    await this.limiter.reward(key, 1);
+  giveBack(key: string): void {
+    const window = this.live(key, this.clock());
+    if (window !== null && window.attempts > 0) window.attempts -= 1;
   }
 
   /** Milliseconds until `key` may try again; 0 when it may now. */
-  async waitFor(key: string): Promise<number> {
-    const state = await this.limiter.get(key);
-    // A count whose window has ended may linger until its expiry timer runs; it holds nothing back.
-    if (state === null || state.remainingPoints > 0 || state.msBeforeNext <= 0) return 0;
-    return state.msBeforeNext;
+  waitFor(key: string): number {
+    const now = this.clock();
+    const window = this.live(key, now);
+    if (window === null || window.attempts < this.allowance.attempts) return 0;
+    return window.endsAt - now;
   }
 
-  async forget(key: string): Promise<void> {
-    await this.limiter.delete(key);
+  forget(key: string): void {
+    this.windows.delete(key);
   }
 
-  /** Drops every count, which also cancels the expiry timer each one holds. */
-  async clear(): Promise<void> {
-    for (const entry of this.limiter.dump().storage) await this.limiter.delete(entry.key);
+  clear(): void {
+    this.windows.clear();
   }
 }
 
@@ -85,21 +116,22 @@ export interface RateLimits {
   readonly signInPerAddress: AttemptLimiter;
   readonly resetRequestsPerAccount: AttemptLimiter;
   readonly codeChecksWithoutCode: AttemptLimiter;
-  /** Releases every count and its timer (the service stops). */
-  clear(): Promise<void>;
+  /** Drops every count (the service stops). */
+  clear(): void;
 }
 
-export function createRateLimits(): RateLimits {
+/** The service's limits, their windows measured by `clock` (the service's own). */
+export function createRateLimits(clock: Clock): RateLimits {
   const limiters = {
-    signInPerAccount: new AttemptLimiter(SIGN_IN_FAILURES_PER_ACCOUNT),
-    signInPerAddress: new AttemptLimiter(SIGN_IN_FAILURES_PER_ADDRESS),
-    resetRequestsPerAccount: new AttemptLimiter(RESET_REQUESTS_PER_ACCOUNT),
-    codeChecksWithoutCode: new AttemptLimiter(CODE_CHECKS_WITHOUT_CODE),
+    signInPerAccount: new AttemptLimiter(SIGN_IN_FAILURES_PER_ACCOUNT, clock),
+    signInPerAddress: new AttemptLimiter(SIGN_IN_FAILURES_PER_ADDRESS, clock),
+    resetRequestsPerAccount: new AttemptLimiter(RESET_REQUESTS_PER_ACCOUNT, clock),
+    codeChecksWithoutCode: new AttemptLimiter(CODE_CHECKS_WITHOUT_CODE, clock),
   };
   return {
     ...limiters,
-    async clear() {
-      await Promise.all(Object.values(limiters).map((limiter) => limiter.clear()));
+    clear() {
+      for (const limiter of Object.values(limiters)) limiter.clear();
     },
   };
 }

@@ -12,6 +12,7 @@ const VERSION_KEYS = [
   "downloadUrl",
   "downloadUrl64",
   "downloadUrl32",
+  "downloadSize",
   "changelog",
 ] as const;
 

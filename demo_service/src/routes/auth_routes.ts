@@ -131,9 +131,9 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
     // address is refused before any count is kept for the name it tried, and an attempt the account's
     // limit refuses checks nothing, so it does not count for the address.
     const accountKey = user === null ? `name:${identifierKey(identifier)}` : `user:${user.id}`;
-    let wait = await limits.signInPerAddress.waitFor(request.clientAddress);
-    if (wait === 0) wait = await limits.signInPerAccount.take(accountKey);
-    if (wait === 0) wait = await limits.signInPerAddress.take(request.clientAddress);
+    let wait = limits.signInPerAddress.waitFor(request.clientAddress);
+    if (wait === 0) wait = limits.signInPerAccount.take(accountKey);
+    if (wait === 0) wait = limits.signInPerAddress.take(request.clientAddress);
     if (wait > 0) {
       throw new TooManyAttempts(
         `Too many sign-in attempts. Please wait ${waitText(wait)} and try again.`,
@@ -146,8 +146,8 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
     }
     if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(401, WRONG_CREDENTIALS);
     // The right password was no guess: the account starts over, the address gets its attempt back.
-    await limits.signInPerAccount.forget(accountKey);
-    await limits.signInPerAddress.giveBack(request.clientAddress);
+    limits.signInPerAccount.forget(accountKey);
+    limits.signInPerAddress.giveBack(request.clientAddress);
     if (user.is_active !== 1) throw new ApiError(403, "This account has been disabled.");
     const now = service.clock();
     const tokens = db.transaction(() => {
@@ -187,7 +187,7 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
   router.add("POST", "/api/auth/forgot-password", async (request) => {
     const email = checkAnyEmail(textField(bodyObject(request), "email"));
     // Keyed by the address whether or not an account uses it, so the limit tells nothing either.
-    const wait = await limits.resetRequestsPerAccount.take(`email:${emailKey(email)}`);
+    const wait = limits.resetRequestsPerAccount.take(`email:${emailKey(email)}`);
     if (wait > 0) {
       throw new TooManyAttempts(
         `Too many codes were requested for this email. Please wait ${waitText(wait)} and try again.`,
@@ -240,16 +240,15 @@ export function addAuthRoutes(router: Router, service: ServiceContext): void {
                WHERE user_id = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`,
             )
             .get(user.id, now);
-    const tooManyCodes = async () => {
-      const wait = await limits.resetRequestsPerAccount.waitFor(`email:${emailKey(email)}`);
+    const tooManyCodes = () => {
+      const wait = limits.resetRequestsPerAccount.waitFor(`email:${emailKey(email)}`);
       return new TooManyAttempts(TOO_MANY_WRONG_CODES, wait);
     };
     if (user === null || pending === undefined) {
-      if ((await limits.codeChecksWithoutCode.take(`email:${emailKey(email)}`)) > 0)
-        throw await tooManyCodes();
+      if (limits.codeChecksWithoutCode.take(`email:${emailKey(email)}`) > 0) throw tooManyCodes();
       throw new ApiError(400, INVALID_RESET_CODE);
     }
-    if (pending.attempts >= RESET_CODE_ATTEMPTS) throw await tooManyCodes();
+    if (pending.attempts >= RESET_CODE_ATTEMPTS) throw tooManyCodes();
     if (!sameSecret(resetCodeHash(user.id, code), pending.code_hash)) {
       db.prepare("UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ?").run(pending.id);
       throw new ApiError(400, INVALID_RESET_CODE);

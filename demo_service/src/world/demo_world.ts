@@ -93,6 +93,8 @@ export interface DemoAppVersion {
   readonly downloadUrl: string;
   readonly downloadUrl64: string;
   readonly downloadUrl32: string;
+  /** The build's size in bytes, as a text of digits; the app names it on the update sheet. */
+  readonly downloadSize?: string;
   readonly changelog: string;
 }
 

@@ -19,6 +19,12 @@ const MAX_BODY_BYTES = 256 * 1024;
 
 export interface ControlContext {
   readonly secret: string;
+  /**
+   * True for the origins whose pages may use the control route: the app's and the device host's own
+   * (its demo page). A request without an Origin comes from no web page (a terminal, a test).
+   */
+  originAllowed(origin: string): boolean;
+  readonly log: (line: string) => void;
   readonly settings: DeviceSettingsStore;
   /** What the phone's network blocks (names, addresses, TLS server names). */
   readonly blocks: NetworkBlocks;
@@ -78,21 +84,30 @@ async function readJson(request: IncomingMessage): Promise<unknown> {
 
 /**
  * The control route for tests and developers: read and change the device settings, read the VPN
- * plugin's state, end the VPN service abruptly. Every request must carry the per-run secret in `x-kavro-secret`.
+ * plugin's state, end the VPN service abruptly. Every request must carry the per-run secret in
+ * `x-kavro-secret`, and one sent by a web page must come from an allowed origin: a page elsewhere
+ * that learnt the secret still cannot kill the VPN, cut the network or plant a storage key.
  */
 export async function handleControlRequest(
   context: ControlContext,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
+  const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+  const route = `${request.method ?? "GET"} ${path}`;
+  const origin = request.headers.origin;
+  if (origin !== undefined && !context.originAllowed(origin)) {
+    context.log(`[control] refused ${route} from origin ${origin}: origin not allowed`);
+    request.resume();
+    reply(response, 403, { error: "origin not allowed" });
+    return;
+  }
   const header = request.headers[CONTROL_SECRET_HEADER];
   if (!secretMatches(Array.isArray(header) ? header[0] : header, context.secret)) {
     request.resume();
     reply(response, 401, { error: "missing or wrong x-kavro-secret" });
     return;
   }
-  const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
-  const route = `${request.method ?? "GET"} ${path}`;
   try {
     switch (route) {
       case "GET /control/settings":

@@ -120,7 +120,8 @@ export async function startDeviceHostProcess(options: DeviceHostProcessOptions):
   let stopped = false;
   const askedToEnd = new WeakSet<ChildProcess>();
 
-  const launch = async (): Promise<number> => {
+  // Only a restart waits for the port: at the first start a busy port is another program's.
+  const launch = async (retryBusyPort: boolean): Promise<number> => {
     for (let attempt = 0; ; attempt++) {
       try {
         const started = await spawnHost({ ...settings, port }, log);
@@ -138,13 +139,13 @@ export async function startDeviceHostProcess(options: DeviceHostProcessOptions):
         return current.pid!;
       } catch (error) {
         const inUse = error instanceof ChildStartError && error.code === "EADDRINUSE";
-        if (!inUse || port === 0 || attempt >= PORT_RETRIES) throw error;
+        if (!inUse || !retryBusyPort || port === 0 || attempt >= PORT_RETRIES) throw error;
         await delay(PORT_RETRY_DELAY_MS);
       }
     }
   };
 
-  await launch();
+  await launch(false);
   let queue: Promise<unknown> = Promise.resolve();
   return {
     get port() {
@@ -166,7 +167,7 @@ export async function startDeviceHostProcess(options: DeviceHostProcessOptions):
           askedToEnd.add(running);
           await stopChild(running);
         }
-        return launch();
+        return launch(true);
       });
       queue = next.catch(() => undefined);
       return next;

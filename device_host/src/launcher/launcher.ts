@@ -4,9 +4,13 @@ import { startDemoService } from "demo_service/demo_service";
 import { loadBridgeSecret } from "./bridge_secret";
 import { demoPageUrl } from "../demo_page/demo_page";
 import { startDeviceHostInThisProcess, startDeviceHostProcess } from "./device_host_process";
+import { keepServingOnUnhandledRejection } from "../process_guard";
+import { startingListener } from "./port_in_use";
 import { startStaticAppServer } from "./static_server";
+import { Teardown } from "./teardown";
 
 export { DEMO_SERVICE_HOSTS } from "./demo_routing";
+export { PortInUseError, type LauncherListener } from "./port_in_use";
 
 export interface LauncherOptions {
   /** Folder for the SQLite file, certificates and secure storage; created when missing. */
@@ -52,61 +56,80 @@ export interface RunningLauncher {
 
 /**
  * Starts the demo service and the app server in this process and the device host in a child process
- * of its own, so the host can die and come back alone, as the phone's VPN service can.
+ * of its own, so the host can die and come back alone, as the phone's VPN service can. When any part
+ * cannot start, the parts already running are stopped before the failure is given; a port held by
+ * another program is a `PortInUseError` naming the listener.
  */
 export async function startLauncher(options: LauncherOptions): Promise<RunningLauncher> {
   const log = options.log ?? ((line: string) => console.log(line));
+  keepServingOnUnhandledRejection(log, "launcher");
   const dataDir = resolve(options.dataDir);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const secret = await loadBridgeSecret(dataDir);
+  const secret = await loadBridgeSecret(dataDir, log);
+  const outboxPort = options.outboxPort ?? 0;
+  const running = new Teardown();
 
-  const demo = await startDemoService({
-    dataDir: join(dataDir, "demo_service"),
-    port: options.demoPort,
-    outboxPort: options.outboxPort ?? 0,
-    log,
-  });
-  const demoPort = demo.port;
-
-  const app = await startStaticAppServer(options.appDir, options.appPort, log);
-  let host;
   try {
+    const demo = await startingListener(
+      (port) =>
+        port === outboxPort && outboxPort !== options.demoPort
+          ? { listener: "outbox", port: outboxPort }
+          : { listener: "demo", port: options.demoPort },
+      () =>
+        startDemoService({
+          dataDir: join(dataDir, "demo_service"),
+          port: options.demoPort,
+          outboxPort,
+          log,
+        }),
+    );
+    running.add(() => demo.stop());
+    const demoPort = demo.port;
+
+    const app = await startingListener(
+      () => ({ listener: "app", port: options.appPort }),
+      () => startStaticAppServer(options.appDir, options.appPort, log),
+    );
+    running.add(() => app.stop());
+
     const startHost =
       options.deviceHostIn === "thisProcess" ? startDeviceHostInThisProcess : startDeviceHostProcess;
-    host = await startHost({
-      dataDir: join(dataDir, "device_host"),
-      port: options.hostPort,
-      appOrigin: app.origin,
-      secret,
-      trustedCaPem: [demo.caPem],
+    const host = await startingListener(
+      () => ({ listener: "host", port: options.hostPort }),
+      () =>
+        startHost({
+          dataDir: join(dataDir, "device_host"),
+          port: options.hostPort,
+          appOrigin: app.origin,
+          secret,
+          trustedCaPem: [demo.caPem],
+          demoPort,
+          log,
+        }),
+    );
+    running.add(() => host.stop());
+    app.setBootstrap({ url: host.bridgeUrl, secret });
+
+    return {
+      appUrl: `${app.origin}/`,
+      bridgeUrl: host.bridgeUrl,
+      controlUrl: host.controlUrl,
+      hostDemoPageUrl: demoPageUrl(new URL(host.controlUrl).origin, secret),
+      demoOrigin: demo.origin,
       demoPort,
-      log,
-    });
+      secret,
+      demoControlToken: demo.controlToken,
+      demoCaPem: demo.caPem,
+      outboxUrl: demo.outboxUrl,
+      welcomeLines: () => demo.welcomeLines(),
+      hostPid: () => host.pid(),
+      restartDeviceHost: () => host.restart(),
+      stop: () => running.run(),
+    };
   } catch (error) {
-    await app.stop();
-    await demo.stop();
+    await running.run().catch((stopFailure: unknown) => {
+      log(`[launcher] could not stop everything after a failed start: ${String(stopFailure)}`);
+    });
     throw error;
   }
-  app.setBootstrap({ url: host.bridgeUrl, secret });
-
-  return {
-    appUrl: `${app.origin}/`,
-    bridgeUrl: host.bridgeUrl,
-    controlUrl: host.controlUrl,
-    hostDemoPageUrl: demoPageUrl(new URL(host.controlUrl).origin, secret),
-    demoOrigin: demo.origin,
-    demoPort,
-    secret,
-    demoControlToken: demo.controlToken,
-    demoCaPem: demo.caPem,
-    outboxUrl: demo.outboxUrl,
-    welcomeLines: () => demo.welcomeLines(),
-    hostPid: () => host.pid(),
-    restartDeviceHost: () => host.restart(),
-    async stop() {
-      await app.stop();
-      await host.stop();
-      await demo.stop();
-    },
-  };
 }

@@ -1,8 +1,27 @@
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
-import { startLauncher } from "./launcher";
+import { PortInUseError, startLauncher, type LauncherListener } from "./launcher";
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+
+const PORT_VARIABLES: Readonly<Record<LauncherListener, string>> = {
+  app: "KAVRO_APP_PORT",
+  host: "KAVRO_HOST_PORT",
+  demo: "KAVRO_DEMO_PORT",
+  outbox: "KAVRO_OUTBOX_PORT",
+};
+
+/** The one line a failed start ends with: for a busy port, which setting moves it. */
+function startFailureLine(error: unknown): string {
+  if (error instanceof PortInUseError) {
+    const variable = PORT_VARIABLES[error.listener];
+    return (
+      `Kavro VPN cannot start: ${error.message}. Set ${variable} to a free port, ` +
+      `or to 0 to have a free one picked.`
+    );
+  }
+  return error instanceof Error ? error.message : String(error);
+}
 
 function portSetting(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -75,7 +94,12 @@ async function main(): Promise<void> {
     stopping = true;
     running.stop().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error(
+          `[launcher] stopping failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        process.exit(1);
+      },
     );
   };
   process.on("SIGINT", stop);
@@ -83,6 +107,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(startFailureLine(error));
   process.exit(1);
 });

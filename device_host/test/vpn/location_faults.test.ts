@@ -3,8 +3,14 @@ import { createNodeSocketFactory } from "service_core/platform/node/node_socket_
 import { connectivityCheckUrl, RealDelayTest, type DelayOutcome } from "service_core/vpn/real_delay_test";
 import { LocationFaults, parseFaultPatch, type LocationFault } from "../../src/plugins/vpn/location_faults";
 import { SimulatedNetwork } from "../../src/plugins/vpn/simulated_network";
-import { startCheckServer, CHECK_HOST, type CheckServer } from "./support/check_server";
-import { connectArgs, createHarness, location, tunnelDocument, type VpnHarness } from "./support/vpn_harness";
+import { startCheckServer, CHECK_HOST, type CheckServer } from "../support/check_server";
+import {
+  connectArgs,
+  createHarness,
+  location,
+  tunnelDocument,
+  type VpnHarness,
+} from "../support/vpn_harness";
 
 const LOCATIONS = [location(1, 30), location(2, 40)];
 const DOCUMENT = tunnelDocument([

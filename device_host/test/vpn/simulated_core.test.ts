@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectTcp, measureExchange, openConnect } from "./support/proxy_client";
-import { startCheckServer, type CheckServer } from "./support/check_server";
-import { createHarness, location, vless, type VpnHarness } from "./support/vpn_harness";
+import { connectTcp, measureExchange, openConnect } from "../support/proxy_client";
+import { startCheckServer, type CheckServer } from "../support/check_server";
+import { createHarness, location, vless, type VpnHarness } from "../support/vpn_harness";
 
 const LOCATIONS = [
   location(1, 40),

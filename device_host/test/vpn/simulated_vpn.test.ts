@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { decodeBase64 } from "service_core/bridge/base64";
 import { VPN_SETTINGS_URL } from "../../src/plugins/vpn/simulated_vpn";
-import { startCheckServer, CHECK_HOST, type CheckServer } from "./support/check_server";
+import { startCheckServer, CHECK_HOST, type CheckServer } from "../support/check_server";
 import {
   connectTcp,
   get204,
@@ -11,9 +11,15 @@ import {
   openConnect,
   readUntil,
   upgradeToTls,
-} from "./support/proxy_client";
+} from "../support/proxy_client";
 import { LocationFaults } from "../../src/plugins/vpn/location_faults";
-import { connectArgs, createHarness, location, tunnelDocument, type VpnHarness } from "./support/vpn_harness";
+import {
+  connectArgs,
+  createHarness,
+  location,
+  tunnelDocument,
+  type VpnHarness,
+} from "../support/vpn_harness";
 
 const LOCATIONS = [location(1, 30), location(2, 60), location(3, 90)];
 const PLAIN_HOST = "plain.kavro.test";

@@ -74,4 +74,45 @@ describe("KavroField", () => {
     expect(input.type).toBe("password");
     expect(input.getAttribute("autocorrect")).toBe("off");
   });
+
+  it("in a form, next moves to the following field and done submits; the eye control shows the characters", () => {
+    const onSubmitted = vi.fn();
+    function Form() {
+      const [obscure, setObscure] = useState(true);
+      return (
+        <form>
+          <KavroField
+            look="inset"
+            label="Email"
+            value="a@b.c"
+            onChange={() => undefined}
+            textInputAction="next"
+          />
+          <KavroField
+            look="inset"
+            label="Password"
+            value="secret"
+            onChange={() => undefined}
+            obscure={obscure}
+            onToggleObscure={() => setObscure((value) => !value)}
+            textInputAction="done"
+            onSubmitted={onSubmitted}
+          />
+        </form>
+      );
+    }
+    render(<Form />);
+    const email = screen.getByLabelText("Email");
+    const password = screen.getByLabelText("Password", { selector: "input" }) as HTMLInputElement;
+
+    fireEvent.keyDown(email, { key: "Enter" });
+    expect(document.activeElement).toBe(password);
+    fireEvent.keyDown(password, { key: "Enter" });
+    expect(onSubmitted).toHaveBeenCalledWith("secret");
+
+    const eye = screen.getByRole("button", { name: "Show Password" });
+    expect([password.type, eye.getAttribute("aria-pressed")]).toEqual(["password", "false"]);
+    fireEvent.click(eye);
+    expect([password.type, eye.getAttribute("aria-pressed")]).toEqual(["text", "true"]);
+  });
 });

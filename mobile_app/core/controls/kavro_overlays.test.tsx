@@ -48,6 +48,23 @@ describe("showKavroToast", () => {
     act(() => vi.advanceTimersByTime(TOAST_DISPLAY_MS));
     expect(screen.queryByTestId("kavro-toast")).toBeNull();
   });
+
+  it("an information toast carries no success tick, and its action runs once and hides it", () => {
+    const onPress = vi.fn();
+    act(() =>
+      showKavroToast("France comes with a Pro plan.", {
+        isInfo: true,
+        action: { label: "Redeem a code", onPress },
+      }),
+    );
+    const toast = screen.getByTestId("kavro-toast");
+    expect(toast.dataset.info).toBe("true");
+    expect(toast.querySelector(".lucide-circle-check")).toBeNull();
+    expect(toast.querySelector(".lucide-info")).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Redeem a code" }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("kavro-toast")).toBeNull();
+  });
 });
 
 describe("showKavroConfirm", () => {

@@ -1,11 +1,11 @@
 import { useEffect } from "react";
-import { CircleAlert, CircleCheck } from "lucide-react";
-import { AppColors, AppRadii, cssColor, withOpacity } from "service_core/design/tokens";
+import { CircleAlert, CircleCheck, Info } from "lucide-react";
+import { AppColors, AppRadii, accentPrimary, cssColor, withOpacity } from "service_core/design/tokens";
 import { BIDI_ISOLATE } from "../../l10n/bidi";
 import { useDesign } from "../theme/design_context";
 import { tsCss } from "../theme/text_style";
 import { useListenable } from "../utils/use_listenable";
-import { overlayStore, type ToastEntry } from "./overlay_store";
+import { overlayStore, type ToastAction, type ToastEntry } from "./overlay_store";
 import { ltrRuns } from "../../l10n/ltr_runs";
 import "./controls.css";
 
@@ -14,6 +14,10 @@ export const TOAST_DISPLAY_MS = 4000;
 
 export interface KavroToastOptions {
   isError?: boolean;
+  /** Information rather than a confirmation: drawn without the success tick. */
+  isInfo?: boolean;
+  /** A way onward from the message, e.g. to where a locked feature is unlocked. */
+  action?: ToastAction;
 }
 
 /**
@@ -21,7 +25,9 @@ export interface KavroToastOptions {
  * the one showing; toasts are never stacked or queued.
  */
 export function showKavroToast(message: string, options: KavroToastOptions = {}): void {
-  overlayStore.showToast(message, options.isError ?? false);
+  const { isError = false, isInfo, action } = options;
+  if (isInfo === undefined && action === undefined) overlayStore.showToast(message, isError);
+  else overlayStore.showToast(message, isError, { isInfo, action });
 }
 
 /** Draws the current toast; part of the overlay host. */
@@ -55,13 +61,16 @@ export function KavroToastHost() {
 
 /** One message; keyed by its id, so a replacing toast plays its entrance again. */
 function ToastCard({ toast }: { toast: ToastEntry }) {
-  const tone = toast.isError ? AppColors.danger : AppColors.success;
-  const Icon = toast.isError ? CircleAlert : CircleCheck;
+  const info = !toast.isError && toast.isInfo === true;
+  const tone = toast.isError ? AppColors.danger : info ? accentPrimary() : AppColors.success;
+  const Icon = toast.isError ? CircleAlert : info ? Info : CircleCheck;
+  const action = toast.action;
   return (
     <div
       className="kavro-toast"
       data-testid="kavro-toast"
       data-error={toast.isError}
+      data-info={info}
       style={{
         position: "absolute",
         left: 16,
@@ -92,6 +101,31 @@ function ToastCard({ toast }: { toast: ToastEntry }) {
       >
         {ltrRuns(toast.message)}
       </span>
+      {action !== undefined && (
+        <button
+          type="button"
+          className="kavro-pressable"
+          dir="auto"
+          data-testid="kavro-toast-action"
+          onClick={() => {
+            overlayStore.hideToast(toast.id);
+            action.onPress();
+          }}
+          style={{
+            ...tsCss({ size: 13, weight: 700, color: accentPrimary() }),
+            ...BIDI_ISOLATE,
+            flex: "none",
+            margin: "-6px -6px -6px 0",
+            padding: "6px 8px",
+            border: "none",
+            borderRadius: 8,
+            background: "transparent",
+            cursor: "pointer",
+          }}
+        >
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }

@@ -12,6 +12,8 @@ export interface DialogAction {
   readonly weight: number;
   readonly onPress: () => void;
   readonly testId?: string;
+  /** Drawn faded and not pressable, e.g. until the dialog's input is complete or while it saves. */
+  readonly disabled?: boolean;
 }
 
 export interface ModalDialogProps {
@@ -144,6 +146,7 @@ export function ModalDialog({
               className="kavro-pressable"
               dir="auto"
               data-testid={action.testId}
+              disabled={action.disabled === true}
               onClick={action.onPress}
               style={{
                 ...tsCss({ size: 13.5, weight: action.weight, color: action.color }),
@@ -152,7 +155,8 @@ export function ModalDialog({
                 border: "none",
                 borderRadius: 10,
                 padding: "10px 12px",
-                cursor: "pointer",
+                cursor: action.disabled === true ? "default" : "pointer",
+                opacity: action.disabled === true ? 0.45 : 1,
               }}
             >
               {action.label}

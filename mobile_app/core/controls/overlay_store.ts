@@ -1,9 +1,18 @@
 import { Listenable } from "../utils/listenable";
 
+/** A button on a toast that leads somewhere; pressing it also hides the toast. */
+export interface ToastAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface ToastEntry {
   readonly id: number;
   readonly message: string;
   readonly isError: boolean;
+  /** A plain piece of information: no success tick, as nothing was done. */
+  readonly isInfo?: boolean;
+  readonly action?: ToastAction;
 }
 
 export interface ConfirmRequest {
@@ -52,8 +61,12 @@ class OverlayStore extends Listenable {
     };
   }
 
-  showToast(message: string, isError: boolean): void {
-    this.toastEntry = { id: this.nextId++, message, isError };
+  showToast(
+    message: string,
+    isError: boolean,
+    extras: { readonly isInfo?: boolean; readonly action?: ToastAction } = {},
+  ): void {
+    this.toastEntry = { id: this.nextId++, message, isError, ...extras };
     this.notifyListeners();
   }
 

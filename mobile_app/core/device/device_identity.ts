@@ -1,6 +1,6 @@
 import type { RegistrationPayload } from "service_core/api/device_api";
-import { hostCall, sameFallback } from "service_core/platform/host_call";
-import { HostChannels } from "../platform/host_channels";
+import { orFallback, sameFallback } from "service_core/platform/host_call";
+import { HostClients } from "../platform/host_clients";
 import { PreferenceKeys, Preferences } from "../storage/preferences";
 
 /**
@@ -16,8 +16,8 @@ function buildSalt(): string {
 
 const ANDROID_DEVICE = "Android device";
 
-const textOrNull = (raw: unknown): string | null => (typeof raw === "string" ? raw : null);
-const boolOrNull = (raw: unknown): boolean | null => (typeof raw === "boolean" ? raw : null);
+/** One fact of the host's, or null when it has none, reports an error or lacks the method. */
+const fact = <T>(call: Promise<T | null>): Promise<T | null> => orFallback(call, sameFallback(null));
 
 function base64UrlNoPadding(bytes: Uint8Array): string {
   let binary = "";
@@ -51,24 +51,24 @@ export class DeviceIdentity {
   /** SHA-256 of the salt and the host's identifier, or none while the host reports none. */
   static async hardwareId(): Promise<string | null> {
     if (cachedHardwareId !== null) return cachedHardwareId;
-    const identifier = await hostCall(HostChannels.device, "hardwareId", textOrNull, sameFallback(null));
+    const identifier = await fact(HostClients.device.call("hardwareId"));
     if (identifier === null || identifier === "") return null;
     cachedHardwareId = await sha256Hex(`${buildSalt()}:${identifier}`);
     return cachedHardwareId;
   }
 
   static async deviceName(): Promise<string> {
-    const name = await hostCall(HostChannels.device, "deviceName", textOrNull, sameFallback(null));
+    const name = await fact(HostClients.device.call("deviceName"));
     const trimmed = name?.trim() ?? "";
     return trimmed === "" ? ANDROID_DEVICE : trimmed;
   }
 
   static async is64Bit(): Promise<boolean> {
-    return (await hostCall(HostChannels.device, "is64Bit", boolOrNull, sameFallback(null))) ?? true;
+    return (await fact(HostClients.device.call("is64Bit"))) ?? true;
   }
 
   static async appVersion(): Promise<string | null> {
-    const version = await hostCall(HostChannels.device, "appVersion", textOrNull, sameFallback(null));
+    const version = await fact(HostClients.device.call("appVersion"));
     const trimmed = version?.trim() ?? "";
     return trimmed === "" ? null : trimmed;
   }

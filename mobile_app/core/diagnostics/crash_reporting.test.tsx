@@ -7,6 +7,7 @@ import { HttpSocketError } from "service_core/platform/http_client";
 import { FakeHttpClient } from "service_core/test/api_support/fake_http_client";
 import { CrashBoundary } from "./crash_boundary";
 import { componentFrom, crashRootOptions, installCrashReporting } from "./crash_reporting";
+import { queuedWorkDone } from "../../test/support/settle";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -21,6 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   uninstall();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 const reports = () => http.requestsTo("POST /api/app/crash").map((r) => r.json as Record<string, unknown>);
@@ -63,6 +65,7 @@ describe("asynchronous errors", () => {
   });
 
   it("without a network drops the report: one attempt, nothing raised", async () => {
+    vi.useFakeTimers();
     let attempts = 0;
     ApiClient.configure({
       http: () => ({
@@ -78,7 +81,9 @@ describe("asynchronous errors", () => {
     uninstall = installCrashReporting("1.4.0");
     window.dispatchEvent(new ErrorEvent("error", { error: new Error("offline crash"), cancelable: true }));
     await vi.waitFor(() => expect(attempts).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A retry would wait on a timer; run every one there is, then let Node report what nobody handled.
+    await vi.runAllTimersAsync();
+    await queuedWorkDone();
     process.off("unhandledRejection", unhandled);
     expect(attempts).toBe(1);
     expect(unhandled).not.toHaveBeenCalled();
@@ -90,7 +95,7 @@ describe("asynchronous errors", () => {
     window.addEventListener("error", swallow);
     window.dispatchEvent(new ErrorEvent("error", { error: new Error("late"), cancelable: true }));
     window.removeEventListener("error", swallow);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await queuedWorkDone();
     expect(reports()).toEqual([]);
   });
 });
@@ -140,7 +145,8 @@ describe("rendering errors", () => {
     try {
       root.render(<Thrower />);
       await vi.waitFor(() => expect(reports()).toHaveLength(1));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // A second report of the same error would be queued by now.
+      await queuedWorkDone();
       expect(reports()).toHaveLength(1);
       expect(reports()[0]).toMatchObject({ context: { library: "Thrower" } });
     } finally {

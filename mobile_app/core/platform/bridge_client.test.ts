@@ -94,7 +94,9 @@ describe("BridgeClient", () => {
     expect(rb).toMatchObject({ reason: { code: "UNIMPLEMENTED" } });
     expect(rc).toMatchObject({ reason: { code: "NET_LOOKUP", data: { host: "x" } } });
     expect((ra as PromiseRejectedResult).reason).toBeInstanceOf(BridgeCallError);
-    expect(rd).toMatchObject({ reason: { message: expect.stringMatching(/result of KavroDevice.is64Bit/) } });
+    expect(rd).toMatchObject({
+      reason: { code: "MALFORMED_ANSWER", message: expect.stringMatching(/result of KavroDevice.is64Bit/) },
+    });
   });
 
   test("a closed connection fails pending calls; the next call connects again", async () => {

@@ -1,8 +1,13 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
-import { pluginRejectionOf, type PluginRejection } from "service_core/bridge/bridge_errors";
+import {
+  MALFORMED_ANSWER_CODE,
+  pluginRejectionOf,
+  type PluginRejection,
+} from "service_core/bridge/bridge_errors";
 import {
   BRIDGE_MAX_MESSAGE_BYTES,
   BRIDGE_SECRET_PARAM,
+  BridgeMessageError,
   isEventName,
   isMethodName,
   isPluginName,
@@ -273,7 +278,12 @@ export class BridgeClient {
       if (!isMethodName(plugin, method)) throw new Error(`${plugin}.${method} is not a bridge method`);
       call.resolve(parseResult(plugin, method, response.result));
     } catch (error) {
-      call.reject(error as Error);
+      // An answer that breaks its declared shape is the host's fault, rejected as a native host's would be.
+      if (error instanceof BridgeMessageError)
+        call.reject(
+          new BridgeCallError({ kind: "hostError", code: MALFORMED_ANSWER_CODE, message: error.message }),
+        );
+      else call.reject(error as Error);
     }
   }
 

@@ -239,7 +239,25 @@ describe("network ports", () => {
       responseTimeoutMs: 1000,
     });
     await expect(refused).rejects.toBeInstanceOf(HttpSocketError);
-    await expect(refused).rejects.toMatchObject({ kind: "refused" });
+    await expect(refused).rejects.toMatchObject({ kind: "refused", requestWritten: false });
+
+    // A server that read the request and reset the connection may have acted on it: the app hears so.
+    const readThenReset = await startTcpTestServer((socket) => {
+      socket.once("data", () => socket.resetAndDestroy());
+    });
+    try {
+      const reset = NetPorts.http.send({
+        method: "POST",
+        url: `http://127.0.0.1:${readThenReset.port}/api/redeem`,
+        body: new TextEncoder().encode("{}"),
+        connectTimeoutMs: 1000,
+        responseTimeoutMs: 1000,
+      });
+      await expect(reset).rejects.toBeInstanceOf(HttpSocketError);
+      await expect(reset).rejects.toMatchObject({ kind: "reset", requestWritten: true });
+    } finally {
+      await readThenReset.close();
+    }
 
     const slow = NetPorts.http.send({
       method: "GET",

@@ -31,10 +31,18 @@ function isHostFailure(error: unknown): error is Error {
   );
 }
 
-/** Maps a rejection of a socket or HTTP call; host and bridge failures mean "no usable connection". */
+/**
+ * Maps a rejection of a socket or HTTP call; host and bridge failures mean "no usable connection". Such
+ * a failure of an HTTP request says nothing of how far the host got, so the request counts as written.
+ */
 function connectionError(error: unknown, method: string): unknown {
   const mapped = errorFromRejection(error, "KavroNet", method);
-  if (isHostFailure(mapped)) return new HttpSocketError("other", mapped.message, { cause: mapped });
+  if (isHostFailure(mapped)) {
+    return new HttpSocketError("other", mapped.message, {
+      cause: mapped,
+      requestWritten: method === "httpSend",
+    });
+  }
   return mapped;
 }
 

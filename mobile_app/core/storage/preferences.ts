@@ -28,6 +28,7 @@ export const PreferenceKeys = {
   favouriteServers: "favourite_servers",
   deviceInstallId: "device_install_id",
   apiRoute: "api_route",
+  updatePutOff: "update_put_off_version",
 } as const;
 
 const K = PreferenceKeys;
@@ -90,6 +91,8 @@ export class Preferences {
   static getLastServerId = () => Preferences.store().getInt(K.lastServerId);
   /** The key of the API route that last worked; null for the main host. */
   static getApiRoute = () => Preferences.store().getString(K.apiRoute);
+  /** The optional update the user last put off ("Later"); "" when none was. */
+  static getUpdatePutOff = () => Preferences.text(K.updatePutOff, "");
 
   /** The cached catalogue as decoded JSON elements; anything that is not a JSON list reads as empty. */
   static async getCachedServers(): Promise<unknown[]> {
@@ -132,6 +135,7 @@ export class Preferences {
   static setLastTunnelPlan = (map: Readonly<Record<string, unknown>>) =>
     Preferences.store().setString(K.lastTunnelPlan, JSON.stringify(map));
 
+  static setUpdatePutOff = (version: string) => Preferences.store().setString(K.updatePutOff, version);
   static clearLastTunnelPlan = () => Preferences.store().remove(K.lastTunnelPlan);
   static setApiRoute = (key: string | null) =>
     key === null ? Preferences.store().remove(K.apiRoute) : Preferences.store().setString(K.apiRoute, key);

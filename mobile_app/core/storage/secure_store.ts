@@ -1,12 +1,12 @@
-import { hostCall, sameFallback } from "service_core/platform/host_call";
+import { orFallback, sameFallback } from "service_core/platform/host_call";
 import { TokenStore } from "service_core/storage/token_store";
-import { HostChannels } from "../platform/host_channels";
+import { HostClients } from "../platform/host_clients";
 
 const ACCESS_KEY = "access_token";
 const REFRESH_KEY = "refresh_token";
 
-const readText = (raw: unknown): string | null => (typeof raw === "string" && raw !== "" ? raw : null);
-const ignoreResult = (): void => undefined;
+/** An empty text reads as absent, as a missing key does. */
+const readText = (value: string | null): string | null => (value === "" ? null : value);
 
 /**
  * The tokens in the host's secure storage (`kavro/secure`), with a warm copy in memory. The copy is
@@ -46,7 +46,7 @@ export class SecureTokenStore extends TokenStore {
     this.warmed = true;
     this.accessToken = null;
     this.refreshToken = null;
-    await hostCall(HostChannels.secure, "clear", ignoreResult, sameFallback(undefined));
+    await orFallback(HostClients.secure.call("clear"), sameFallback(undefined));
   }
 
   private async warm(): Promise<void> {
@@ -59,11 +59,11 @@ export class SecureTokenStore extends TokenStore {
     this.warmed = true;
   }
 
-  private read(key: string): Promise<string | null> {
-    return hostCall(HostChannels.secure, "read", readText, sameFallback(null), { key });
+  private async read(key: string): Promise<string | null> {
+    return readText(await orFallback(HostClients.secure.call("read", { key }), sameFallback(null)));
   }
 
-  private write(key: string, value: string): Promise<void> {
-    return hostCall(HostChannels.secure, "write", ignoreResult, sameFallback(undefined), { key, value });
+  private async write(key: string, value: string): Promise<void> {
+    await orFallback(HostClients.secure.call("write", { key, value }), sameFallback(undefined));
   }
 }

@@ -98,6 +98,7 @@ describe("UpdateChecker.check", () => {
         downloadUrl: "https://dl/arm64.apk",
         changelog: "Faster reconnects \nFixes",
         forced: false,
+        downloadSizeBytes: null,
       },
     });
     expect(service.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
@@ -107,6 +108,19 @@ describe("UpdateChecker.check", () => {
     host.device.reply("is64Bit", false);
     const outcome = await UpdateChecker.check("1.4.2");
     expect(outcome.kind === "update" && outcome.info.downloadUrl).toBe("https://dl/arm32.apk");
+  });
+
+  it.each([
+    [18_874_368, 18_874_368],
+    [" 18874368 ", 18_874_368],
+    ["18 MB", null],
+    [-5, null],
+    [1.5, null],
+    [true, null],
+  ])("reads a download size of %j as %s bytes, never failing on it", async (downloadSize, bytes) => {
+    android({ ...release, downloadSize });
+    const outcome = await UpdateChecker.check("1.4.2");
+    expect(outcome.kind === "update" && outcome.info.downloadSizeBytes).toBe(bytes);
   });
 
   it.each([

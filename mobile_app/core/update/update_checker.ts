@@ -11,6 +11,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/**
+ * `downloadSize`, in bytes, as a whole number or a text of digits. It only adds a detail to the
+ * offer, so anything else (absent, negative, a word) leaves the size out instead of failing.
+ */
+function sizeInBytes(value: unknown): number | null {
+  const bytes = typeof value === "string" && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof bytes === "number" && Number.isSafeInteger(bytes) && bytes > 0 ? bytes : null;
+}
+
 /** The Android entry of the service's version answer; every field is text, empty when absent. */
 export class AppVersionInfo {
   constructor(
@@ -20,6 +29,8 @@ export class AppVersionInfo {
     readonly downloadUrl64: string,
     readonly downloadUrl32: string,
     readonly changelog: string,
+    /** The build's size in bytes, when the service names it. */
+    readonly downloadSizeBytes: number | null = null,
   ) {}
 
   static readonly empty = new AppVersionInfo("", "", "", "", "", "");
@@ -46,6 +57,7 @@ export class AppVersionInfo {
       text("downloadUrl64"),
       text("downloadUrl32"),
       text("changelog"),
+      sizeInBytes(android["downloadSize"]),
     );
   }
 
@@ -68,6 +80,8 @@ export interface UpdateInfo {
   readonly changelog: string;
   /** The installed build is below the service's minimum: the offer cannot be declined. */
   readonly forced: boolean;
+  /** The download's size in bytes, when the service names it. */
+  readonly downloadSizeBytes?: number | null;
 }
 
 export type UpdateCheckOutcome =
@@ -128,6 +142,7 @@ export const UpdateChecker = {
           downloadUrl: info.downloadUrlFor(is64Bit),
           changelog: info.changelog.trim(),
           forced,
+          downloadSizeBytes: info.downloadSizeBytes,
         },
       };
     } catch (error) {

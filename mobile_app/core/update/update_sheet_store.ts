@@ -64,8 +64,14 @@ class UpdateSheetStore extends Listenable {
 export const updateSheetStore = new UpdateSheetStore();
 
 export const UpdateSheet = {
-  /** Shows the update offer as a modal bottom sheet; completes when the sheet is closed. */
-  show(info: UpdateInfo): Promise<void> {
-    return updateSheetStore.show(info);
+  /**
+   * Shows the update offer as a modal bottom sheet; completes when the sheet is closed. Closing an
+   * optional offer ("Later", a tap outside, back) puts that version off until the next release.
+   */
+  async show(info: UpdateInfo): Promise<void> {
+    await updateSheetStore.show(info);
+    // Loaded here, not with the sheet: the version rules stay out of the shell's first chunk.
+    const { UpdateOfferMemory } = await import("./update_offer_memory");
+    await UpdateOfferMemory.putOff(info);
   },
 };

@@ -1,6 +1,6 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
-import { hostCall, sameFallback } from "service_core/platform/host_call";
-import { HostChannels } from "../platform/host_channels";
+import { orFallback, sameFallback } from "service_core/platform/host_call";
+import { HostClients } from "../platform/host_clients";
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -13,16 +13,11 @@ function messageOf(error: unknown): string {
  */
 export async function openExternalUrl(url: string): Promise<boolean> {
   try {
-    return await hostCall(
-      HostChannels.vpn,
-      "openUrl",
-      (raw) => raw === true,
-      {
-        ...sameFallback(false),
-        onHostError: (error) => debugLog("link", `openUrl failed: ${error.message}`),
-      },
-      { url },
-    );
+    const opened = await orFallback(HostClients.vpn.call("openUrl", { url }), {
+      ...sameFallback(false),
+      onHostError: (error) => debugLog("link", `openUrl failed: ${error.message}`),
+    });
+    return opened === true;
   } catch (error) {
     debugLog("link", `openUrl failed: ${messageOf(error)}`);
     return false;

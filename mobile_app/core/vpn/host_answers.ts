@@ -1,6 +1,7 @@
+import type { TunnelStatusReport } from "service_core/bridge/protocol";
 import { VpnStats, VpnStatus } from "service_core/models/vpn_state";
 
-// The host's answers about its tunnel, read defensively: a field of the wrong type counts as absent.
+// The host's answers about its tunnel, as the engine reads them.
 
 /** The policies a tunnel was built with, as the host was given them. */
 export interface TunnelPolicies {
@@ -8,13 +9,6 @@ export interface TunnelPolicies {
   readonly splitMode: "off" | "include" | "exclude";
   /** How many apps the user chose (or excluded); the apps the Iran route adds are not counted. */
   readonly splitApps: number;
-}
-
-/** The policies as `tunnelStatus` reports them, before the user's own apps are counted. */
-export interface ReportedPolicies {
-  readonly killSwitch: boolean;
-  readonly splitMode: TunnelPolicies["splitMode"];
-  readonly splitPackages: readonly string[];
 }
 
 /** The tunnel the host is running, as `tunnelStatus` reports it. */
@@ -51,54 +45,40 @@ export function rateOf(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-export function portOf(value: unknown): number | null {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 ? value : null;
+/** A local port the host gave; 0 and below mean none. */
+export function portOf(port: number | null): number | null {
+  return port !== null && port >= 1 ? port : null;
 }
 
-/** Server ids arrive as integer map keys from a phone host and as their decimal text over JSON. */
-export function idOf(key: unknown): number | null {
-  if (typeof key === "number") return Number.isSafeInteger(key) ? key : null;
-  if (typeof key === "string" && /^-?\d+$/.test(key)) {
-    const id = Number(key);
-    return Number.isSafeInteger(id) ? id : null;
-  }
-  return null;
+/** Server ids travel as the decimal text keys of a JSON map. */
+export function idOf(key: string): number | null {
+  if (!/^-?\d+$/.test(key)) return null;
+  const id = Number(key);
+  return Number.isSafeInteger(id) ? id : null;
 }
 
-export function decodeTunnel(raw: unknown): HostTunnel | null {
-  if (!isMap(raw)) return null;
-  const status = parseStatus(raw["status"]);
+/** The running tunnel the host reports; a tunnel that is down or failed is none. */
+export function tunnelOf(report: TunnelStatusReport | null): HostTunnel | null {
+  if (report === null) return null;
+  const status = parseStatus(report.status);
   if (status === VpnStatus.disconnected || status === VpnStatus.error) return null;
-  const at = raw["connectedAt"];
-  const label = raw["serverLabel"];
+  const { serverId, serverLabel, connectedAt } = report;
   return {
     status,
-    serverId: idOf(raw["serverId"]),
-    serverLabel: typeof label === "string" && label !== "" ? label : null,
-    connectedAt: typeof at === "number" && Number.isFinite(at) && at > 0 ? at : null,
-    stats: new VpnStats(rateOf(raw["uploadSpeed"]), rateOf(raw["downloadSpeed"])),
+    serverId: serverId ?? null,
+    serverLabel: serverLabel !== undefined && serverLabel !== "" ? serverLabel : null,
+    connectedAt: connectedAt !== undefined && connectedAt > 0 ? connectedAt : null,
+    stats: new VpnStats(rateOf(report.uploadSpeed), rateOf(report.downloadSpeed)),
   };
 }
 
-export function decodePolicies(raw: unknown): ReportedPolicies | null {
-  if (!isMap(raw)) return null;
-  const { killSwitch, splitMode, splitPackages } = raw;
-  if (typeof killSwitch !== "boolean") return null;
-  const mode = splitMode === "include" || splitMode === "exclude" ? splitMode : "off";
-  const packages = Array.isArray(splitPackages)
-    ? splitPackages.filter((name): name is string => typeof name === "string")
-    : [];
-  return { killSwitch, splitMode: mode, splitPackages: packages };
-}
-
-export function decodeProbePorts(raw: unknown): Map<number, number> {
-  const ports = new Map<number, number>();
-  const entries: Iterable<[unknown, unknown]> =
-    raw instanceof Map ? raw.entries() : isMap(raw) ? Object.entries(raw) : [];
-  for (const [key, value] of entries) {
+/** Server id to the local port of its probe outbound; entries without a usable id or port are dropped. */
+export function probePortsOf(ports: Readonly<Record<string, number>> | null): Map<number, number> {
+  const byServer = new Map<number, number>();
+  for (const [key, value] of Object.entries(ports ?? {})) {
     const id = idOf(key);
     const port = portOf(value);
-    if (id !== null && port !== null) ports.set(id, port);
+    if (id !== null && port !== null) byServer.set(id, port);
   }
-  return ports;
+  return byServer;
 }

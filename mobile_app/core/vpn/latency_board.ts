@@ -3,6 +3,7 @@ import type { Server } from "service_core/models/server";
 import { isTransitional, VpnStatus } from "service_core/models/vpn_state";
 import { isFigure, type DelayOutcome } from "service_core/vpn/real_delay_test";
 import { Listenable } from "../utils/listenable";
+import { FigureBatcher } from "./figure_batcher";
 import { LatencyHistory, type LatencyTrendData } from "./latency_history";
 import { LatencyResult } from "./latency_probe";
 import type { VpnEngine } from "./vpn_engine";
@@ -36,6 +37,8 @@ export class LatencyBoard extends Listenable implements LatencyBoardView {
   private readonly latency = new Map<number, LatencyResult>();
   private readonly measuredAt = new Map<number, number>();
   private readonly history = new LatencyHistory();
+  /** A sweep's figures reach the listeners at most once per frame. */
+  private readonly sweepFigures = new FigureBatcher(() => this.notifyListeners());
   private _measuring = false;
   private liveTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -108,7 +111,7 @@ export class LatencyBoard extends Listenable implements LatencyBoardView {
 
   private onSweepResult = (id: number, result: LatencyResult): void => {
     this.setLatency(id, result);
-    this.notifyListeners();
+    this.sweepFigures.notify();
   };
 
   /**
@@ -122,6 +125,8 @@ export class LatencyBoard extends Listenable implements LatencyBoardView {
       await work();
     } finally {
       this._measuring = false;
+      // The notification below carries any figures still waiting for their frame.
+      this.sweepFigures.cancel();
       this.notifyListeners();
     }
   }
@@ -243,6 +248,7 @@ export class LatencyBoard extends Listenable implements LatencyBoardView {
       );
     } finally {
       this._measuring = false;
+      this.sweepFigures.cancel();
       this.notifyListeners();
     }
   }
@@ -252,6 +258,12 @@ export class LatencyBoard extends Listenable implements LatencyBoardView {
     this.stopLiveSelected();
     this.liveTimer = setInterval(() => this.runLiveRefresh(), LIVE_PING_INTERVAL_MS);
     this.runLiveRefresh();
+  }
+
+  /** Drops a figure notification still waiting for its frame; the board is going away. */
+  dispose(): void {
+    this.stopLiveSelected();
+    this.sweepFigures.cancel();
   }
 
   stopLiveSelected(): void {

@@ -349,26 +349,18 @@ describe("other host calls", () => {
 
   it.each<[Answer, [number, number][]]>([
     [
-      { value: { "3": 10801, "9": 0, x: 5, "4": "7", "5": 1.5, "-2": 10802, "6": 10806 } },
+      { value: { "3": 10801, "9": 0, x: 5, "-2": 10802, "6": 10806 } },
       [
         [-2, 10802],
         [3, 10801],
         [6, 10806],
       ],
     ],
-    [
-      {
-        value: new Map<unknown, unknown>([
-          [3, 10801],
-          [4.5, 10802],
-          ["7", 10807],
-        ]),
-      },
-      [
-        [3, 10801],
-        [7, 10807],
-      ],
-    ],
+    // A port that is not an integer breaks the declared shape: the answer is refused whole.
+    [{ value: { "3": 10801, "4": "7" } }, []],
+    [{ value: { "3": 10801, "5": 1.5 } }, []],
+    // Answers arrive as JSON; a map object is not one and has no entries to read.
+    [{ value: new Map<unknown, unknown>([[3, 10801]]) }, []],
     [{ value: null }, []],
     [{ value: [10801] }, []],
     ["hostError", []],

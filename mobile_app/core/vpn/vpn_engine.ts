@@ -1,6 +1,7 @@
 import type { EventSubscription } from "service_core/platform/method_channel";
 import { HostNotImplementedError, HostReportedError } from "service_core/platform/method_channel";
-import { hostCall, sameFallback } from "service_core/platform/host_call";
+import { orFallback, sameFallback } from "service_core/platform/host_call";
+import type { ConnectOptions, TunnelStatusReport } from "service_core/bridge/protocol";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { VpnStats, VpnStatus } from "service_core/models/vpn_state";
 import type { Server } from "service_core/models/server";
@@ -9,21 +10,20 @@ import { SubscriptionException } from "service_core/vpn/subscription";
 import type { SplitTunnelHostRules } from "service_core/vpn/split_tunnel_rules";
 import { BridgeTransportError } from "../platform/bridge_transport_error";
 import { HostChannels } from "../platform/host_channels";
+import { HostClients } from "../platform/host_clients";
 import { Preferences } from "../storage/preferences";
 import { TunnelConfigException, TunnelConfigResolver, type TunnelPlan } from "./tunnel_config_resolver";
 import { SplitTunnel } from "./split_tunnel";
 import { IranRoute } from "./iran_route";
 import { AdBlock } from "./ad_block";
 import {
-  decodePolicies,
-  decodeProbePorts,
-  decodeTunnel,
   isMap,
   parseStatus,
   portOf,
+  probePortsOf,
   rateOf,
+  tunnelOf,
   type HostTunnel,
-  type ReportedPolicies,
   type TunnelPolicies,
 } from "./host_answers";
 
@@ -232,7 +232,7 @@ export class PlatformVpnEngine implements VpnEngine {
   /** Fails with a `VpnEngineException` when the host cannot be reached. */
   async prepare(): Promise<boolean> {
     try {
-      return await hostCall(HostChannels.vpn, "prepare", (raw) => raw === true, sameFallback(false));
+      return (await orFallback(HostClients.vpn.call("prepare"), sameFallback(false))) === true;
     } catch (error) {
       if (error instanceof BridgeTransportError)
         throw new VpnEngineException(HOST_UNREACHABLE_MESSAGE, { cause: error });
@@ -251,7 +251,7 @@ export class PlatformVpnEngine implements VpnEngine {
         splitApps: this.deps.splitTunnel.packages.length,
       };
       await Preferences.setLastTunnelPlan(connectMap);
-      await HostChannels.vpn.invokeMethod("connect", connectMap);
+      await HostClients.vpn.call("connect", connectMap);
     } catch (error) {
       debugLog("vpn", "connect failed: ", error);
       const text = connectFailureText(error, this._hostReachable);
@@ -264,7 +264,7 @@ export class PlatformVpnEngine implements VpnEngine {
     }
   }
 
-  private async buildConnectMap(server: Server, probeServers: readonly Server[]) {
+  private async buildConnectMap(server: Server, probeServers: readonly Server[]): Promise<ConnectOptions> {
     const { splitTunnel, adBlock, iranRoute, resolver } = this.deps;
     await splitTunnel.load();
     await adBlock.load();
@@ -274,8 +274,7 @@ export class PlatformVpnEngine implements VpnEngine {
     const plan = await resolver.resolve(server, adBlock.activeDomains, bypass, forceVpn, probeServers);
     const onlySelected = splitTunnel.onlySelected;
     const packages = [...iranRoute.withIranianApps(splitTunnel.packages, onlySelected)];
-    const splitMode: TunnelPolicies["splitMode"] =
-      packages.length === 0 ? "off" : onlySelected ? "include" : "exclude";
+    const splitMode = packages.length === 0 ? "off" : onlySelected ? "include" : "exclude";
     return {
       configJson: plan.configJson,
       serverLabel: plan.serverLabel,
@@ -292,7 +291,10 @@ export class PlatformVpnEngine implements VpnEngine {
     this.emitStatus(VpnStatus.disconnecting);
     let accepted: boolean;
     try {
-      accepted = await hostCall(HostChannels.vpn, "disconnect", () => true, sameFallback(false));
+      accepted = await orFallback(
+        HostClients.vpn.call("disconnect").then(() => true),
+        sameFallback(false),
+      );
     } catch (error) {
       if (!(error instanceof BridgeTransportError)) throw error;
       debugLog("vpn", "disconnect: the host cannot be reached: ", error);
@@ -303,42 +305,34 @@ export class PlatformVpnEngine implements VpnEngine {
   }
 
   async tunnelStatus(): Promise<HostTunnel | null> {
-    let reported: ReportedPolicies | null = null;
-    const tunnel = await hostCall(
-      HostChannels.vpn,
-      "tunnelStatus",
-      (raw) => {
-        reported = decodePolicies(raw);
-        return decodeTunnel(raw);
-      },
-      sameFallback(null),
-    );
-    if (tunnel !== null && reported !== null) this._policies = await this.userPolicies(reported);
+    const report = await orFallback(HostClients.vpn.call("tunnelStatus"), sameFallback(null));
+    const tunnel = tunnelOf(report);
+    if (tunnel !== null && report?.killSwitch !== undefined) {
+      this._policies = await this.userPolicies(report.killSwitch, report);
+    }
     return tunnel;
   }
 
   /** The reported policies with the user's own apps counted (the Iran route's are its own policy). */
-  private async userPolicies(reported: ReportedPolicies): Promise<TunnelPolicies> {
+  private async userPolicies(killSwitch: boolean, report: TunnelStatusReport): Promise<TunnelPolicies> {
     const { iranRoute } = this.deps;
+    const splitMode = report.splitMode ?? "off";
     try {
       await iranRoute.load();
     } catch (error) {
       debugLog("vpn", "could not read the Iran route setting: ", error);
     }
-    const added = new Set(iranRoute.withIranianApps([], reported.splitMode === "include"));
-    const own = reported.splitPackages.filter((name) => !added.has(name)).length;
-    return { killSwitch: reported.killSwitch, splitMode: reported.splitMode, splitApps: own };
+    const added = new Set(iranRoute.withIranianApps([], splitMode === "include"));
+    const own = (report.splitPackages ?? []).filter((name) => !added.has(name)).length;
+    return { killSwitch, splitMode, splitApps: own };
   }
 
-  verifyPort(): Promise<number | null> {
-    return hostCall(HostChannels.vpn, "verifyPort", portOf, sameFallback(null));
+  async verifyPort(): Promise<number | null> {
+    return portOf(await orFallback(HostClients.vpn.call("verifyPort"), sameFallback(null)));
   }
 
-  probePorts(): Promise<Map<number, number>> {
-    return hostCall(HostChannels.vpn, "probePorts", decodeProbePorts, {
-      hostError: new Map<number, number>(),
-      notImplemented: new Map<number, number>(),
-    });
+  async probePorts(): Promise<Map<number, number>> {
+    return probePortsOf(await orFallback(HostClients.vpn.call("probePorts"), sameFallback(null)));
   }
 }
 

@@ -10,7 +10,7 @@ export async function signIn(
   account: { readonly identifier: string; readonly password: string } = DEMO_ACCOUNT,
 ): Promise<void> {
   await page.goto(appUrl);
-  await page.getByRole("button", { name: "Get Started" }).click();
+  await page.getByRole("button", { name: "Already have an account? Sign in" }).click();
   await page.getByLabel("Email or username").fill(account.identifier);
   await page.getByLabel("Password", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
@@ -68,11 +68,20 @@ export class DashboardPage {
     await expect(this.orb).toHaveAttribute("data-status", status, { timeout: 20_000 });
   }
 
-  /** Waits for `city` to be the selected location (the catalogue may still be loading), then connects to it. */
-  async connectTo(city: string): Promise<void> {
-    await expect(this.selectedCity()).toHaveText(city, { timeout: 20_000 });
+  /**
+   * Waits for a selected location (the catalogue may still be loading; "Select a location" is text
+   * too, so the city line is what shows one), then connects to it.
+   */
+  async connect(): Promise<void> {
+    await expect(this.selectedCity()).toBeVisible({ timeout: 20_000 });
     await this.tapOrb();
     await this.expectStatus("connected");
+  }
+
+  /** Waits for `city` to be the selected location, then connects to it. */
+  async connectTo(city: string): Promise<void> {
+    await expect(this.selectedCity()).toHaveText(city, { timeout: 20_000 });
+    await this.connect();
   }
 }
 

@@ -1,10 +1,11 @@
-import { useState } from "react";
-import { Lock, LockKeyhole } from "lucide-react";
+import { useRef, useState } from "react";
+import { Lock, LockKeyhole, UserRound } from "lucide-react";
 import { AppColors, accentPrimary, leading, type Color } from "service_core/design/tokens";
 import { KavroField } from "../../core/controls/kavro_field";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import { AccountTexts } from "./account_texts";
+import { useMounted } from "../../core/utils/use_mounted";
+import { AccountTexts, fill } from "./account_texts";
 import { ModalDialog, type ModalDialogProps } from "../../core/controls/modal_dialog";
 
 export interface PasswordChange {
@@ -12,33 +13,72 @@ export interface PasswordChange {
   readonly newPassword: string;
 }
 
+/** What a save gave: nothing on success, else the message the dialog shows in place. */
+export type SaveOutcome = string | null;
+
+export interface ChangePasswordDialogProps {
+  /** Sends the change; resolves with the failure's message, or null once the service took it. */
+  onSave: (change: PasswordChange) => Promise<SaveOutcome>;
+  /** Closes the dialog: after a successful save, or when the user leaves it. */
+  onClose: () => void;
+}
+
 /**
- * Asks for the current and the new password; closes with both texts as typed on "Save", with
- * nothing otherwise. It checks nothing itself: the service's answer decides.
+ * Asks for the current and the new password and sends both as typed on "Save". It stays open with
+ * "Save" busy until the service answers, closes only on success, and on a failure shows the
+ * message under the fields with both texts kept. It checks nothing itself: the service decides.
  */
-export function ChangePasswordDialog({ onClose }: { onClose: (change: PasswordChange | null) => void }) {
+export function ChangePasswordDialog({ onSave, onClose }: ChangePasswordDialogProps) {
   const l10n = useL10n();
+  const shown = useMounted();
   const [currentPassword, setCurrentPassword] = useState("");
   const [newPassword, setNewPassword] = useState("");
+  const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const savingRef = useRef(false);
+
+  const save = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    setFailure(null);
+    try {
+      const outcome = await onSave({ currentPassword, newPassword });
+      if (!shown()) return;
+      if (outcome === null) onClose();
+      else setFailure(outcome);
+    } finally {
+      savingRef.current = false;
+      if (shown()) setSaving(false);
+    }
+  };
+  // A request under way is not abandoned by a stray tap outside or Escape.
+  const leave = () => {
+    if (!savingRef.current) onClose();
+  };
+
   return (
     <ModalDialog
       testId="change-password-dialog"
       title={l10n.t(...AccountTexts.changePassword)}
       titleSize={16}
       surface="raised"
-      onDismiss={() => onClose(null)}
+      onDismiss={leave}
       actions={[
         {
           label: l10n.t(...AccountTexts.cancel),
           color: AppColors.secondaryText,
           weight: 600,
-          onPress: () => onClose(null),
+          disabled: saving,
+          onPress: leave,
         },
         {
-          label: l10n.t(...AccountTexts.save),
+          label: saving ? l10n.t(...AccountTexts.saving) : l10n.t(...AccountTexts.save),
           color: accentPrimary(),
           weight: 700,
-          onPress: () => onClose({ currentPassword, newPassword }),
+          disabled: saving,
+          testId: "change-password-save",
+          onPress: () => void save(),
         },
       ]}
     >
@@ -58,9 +98,21 @@ export function ChangePasswordDialog({ onClose }: { onClose: (change: PasswordCh
         label={l10n.t(...AccountTexts.newPassword)}
         icon={LockKeyhole}
         obscure
-        textInputAction="next"
+        textInputAction="done"
+        onSubmitted={() => void save()}
         autoComplete="new-password"
       />
+      {failure !== null && (
+        <Txt
+          as="p"
+          role="alert"
+          data-testid="change-password-error"
+          text={{ size: 12.5, color: AppColors.danger, height: leading(1.4) }}
+          style={{ marginTop: 12 }}
+        >
+          {failure}
+        </Txt>
+      )}
     </ModalDialog>
   );
 }
@@ -129,19 +181,64 @@ export function SignOutDialog({ onClose }: { onClose: (confirmed: boolean) => vo
   );
 }
 
-/** The warning before deleting the account; closes with true only on "Yes, delete it". */
-export function DeleteAccountDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
+export interface DeleteAccountDialogProps {
+  /** What the user types to confirm: the username, or the email when the account has none. */
+  confirmName: string;
+  onClose: (confirmed: boolean) => void;
+}
+
+/**
+ * The warning before deleting the account. "Yes, delete it" stays disabled until the user has
+ * typed their name as shown, so one stray tap cannot delete an account.
+ */
+export function DeleteAccountDialog({ confirmName, onClose }: DeleteAccountDialogProps) {
   const l10n = useL10n();
+  const [typed, setTyped] = useState("");
+  const matches = typed.trim() !== "" && typed.trim() === confirmName.trim();
+  const prompt = fill(l10n.t(...AccountTexts.typeToConfirm), { name: confirmName });
   return (
-    <ConfirmDialog
+    <ModalDialog
       testId="delete-account-dialog"
       title={l10n.t(...AccountTexts.deleteAccount)}
+      titleSize={17}
       titleColor={AppColors.danger}
       surface="raised"
-      message={l10n.t(...AccountTexts.deleteWarning)}
-      messageLeading={1.45}
-      confirmLabel={l10n.t(...AccountTexts.yesDelete)}
-      onClose={onClose}
-    />
+      onDismiss={() => onClose(false)}
+      actions={[
+        {
+          label: l10n.t(...AccountTexts.cancel),
+          color: AppColors.secondaryText,
+          weight: 600,
+          onPress: () => onClose(false),
+        },
+        {
+          label: l10n.t(...AccountTexts.yesDelete),
+          color: AppColors.danger,
+          weight: 700,
+          disabled: !matches,
+          onPress: () => {
+            if (matches) onClose(true);
+          },
+        },
+      ]}
+    >
+      <Txt as="p" text={{ size: 14, color: AppColors.secondaryText, height: leading(1.45) }}>
+        {l10n.t(...AccountTexts.deleteWarning)}
+      </Txt>
+      <div style={{ height: 14 }} />
+      <KavroField
+        value={typed}
+        onChange={setTyped}
+        label={prompt}
+        hint={confirmName}
+        icon={UserRound}
+        textInputAction="done"
+        onSubmitted={() => {
+          if (matches) onClose(true);
+        }}
+        autoComplete="off"
+        testId="delete-confirm-name"
+      />
+    </ModalDialog>
   );
 }

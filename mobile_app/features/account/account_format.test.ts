@@ -1,15 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { parseDateTime } from "service_core/api/json_fields";
+import { parseDateTime } from "service_core/models/json_fields";
 import { AppColors } from "service_core/design/tokens";
 import {
   avatarLetter,
-  dateText,
   deviceLimitText,
   freePoolView,
   hasUnlimitedTraffic,
+  planRingFraction,
   subscriptionColor,
 } from "./account_format";
-import { profileOf } from "./testing/render_screen";
+import { dateText } from "../../core/utils/date_text";
+import { profileOf } from "../../test/support/render_screen";
 
 describe("avatarLetter", () => {
   it.each([
@@ -63,10 +64,14 @@ describe("plan figures", () => {
     [{ plan: { name: "Pro Family", trafficGb: 0, deviceLimit: 0 } }, "Unlimited", true],
     [{ plan: { name: "Pro", trafficGb: 100, deviceLimit: 3.9 } }, "3", false],
     [{ plan: { name: "Odd", trafficGb: -1 } }, "1", true],
-  ])("%j: devices %s, unlimited traffic %s", (json, limit, unlimited) => {
+    // Without a plan the weekly pool is the cap: neither unlimited nor the plan's own figures.
+    [{ deviceFreeAllowanceGb: 2, deviceFreeUsedGb: 1.5, trafficTotalGb: 0 }, "1", false, 0.75],
+    [{ plan: { name: "Pro", trafficGb: 0 }, deviceFreeAllowanceGb: 2, deviceFreeUsedGb: 1 }, "1", true, 0],
+  ])("%j: devices %s, unlimited traffic %s", (json, limit, unlimited, ring = 0) => {
     const profile = profileOf(json);
     expect(deviceLimitText(profile, "Unlimited")).toBe(limit);
     expect(hasUnlimitedTraffic(profile)).toBe(unlimited);
+    expect(planRingFraction(profile)).toBe(ring);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { AppColors, type Color } from "service_core/design/tokens";
 import type { UserProfile } from "service_core/models/user_profile";
 import { formatNumber } from "../../l10n/format_number";
+import { dateText } from "../../core/utils/date_text";
 import { FreePoolTexts, fill } from "./account_texts";
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
@@ -16,21 +17,33 @@ export function avatarLetter(username: string, email: string): string {
   return first.done === true ? "?" : first.value.segment.toUpperCase();
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, "0");
+/** An account without a plan that draws on this phone's weekly free data. */
+export function drawsOnWeeklyPool(profile: UserProfile): boolean {
+  return profile.plan === null && profile.deviceFreeAllowanceGb > 0;
 }
 
 /**
- * Year-month-day of a service time stamp, as the service wrote it. The service sends its times
- * with a zone designator, which is read in UTC; the phone's own zone plays no part.
+ * Truly unlimited traffic: a plan without a traffic cap, or no plan and no weekly pool either. An
+ * account living on the weekly pool is capped by it, so it never reads as unlimited.
  */
-export function dateText(date: Date): string {
-  return `${date.getUTCFullYear()}-${twoDigits(date.getUTCMonth() + 1)}-${twoDigits(date.getUTCDate())}`;
+export function hasUnlimitedTraffic(profile: UserProfile): boolean {
+  if (drawsOnWeeklyPool(profile)) return false;
+  return profile.plan === null || profile.plan.trafficGb <= 0;
 }
 
-/** No plan, or a plan without a traffic cap. */
-export function hasUnlimitedTraffic(profile: UserProfile): boolean {
-  return profile.plan === null || profile.plan.trafficGb <= 0;
+/** What the plan card's ring fills to: the weekly pool's use when the account lives on it. */
+export function planRingFraction(profile: UserProfile): number {
+  return drawsOnWeeklyPool(profile) ? freePoolFraction(profile) : profile.trafficFraction;
+}
+
+function freePoolFraction(profile: UserProfile): number {
+  const allowance = profile.deviceFreeAllowanceGb;
+  return allowance <= 0 ? 0 : Math.min(1, Math.max(0, profile.deviceFreeUsedGb / allowance));
+}
+
+/** The free data still left this week, with two decimals, as the free-allowance card writes it. */
+export function weeklyPoolLeftText(profile: UserProfile): string {
+  return formatNumber(profile.deviceFreeRemainingGb, { fractionDigits: 2 });
 }
 
 /** The plan's device limit, 1 without a plan; 0 means no limit and is shown as a word. */
@@ -55,7 +68,7 @@ export interface FreePoolView {
 export function freePoolView(profile: UserProfile): FreePoolView {
   const exhausted = profile.deviceFreeRemainingGb <= 0.01;
   const allowance = profile.deviceFreeAllowanceGb;
-  const fraction = allowance <= 0 ? 0 : Math.min(1, Math.max(0, profile.deviceFreeUsedGb / allowance));
+  const fraction = freePoolFraction(profile);
   const resets = profile.deviceFreeResetsAt;
   let footnote: string;
   if (exhausted) {

@@ -11,7 +11,7 @@ import { SessionController } from "../../app/session_controller";
 import { overlayStore } from "../../core/controls/overlay_store";
 import { TunnelConfigResolver } from "../../core/vpn/tunnel_config_resolver";
 import { AccountScreen } from "./account_screen";
-import { deferred, expiryIn, profileOf, renderScreen } from "./testing/render_screen";
+import { deferred, expiryIn, profileOf, renderScreen } from "../../test/support/render_screen";
 
 const FREE = {
   email: "free@kavro.test",
@@ -62,11 +62,12 @@ afterEach(() => {
 });
 
 describe("AccountScreen content", () => {
-  it("shows a free profile without plan: Free, unlimited, no data row, one device, the redeem card", async () => {
+  it("shows a free profile on the weekly pool: Free, what is left this week, no data row, one device, the redeem card", async () => {
     await signedInWith(FREE);
     showAccount();
     expect(screen.getByTestId("plan-name").textContent).toBe("Free");
-    expect(screen.getByTestId("plan-status").textContent).toBe("Unlimited");
+    expect(screen.getByTestId("plan-status").textContent).toBe("1.50 GB left this week");
+    expect(screen.queryByText("Unlimited")).toBeNull();
     expect(screen.queryByTestId("data-used")).toBeNull();
     expect(screen.getByTestId("subscription-value").textContent).toBe("Free");
     expect(screen.queryByTestId("subscription-renews")).toBeNull();
@@ -139,6 +140,15 @@ describe("AccountScreen content", () => {
 });
 
 describe("redeem", () => {
+  it("opened to redeem, focuses the code field once the profile is there", async () => {
+    await signedInWith(null);
+    renderScreen(<AccountScreen session={session} startAt="redeem" />);
+    expect(screen.getByTestId("account-skeleton")).toBeTruthy();
+    fetchMe.mockResolvedValue(profileOf(FREE));
+    await act(() => session.refreshProfile());
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Enter the code you received" }));
+  });
+
   const field = () =>
     screen.getByLabelText("Enter the code you received", { selector: "input" }) as HTMLInputElement;
 
@@ -217,108 +227,6 @@ describe("redeem", () => {
     await act(async () => answer.resolve({ success: true }));
     expect(overlayStore.toast).toBeNull();
     expect(navigation.pages).toHaveLength(0);
-  });
-});
-
-describe("change password", () => {
-  const input = (label: string) => screen.getByLabelText(label, { selector: "input" }) as HTMLInputElement;
-
-  it("labels the fields by what is sent, and sends the current and the new password as typed", async () => {
-    await signedInWith(FREE);
-    const change = vi.spyOn(UserApi, "changePassword").mockResolvedValue({});
-    showAccount();
-    fireEvent.click(button("Change password"));
-    fireEvent.change(input("Current password"), { target: { value: "KavroFree2024" } });
-    fireEvent.change(input("New password"), { target: { value: " Tehran-1403 " } });
-    expect(input("Current password").type).toBe("password");
-    fireEvent.click(button("Save"));
-    await settle();
-    expect(change).toHaveBeenCalledWith("KavroFree2024", " Tehran-1403 ");
-    expect(toast()?.textContent).toBe("Done");
-    expect(screen.queryByTestId("change-password-dialog")).toBeNull();
-  });
-
-  it("has Persian labels for both fields", async () => {
-    await signedInWith(FREE);
-    showAccount({ persian: true });
-    fireEvent.click(button("تغییر رمز عبور"));
-    expect(input("رمز عبور فعلی")).toBeTruthy();
-    expect(input("رمز عبور جدید")).toBeTruthy();
-  });
-
-  it.each([
-    ["a tap outside", () => fireEvent.click(screen.getByTestId("change-password-dialog-barrier"))],
-    ["Cancel", () => fireEvent.click(button("Cancel"))],
-    ["Escape", () => fireEvent.keyDown(document, { key: "Escape" })],
-  ])("closed by %s sends nothing", async (_how, close) => {
-    await signedInWith(FREE);
-    const change = vi.spyOn(UserApi, "changePassword");
-    showAccount();
-    fireEvent.click(button("Change password"));
-    fireEvent.change(input("Current password"), { target: { value: "x" } });
-    close();
-    await settle();
-    expect(screen.queryByTestId("change-password-dialog")).toBeNull();
-    expect(change).not.toHaveBeenCalled();
-  });
-
-  it("shows the service's refusal as an error toast", async () => {
-    await signedInWith(FREE);
-    vi.spyOn(UserApi, "changePassword").mockRejectedValue(
-      new ApiException(400, "Your current password is incorrect."),
-    );
-    showAccount();
-    fireEvent.click(button("Change password"));
-    fireEvent.click(button("Save"));
-    await settle();
-    expect(toast()?.textContent).toBe("Your current password is incorrect.");
-  });
-});
-
-describe("sign out and delete", () => {
-  it("signs out only after the dialog's Sign out", async () => {
-    await signedInWith(FREE);
-    const signOut = vi.spyOn(session, "signOut").mockResolvedValue();
-    showAccount();
-    fireEvent.click(button("Sign out"));
-    const dialog = screen.getByTestId("sign-out-dialog");
-    expect(within(dialog).getByText("Sign out of Kavro VPN?")).toBeTruthy();
-    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
-    await settle();
-    expect(signOut).not.toHaveBeenCalled();
-
-    fireEvent.click(button("Sign out"));
-    fireEvent.click(within(screen.getByTestId("sign-out-dialog")).getByRole("button", { name: "Sign out" }));
-    await settle();
-    expect(signOut).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    [new ApiException(0, "socket hang up"), "No connection. Check your network and try again."],
-    [new ApiException(500, "Something went wrong on our side."), "Something went wrong on our side."],
-    [new TypeError("boom"), "Something went wrong. Please try again."],
-  ])("keeps the user signed in when deleting fails with %s", async (failure, text) => {
-    await signedInWith(FREE);
-    const signOut = vi.spyOn(session, "signOut").mockResolvedValue();
-    vi.spyOn(UserApi, "deleteAccount").mockRejectedValue(failure);
-    showAccount();
-    fireEvent.click(button("Delete account"));
-    fireEvent.click(button("Yes, delete it"));
-    await settle();
-    expect(toast()?.textContent).toBe(text);
-    expect(signOut).not.toHaveBeenCalled();
-  });
-
-  it("deletes and then signs out", async () => {
-    await signedInWith(FREE);
-    const signOut = vi.spyOn(session, "signOut").mockResolvedValue();
-    const remove = vi.spyOn(UserApi, "deleteAccount").mockResolvedValue({});
-    showAccount();
-    fireEvent.click(button("Delete account"));
-    fireEvent.click(button("Yes, delete it"));
-    await settle();
-    expect(remove).toHaveBeenCalledTimes(1);
-    expect(signOut).toHaveBeenCalledTimes(1);
   });
 });
 

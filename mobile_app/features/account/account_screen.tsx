@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { KeyRound, LogOut, MonitorSmartphone, Trash2 } from "lucide-react";
 import { ApiException, apiFailureText } from "service_core/api/api_client";
 import { RedeemApi } from "service_core/api/redeem_api";
@@ -16,40 +16,35 @@ import { TunnelConfigResolver } from "../../core/vpn/tunnel_config_resolver";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import { hideKeyboard, useMounted } from "../../core/utils/use_mounted";
-import {
-  AccountError,
-  AccountSkeleton,
-  DeviceFreePoolCard,
-  Divider,
-  IdentityCard,
-  ManageRow,
-  PlanCard,
-  RedeemCard,
-  SectionLabel,
-  SubscriptionCard,
-} from "./account_cards";
+import { DeviceFreePoolCard, Divider, IdentityCard, RedeemCard, SubscriptionCard } from "./account_cards";
+import { AccountError, AccountSkeleton, ManageRow, SectionLabel } from "./account_parts";
 import {
   ChangePasswordDialog,
   DeleteAccountDialog,
   SignOutDialog,
   type PasswordChange,
+  type SaveOutcome,
 } from "./account_dialogs";
 import { deviceLimitText } from "./account_format";
+import { DangerTextRow } from "./danger_text_row";
+import { PlanCard } from "./plan_card";
 import { AccountTexts, fill } from "./account_texts";
 import { DevicesScreen } from "./devices_screen";
 import { LinkSubscriptionSheet } from "./link_subscription_sheet";
-import { useModalSlot } from "./modal_slot";
+import { useModalSlot } from "../../core/controls/modal_slot";
 import { refreshProfileAfterChange } from "./profile_refresh";
-import { RefreshList } from "./refresh_list";
+import { RefreshList } from "../../core/controls/refresh_list";
 
 export interface AccountScreenProps {
   session: SessionController;
+  /** Opened to redeem a code (from a locked location): the redeem card is brought into view. */
+  startAt?: "redeem";
 }
 
 const gap = (height: number) => <div style={{ height, flex: "none" }} />;
 
 /** The signed-in user's account: identity, plan, free allowance, subscription, redeem and actions. */
-export function AccountScreen({ session }: AccountScreenProps) {
+export function AccountScreen({ session, startAt }: AccountScreenProps) {
   useDesign();
   const l10n = useL10n();
   const shown = useMounted();
@@ -61,6 +56,19 @@ export function AccountScreen({ session }: AccountScreenProps) {
   const [code, setCode] = useState("");
   const [busy, setBusy] = useState(false);
   const redeeming = useRef(false);
+  const redeemField = useRef<HTMLInputElement>(null);
+  const broughtToRedeem = useRef(false);
+  const hasProfile = profile !== null;
+
+  // Once the profile (and with it the redeem card) is there, scroll to the card and focus its field.
+  useEffect(() => {
+    if (startAt !== "redeem" || !hasProfile || broughtToRedeem.current) return;
+    const field = redeemField.current;
+    if (field === null) return;
+    broughtToRedeem.current = true;
+    field.closest('[data-testid="redeem-card"]')?.scrollIntoView?.({ block: "center" });
+    field.focus({ preventScroll: true });
+  }, [startAt, hasProfile]);
 
   const refresh = useCallback(() => session.refreshProfile(), [session]);
 
@@ -93,19 +101,22 @@ export function AccountScreen({ session }: AccountScreenProps) {
     if (shown()) showKavroToast(confirmation);
   };
 
-  const changePassword = async () => {
-    const change = await openModal<PasswordChange | null>(
-      (close) => <ChangePasswordDialog onClose={close} />,
-      null,
-    );
-    if (change === null) return;
+  const savePassword = async (change: PasswordChange): Promise<SaveOutcome> => {
     try {
       await UserApi.changePassword(change.currentPassword, change.newPassword);
-      if (shown()) showKavroToast(l10n.t(...AccountTexts.done));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (shown()) showKavroToast(error.message, { isError: true });
+      return apiFailureText(error, l10n.isPersian);
     }
+    if (shown()) showKavroToast(l10n.t(...AccountTexts.done));
+    return null;
+  };
+
+  const changePassword = async () => {
+    await openModal<void>(
+      (close) => <ChangePasswordDialog onSave={savePassword} onClose={() => close()} />,
+      undefined,
+    );
   };
 
   const signOut = async () => {
@@ -114,7 +125,11 @@ export function AccountScreen({ session }: AccountScreenProps) {
   };
 
   const deleteAccount = async () => {
-    const confirmed = await openModal<boolean>((close) => <DeleteAccountDialog onClose={close} />, false);
+    const name = profile === null ? "" : profile.username !== "" ? profile.username : profile.email;
+    const confirmed = await openModal<boolean>(
+      (close) => <DeleteAccountDialog confirmName={name} onClose={close} />,
+      false,
+    );
     if (!confirmed || !shown()) return;
     try {
       await UserApi.deleteAccount();
@@ -164,7 +179,13 @@ export function AccountScreen({ session }: AccountScreenProps) {
         {gap(12)}
         {!profile.isPro && (
           <>
-            <RedeemCard code={code} onCodeChange={setCode} busy={busy} onRedeem={() => void redeem()} />
+            <RedeemCard
+              code={code}
+              onCodeChange={setCode}
+              busy={busy}
+              onRedeem={() => void redeem()}
+              inputRef={redeemField}
+            />
             {gap(8)}
             <div style={{ display: "flex", justifyContent: "center" }}>
               <button
@@ -216,13 +237,11 @@ export function AccountScreen({ session }: AccountScreenProps) {
           expand
           onPressed={() => void signOut()}
         />
-        {gap(8)}
-        <KavroButton
-          label={l10n.t(...AccountTexts.deleteAccount)}
-          kind="danger"
+        {gap(28)}
+        <DangerTextRow
           icon={Trash2}
-          expand
-          onPressed={() => void deleteAccount()}
+          label={l10n.t(...AccountTexts.deleteAccount)}
+          onPress={() => void deleteAccount()}
         />
       </>
     );

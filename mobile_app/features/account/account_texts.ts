@@ -1,5 +1,4 @@
-/** An (English, Persian) text pair, chosen where it is shown. */
-export type TextPair = readonly [english: string, persian: string];
+import type { TextPair } from "../../l10n/text_pair";
 
 /** The texts of the account screen and its dialogs. */
 export const AccountTexts = {
@@ -13,6 +12,7 @@ export const AccountTexts = {
   daysLeft: ["{n} days left", "{n} روز باقیمانده"],
   hoursLeft: ["{n} hours left", "{n} ساعت باقیمانده"],
   expired: ["Expired", "منقضی شده"],
+  weeklyLeft: ["{left} GB left this week", "{left} گیگابایت باقی‌مانده در این هفته"],
   dataUsed: ["Data used", "مصرف داده"],
   usedOfTotal: ["{used} / {total} GB", "{used} / {total} GB"],
   subscription: ["Subscription", "اشتراک"],
@@ -33,6 +33,7 @@ export const AccountTexts = {
   newPassword: ["New password", "رمز عبور جدید"],
   cancel: ["Cancel", "انصراف"],
   save: ["Save", "ذخیره"],
+  saving: ["Saving…", "در حال ذخیره…"],
   done: ["Done", "تمام"],
   signOutQuestion: ["Sign out of Kavro VPN?", "از حساب کاورو ویپیان خارج میشوید؟"],
   deleteWarning: [
@@ -40,6 +41,7 @@ export const AccountTexts = {
     "حساب و اشتراک شما برای همیشه حذف میشود. این کار برگشتپذیر نیست.",
   ],
   yesDelete: ["Yes, delete it", "بله، حذفش کن"],
+  typeToConfirm: ["Type {name} to confirm", "برای تأیید، {name} را بنویسید"],
   upgraded: ["Your plan has been upgraded.", "پلن شما ارتقا یافت."],
   somethingWrong: ["Something went wrong. Please try again.", "مشکلی پیش آمد. دوباره تلاش کنید."],
 } as const satisfies Record<string, TextPair>;
@@ -88,10 +90,4 @@ export const LinkSheetTexts = {
   ],
 } as const satisfies Record<string, TextPair>;
 
-/** Fills the `{name}` slots of a text. */
-export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (slot, name: string) => {
-    const value = values[name];
-    return value === undefined ? slot : String(value);
-  });
-}
+export { fill } from "../../l10n/fill";

@@ -7,7 +7,7 @@ import { AccountDevice } from "service_core/models/user_profile";
 import { overlayStore } from "../../core/controls/overlay_store";
 import { DeviceIdentity } from "../../core/device/device_identity";
 import { DevicesScreen } from "./devices_screen";
-import { deferred, renderScreen } from "./testing/render_screen";
+import { deferred, renderScreen } from "../../test/support/render_screen";
 
 const THIS_PHONE = new AccountDevice(11, "install-this-phone-000", "Pixel 8 (desktop)", "android");
 const GALAXY = new AccountDevice(12, "lnLdD6RitAPILFtg8BgHag", "Galaxy A54", "android");

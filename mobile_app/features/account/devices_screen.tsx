@@ -15,7 +15,7 @@ import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
 import { useMounted } from "../../core/utils/use_mounted";
 import { AccountTexts, DevicesTexts } from "./account_texts";
-import { RefreshList } from "./refresh_list";
+import { RefreshList } from "../../core/controls/refresh_list";
 
 /** A device is this phone when the install ids agree; an empty install id marks nothing. */
 export function isCurrentDevice(device: AccountDevice, currentId: string): boolean {

@@ -6,8 +6,8 @@ import { ApiException } from "service_core/api/api_client";
 import { UserApi } from "service_core/api/user_api";
 import { LinkedSubscription } from "service_core/models/user_profile";
 import { LinkSubscriptionSheet } from "./link_subscription_sheet";
-import { useModalSlot } from "./modal_slot";
-import { deferred, renderScreen } from "./testing/render_screen";
+import { useModalSlot } from "../../core/controls/modal_slot";
+import { deferred, renderScreen } from "../../test/support/render_screen";
 
 let results: Array<string | null>;
 

@@ -15,7 +15,7 @@ import { hideKeyboard, useMounted } from "../../core/utils/use_mounted";
 import { LinkSheetTexts, fill } from "./account_texts";
 import { useKeyboardInset } from "./keyboard_inset";
 import { BARRIER_STYLE } from "../../core/controls/modal_dialog";
-import type { OpenModal } from "./modal_slot";
+import type { OpenModal } from "../../core/controls/modal_slot";
 import "./overlays.css";
 
 const MIN_LINK_LENGTH = 4;

@@ -17,8 +17,8 @@ import { DeviceIdentity } from "../../core/device/device_identity";
 import { Preferences } from "../../core/storage/preferences";
 import { useListenable } from "../../core/utils/use_listenable";
 import { AuthScreen } from "./auth_screen";
-import { deferred } from "../account/testing/render_screen";
-import { button, endFormTest, errorUnder, field, type } from "./testing/form_queries";
+import { deferred } from "../../test/support/render_screen";
+import { button, endFormTest, errorUnder, field, type } from "../../test/support/form_queries";
 
 class FakeSession extends Listenable {
   signedIn = 0;
@@ -118,12 +118,17 @@ describe("AuthScreen registration", () => {
     expect(session.signedIn).toBe(1);
   });
 
-  it("keeps every text across mode switches but drops the messages", () => {
+  it("keeps each mode's texts across switches but drops the messages; the sign-in password stays there", () => {
     renderScreen();
     type("Email or username", "mina");
     type("Password", "secret-1");
     fireEvent.click(button("Don't have an account? Create account"));
+    // A password tried for signing in is not offered as the new account's.
+    expect(field("Password").value).toBe("");
+    expect(field("Password").placeholder).toBe("Create a password");
+    expect(field("Confirm password").placeholder).toBe("Type the password again");
     type("Username", "mina_92");
+    type("Password", "brand-new-1");
     fireEvent.click(button("Create account"));
     expect(errorUnder("Email")).toBe("This field is required");
 
@@ -132,6 +137,7 @@ describe("AuthScreen registration", () => {
     expect(field("Password").value).toBe("secret-1");
     fireEvent.click(button("Don't have an account? Create account"));
     expect(field("Username").value).toBe("mina_92");
+    expect(field("Password").value).toBe("brand-new-1");
     expect(errorUnder("Email")).toBeNull();
   });
 });

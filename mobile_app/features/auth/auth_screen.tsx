@@ -12,7 +12,8 @@ import { useDesign } from "../../core/theme/design_context";
 import { useL10n } from "../../l10n";
 import { Txt } from "../../core/controls/txt";
 import { ALIGN_LEFT, pageStyle, safePadding } from "./auth_layout";
-import { AuthTexts, type TextPair } from "./auth_texts";
+import type { TextPair } from "../../l10n/text_pair";
+import { AuthTexts } from "./auth_texts";
 import {
   AuthMode,
   hasErrors,
@@ -39,7 +40,14 @@ export interface AuthScreenProps {
   initialMode: AuthMode;
 }
 
-const EMPTY_TEXTS: AuthTextsInput = { identifier: "", email: "", username: "", password: "", confirm: "" };
+const EMPTY_TEXTS: AuthTextsInput = {
+  identifier: "",
+  email: "",
+  username: "",
+  password: "",
+  newPassword: "",
+  confirm: "",
+};
 
 const MODE_TEXTS: Record<
   AuthMode,
@@ -74,16 +82,18 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
   const [errors, setErrors] = useState<FieldErrors<AuthFieldKey>>({});
 
   const t = (pair: TextPair) => l10n.t(...pair);
+  const registering = mode === AuthMode.register;
   /** What each field takes from the form: its text, its edits and its error. */
   const bind = (key: AuthFieldKey) => {
     const pair = errors[key];
+    // Each mode has its own password: one typed to sign in is no new account's password.
+    const textKey: keyof AuthTextsInput = key === "password" && registering ? "newPassword" : key;
     return {
-      value: texts[key],
-      onChange: (text: string) => setTexts((current) => ({ ...current, [key]: text })),
+      value: texts[textKey],
+      onChange: (text: string) => setTexts((current) => ({ ...current, [textKey]: text })),
       errorText: pair === undefined ? undefined : t(pair),
     };
   };
-  const registering = mode === AuthMode.register;
 
   const switchMode = () => {
     setMode((current) => (current === AuthMode.signIn ? AuthMode.register : AuthMode.signIn));
@@ -100,7 +110,7 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
     setBusy(true);
     try {
       const device = await DeviceIdentity.registrationPayload();
-      if (registering) await AuthApi.register(device, texts.email, texts.password, texts.username);
+      if (registering) await AuthApi.register(device, texts.email, texts.newPassword, texts.username);
       else await AuthApi.login(device, texts.identifier, texts.password);
       if (!mounted()) return;
       session.markSignedIn();
@@ -205,7 +215,7 @@ export function AuthScreen({ session, locale, initialMode }: AuthScreenProps) {
                 key="confirm"
                 {...bind("confirm")}
                 label={t(AuthTexts.confirmLabel)}
-                hint={t(AuthTexts.newPasswordHint)}
+                hint={t(AuthTexts.confirmHint)}
                 obscure={obscureConfirm}
                 onToggleObscure={() => setObscureConfirm((value) => !value)}
                 textInputAction="done"

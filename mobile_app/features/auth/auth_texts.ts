@@ -1,10 +1,11 @@
-/** The (English, Persian) texts of the sign-in, registration and password reset screens. */
-export type TextPair = readonly [english: string, persian: string];
+import type { TextPair } from "../../l10n/text_pair";
 
+/** The (English, Persian) texts of the sign-in, registration and password reset screens. */
 export const AuthTexts = {
   welcomeTo: ["Welcome to", "خوش آمدید به"],
   productName: ["Kavro VPN", "کاورو ویپیان"],
-  tagline: ["Fast, secure and unlimited internet access", "اینترنت سریع، امن و نامحدود"],
+  // Free accounts live on a weekly allowance, so the welcome promises no unlimited traffic.
+  tagline: ["Fast, secure internet, with free data every week", "اینترنت سریع و امن، با حجم رایگان هر هفته"],
   getStarted: ["Get Started", "شروع کنید"],
   haveAccount: ["Already have an account?", "قبلاً حساب ساختهاید؟"],
   noAccount: ["Don't have an account?", "حساب کاربری ندارید؟"],
@@ -21,6 +22,7 @@ export const AuthTexts = {
   passwordHint: ["Enter your password", "رمز عبور خود را وارد کنید"],
   newPasswordHint: ["Create a password", "یک رمز عبور بسازید"],
   confirmLabel: ["Confirm password", "تکرار رمز عبور"],
+  confirmHint: ["Type the password again", "رمز عبور را دوباره بنویسید"],
   forgotPassword: ["Forgot your password?", "رمز عبور را فراموش کردهاید؟"],
   required: ["This field is required", "این فیلد الزامی است"],
   invalidEmail: ["Enter a valid email address", "یک ایمیل معتبر وارد کنید"],

@@ -15,7 +15,8 @@ const validRegistration: AuthTextsInput = {
   identifier: "",
   email: "mina@example.com",
   username: "mina_92",
-  password: "longenough",
+  password: "",
+  newPassword: "longenough",
   confirm: "longenough",
 };
 
@@ -51,10 +52,10 @@ describe("validateAuth in register mode", () => {
     ],
     [
       "a 7-character password",
-      { password: "1234567", confirm: "1234567" },
+      { newPassword: "1234567", confirm: "1234567" },
       { password: "Password must be at least 8 characters" },
     ],
-    ["an empty password", { password: "", confirm: "" }, { password: "This field is required" }],
+    ["an empty password", { newPassword: "", confirm: "" }, { password: "This field is required" }],
     [
       "a confirmation with a trailing space",
       { confirm: "longenough " },
@@ -66,12 +67,12 @@ describe("validateAuth in register mode", () => {
 
   it("trims email and username before checking them but never the password", () => {
     expect(messages(AuthMode.register, { email: "  mina@example.com ", username: " mina_92 " })).toEqual({});
-    expect(messages(AuthMode.register, { password: " 1234567", confirm: " 1234567" })).toEqual({});
+    expect(messages(AuthMode.register, { newPassword: " 1234567", confirm: " 1234567" })).toEqual({});
   });
 
   it("reports every field at once", () => {
     expect(
-      Object.keys(messages(AuthMode.register, { email: "", username: "", password: "", confirm: "x" })),
+      Object.keys(messages(AuthMode.register, { email: "", username: "", newPassword: "", confirm: "x" })),
     ).toEqual(["email", "username", "confirm", "password"]);
   });
 });

@@ -1,4 +1,5 @@
-import { AuthTexts, type TextPair } from "./auth_texts";
+import type { TextPair } from "../../l10n/text_pair";
+import { AuthTexts } from "./auth_texts";
 
 export const AuthMode = { signIn: "signIn", register: "register" } as const;
 export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode];
@@ -12,8 +13,16 @@ export interface AuthTextsInput {
   readonly identifier: string;
   readonly email: string;
   readonly username: string;
+  /** The sign-in password. */
   readonly password: string;
+  /** The password a registration creates; kept apart so a sign-in attempt is not carried over. */
+  readonly newPassword: string;
   readonly confirm: string;
+}
+
+/** The password the mode sends: the sign-in one, or the one a registration creates. */
+export function passwordFor(mode: AuthMode, input: AuthTextsInput): string {
+  return mode === AuthMode.register ? input.newPassword : input.password;
 }
 
 const REGISTER_EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/;
@@ -36,13 +45,14 @@ export function validateAuth(mode: AuthMode, input: AuthTextsInput): FieldErrors
     else if (!USERNAME.test(username)) errors.username = AuthTexts.invalidUsername;
 
     // Compared as typed: a stray space is a different password.
-    if (input.confirm !== input.password) errors.confirm = AuthTexts.passwordsDiffer;
+    if (input.confirm !== input.newPassword) errors.confirm = AuthTexts.passwordsDiffer;
   } else if (input.identifier.trim() === "") {
     errors.identifier = AuthTexts.required;
   }
 
-  if (input.password === "") errors.password = AuthTexts.required;
-  else if (mode === AuthMode.register && input.password.length < MIN_PASSWORD_LENGTH) {
+  const password = passwordFor(mode, input);
+  if (password === "") errors.password = AuthTexts.required;
+  else if (mode === AuthMode.register && password.length < MIN_PASSWORD_LENGTH) {
     errors.password = AuthTexts.passwordTooShort;
   }
   return errors;

@@ -8,8 +8,8 @@ import { NavigatorView } from "../../app/navigator_view";
 import { KavroToastHost } from "../../core/controls/kavro_toast";
 import { overlayStore } from "../../core/controls/overlay_store";
 import { forgotPasswordPage } from "./forgot_password_screen";
-import { deferred } from "../account/testing/render_screen";
-import { button, endFormTest, errorUnder, field, type } from "./testing/form_queries";
+import { deferred } from "../../test/support/render_screen";
+import { button, endFormTest, errorUnder, field, type } from "../../test/support/form_queries";
 
 let navigation: Navigation;
 

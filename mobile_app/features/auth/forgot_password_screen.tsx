@@ -10,7 +10,8 @@ import { useDesign } from "../../core/theme/design_context";
 import { useL10n } from "../../l10n";
 import { Txt } from "../../core/controls/txt";
 import { ALIGN_LEFT, pageStyle, safePadding } from "./auth_layout";
-import { AuthTexts, codeSentDescription, type TextPair } from "./auth_texts";
+import type { TextPair } from "../../l10n/text_pair";
+import { AuthTexts, codeSentDescription } from "./auth_texts";
 import {
   hasErrors,
   validateReset,

@@ -6,7 +6,8 @@ import { useListenable } from "../../core/utils/use_listenable";
 import { useDesign } from "../../core/theme/design_context";
 import { fontStack, tsCss } from "../../core/theme/text_style";
 import { useL10n } from "../../l10n";
-import { AuthTexts, type TextPair } from "./auth_texts";
+import type { TextPair } from "../../l10n/text_pair";
+import { AuthTexts } from "./auth_texts";
 import "./auth.css";
 
 /** A pill that shows the other language's mark and switches to it. */

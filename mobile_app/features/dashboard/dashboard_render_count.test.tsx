@@ -3,16 +3,16 @@ import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { MemoryTokenStore } from "service_core/test/api_support/memory_token_store";
 import { SessionController } from "../../app/session_controller";
-import type * as OrbModule from "../home/connect_orb";
-import type { ConnectOrbProps } from "../home/connect_orb";
+import type * as OrbModule from "./connect_orb";
+import type { ConnectOrbProps } from "./connect_orb";
 import { DashboardScreen } from "./dashboard_screen";
-import { fakeVpn, server, type FakeVpn } from "./test/fake_vpn";
-import { endScreenTest, flush, renderInLocale } from "./test/screen_support";
+import { fakeVpn, server, type FakeVpn } from "../../test/fakes/fake_vpn";
+import { endScreenTest, flush, renderInLocale } from "../../test/support/screen_support";
 
 const orb = vi.hoisted(() => ({ renders: 0 }));
 
-vi.mock("@capacitor/haptics", () => import("./test/haptics_mock"));
-vi.mock("../home/connect_orb", async (importOriginal) => {
+vi.mock("@capacitor/haptics", () => import("../../test/fakes/haptics_mock"));
+vi.mock("./connect_orb", async (importOriginal) => {
   const actual = await importOriginal<typeof OrbModule>();
   return {
     ConnectOrb: (props: ConnectOrbProps) => {

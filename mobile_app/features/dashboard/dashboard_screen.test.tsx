@@ -6,10 +6,10 @@ import { MemoryTokenStore } from "service_core/test/api_support/memory_token_sto
 import { SessionController } from "../../app/session_controller";
 import { overlayStore } from "../../core/controls/overlay_store";
 import { DashboardScreen } from "./dashboard_screen";
-import { fakeVpn, server, type FakeVpn } from "./test/fake_vpn";
-import { endScreenTest, flush, renderInLocale } from "./test/screen_support";
+import { fakeVpn, server, type FakeVpn } from "../../test/fakes/fake_vpn";
+import { endScreenTest, flush, renderInLocale } from "../../test/support/screen_support";
 
-vi.mock("@capacitor/haptics", () => import("./test/haptics_mock"));
+vi.mock("@capacitor/haptics", () => import("../../test/fakes/haptics_mock"));
 
 class FakeSession extends SessionController {
   current: UserProfile | null = null;

@@ -2,8 +2,8 @@ import { VpnStatus } from "service_core/models/vpn_state";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { formatNumber } from "../../l10n/format_number";
 import type { ProtectionState } from "../../core/vpn/protection_state";
-import { waitingForNetworkText } from "../home/health_texts";
-import { protectionText, reconnectText } from "../home/protection_texts";
+import { waitingForNetworkText } from "./health_texts";
+import { protectionText, reconnectText } from "./protection_texts";
 
 /** The dashboard's texts for the language in force; numbers always in Western digits. */
 export function dashboardTexts(l10n: AppLocalizations) {

@@ -7,7 +7,7 @@ import { useDesign } from "../../core/theme/design_context";
 import type { LatencyResult } from "../../core/vpn/latency_probe";
 import type { ProtectionState } from "../../core/vpn/protection_state";
 import { Txt } from "../../core/controls/txt";
-import { LatencyChip } from "../locations/latency_chip";
+import { LatencyChip } from "../../core/controls/latency_chip";
 import type { DashboardTexts } from "./dashboard_texts";
 import { NavCardRow } from "./nav_card_row";
 

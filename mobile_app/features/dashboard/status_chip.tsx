@@ -5,7 +5,7 @@ import { Dot, StatusPill } from "../../core/controls/status_pill";
 import { Txt } from "../../core/controls/txt";
 import { useDesign } from "../../core/theme/design_context";
 import type { ProtectionState } from "../../core/vpn/protection_state";
-import { ActionPill } from "../locations/location_parts";
+import { ActionPill } from "../../core/controls/action_pill";
 import type { DashboardTexts } from "./dashboard_texts";
 
 /** How long a test's outcome stays on the chip. */

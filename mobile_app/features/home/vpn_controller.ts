@@ -103,7 +103,7 @@ export class VpnController extends Listenable {
   /** Releases the timers and the engine's streams; the app's controller lives for the whole process. */
   dispose(): void {
     this.session.dispose();
-    this.latencyBoard.stopLiveSelected();
+    this.latencyBoard.dispose();
     this.health.dispose();
     for (const part of this.parts) part.removeListener(this.forward);
   }

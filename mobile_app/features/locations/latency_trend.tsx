@@ -5,7 +5,7 @@ import { useDesign } from "../../core/theme/design_context";
 import type { LatencyTrendData } from "../../core/vpn/latency_history";
 import { formatNumber } from "../../l10n/format_number";
 import { useL10n } from "../../l10n/use_l10n";
-import { failureText } from "../home/health_texts";
+import { failureText } from "../../core/vpn/delay_failure_text";
 import { locationsTexts } from "./locations_texts";
 
 const WIDTH = 44;

@@ -1,14 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { LatencyResult } from "../../core/vpn/latency_probe";
-import { server } from "../dashboard/test/fake_vpn";
-import {
-  fastestCountry,
-  groupByCountry,
-  groupFailures,
-  groupFigure,
-  matchesSearch,
-  pingLevel,
-} from "./locations_model";
+import { server } from "../../test/fakes/fake_vpn";
+import { pingLevel } from "../../core/controls/ping_level";
+import { fastestCountry, groupByCountry, groupFailures, groupFigure, matchesSearch } from "./locations_model";
 
 const catalogue = [
   server(1, "Germany", { city: "Frankfurt" }),

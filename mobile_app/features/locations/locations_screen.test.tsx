@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppColors, cssColor } from "service_core/design/tokens";
 import { overlayStore } from "../../core/controls/overlay_store";
 import { LatencyResult } from "../../core/vpn/latency_probe";
-import { fakeVpn, server, type FakeVpn } from "../dashboard/test/fake_vpn";
-import { endScreenTest, flush, renderInLocale } from "../dashboard/test/screen_support";
-import { LatencyChip } from "./latency_chip";
+import { fakeVpn, server, type FakeVpn } from "../../test/fakes/fake_vpn";
+import { endScreenTest, flush, renderInLocale } from "../../test/support/screen_support";
+import { LatencyChip } from "../../core/controls/latency_chip";
 import { LocationsScreen } from "./locations_screen";
 import { PingBadge } from "./ping_badge";
 
-vi.mock("@capacitor/haptics", () => import("../dashboard/test/haptics_mock"));
+vi.mock("@capacitor/haptics", () => import("../../test/fakes/haptics_mock"));
 
 const catalogue = () => [
   server(1, "Germany", { city: "Frankfurt", code: "de" }),
@@ -23,9 +23,13 @@ const catalogue = () => [
 
 let vpn: FakeVpn;
 let onPicked: () => void;
+const onRedeem = vi.fn();
 
 async function show(locale: "en" | "fa" = "en", load = true) {
-  const view = renderInLocale(<LocationsScreen vpn={vpn.controller} onPicked={onPicked} />, locale);
+  const view = renderInLocale(
+    <LocationsScreen vpn={vpn.controller} onPicked={onPicked} onRedeem={onRedeem} />,
+    locale,
+  );
   if (load) await act(() => vpn.controller.loadServers());
   await flush();
   return view;
@@ -107,7 +111,13 @@ describe("groups", () => {
     expect(within(france).getByTestId("locked-badge").textContent).toBe("Pro");
     expect(within(france).queryByTestId("group-chevron")).toBeNull();
     fireEvent.click(within(france).getByRole("button", { name: "France" }));
-    expect(toasts.mock.calls).toEqual([["France comes with a Pro plan.", false]]);
+    expect(toasts.mock.calls).toEqual([
+      [
+        "France comes with a Pro plan.",
+        false,
+        { isInfo: true, action: { label: "Redeem a code", onPress: onRedeem } },
+      ],
+    ]);
   });
 
   it("a single-server country has no chevron and no tap, and its pill connects", async () => {
@@ -205,7 +215,7 @@ describe("rows", () => {
 
     fireEvent.click(within(group("Germany")).getByRole("button", { name: "Germany" }));
     fireEvent.click(screen.getByRole("button", { name: "Berlin · Pro" }));
-    expect(toasts.mock.calls).toEqual([["Germany comes with a Pro plan.", false]]);
+    expect(toasts.mock.calls.map((call) => call[0])).toEqual(["Germany comes with a Pro plan."]);
     expect(
       within(screen.getByRole("button", { name: "Berlin · Pro" })).queryByTestId("action-pill"),
     ).toBeNull();

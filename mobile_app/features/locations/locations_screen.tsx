@@ -41,10 +41,12 @@ export interface LocationsScreenProps {
   vpn: LocationsVpn;
   /** Called after a location was picked; the shell returns to the dashboard. */
   onPicked: () => void;
+  /** Opens the account page at its redeem card, where a code unlocks the Pro locations. */
+  onRedeem?: () => void;
 }
 
 /** Every location of the catalogue by country, with live figures, search and refresh. */
-export function LocationsScreen({ vpn, onPicked }: LocationsScreenProps) {
+export function LocationsScreen({ vpn, onPicked, onRedeem }: LocationsScreenProps) {
   useDesign();
   const texts = locationsTexts(useL10n());
   const tunnel = useListenable(vpn.session);
@@ -116,7 +118,12 @@ export function LocationsScreen({ vpn, onPicked }: LocationsScreenProps) {
             trendFor={(id) => board.latencyTrend(id)}
             texts={texts}
             onToggleOpen={() => toggleOpen(group.country)}
-            onLocked={() => showKavroToast(texts.locked(group.country))}
+            onLocked={() =>
+              showKavroToast(texts.locked(group.country), {
+                isInfo: true,
+                action: onRedeem === undefined ? undefined : { label: texts.redeemCode, onPress: onRedeem },
+              })
+            }
             onGroupAction={() => groupAction(group)}
             onPick={(server) => unawaited(pick(server))}
             onConnect={(server) => unawaited(vpn.connectTo(server))}

@@ -15,13 +15,8 @@ export function locationsTexts(l10n: AppLocalizations) {
     pro: t("Pro", "پرو"),
     groupConnect: t("Connect", "اتصال"),
     disconnect: t("Disconnect", "قطع اتصال"),
+    redeemCode: t("Redeem a code", "وارد کردن کد"),
     locked: (country: string) => t(`${country} comes with a Pro plan.`, `${country} با پلن پرو فعال می‌شود.`),
-    spokenMs: (ms: number) => t(`${formatNumber(ms)} milliseconds`, `${formatNumber(ms)} میلی‌ثانیه`),
-    lost: (share: number) =>
-      t(
-        `${formatNumber(Math.round(share * 100))}% lost`,
-        `${formatNumber(Math.round(share * 100))}٪ از دست رفته`,
-      ),
     spreadLegend: t("± = how much the latency varies", "± = میزان نوسان تأخیر"),
     spread: (ms: number, count: number) =>
       t(
@@ -34,7 +29,6 @@ export function locationsTexts(l10n: AppLocalizations) {
         `${formatNumber(failed)} از ${formatNumber(total)} در دسترس نیست`,
       ),
     connected: t("Connected", "متصل"),
-    unknownFailure: t("No figure", "بدون عدد"),
     // The row's pill reads the same in both languages.
     rowConnect: "Connect",
   };

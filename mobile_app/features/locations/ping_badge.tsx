@@ -3,8 +3,8 @@ import { useDesign } from "../../core/theme/design_context";
 import { formatNumber } from "../../l10n/format_number";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import { pingLevel } from "./locations_model";
-import { locationsTexts } from "./locations_texts";
+import { lostText, spokenMs } from "../../core/controls/latency_chip";
+import { pingLevel } from "../../core/controls/ping_level";
 
 /** Three signal bars, 4, 7 and 10 high; the first `lit` take `color`. */
 export function Bars({ lit, color }: { lit: number; color: number }) {
@@ -30,7 +30,6 @@ export function Bars({ lit, color }: { lit: number; color: number }) {
 export function PingBadge({ ms, lossShare = 0 }: { ms: number; lossShare?: number | undefined }) {
   useDesign();
   const l10n = useL10n();
-  const texts = locationsTexts(l10n);
   const { tone, bars } = pingLevel(ms);
   const color = AppColors[tone];
   return (
@@ -40,7 +39,7 @@ export function PingBadge({ ms, lossShare = 0 }: { ms: number; lossShare?: numbe
       style={{ display: "inline-flex", alignItems: "center", gap: 5 }}
     >
       <Bars lit={bars} color={color} />
-      <Txt role="img" aria-label={texts.spokenMs(ms)} text={{ size: 11, weight: 600, color }}>
+      <Txt role="img" aria-label={spokenMs(l10n, ms)} text={{ size: 11, weight: 600, color }}>
         {`${formatNumber(ms)} ms`}
       </Txt>
       {lossShare > 0 && (
@@ -49,7 +48,7 @@ export function PingBadge({ ms, lossShare = 0 }: { ms: number; lossShare?: numbe
           text={{ size: 11, weight: 600, color: AppColors.warning }}
           style={{ whiteSpace: "nowrap" }}
         >
-          {`· ${texts.lost(lossShare)}`}
+          {`· ${lostText(l10n, lossShare)}`}
         </Txt>
       )}
     </span>

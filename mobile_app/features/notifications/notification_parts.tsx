@@ -18,6 +18,7 @@ import { useL10n } from "../../l10n/use_l10n";
 import { ModalDialog } from "../../core/controls/modal_dialog";
 import { NotificationsTexts } from "./notifications_texts";
 import { relativeTime } from "./relative_time";
+import { usePollUntil } from "./use_poll_until";
 import { ltrRuns } from "../../l10n/ltr_runs";
 
 const TELEGRAM_BLUE = 0xff2aabee;
@@ -121,9 +122,31 @@ export function NotificationRow({ notification, now }: { notification: AppNotifi
   );
 }
 
-/** Shows "/link {code}" as selectable text, for the user to send to the service's bot. */
-export function TelegramCodeDialog({ code, onClose }: { code: string; onClose: () => void }) {
+export interface TelegramCodeDialogProps {
+  code: string;
+  onClose: () => void;
+  /** Whether the service now reports the link; asked while the dialog is open. */
+  checkLinked: () => Promise<boolean>;
+  /** The link arrived: the dialog has nothing left to show. */
+  onLinked: () => void;
+  /** Puts the command on the clipboard and confirms it. */
+  onCopy: (command: string) => void;
+}
+
+/**
+ * Shows "/link {code}" as selectable text with a copy action, for the user to send to the service's
+ * bot; it closes by itself once the service reports the link.
+ */
+export function TelegramCodeDialog({
+  code,
+  onClose,
+  checkLinked,
+  onLinked,
+  onCopy,
+}: TelegramCodeDialogProps) {
   const l10n = useL10n();
+  usePollUntil(checkLinked, onLinked);
+  const command = `/link ${code}`;
   return (
     <ModalDialog
       testId="telegram-code-dialog"
@@ -132,6 +155,12 @@ export function TelegramCodeDialog({ code, onClose }: { code: string; onClose: (
       surface="surface"
       onDismiss={onClose}
       actions={[
+        {
+          label: l10n.t(...NotificationsTexts.copy),
+          color: AppColors.secondaryText,
+          weight: 600,
+          onPress: () => onCopy(command),
+        },
         { label: l10n.t(...NotificationsTexts.close), color: accentPrimary(), weight: 700, onPress: onClose },
       ]}
     >
@@ -152,7 +181,7 @@ export function TelegramCodeDialog({ code, onClose }: { code: string; onClose: (
           overflowWrap: "anywhere",
         }}
       >
-        /link {code}
+        {command}
       </p>
     </ModalDialog>
   );

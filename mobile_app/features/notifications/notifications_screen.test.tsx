@@ -5,7 +5,7 @@ import { ApiException } from "service_core/api/api_client";
 import { NotificationsApi } from "service_core/api/notifications_api";
 import { UserApi } from "service_core/api/user_api";
 import { NotificationInbox, TelegramLinkStatus } from "service_core/models/user_profile";
-import { deferred, renderScreen } from "../account/testing/render_screen";
+import { deferred, renderScreen } from "../../test/support/render_screen";
 import { NotificationsScreen } from "./notifications_screen";
 
 const HOUR = 3_600_000;
@@ -131,6 +131,63 @@ describe("NotificationsScreen Telegram", () => {
       "Your Telegram account is connected.",
     );
     expect(button("Disconnect").hasAttribute("disabled")).toBe(false);
+  });
+
+  it("asks every 3 s while open, closes itself once linked, and stops asking", async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(UserApi, "createTelegramLinkCode").mockResolvedValue("K7P2QX9A");
+      await showNotifications();
+      fireEvent.click(button("Connect Telegram"));
+      await settle();
+      const asked = fetchTelegram.mock.calls.length;
+      await act(async () => vi.advanceTimersByTimeAsync(2999));
+      expect(fetchTelegram.mock.calls.length).toBe(asked);
+      await act(async () => vi.advanceTimersByTimeAsync(1));
+      expect(fetchTelegram.mock.calls.length).toBe(asked + 1);
+      expect(screen.getByTestId("telegram-code-dialog")).toBeTruthy();
+
+      fetchTelegram.mockResolvedValue(new TelegramLinkStatus(true));
+      await act(async () => vi.advanceTimersByTimeAsync(3000));
+      expect(screen.queryByTestId("telegram-code-dialog")).toBeNull();
+      expect(screen.getByTestId("kavro-toast").textContent).toBe("Telegram linked.");
+      expect(screen.getByTestId("telegram-description").textContent).toBe(
+        "Your Telegram account is connected.",
+      );
+      const afterClose = fetchTelegram.mock.calls.length;
+      await act(async () => vi.advanceTimersByTimeAsync(10_000));
+      expect(fetchTelegram.mock.calls.length).toBe(afterClose);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("stops asking when closed by hand, and copies the command with a confirmation", async () => {
+    vi.useFakeTimers();
+    const copied: string[] = [];
+    Object.defineProperty(navigator, "clipboard", {
+      configurable: true,
+      value: { writeText: async (text: string) => void copied.push(text) },
+    });
+    try {
+      vi.spyOn(UserApi, "createTelegramLinkCode").mockResolvedValue("K7P2QX9A");
+      await showNotifications();
+      fireEvent.click(button("Connect Telegram"));
+      await settle();
+      fireEvent.click(button("Copy"));
+      await settle();
+      expect(copied).toEqual(["/link K7P2QX9A"]);
+      expect(screen.getByTestId("kavro-toast").textContent).toBe("Copied");
+
+      fireEvent.click(button("Close"));
+      await settle();
+      const asked = fetchTelegram.mock.calls.length;
+      await act(async () => vi.advanceTimersByTimeAsync(10_000));
+      expect(fetchTelegram.mock.calls.length).toBe(asked);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("after disconnecting shows Connect Telegram again, usable", async () => {

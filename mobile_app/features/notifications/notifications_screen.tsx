@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
+import { Clipboard } from "@capacitor/clipboard";
 import { BellOff } from "lucide-react";
 import { ApiException } from "service_core/api/api_client";
 import { NotificationsApi } from "service_core/api/notifications_api";
@@ -9,13 +10,14 @@ import {
   NotificationInbox,
   type TelegramLinkStatus,
 } from "service_core/models/user_profile";
+import { showKavroToast } from "../../core/controls/kavro_toast";
 import { ListLoadingSpinner, LoadErrorCard } from "../../core/controls/load_states";
 import { useDesign } from "../../core/theme/design_context";
 import { unawaited } from "../../core/utils/unawaited";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import { useModalSlot } from "../account/modal_slot";
-import { RefreshList } from "../account/refresh_list";
+import { useModalSlot } from "../../core/controls/modal_slot";
+import { RefreshList } from "../../core/controls/refresh_list";
 import { useMounted } from "../../core/utils/use_mounted";
 import { NotificationRow, TelegramCard, TelegramCodeDialog } from "./notification_parts";
 import { COULD_NOT_LOAD, NotificationsTexts } from "./notifications_texts";
@@ -87,14 +89,37 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
     try {
       const code = await UserApi.createTelegramLinkCode();
       if (!shown()) return;
-      await openModal<void>((close) => <TelegramCodeDialog code={code} onClose={() => close()} />, undefined);
+      const linked = await openModal<boolean>(
+        (close) => (
+          <TelegramCodeDialog
+            code={code}
+            onClose={() => close(false)}
+            checkLinked={async () => (await UserApi.fetchTelegramLink()).linked}
+            onLinked={() => close(true)}
+            onCopy={(command) => void copyCommand(command)}
+          />
+        ),
+        false,
+      );
+      if (!shown()) return;
+      if (linked) showKavroToast(l10n.t(...NotificationsTexts.linked));
       // The user may have sent the command meanwhile.
-      if (shown()) unawaited(load);
+      unawaited(load);
     } catch {
       // Telegram actions fail silently.
     } finally {
       if (shown()) setBusy(false);
     }
+  };
+
+  const copyCommand = async (command: string) => {
+    try {
+      await Clipboard.write({ string: command });
+    } catch {
+      // Nothing was copied, so nothing is announced.
+      return;
+    }
+    if (shown()) showKavroToast(l10n.t(...NotificationsTexts.copied));
   };
 
   const disconnectTelegram = async () => {

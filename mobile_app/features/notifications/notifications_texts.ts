@@ -1,4 +1,4 @@
-import type { TextPair } from "../account/account_texts";
+import type { TextPair } from "../../l10n/text_pair";
 
 export const NotificationsTexts = {
   title: ["Notifications", "اعلانها"],
@@ -20,6 +20,9 @@ export const NotificationsTexts = {
     "این دستور را حداکثر تا ۱۰ دقیقه دیگر برای ربات Kavro VPN بفرستید:",
   ],
   close: ["Close", "بستن"],
+  copy: ["Copy", "کپی"],
+  copied: ["Copied", "کپی شد"],
+  linked: ["Telegram linked.", "تلگرام متصل شد."],
 } as const satisfies Record<string, TextPair>;
 
 /** English in both languages. */

@@ -1,4 +1,4 @@
-import { dateText } from "../account/account_format";
+import { dateText } from "../../core/utils/date_text";
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { HttpSocketError, type HttpRequest } from "service_core/platform/http_client";
 import { ApiRouting } from "../../core/net/api_routing";
 import { installNetPorts } from "../../core/platform/host_channels";
-import { renderInLocale } from "../dashboard/test/screen_support";
+import { renderInLocale } from "../../test/support/screen_support";
 import { ApiRouteLine } from "./api_route_line";
 
 const answer = (body: unknown) => ({

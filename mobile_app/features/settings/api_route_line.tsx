@@ -15,7 +15,8 @@ export function ApiRouteLine() {
       role="status"
       data-testid="api-alternative-route"
       text={{ size: 12, color: AppColors.mutedText, height: 1.4 }}
-      style={{ padding: "0 4px" }}
+      // A note to the About card just above it, with room to spare before the tab bar.
+      style={{ padding: "0 4px 12px", marginTop: -8 }}
     >
       {l10n.t(
         "Connected to the service through an alternative route.",

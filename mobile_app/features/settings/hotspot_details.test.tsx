@@ -69,11 +69,15 @@ describe("HotspotDetails", () => {
     expect(notes()).toEqual([[text, warning]]);
     expect(endpoints()).toEqual([]);
     expect(screen.getByText("On the other device")).toBeTruthy();
+    // Nothing is listed, so the steps do not point "above".
+    expect(screen.queryByText(/above/)).toBeNull();
+    expect(screen.getByText(/which show here once sharing runs/)).toBeTruthy();
   });
 
   it("lists HTTP before SOCKS5 for each address in order, and copies exactly address:port", async () => {
     await renderPanel(VpnStatus.connected, open, ["192.168.43.1", "10.0.0.7"]);
     expect(notes()).toEqual([]);
+    expect(screen.getByText("Type the address and port above (use the HTTP proxy).")).toBeTruthy();
     expect(endpoints()).toEqual([
       "HTTP proxy192.168.43.1:8080",
       "SOCKS5 proxy192.168.43.1:1080",

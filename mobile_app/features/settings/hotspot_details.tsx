@@ -12,6 +12,7 @@ import { useL10n } from "../../l10n/use_l10n";
 import { useMounted } from "../../core/utils/use_mounted";
 import type { VpnController } from "../home/vpn_controller";
 import { HotspotPanelState, type HotspotSource } from "./hotspot_panel_state";
+import { HotspotTexts } from "./hotspot_texts";
 
 export interface HotspotDetailsProps {
   vpn: VpnController;
@@ -150,6 +151,7 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
   const { ports, addresses } = state;
 
   let statusPart;
+  let endpointsShown = false;
   if (status !== VpnStatus.connected) {
     statusPart = (
       <Note
@@ -179,6 +181,7 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
       />
     );
   } else {
+    endpointsShown = true;
     statusPart = (
       <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
         {addresses.map((address, index) => (
@@ -226,10 +229,14 @@ export function HotspotDetails({ vpn, source }: HotspotDetailsProps) {
         />
         <Step
           number={3}
-          text={l10n.t(
-            "Type the address and port above (use the HTTP proxy).",
-            "آدرس و پورت بالا را وارد کن (پروکسی HTTP را بزن).",
-          )}
+          text={
+            endpointsShown
+              ? l10n.t(
+                  "Type the address and port above (use the HTTP proxy).",
+                  "آدرس و پورت بالا را وارد کن (پروکسی HTTP را بزن).",
+                )
+              : l10n.t(...HotspotTexts.typeAddressLater)
+          }
         />
       </div>
       <LocalText as="p" text={{ size: 12, height: leading(1.5), color: AppColors.mutedText }}>

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useId, useState } from "react";
 import { Plus } from "lucide-react";
 import {
   AppColors,
@@ -61,14 +61,16 @@ export interface HostRulesCardProps {
   forceVpn: boolean;
   addLabel: string;
   removeLabel: (host: string) => string;
-  onAdd: (text: string) => void;
+  /** Adds the entry; gives the refusal's message, or null once it is on the list. */
+  onAdd: (text: string) => string | null;
   onRemove: (host: string) => void;
   testId: string;
 }
 
 /**
- * A host list with its own entry field. Submitting hands the trimmed text on and empties the field
- * at once, whether or not the entry is then accepted.
+ * A host list with its own entry field. Submitting hands the trimmed text on; the field empties
+ * once the entry is on the list, and a refused entry stays as typed with the reason under it, so a
+ * typo can be mended rather than typed again.
  */
 export function HostRulesCard({
   title,
@@ -85,13 +87,16 @@ export function HostRulesCard({
 }: HostRulesCardProps) {
   useDesign();
   const [text, setText] = useState("");
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const errorId = useId();
   const { color, icon: Icon } = routeLook(forceVpn);
 
   const submit = () => {
     const entry = text.trim();
     if (entry === "") return;
-    setText("");
-    onAdd(entry);
+    const reason = onAdd(entry);
+    setRefusal(reason);
+    if (reason === null) setText("");
   };
 
   return (
@@ -143,7 +148,12 @@ export function HostRulesCard({
             autoCorrect="off"
             autoCapitalize="off"
             spellCheck={false}
-            onChange={(event) => setText(event.target.value)}
+            aria-invalid={refusal !== null}
+            aria-describedby={refusal !== null ? errorId : undefined}
+            onChange={(event) => {
+              setText(event.target.value);
+              setRefusal(null);
+            }}
             style={{
               flex: "1 1 auto",
               minWidth: 0,
@@ -152,7 +162,7 @@ export function HostRulesCard({
               padding: "0 14px",
               background: cssColor(AppColors.fieldFill),
               borderRadius: AppRadii.field,
-              border: `1px solid ${cssColor(AppColors.border)}`,
+              border: `1px solid ${cssColor(refusal !== null ? AppColors.danger : AppColors.border)}`,
               caretColor: cssColor(accentPrimary()),
               ...tsCss({ size: 14 }),
               ...BIDI_ISOLATE,
@@ -175,6 +185,18 @@ export function HostRulesCard({
             <Plus size={20} color={cssColor(accentPrimary())} aria-hidden />
           </button>
         </form>
+        {refusal !== null && (
+          <Txt
+            as="p"
+            id={errorId}
+            role="alert"
+            data-testid="host-error"
+            text={{ size: 11.5, color: AppColors.danger, height: leading(1.4) }}
+            style={{ paddingLeft: 4 }}
+          >
+            {refusal}
+          </Txt>
+        )}
       </div>
     </KavroCard>
   );

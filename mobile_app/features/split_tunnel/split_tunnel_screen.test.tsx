@@ -151,10 +151,11 @@ describe("SplitTunnelScreen", () => {
     expect(scheduleRestart).toHaveBeenCalledTimes(4);
   });
 
-  it("adds 1.2.3.4 as 1.2.3.4/32, refuses it on the other list and ignores a repeat", async () => {
+  it("adds 1.2.3.4 as 1.2.3.4/32; a refused entry keeps its text with the reason under the field", async () => {
     await renderScreen();
     const always = hostCard("hosts-force-vpn");
     const never = hostCard("hosts-bypass");
+    const reasonUnder = (card: HTMLElement) => within(card).queryByTestId("host-error")?.textContent ?? null;
 
     always.submit("1.2.3.4");
     await settle();
@@ -163,22 +164,36 @@ describe("SplitTunnelScreen", () => {
     expect(store.entries.get("split_force_vpn_hosts")).toBe('["1.2.3.4/32"]');
     expect(scheduleRestart).toHaveBeenCalledTimes(1);
 
-    never.submit(" 1.2.3.4/32 ");
-    expect(toastText()).toBe("That address is already on the other list. Remove it there first.");
-    expect(never.chips()).toEqual([]);
-    expect(never.input.value).toBe("");
-
-    act(() => overlayStore.reset());
-    always.submit("1.2.3.4");
-    never.submit("   ");
-    await settle();
+    for (const [card, typed, reason] of [
+      [never, " 1.2.3.4/32 ", "That address is already on the other list. Remove it there first."],
+      [always, "1.2.3.4", "Already in the list."],
+      [never, "not a host", "Enter a valid domain, IP, or CIDR (e.g. site.com or 1.2.3.4)."],
+      [
+        always,
+        "192.168.1.0/24",
+        "Private addresses like this always stay direct; the VPN never carries them.",
+      ],
+    ] as const) {
+      card.submit(typed);
+      await settle();
+      expect(reasonUnder(card.card)).toBe(reason);
+      expect(card.input.value).toBe(typed);
+      expect(card.input.getAttribute("aria-invalid")).toBe("true");
+    }
     expect(always.chips()).toEqual(["1.2.3.4/32"]);
+    expect(never.chips()).toEqual([]);
     expect(toastText()).toBeNull();
     expect(store.entries.has("split_bypass_hosts")).toBe(false);
     expect(scheduleRestart).toHaveBeenCalledTimes(1);
 
-    never.submit("not a host");
-    expect(toastText()).toBe("Enter a valid domain, IP, or CIDR (e.g. site.com or 1.2.3.4).");
+    // Mending the typo clears the reason; a private range is fine on the direct list.
+    never.submit("192.168.1.0/24");
+    await settle();
+    expect(reasonUnder(never.card)).toBeNull();
+    expect(never.chips()).toEqual(["192.168.1.0/24"]);
+    expect(never.input.value).toBe("");
+    never.submit("   ");
+    expect(never.chips()).toEqual(["192.168.1.0/24"]);
   });
 
   it("empties the chosen apps only after the confirmation", async () => {

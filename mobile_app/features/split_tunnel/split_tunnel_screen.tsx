@@ -4,7 +4,6 @@ import { debugLog } from "service_core/diagnostics/debug_log";
 import { AppColors, accentPrimary, cssColor, leading } from "service_core/design/tokens";
 import { showKavroConfirm } from "../../core/controls/kavro_confirm";
 import { selectionClick } from "../../core/controls/haptics";
-import { showKavroToast } from "../../core/controls/kavro_toast";
 import { SkeletonCards } from "../../core/controls/skeleton_cards";
 import { useDesign } from "../../core/theme/design_context";
 import { unawaited } from "../../core/utils/unawaited";
@@ -166,20 +165,22 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
     savePackages(selected);
   };
 
-  const addHost = (forceVpn: boolean, text: string) => {
+  /** Adds a typed entry; the refusal's message, or null once it is on the list. */
+  const addHost = (forceVpn: boolean, text: string): string | null => {
     const current = latest();
-    const result = addHostEntry(text, hostsOf(current, forceVpn), hostsOf(current, !forceVpn));
+    const result = addHostEntry(text, hostsOf(current, forceVpn), hostsOf(current, !forceVpn), forceVpn);
     switch (result.kind) {
       case "invalid":
-        showKavroToast(texts.invalidHost, { isError: true });
-        return;
+        return texts.invalidHost;
       case "onOtherList":
-        showKavroToast(texts.onOtherList, { isError: true });
-        return;
+        return texts.onOtherList;
       case "duplicate":
-        return;
+        return texts.alreadyListed;
+      case "alwaysDirect":
+        return texts.alwaysDirect;
       case "added":
         saveHosts(forceVpn, result.list);
+        return null;
     }
   };
 

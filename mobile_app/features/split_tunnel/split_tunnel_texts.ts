@@ -89,6 +89,11 @@ export function splitTunnelTexts(l10n: AppLocalizations) {
       "That address is already on the other list. Remove it there first.",
       "این آدرس از قبل در فهرست دیگر هست. اول آن را از آنجا حذف کنید.",
     ),
+    alreadyListed: t("Already in the list.", "از قبل در فهرست است."),
+    alwaysDirect: t(
+      "Private addresses like this always stay direct; the VPN never carries them.",
+      "آدرس‌های خصوصی مثل این همیشه مستقیم می‌مانند و از وی‌پی‌ان عبور نمی‌کنند.",
+    ),
     addHost: t("Add", "افزودن"),
     removeHost: (host: string) => t(`Remove ${host}`, `حذف ${host}`),
   };

@@ -72,4 +72,20 @@ describe("addHostEntry", () => {
   ] as const)("%j into %j beside %j", (text, target, other, expected) => {
     expect(addHostEntry(text, target, other)).toEqual(expected);
   });
+
+  it.each([
+    ["192.168.1.7", true, "alwaysDirect"],
+    ["10.0.0.0/8", true, "alwaysDirect"],
+    ["172.31.255.0/24", true, "alwaysDirect"],
+    ["127.0.0.1", true, "alwaysDirect"],
+    ["169.254.10.0/24", true, "alwaysDirect"],
+    // Wider than a private range, or just outside one: partly or wholly public, so it is kept.
+    ["10.0.0.0/7", true, "added"],
+    ["172.32.0.1", true, "added"],
+    ["192.169.0.1", true, "added"],
+    // The direct list takes private ranges: that is what they do anyway.
+    ["192.168.1.7", false, "added"],
+  ] as const)("%s on the %s through-the-tunnel list is %s", (text, forceVpn, kind) => {
+    expect(addHostEntry(text, [], [], forceVpn).kind).toBe(kind);
+  });
 });

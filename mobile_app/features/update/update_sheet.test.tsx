@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "service_core/diagnostics/debug_log";
 import { Navigation } from "../../core/navigation/navigation";
 import { NavigationContext } from "../../core/navigation/navigation_context";
 import { overlayStore } from "../../core/controls/overlay_store";
 import type { UpdateInfo } from "../../core/update/update_checker";
 import { installFakeHost, type FakeHost } from "../../test/fakes/fake_host";
+import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
+import { Preferences } from "../../core/storage/preferences";
 import { UpdateSheet } from "../../core/update/update_sheet_store";
 import { UpdateSheetHost } from "./update_sheet";
 
@@ -18,6 +20,7 @@ beforeEach(() => {
   navigation = new Navigation();
   overlayStore.reset();
   setLogSink(() => undefined);
+  Preferences.installStore(() => new MemoryKeyValueStore());
   render(
     <NavigationContext.Provider value={navigation}>
       <UpdateSheetHost />
@@ -91,6 +94,21 @@ describe("UpdateSheet", () => {
     act(() => void close());
     await settle();
     expect(screen.queryByTestId("update-sheet")).toBeNull();
-    expect(sheet.closed()).toBe(true);
+    await vi.waitFor(() => expect(sheet.closed()).toBe(true));
+    expect(await Preferences.getUpdatePutOff()).toBe("1.5.0");
+  });
+
+  it("names the download size when given, and shows that the download opened", async () => {
+    await showSheet(offer({ downloadSizeBytes: 18_874_368 }));
+    expect(screen.getByTestId("update-version").textContent).toBe("Version 1.5.0 · 18 MB download");
+    host.vpn.reply("openUrl", true);
+    fireEvent.click(screen.getByRole("button", { name: "Download update" }));
+    await settle();
+    expect(overlayStore.toast).toMatchObject({
+      message: "The download opened in your browser.",
+      isError: false,
+    });
+    expect(screen.getByRole("button", { name: "Download opened" })).toBeTruthy();
+    expect(screen.getByTestId("update-sheet")).toBeTruthy();
   });
 });

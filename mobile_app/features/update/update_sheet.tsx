@@ -1,6 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent } from "react";
 import { createPortal } from "react-dom";
-import { CircleFadingArrowUp, Download } from "lucide-react";
+import { Check, CircleFadingArrowUp, Download } from "lucide-react";
 import { AppColors, AppRadii, cssColor, leading } from "service_core/design/tokens";
 import { IconTile } from "../../core/controls/icon_tile";
 import { KavroButton } from "../../core/controls/kavro_button";
@@ -14,7 +14,9 @@ import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
 import { Txt } from "../../core/controls/txt";
 import { LocalText } from "../../core/controls/local_text";
+import { fill } from "../../l10n/fill";
 import { changelogLines } from "./changelog_lines";
+import { UpdateTexts, megabytesText } from "./update_texts";
 import { updateSheetStore } from "../../core/update/update_sheet_store";
 import "./update_sheet.css";
 
@@ -40,8 +42,10 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
   const drag = useRef<DragState | null>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
+  const [downloadOpened, setDownloadOpened] = useState(false);
   const { forced } = info;
   const lines = changelogLines(info.changelog);
+  const sizeBytes = info.downloadSizeBytes ?? null;
 
   const dismiss = () => {
     if (!forced) updateSheetStore.close(id);
@@ -56,6 +60,11 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
 
   const download = async () => {
     const opened = await openExternalUrl(info.downloadUrl);
+    if (opened && updateSheetStore.isOpen(id)) {
+      // The browser took over: the sheet says so rather than looking as if nothing happened.
+      setDownloadOpened(true);
+      showKavroToast(l10n.t(...UpdateTexts.downloadOpened));
+    }
     if (!opened && updateSheetStore.isOpen(id)) {
       showKavroToast(
         l10n.t(
@@ -168,8 +177,10 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
             <LocalText as="h2" id={titleId} text={{ size: 15.5, weight: 800 }}>
               {title}
             </LocalText>
-            <LocalText text={{ size: 12, color: AppColors.mutedText }}>
+            <LocalText text={{ size: 12, color: AppColors.mutedText }} data-testid="update-version">
               {l10n.t(`Version ${info.version}`, `نسخه ${info.version}`)}
+              {sizeBytes !== null &&
+                ` · ${fill(l10n.t(...UpdateTexts.downloadSize), { size: megabytesText(sizeBytes) })}`}
             </LocalText>
           </div>
         </div>
@@ -204,8 +215,12 @@ function SheetView({ id, info }: { id: number; info: UpdateInfo }) {
         )}
         <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
           <KavroButton
-            label={l10n.t("Download update", "دانلود بهروزرسانی")}
-            icon={Download}
+            label={
+              downloadOpened
+                ? l10n.t(...UpdateTexts.downloadOpenedLabel)
+                : l10n.t("Download update", "دانلود بهروزرسانی")
+            }
+            icon={downloadOpened ? Check : Download}
             expand
             onPressed={() => unawaited(download())}
           />

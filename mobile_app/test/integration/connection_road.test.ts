@@ -12,7 +12,7 @@ import { IranRoute } from "../../core/vpn/iran_route";
 import { SplitTunnel } from "../../core/vpn/split_tunnel";
 import { createVpnEngine, type PlatformVpnEngine } from "../../core/vpn/vpn_engine";
 import { VpnController } from "../../features/home/vpn_controller";
-import { startConnectionWorld, type ConnectionWorld } from "./support/connection_world";
+import { startConnectionWorld, type ConnectionWorld } from "../support/connection_world";
 
 // The road of a connect request end to end: the app's controllers on its real platform layer, over the
 // bridge to the device host's simulated VPN service, against the demo service on loopback. The

@@ -7,7 +7,7 @@ import {
   type HttpRequest,
 } from "../platform/http_client";
 import { TokenStore } from "../storage/token_store";
-import { isJsonObject, type JsonObject } from "./json_fields";
+import { isJsonObject, type JsonObject } from "../models/json_fields";
 
 /** A failed service call, worded for the user. `statusCode` is 0 when no HTTP answer was obtained. */
 export class ApiException extends Error {

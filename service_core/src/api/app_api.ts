@@ -1,5 +1,5 @@
 import { ApiClient, type JsonObject } from "./api_client";
-import { dataObject, JsonFields } from "./json_fields";
+import { dataObject, JsonFields } from "../models/json_fields";
 
 /** The service's current Iranian IPv4 networks, in CIDR notation. */
 export interface IranRangesInfo {

@@ -2,7 +2,7 @@ import { AuthSession } from "../models/user_profile";
 import { TokenStore } from "../storage/token_store";
 import { ApiClient, ApiException, type JsonObject } from "./api_client";
 import type { RegistrationPayload } from "./device_api";
-import { isJsonObject, ModelParseError } from "./json_fields";
+import { isJsonObject, ModelParseError } from "../models/json_fields";
 
 export class AuthApi {
   static async login(

@@ -1,6 +1,6 @@
 import { AccountDevice } from "../models/user_profile";
 import { ApiClient, type JsonObject } from "./api_client";
-import { ModelParseError } from "./json_fields";
+import { ModelParseError } from "../models/json_fields";
 
 /** What the service learns about this installation at sign-in, registration and every signed-in start. */
 export interface RegistrationPayload {

@@ -5,5 +5,5 @@ export { DeviceApi, type RegistrationPayload } from "./device_api";
 export { NotificationsApi } from "./notifications_api";
 export { RedeemApi } from "./redeem_api";
 export { AppApi, type BlocklistInfo, type IranRangesInfo } from "./app_api";
-export { ModelParseError } from "./json_fields";
+export { ModelParseError } from "../models/json_fields";
 export { ServersApi } from "./servers_api";

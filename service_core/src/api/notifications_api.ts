@@ -1,6 +1,6 @@
 import { NotificationInbox } from "../models/user_profile";
 import { ApiClient, type JsonObject } from "./api_client";
-import { dataObject } from "./json_fields";
+import { dataObject } from "../models/json_fields";
 
 export class NotificationsApi {
   static async fetch(): Promise<NotificationInbox> {

@@ -1,6 +1,6 @@
 import { Server, ServerFormatError } from "../models/server";
 import { ApiClient } from "./api_client";
-import { isJsonObject } from "./json_fields";
+import { isJsonObject } from "../models/json_fields";
 
 export class ServersApi {
   /** The account's catalogue. One unreadable record fails the whole list rather than hiding a location. */

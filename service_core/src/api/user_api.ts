@@ -1,6 +1,6 @@
 import { LinkedSubscription, TelegramLinkStatus, UserProfile } from "../models/user_profile";
 import { ApiClient, type JsonObject } from "./api_client";
-import { dataObject, isJsonObject, ModelParseError } from "./json_fields";
+import { dataObject, isJsonObject, ModelParseError } from "../models/json_fields";
 
 export class UserApi {
   static async fetchMe(): Promise<UserProfile> {

@@ -28,8 +28,13 @@ describe("port errors across the bridge", () => {
   test.each([
     [new HostReportedError("VPN_FAILED", "tun failed"), { code: "VPN_FAILED", message: "tun failed" }],
     [new HostNotImplementedError("KavroVpn", "pingStart"), { channel: "KavroVpn", method: "pingStart" }],
-    [new HttpSocketError("refused", "refused"), { kind: "refused" }],
-    [new HttpTlsError("bad cert"), { message: "bad cert" }],
+    [new HttpSocketError("refused", "refused"), { kind: "refused", requestWritten: false }],
+    [
+      new HttpSocketError("reset", "reset", { requestWritten: true }),
+      { kind: "reset", requestWritten: true },
+    ],
+    [new HttpTlsError("bad cert"), { message: "bad cert", requestWritten: false }],
+    [new HttpTlsError("bad record", { requestWritten: true }), { requestWritten: true }],
     [new HttpTimeoutError("response", "slow"), { phase: "response" }],
     [new HttpProtocolError("garbage"), { message: "garbage" }],
     [new NameLookupError("x.kavro.test", "no such name"), { host: "x.kavro.test" }],

@@ -27,9 +27,14 @@ export function toBridgeError(error: unknown): BridgeError {
   if (error instanceof HostReportedError)
     return { kind: "hostError", code: error.code, message: error.message };
   if (error instanceof HostNotImplementedError) return { kind: "notImplemented", message: error.message };
-  if (error instanceof HttpSocketError)
-    return { kind: "socket", socketKind: error.kind, message: error.message };
-  if (error instanceof HttpTlsError) return { kind: "tls", message: error.message };
+  if (error instanceof HttpSocketError) {
+    const { kind: socketKind, message, requestWritten } = error;
+    return { kind: "socket", socketKind, message, ...(requestWritten ? { requestWritten } : {}) };
+  }
+  if (error instanceof HttpTlsError) {
+    const { message, requestWritten } = error;
+    return { kind: "tls", message, ...(requestWritten ? { requestWritten } : {}) };
+  }
   if (error instanceof HttpTimeoutError)
     return { kind: "timeout", phase: error.phase, message: error.message };
   if (error instanceof HttpProtocolError) return { kind: "protocol", message: error.message };
@@ -68,6 +73,21 @@ export const PLUGIN_ERROR_CODES = {
 
 export const DEFAULT_HOST_ERROR_CODE = "HOST_FAILURE";
 
+/** The code of a host answer that does not have its method's declared shape. */
+export const MALFORMED_ANSWER_CODE = "MALFORMED_ANSWER";
+
+/**
+ * The host answered, but not in the declared shape. It is a host error like any other, so each call
+ * site's fallback applies, and the message names the first bad field.
+ */
+export class MalformedAnswerError extends HostReportedError {
+  override readonly name = "MalformedAnswerError";
+
+  constructor(message: string) {
+    super(MALFORMED_ANSWER_CODE, message);
+  }
+}
+
 /** A plugin call's rejection in Capacitor's shape: `code`, `message` and optional `data`. */
 export interface PluginRejection {
   readonly code: string;
@@ -78,13 +98,15 @@ export interface PluginRejection {
     readonly host?: string;
     readonly status?: number;
     readonly limitBytes?: number;
+    readonly requestWritten?: boolean;
   };
 }
 
 export function pluginRejectionOf(error: BridgeError): PluginRejection {
-  const { kind, code, message, socketKind, phase, host, status, limitBytes } = error;
+  const { kind, code, message, socketKind, phase, host, status, limitBytes, requestWritten } = error;
   if (kind === "hostError") return { code: code ?? DEFAULT_HOST_ERROR_CODE, message };
-  return { code: PLUGIN_ERROR_CODES[kind], message, data: { socketKind, phase, host, status, limitBytes } };
+  const data = { socketKind, phase, host, status, limitBytes, requestWritten };
+  return { code: PLUGIN_ERROR_CODES[kind], message, data };
 }
 
 const SOCKET_KINDS: readonly string[] = ["refused", "reset", "name_not_resolved", "unreachable", "other"];
@@ -103,10 +125,10 @@ export function portErrorOf(rejection: PluginRejection, plugin: string, method: 
       const kind = SOCKET_KINDS.includes(data.socketKind ?? "")
         ? (data.socketKind as SocketFailureKind)
         : "other";
-      return new HttpSocketError(kind, rejection.message);
+      return new HttpSocketError(kind, rejection.message, { requestWritten: data.requestWritten === true });
     }
     case PLUGIN_ERROR_CODES.tls:
-      return new HttpTlsError(rejection.message);
+      return new HttpTlsError(rejection.message, { requestWritten: data.requestWritten === true });
     case PLUGIN_ERROR_CODES.timeout:
       return new HttpTimeoutError(data.phase === "response" ? "response" : "connect", rejection.message);
     case PLUGIN_ERROR_CODES.protocol:
@@ -117,6 +139,8 @@ export function portErrorOf(rejection: PluginRejection, plugin: string, method: 
       return new InterfaceListingError(rejection.message);
     case PLUGIN_ERROR_CODES.tooLarge:
       return new HttpBodyTooLargeError(data.status ?? 0, data.limitBytes ?? 0);
+    case MALFORMED_ANSWER_CODE:
+      return new MalformedAnswerError(rejection.message);
     case PLUGIN_ERROR_CODES.badRequest:
       return new Error(`${plugin}.${method} was refused as malformed: ${rejection.message}`);
     default:

@@ -1,4 +1,4 @@
-import { isJsonObject, JsonFields } from "../api/json_fields";
+import { isJsonObject, JsonFields } from "./json_fields";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

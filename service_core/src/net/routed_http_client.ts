@@ -36,16 +36,33 @@ const TUNNEL_PROXY_WAIT_MS = 1_000;
 
 type Attempt = ApiRoute | { readonly kind: "tunnel"; readonly host: string; readonly proxy: HttpEndpoint };
 
-const hasNoBody = (method: HttpRequest["method"]) => method === "GET";
+/** Methods that change nothing on the server, so sending one again by another way does no harm. */
+const REPEATABLE: ReadonlySet<string> = new Set(["GET", "HEAD"]);
 
 /**
  * True when `error` means the request got no answer at all, so another route may get one. An HTTP
- * answer of any status never gets here. A response that timed out after the request went out is only
- * retried for a GET: a write the server may have carried out is not sent a second time.
+ * answer of any status never gets here. Once any of the request went out, the server may have acted
+ * on it: then only a GET or HEAD is tried again, and a write the server may have carried out is never
+ * sent a second time.
  */
 function gotNoAnswer(error: unknown, method: HttpRequest["method"]): boolean {
-  if (error instanceof HttpTimeoutError) return error.phase === "connect" || hasNoBody(method);
-  return error instanceof HttpSocketError || error instanceof HttpTlsError;
+  const repeatable = REPEATABLE.has(method);
+  if (error instanceof HttpTimeoutError) return error.phase === "connect" || repeatable;
+  if (error instanceof HttpSocketError || error instanceof HttpTlsError) {
+    return !error.requestWritten || repeatable;
+  }
+  return false;
+}
+
+/**
+ * A route whose name could not be looked up failed as a route, whatever the outer request: it never went
+ * out. A lookup that ran out of time used up the route's connect time.
+ */
+function lookupFailure(resolverUrl: string, host: string, error: unknown): Error {
+  const reason = error instanceof Error ? error.message : String(error);
+  const message = `No address for ${host} from ${resolverUrl}: ${reason}`;
+  if (error instanceof HttpTimeoutError) return new HttpTimeoutError("connect", message);
+  return new HttpSocketError("name_not_resolved", message, { cause: error });
 }
 
 function bareHost(authority: string): string {
@@ -184,18 +201,24 @@ export class RoutedHttpClient implements HttpClient {
           url: withAuthority(url, attempt.host),
           connectTimeoutMs: remainingUntil(deadline),
         };
-      case "address":
+      case "address": {
+        // The fixed address serves the route's own name: it is the TLS name, the certificate and Host.
+        const target = new URL(withAuthority(url, attempt.host));
         return {
           ...request,
-          dialAddress: { host: attempt.address, port: portOf(url) },
+          url: target.href,
+          dialAddress: { host: attempt.address, port: portOf(target) },
           connectTimeoutMs: remainingUntil(deadline),
         };
+      }
       case "doh": {
-        const [address] = await this.doh.lookup(
-          attempt.resolverUrl,
-          bareHost(attempt.host),
-          remainingUntil(deadline),
-        );
+        const host = bareHost(attempt.host);
+        let address: string | undefined;
+        try {
+          [address] = await this.doh.lookup(attempt.resolverUrl, host, remainingUntil(deadline));
+        } catch (error) {
+          throw lookupFailure(attempt.resolverUrl, host, error);
+        }
         const target = new URL(withAuthority(url, attempt.host));
         return {
           ...request,

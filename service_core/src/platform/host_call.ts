@@ -24,9 +24,16 @@ export async function hostCall<T>(
   fallbacks: HostFallbacks<T>,
   args?: MethodArguments,
 ): Promise<T> {
-  let raw: unknown;
+  return orFallback(channel.invokeMethod(method, args).then(decode), fallbacks);
+}
+
+/**
+ * The host's answer, or the call site's fallback when the host reports an error or lacks the method.
+ * Any other failure (a broken transport, a bug) is passed on.
+ */
+export async function orFallback<T, F>(call: Promise<T>, fallbacks: HostFallbacks<F>): Promise<T | F> {
   try {
-    raw = await channel.invokeMethod(method, args);
+    return await call;
   } catch (error) {
     if (error instanceof HostReportedError) {
       fallbacks.onHostError?.(error);
@@ -35,7 +42,6 @@ export async function hostCall<T>(
     if (error instanceof HostNotImplementedError) return fallbacks.notImplemented;
     throw error;
   }
-  return decode(raw);
 }
 
 /** The same fallback for both host failures. */

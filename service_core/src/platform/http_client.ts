@@ -39,23 +39,37 @@ export interface HttpResponse {
 
 export type SocketFailureKind = "refused" | "reset" | "name_not_resolved" | "unreachable" | "other";
 
+export interface TransportFailureOptions {
+  readonly cause?: unknown;
+  /**
+   * True when some of the request had already been written when the connection failed, so the server
+   * may have read it and acted on it. A request that was written is never sent again by another way
+   * unless repeating it is harmless (GET, HEAD).
+   */
+  readonly requestWritten?: boolean;
+}
+
 /** No usable connection: no network, name not resolved, refused or reset. */
 export class HttpSocketError extends Error {
   override readonly name = "HttpSocketError";
+  readonly requestWritten: boolean;
   constructor(
     readonly kind: SocketFailureKind,
     message: string,
-    options?: { cause?: unknown },
+    options?: TransportFailureOptions,
   ) {
-    super(message, options);
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.requestWritten = options?.requestWritten ?? false;
   }
 }
 
-/** The TLS handshake failed (untrusted certificate, wrong host name, protocol mismatch). */
+/** The TLS handshake or a TLS record failed (untrusted certificate, wrong host name, protocol mismatch). */
 export class HttpTlsError extends Error {
   override readonly name = "HttpTlsError";
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  readonly requestWritten: boolean;
+  constructor(message: string, options?: TransportFailureOptions) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.requestWritten = options?.requestWritten ?? false;
   }
 }
 

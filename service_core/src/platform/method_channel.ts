@@ -1,6 +1,6 @@
 /** A method call the host answered with an error of its own (code and message). */
 export class HostReportedError extends Error {
-  override readonly name = "HostReportedError";
+  override readonly name: string = "HostReportedError";
   constructor(
     readonly code: string,
     message: string,

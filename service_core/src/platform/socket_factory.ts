@@ -1,5 +1,9 @@
 export interface SocketHandlers {
-  onData(bytes: Uint8Array): void;
+  /**
+   * Incoming bytes. `arrivedAt` is when they came in, on the clock of `performance.now()`, when the
+   * socket knows better than the moment of this call (bytes carried over from another thread).
+   */
+  onData(bytes: Uint8Array, arrivedAt?: number): void;
   onError(error: Error): void;
   onEnd(): void;
 }

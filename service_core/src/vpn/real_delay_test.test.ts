@@ -6,6 +6,7 @@ import {
   RealDelayTest,
   type DelayFailure,
 } from "service_core/vpn/real_delay_test";
+import { connectionCloses, contentLengthOf, statusOf } from "service_core/vpn/http_head";
 import {
   startConnectProxy,
   type ConnectProxy,
@@ -374,11 +375,7 @@ describe("RealDelayTest", () => {
   });
 
   describe("reads response heads", () => {
-    const helpers = RealDelayTest as unknown as {
-      statusOf(head: string): number;
-      contentLengthOf(head: string): number | null;
-      connectionCloses(head: string): boolean;
-    };
+    const helpers = { statusOf, contentLengthOf, connectionCloses };
 
     it.each([
       ["HTTP/1.1 204 No Content", 204],

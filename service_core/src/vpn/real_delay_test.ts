@@ -1,4 +1,12 @@
-import type { ByteSocket, SocketFactory, SocketHandlers } from "../platform/socket_factory";
+import type { ByteSocket, SocketFactory } from "../platform/socket_factory";
+import { delayNow, setDelayClock, sleep, Stopwatch } from "./delay_clock";
+import { connectionCloses, contentLengthOf, statusOf } from "./http_head";
+import type { KeptConnections, Warm } from "./kept_connections";
+import { LoopLag } from "./loop_lag";
+import { SlicedStarter } from "./sliced_starter";
+import { SocketReader } from "./socket_reader";
+
+export { KeptConnections } from "./kept_connections";
 
 /** Where `RealDelayTest` gets its sockets, its test address and its clock. */
 export interface RealDelayTestConfig {
@@ -39,12 +47,19 @@ const CONNECT_LIMIT_MS = 3000;
 const SWEEP_TIMING_BUDGET_MS = 4000;
 const GAP_MS = 100;
 const USER_AGENT = "KavroVPN";
-const HEAD_END = [13, 10, 13, 10] as const;
 /** A failure this close to the end of its budget counts as the budget running out (timers fire early). */
 const BUDGET_SLACK_MS = 2;
+/**
+ * A time-out whose window saw the event loop run late by more than this share of the budget is not
+ * the network's doing: the answer may well have been waiting behind other work. It is measured again,
+ * at most `MAX_REMEASURES` times.
+ */
+const LOOP_LAG_SHARE = 0.2;
+const MAX_REMEASURES = 2;
+/** How long a sweep's connection starts may hold the event loop before it gets a turn. */
+const START_SLICE_MS = 8;
 
 const encoder = new TextEncoder();
-const headDecoder = new TextDecoder("utf-8", { fatal: false });
 
 let config: RealDelayTestConfig = {
   sockets: () => {
@@ -54,220 +69,16 @@ let config: RealDelayTestConfig = {
   now: () => performance.now(),
 };
 
-class Stopwatch {
-  private readonly startedAt = config.now();
-
-  elapsedMs(): number {
-    return config.now() - this.startedAt;
-  }
-}
-
+/** A response read to its end: whether it asked to close the connection, and when its end arrived. */
 interface RoundTrip {
   readonly closes: boolean;
+  readonly answeredAt: number;
 }
 
-/** One open proxy connection that has already carried one request. */
-interface Warm {
-  readonly socket: ByteSocket;
-  readonly reader: SocketReader;
-  readonly clock: Stopwatch;
-  readonly hostLine: string;
-  readonly target: string;
-  warmMs: number | null;
-  reusable: boolean;
-}
+/** Runs the synchronous start of some work (a connect, a TLS upgrade) now or in a later slice. */
+type Starter = <T>(work: () => Promise<T>) => Promise<T>;
 
-class Waiter {
-  completed = false;
-  private release: () => void = () => undefined;
-  readonly done = new Promise<void>((resolve) => {
-    this.release = resolve;
-  });
-
-  complete(): void {
-    if (this.completed) return;
-    this.completed = true;
-    this.release();
-  }
-}
-
-/**
- * A buffered reader over one connection. Incoming data completes the waiting read directly from the
- * data event, so a response is seen without any extra timer or polling turn.
- */
-class SocketReader {
-  private buffer: Uint8Array = new Uint8Array(0);
-  private waiter: Waiter | null = null;
-  private done = false;
-  private error: Error | null = null;
-
-  constructor(private readonly socket: ByteSocket) {
-    const subscription: SocketHandlers = {
-      onData: (bytes) => {
-        this.append(bytes);
-        this.signal();
-      },
-      onError: (error) => {
-        this.error = error;
-        this.signal();
-      },
-      onEnd: () => {
-        this.done = true;
-        this.signal();
-      },
-    };
-    socket.listen(subscription);
-  }
-
-  private append(bytes: Uint8Array): void {
-    if (this.buffer.length === 0) {
-      this.buffer = bytes;
-      return;
-    }
-    const joined = new Uint8Array(this.buffer.length + bytes.length);
-    joined.set(this.buffer);
-    joined.set(bytes, this.buffer.length);
-    this.buffer = joined;
-  }
-
-  private headEnd(): number {
-    const bytes = this.buffer;
-    for (let i = 0; i + 3 < bytes.length; i++) {
-      if (
-        bytes[i] === HEAD_END[0] &&
-        bytes[i + 1] === HEAD_END[1] &&
-        bytes[i + 2] === HEAD_END[2] &&
-        bytes[i + 3] === HEAD_END[3]
-      ) {
-        return i;
-      }
-    }
-    return -1;
-  }
-
-  /** Neither ended nor failed: the connection may still carry a request. */
-  get open(): boolean {
-    return !this.done && this.error === null;
-  }
-
-  signal(): void {
-    if (this.waiter !== null && !this.waiter.completed) this.waiter.complete();
-  }
-
-  wait(limit: number): Promise<boolean> {
-    this.waiter ??= new Waiter();
-    const waiter = this.waiter;
-    return new Promise<boolean>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        if (this.waiter === waiter) this.waiter = null;
-        resolve(false);
-      }, limit);
-      waiter.done.then(
-        () => {
-          clearTimeout(timer);
-          if (this.waiter === waiter) this.waiter = null;
-          resolve(true);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          if (this.waiter === waiter) this.waiter = null;
-          reject(error);
-        },
-      );
-    });
-  }
-
-  async readHead(limit: number): Promise<string | null> {
-    const clock = new Stopwatch();
-    for (;;) {
-      const end = this.headEnd();
-      if (end >= 0) {
-        const head = headDecoder.decode(this.buffer.subarray(0, end));
-        this.buffer = this.buffer.subarray(end + 4);
-        return head;
-      }
-      const left = limit - clock.elapsedMs();
-      if (this.done || this.error !== null || left <= 0) return null;
-      if (!(await this.wait(left))) return null;
-    }
-  }
-
-  async discard(count: number, limit: number): Promise<boolean> {
-    const clock = new Stopwatch();
-    let left = count;
-    while (left > 0) {
-      if (this.buffer.length > 0) {
-        const taken = Math.min(left, this.buffer.length);
-        this.buffer = this.buffer.subarray(taken);
-        left -= taken;
-        continue;
-      }
-      const time = limit - clock.elapsedMs();
-      if (this.done || this.error !== null || time <= 0) return false;
-      if (!(await this.wait(time))) return false;
-    }
-    return true;
-  }
-
-  pause(): void {
-    this.socket.pause();
-  }
-}
-
-/**
- * The connections one sweep keeps between its passes, one per port: a later pass times its request on
- * the connection an earlier pass warmed, for as long as the server keeps it alive, and so pays the
- * set-up (TCP, CONNECT, the proxy's outbound and TLS) once per sweep. `close()` destroys them all.
- */
-export class KeptConnections {
-  private readonly warms = new Map<number, Warm>();
-  private closed = false;
-
-  /** How many connections are kept. */
-  get size(): number {
-    return this.warms.size;
-  }
-
-  /** Destroys every kept connection; later ones given to `keep` are destroyed at once. */
-  close(): void {
-    this.closed = true;
-    for (const warm of this.warms.values()) warm.socket.destroy();
-    this.warms.clear();
-  }
-
-  // `take` and `keep` serve `RealDelayTest.measureMany`'s passes; a caller only creates and closes.
-
-  /** The kept connection of `port` while it can still carry a request, handed over; else null. */
-  take(port: number): Warm | null {
-    const warm = this.warms.get(port);
-    if (warm === undefined) return null;
-    this.warms.delete(port);
-    if (warm.reusable && warm.reader.open) return warm;
-    warm.socket.destroy();
-    return null;
-  }
-
-  keep(port: number, warm: Warm): void {
-    const previous = this.warms.get(port);
-    if (previous !== undefined && previous !== warm) previous.socket.destroy();
-    if (this.closed || !warm.reusable || !warm.reader.open) {
-      this.warms.delete(port);
-      warm.socket.destroy();
-      return;
-    }
-    this.warms.set(port, warm);
-  }
-
-  /** Destroys the connections of ports that are no longer measured. */
-  keepOnly(ports: readonly number[]): void {
-    const wanted = new Set(ports);
-    for (const [port, warm] of this.warms) {
-      if (wanted.has(port)) continue;
-      warm.socket.destroy();
-      this.warms.delete(port);
-    }
-  }
-}
+const startNow: Starter = (work) => work();
 
 /** One port's connection in a pass: warmed by this pass, or kept from an earlier one. */
 interface PassConnection {
@@ -276,33 +87,12 @@ interface PassConnection {
   readonly reused: boolean;
 }
 
-function timer(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/**
- * Waits `ms` as the clock counts it. Node timers may fire up to a millisecond early, which would leave a
- * sliver of a spent budget; one top-up wait covers that (only one, so a clock that does not move with
- * the timers, as under fake timers, cannot keep it waiting).
- */
-async function sleep(ms: number): Promise<void> {
-  const startedAt = config.now();
-  await timer(ms);
-  const short = ms - (config.now() - startedAt);
-  if (short > 0) await timer(Math.ceil(short));
-}
-
-function parseInteger(text: string): number | null {
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
 /**
  * Measures the real delay of a location: an HTTPS request through the local HTTP proxy port that
  * serves its outbound, timed on a kept-alive connection so that TCP, CONNECT and TLS setup stay out of
  * the figure whenever the server allows a second request. Every failure gives its `DelayFailure`
- * instead of a figure, and every socket is destroyed before a result is given.
+ * instead of a figure, and every socket is destroyed before a result is given. A request is timed from
+ * where its bytes were handed to the socket to where the answer's bytes arrived.
  */
 export class RealDelayTest {
   private constructor() {}
@@ -310,6 +100,7 @@ export class RealDelayTest {
   /** Sets the socket factory, the test address and (for tests) the clock; unnamed fields keep theirs. */
   static configure(next: Partial<RealDelayTestConfig>): void {
     config = { ...config, ...next };
+    setDelayClock(config.now);
   }
 
   /** The delay through `127.0.0.1:port` in whole milliseconds, or why none; at most 9 seconds in all. */
@@ -320,9 +111,10 @@ export class RealDelayTest {
   /**
    * Measures every port at once; one result per port, in order. `timeout` bounds each opening;
    * `keepGoing` is asked once the openings are done, and false abandons the sweep (every result null).
+   * The openings start in slices of the event loop, so that many ports do not hold it in one block.
    *
-   * With `kept`, a port whose connection an earlier pass left there is timed on it (no new opening;
-   * a fresh one when the server has closed it), and the connections still alive afterwards go back
+   * With `kept`, a port whose connection an earlier pass left there is timed on it at once (no new
+   * opening and no pause; a fresh one when the server has closed it), and the connections still alive afterwards go back
    * into `kept` instead of being destroyed: the caller closes it when its sweep ends. Connections of
    * ports not in `ports` are destroyed first, as are all of them when the sweep is abandoned.
    */
@@ -333,24 +125,27 @@ export class RealDelayTest {
     kept?: KeptConnections,
   ): Promise<Array<DelayOutcome | null>> {
     const url = config.testUrl;
+    const slices = new SlicedStarter(START_SLICE_MS);
+    const start: Starter = (work) => slices.start(work);
     kept?.keepOnly(ports);
     const connections = await Promise.all(
       ports.map(async (port): Promise<PassConnection> => {
         const reused = kept?.take(port) ?? null;
         if (reused !== null) return { warm: reused, reused: true };
-        return { warm: await RealDelayTest.openAndWarm(port, url, timeout), reused: false };
+        return { warm: await RealDelayTest.openChecked(port, url, timeout, start), reused: false };
       }),
     );
     let abandoned = true;
     try {
       if (!keepGoing()) return ports.map(() => null);
-      await sleep(GAP_MS);
+      // A fresh proxy path gets its pause before the timed request; a kept one has long settled.
+      const gap = connections.some((connection) => !connection.reused) ? sleep(GAP_MS) : null;
       const figures = await Promise.all(
-        connections.map((connection, i) =>
-          connection.reused
-            ? RealDelayTest.timeKept(connection, ports[i]!, url, timeout)
-            : RealDelayTest.timeWarm(connection.warm, SWEEP_TIMING_BUDGET_MS),
-        ),
+        connections.map(async (connection, i) => {
+          if (connection.reused) return RealDelayTest.timeKept(connection, ports[i]!, url, timeout, start);
+          await gap;
+          return RealDelayTest.timeWarm(connection.warm, SWEEP_TIMING_BUDGET_MS);
+        }),
       );
       abandoned = false;
       return figures;
@@ -369,7 +164,7 @@ export class RealDelayTest {
   }
 
   private static async measureThroughProxy(port: number, url: string): Promise<DelayOutcome> {
-    const warm = await RealDelayTest.openAndWarm(port, url, TOTAL_BUDGET_MS);
+    const warm = await RealDelayTest.openChecked(port, url, TOTAL_BUDGET_MS, startNow);
     if (typeof warm === "string") return warm;
     try {
       if (warm.reusable && (await RealDelayTest.waitGap(warm.clock))) {
@@ -382,10 +177,39 @@ export class RealDelayTest {
   }
 
   /**
+   * `openAndWarm`, done again when it ran out of time while the event loop was held up by other work
+   * for more than a share of the budget: that time-out is the loop's, not the network's.
+   */
+  private static async openChecked(
+    port: number,
+    url: string,
+    budget: number,
+    start: Starter,
+  ): Promise<Warm | DelayFailure> {
+    for (let attempt = 0; ; attempt++) {
+      const lag = LoopLag.open();
+      let outcome: Warm | DelayFailure;
+      let lagMs = 0;
+      try {
+        outcome = await RealDelayTest.openAndWarm(port, url, budget, start);
+      } finally {
+        lagMs = lag.close();
+      }
+      if (outcome !== "timeout" || attempt >= MAX_REMEASURES || lagMs <= budget * LOOP_LAG_SHARE) {
+        return outcome;
+      }
+    }
+  }
+  /**
    * Opens the proxy connection and carries the first request. A failure names the step that failed,
    * unless the budget ran out first: then it is a time-out, whichever step was waiting.
    */
-  private static async openAndWarm(port: number, url: string, budget: number): Promise<Warm | DelayFailure> {
+  private static async openAndWarm(
+    port: number,
+    url: string,
+    budget: number,
+    start: Starter,
+  ): Promise<Warm | DelayFailure> {
     const sockets = RealDelayTest.sockets();
     let socket: ByteSocket | null = null;
     const clock = new Stopwatch();
@@ -406,10 +230,14 @@ export class RealDelayTest {
       const warmClock = new Stopwatch();
       if (RealDelayTest.remaining(clock, budget) === 0) return "timeout";
 
-      const connectLimit = Math.min(RealDelayTest.remaining(clock, budget), CONNECT_LIMIT_MS);
-      const connectClock = new Stopwatch();
+      let connectLimit = 0;
+      let connectClock = clock;
       try {
-        socket = await sockets.connect("127.0.0.1", port, connectLimit);
+        socket = await start(() => {
+          connectLimit = Math.min(RealDelayTest.remaining(clock, budget), CONNECT_LIMIT_MS);
+          connectClock = new Stopwatch();
+          return sockets.connect("127.0.0.1", port, connectLimit);
+        });
       } catch {
         return connectClock.elapsedMs() >= connectLimit - BUDGET_SLACK_MS ? "timeout" : failed("unreachable");
       }
@@ -422,23 +250,28 @@ export class RealDelayTest {
           `CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\nUser-Agent: ${USER_AGENT}\r\n\r\n`,
         ),
       );
-      const head = await reader.readHead(RealDelayTest.remaining(clock, budget));
-      if (head === null || RealDelayTest.statusOf(head) !== 200) return failed("unreachable");
+      const answer = await reader.readHead(RealDelayTest.remaining(clock, budget));
+      if (answer === null || statusOf(answer.head) !== 200) return failed("unreachable");
 
       step = "blocked";
       if (secure) {
         reader.pause();
-        const left = RealDelayTest.remaining(clock, budget);
-        if (left === 0) return failed("timeout");
-        socket = await socket.upgradeTls({ serverName: host, alpnProtocols: ["http/1.1"], timeoutMs: left });
-        reader = new SocketReader(socket);
+        const plain: ByteSocket = socket;
+        const upgraded = await start(() => {
+          const left = RealDelayTest.remaining(clock, budget);
+          if (left === 0) return Promise.reject(new Error("no time left for the TLS handshake"));
+          return plain.upgradeTls({ serverName: host, alpnProtocols: ["http/1.1"], timeoutMs: left });
+        });
+        socket = upgraded;
+        reader = new SocketReader(upgraded);
       }
+      const open: ByteSocket = socket;
 
       const hostLine = explicitPort === null ? `Host: ${host}` : `Host: ${host}:${explicitPort}`;
-      const warm: Warm = { socket, reader, clock, hostLine, target, warmMs: null, reusable: true };
+      const warm: Warm = { socket: open, reader, clock, hostLine, target, warmMs: null, reusable: true };
       const trip = await RealDelayTest.roundTrip(warm, RealDelayTest.remaining(clock, budget));
       if (typeof trip === "string") return failed(trip);
-      warm.warmMs = Math.floor(warmClock.elapsedMs());
+      warm.warmMs = Math.floor(trip.answeredAt - warmClock.startedAt);
       warm.reusable = !trip.closes;
       return warm;
     } catch {
@@ -460,16 +293,31 @@ export class RealDelayTest {
           "Accept: */*\r\nConnection: keep-alive\r\n\r\n",
       ),
     );
-    const head = await warm.reader.readHead(budget);
-    if (head === null) return "blocked";
-    const status = RealDelayTest.statusOf(head);
-    const length = RealDelayTest.contentLengthOf(head);
+    const answer = await warm.reader.readHead(budget);
+    if (answer === null) return "blocked";
+    const { head } = answer;
+    const status = statusOf(head);
+    const length = contentLengthOf(head);
     let complete = status < 200 || status === 204 || status === 304 || length !== null;
+    let answeredAt = answer.arrivedAt;
     if (length !== null && length >= 1) {
-      complete = await warm.reader.discard(length, RealDelayTest.remaining(clock, budget));
+      const bodyAt = await warm.reader.discard(length, RealDelayTest.remaining(clock, budget));
+      complete = bodyAt !== null;
+      if (bodyAt !== null) answeredAt = bodyAt;
     }
     if (!complete || status < 200 || status > 299) return "serverError";
-    return { closes: RealDelayTest.connectionCloses(head) };
+    return { closes: connectionCloses(head), answeredAt };
+  }
+
+  /** One timed request: from just before its bytes were written to the arrival of the answer's end. */
+  private static async timedTrip(
+    warm: Warm,
+    budget: number,
+  ): Promise<{ trip: RoundTrip | DelayFailure; ms: number }> {
+    const sentAt = delayNow();
+    const trip = await RealDelayTest.roundTrip(warm, budget);
+    const ms = Math.floor((typeof trip === "string" ? delayNow() : trip.answeredAt) - sentAt);
+    return { trip, ms };
   }
 
   private static async timeWarm(warm: Warm | DelayFailure, budget: number): Promise<DelayOutcome> {
@@ -477,14 +325,12 @@ export class RealDelayTest {
     const warmMs = warm.warmMs ?? "serverError";
     if (!warm.reusable || budget <= 0) return warmMs;
     try {
-      const stopwatch = new Stopwatch();
-      const trip = await RealDelayTest.roundTrip(warm, budget);
-      const timedMs = Math.floor(stopwatch.elapsedMs());
+      const { trip, ms } = await RealDelayTest.timedTrip(warm, budget);
       // An unfinished response may still arrive, so only a completed, kept-alive one leaves it reusable.
       warm.reusable = typeof trip !== "string" && !trip.closes;
       const candidates: number[] = [];
       if (warm.warmMs !== null) candidates.push(warm.warmMs);
-      if (typeof trip !== "string") candidates.push(timedMs);
+      if (typeof trip !== "string") candidates.push(ms);
       return RealDelayTest.best(candidates) ?? warmMs;
     } catch {
       warm.reusable = false;
@@ -502,20 +348,20 @@ export class RealDelayTest {
     port: number,
     url: string,
     timeout: number,
+    start: Starter,
   ): Promise<DelayOutcome> {
     const warm = connection.warm as Warm;
     try {
-      const stopwatch = new Stopwatch();
-      const trip = await RealDelayTest.roundTrip(warm, SWEEP_TIMING_BUDGET_MS);
+      const { trip, ms } = await RealDelayTest.timedTrip(warm, SWEEP_TIMING_BUDGET_MS);
       if (typeof trip !== "string") {
         warm.reusable = !trip.closes;
-        return Math.floor(stopwatch.elapsedMs());
+        return ms;
       }
     } catch {
       // Measured again below on a fresh connection.
     }
     warm.socket.destroy();
-    connection.warm = await RealDelayTest.openAndWarm(port, url, timeout);
+    connection.warm = await RealDelayTest.openChecked(port, url, timeout, start);
     if (typeof connection.warm === "string") return connection.warm;
     await sleep(GAP_MS);
     return RealDelayTest.timeWarm(connection.warm, SWEEP_TIMING_BUDGET_MS);
@@ -535,27 +381,5 @@ export class RealDelayTest {
 
   private static best(values: readonly number[]): number | null {
     return values.length === 0 ? null : Math.min(...values);
-  }
-
-  private static statusOf(head: string): number {
-    const lineEnd = head.indexOf("\r\n");
-    const firstLine = lineEnd < 0 ? head : head.slice(0, lineEnd);
-    const piece = firstLine.split(" ")[1];
-    return piece === undefined ? 0 : (parseInteger(piece) ?? 0);
-  }
-
-  private static contentLengthOf(head: string): number | null {
-    for (const line of head.split("\r\n")) {
-      const colon = line.indexOf(":");
-      if (colon < 0) continue;
-      if (line.slice(0, colon).trim().toLowerCase() === "content-length") {
-        return parseInteger(line.slice(colon + 1).trim());
-      }
-    }
-    return null;
-  }
-
-  private static connectionCloses(head: string): boolean {
-    return head.split("\r\n").some((line) => line.trim().toLowerCase() === "connection: close");
   }
 }

@@ -53,9 +53,16 @@ export class XrayMobileConfig {
     const directNames = [...new Set([config.address, serverIp, ...apiNames].filter((v): v is string => !!v))];
     rules.push({ type: "field", domain: directNames.map((v) => `full:${v}`), outboundTag: "direct" });
     rules.push({ type: "field", ip: PRIVATE_NETWORKS, outboundTag: "direct" });
-    // Bypassed networks need their DNS answers from outside the tunnel as well.
+    // A resolver inside a bypassed network is asked directly; every other DNS query stays in the tunnel,
+    // so the phone's lookups never reach the local network's resolver in clear.
     if (bypass.cidrs.length > 0) {
-      rules.push({ type: "field", network: "udp,tcp", port: 53, outboundTag: "direct" });
+      rules.push({
+        type: "field",
+        network: "udp,tcp",
+        port: 53,
+        ip: [...bypass.cidrs],
+        outboundTag: "direct",
+      });
     }
     // QUIC is blocked so that apps fall back to TCP, which the tunnel carries reliably.
     rules.push({ type: "field", network: "udp", port: 443, outboundTag: "block" });

@@ -3,7 +3,7 @@ import { ApiClient, ApiException } from "../../src/api/api_client";
 import { AppApi } from "../../src/api/app_api";
 import { AuthApi } from "../../src/api/auth_api";
 import { DeviceApi, type RegistrationPayload } from "../../src/api/device_api";
-import { ModelParseError } from "../../src/api/json_fields";
+import { ModelParseError } from "../../src/models/json_fields";
 import { NotificationsApi } from "../../src/api/notifications_api";
 import { RedeemApi } from "../../src/api/redeem_api";
 import { UserApi } from "../../src/api/user_api";

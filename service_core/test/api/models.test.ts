@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ModelParseError } from "../../src/api/json_fields";
+import { ModelParseError } from "../../src/models/json_fields";
 import {
   AccountDevice,
   AppNotification,

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiClient, ApiException, NO_CONNECTION_TEXT } from "service_core/api/api_client";
 import { parseApiRoutes, routeKey } from "service_core/net/api_routes";
 import { RoutedHttpClient, type RoutedHttpClientOptions } from "service_core/net/routed_http_client";
 import { HttpTimeoutError, HttpTlsError, type HttpRequest } from "service_core/platform/http_client";
@@ -55,6 +56,7 @@ describe("RoutedHttpClient", () => {
   let impostor: ScriptedHttpServer;
   let dns: ScriptedHttpServer;
   let dnsAnswer: string;
+  let dnsHangs: boolean;
   let silent: TcpTestServer;
   let resetting: TcpTestServer;
   let closedPort: number;
@@ -85,7 +87,12 @@ describe("RoutedHttpClient", () => {
   beforeAll(async () => {
     const ca = await createTestCa();
     caPem = ca.certPem;
-    const service = await ca.issue(["api.kavro.test", "alt.kavro.test", "panel.kavro.test"]);
+    const service = await ca.issue([
+      "api.kavro.test",
+      "alt.kavro.test",
+      "panel.kavro.test",
+      "edge.kavro.test",
+    ]);
     main = await startScriptedHttpServer({ tls: service, respond: (request) => mainSteps(request) });
     alt = await startScriptedHttpServer({ tls: service, respond: () => [json(200, { from: "alt" })] });
     impostor = await startScriptedHttpServer({
@@ -94,7 +101,7 @@ describe("RoutedHttpClient", () => {
     });
     dns = await startScriptedHttpServer({
       tls: await ca.issue(["dns.kavro.test"]),
-      respond: () => [dnsAnswer],
+      respond: () => (dnsHangs ? [{ action: "hang" }] : [dnsAnswer]),
     });
     silent = await startTcpTestServer();
     resetting = await startTcpTestServer((socket) => socket.resetAndDestroy());
@@ -127,6 +134,7 @@ describe("RoutedHttpClient", () => {
       ["dns.kavro.test", dns.port],
     ]);
     blockedNames = new Set();
+    dnsHangs = false;
   });
 
   afterEach(() => {
@@ -276,5 +284,68 @@ describe("RoutedHttpClient", () => {
     expect(await from(client, request)).toBe("alt");
     expect(proxy.requests.at(-1)).toMatch(/^CONNECT panel\.kavro\.test:443 /);
     expect(client.onAlternativeRoute).toBe(false);
+  });
+
+  describe("a request the server may have read", () => {
+    const post = (path: string) => ({
+      ...get(path),
+      method: "POST" as const,
+      headers: { "content-type": "application/json" },
+      body: new TextEncoder().encode('{"code":"KAVRO-1"}'),
+    });
+    const seenAt = (server: ScriptedHttpServer, path: string) =>
+      server.requests.filter((request) => request.target === path).length;
+
+    it("is not sent again when the server read a POST and reset the connection", async () => {
+      mainSteps = () => [{ action: "reset" }];
+      const client = routed();
+      ApiClient.configure({ http: () => client, apiHost: () => "api.kavro.test" });
+
+      const failure = await ApiClient.post("/api/redeem/once", { code: "KAVRO-1" }, false).catch(
+        (error: unknown) => error,
+      );
+
+      expect(failure).toBeInstanceOf(ApiException);
+      expect(failure).toMatchObject({ statusCode: 0, message: NO_CONNECTION_TEXT });
+      expect(seenAt(main, "/api/redeem/once")).toBe(1);
+      expect(seenAt(alt, "/api/redeem/once")).toBe(0);
+    });
+
+    it("moves a GET on to the next route in the same case", async () => {
+      mainSteps = () => [{ action: "reset" }];
+
+      expect(await from(routed(), get("/api/app/version/reset"))).toBe("alt");
+      expect(seenAt(main, "/api/app/version/reset")).toBe(1);
+    });
+
+    it("moves a POST on when the DNS-over-HTTPS answer is too slow", async () => {
+      const routes = parseApiRoutes(
+        "api.kavro.test",
+        "doh api.kavro.test https://dns.kavro.test/dns-query, system alt.kavro.test",
+      );
+      blockedNames.add("api.kavro.test");
+      dnsHangs = true;
+
+      const response = await routed({ routes }).send(post("/api/redeem/slow-dns"));
+
+      expect(JSON.parse(new TextDecoder().decode(response.body))).toEqual({ from: "alt" });
+      expect(seenAt(alt, "/api/redeem/slow-dns")).toBe(1);
+      expect(seenAt(main, "/api/redeem/slow-dns")).toBe(0);
+    });
+  });
+
+  it("reaches a fixed address with the route's own TLS name, certificate and Host", async () => {
+    const routes = parseApiRoutes("api.kavro.test", "address 127.0.20.5 edge.kavro.test");
+    blockedNames.add("api.kavro.test");
+    places.set("127.0.20.5", main.port);
+    const client = routed({ routes });
+
+    expect(await from(client, get("/api/app/version/edge"))).toBe("main");
+    expect(routeKey(client.route)).toBe("address 127.0.20.5 edge.kavro.test");
+    expect(main.requests.at(-1)).toMatchObject({
+      target: "/api/app/version/edge",
+      serverName: "edge.kavro.test",
+      headers: { host: "edge.kavro.test" },
+    });
   });
 });

@@ -74,10 +74,13 @@ describe("createNodeSocketFactory", () => {
   });
 
   it("keeps an end that came before listen and delivers it", async () => {
-    const closing = await startTcpTestServer((socket) => socket.end("bye"));
+    let sent: () => void = () => undefined;
+    const allSent = new Promise<void>((resolve) => (sent = resolve));
+    const closing = await startTcpTestServer((socket) => socket.end("bye", () => sent()));
     try {
       const socket = await sockets.connect("127.0.0.1", closing.port, 1000);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // On loopback the bytes and the FIN are with the peer once the server has handed them over.
+      await allSent;
       expect(await collect(socket, () => false)).toBe("bye");
       socket.destroy();
     } finally {

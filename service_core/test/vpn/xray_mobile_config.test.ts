@@ -61,6 +61,34 @@ describe("XrayMobileConfig.build", () => {
     expectGolden("xray_full", doc);
   });
 
+  it.each([
+    ["no bypass ranges", none, null],
+    ["bypass host names only", new SplitTunnelHostRules({ exactHosts: ["bank.example.ir"] }), null],
+    ["bypass ranges", new SplitTunnelHostRules({ cidrs: ["2.144.0.0/14", "5.22.0.0/17"] }), 2],
+  ])("sends DNS direct only towards the bypassed ranges, with %s", (_, bypass, place) => {
+    const forceVpn = new SplitTunnelHostRules({ cidrs: ["198.51.100.0/24"] });
+    const { routing } = JSON.parse(XrayMobileConfig.build(reality, [], bypass, forceVpn, [], null)) as {
+      routing: { rules: { port?: number; network?: string }[] };
+    };
+    const dnsRules = routing.rules.filter((rule) => rule.port === 53);
+
+    if (place === null) {
+      expect(dnsRules).toEqual([]);
+      return;
+    }
+    expect(routing.rules[place]).toEqual({
+      type: "field",
+      network: "udp,tcp",
+      port: 53,
+      ip: bypass.cidrs,
+      outboundTag: "direct",
+    });
+    expect(dnsRules).toHaveLength(1);
+    expect(routing.rules[place + 1]).toMatchObject({ network: "udp", port: 443, outboundTag: "block" });
+    // Queries to any other resolver meet only the catch-all rule, which sends them through the tunnel.
+    expect(routing.rules.at(-1)).toEqual({ type: "field", network: "tcp,udp", outboundTag: "proxy" });
+  });
+
   it("lists an IP entry once and writes no security settings for unknown security", () => {
     const byIp = new VlessConfig({
       uuid: "u",

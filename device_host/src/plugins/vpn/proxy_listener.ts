@@ -30,18 +30,22 @@ export function listenProxy(kind: ProxyKind, path: ProxyPath, port = 0): Promise
   });
 }
 
-/** Reserves `count` distinct free loopback ports: all are held at once, then released. */
+/**
+ * Reserves `count` distinct free loopback ports: all are held at once, then released. The listeners
+ * open together, not one after another: a sweep of many locations would otherwise wait for each.
+ */
 export async function reserveFreePorts(count: number): Promise<number[]> {
-  const servers: net.Server[] = [];
+  const servers = Array.from({ length: count }, () => net.createServer());
   try {
-    for (let i = 0; i < count; i++) {
-      const server = net.createServer();
-      servers.push(server);
-      await new Promise<void>((resolve, reject) => {
-        server.once("error", reject);
-        server.listen({ host: "127.0.0.1", port: 0 }, () => resolve());
-      });
-    }
+    await Promise.all(
+      servers.map(
+        (server) =>
+          new Promise<void>((resolve, reject) => {
+            server.once("error", reject);
+            server.listen({ host: "127.0.0.1", port: 0 }, () => resolve());
+          }),
+      ),
+    );
     return servers.map((server) => (server.address() as net.AddressInfo).port);
   } finally {
     await Promise.all(

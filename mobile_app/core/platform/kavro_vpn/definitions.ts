@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from "@capacitor/core";
-import type { ConnectOptions, PluginClient, VpnEvent } from "service_core/bridge/protocol";
+import type { PluginClient, VpnEvent } from "service_core/bridge/protocol";
 
 export type {
   ConnectOptions,
@@ -25,9 +25,7 @@ export type KavroVpnEvent = VpnEvent | HostReachabilityEvent;
  * PNG bytes in base64. On a phone the service reads `hotspot_share`, `vpn_event_notifications` and
  * `last_tunnel_plan` from the app's preferences itself.
  */
-export interface KavroVpnPlugin extends Omit<PluginClient<"KavroVpn">, "connect"> {
-  /** Starts the tunnel, or replaces the running one; progress comes as `vpnEvent`s. */
-  connect(options: ConnectOptions): Promise<void>;
+export interface KavroVpnPlugin extends PluginClient<"KavroVpn"> {
   addListener(eventName: "vpnEvent", listener: (event: KavroVpnEvent) => void): Promise<PluginListenerHandle>;
   removeAllListeners(): Promise<void>;
 }

@@ -98,6 +98,9 @@ function truncated(): HttpProtocolError {
 /** Writes the request on `socket` and reads the whole response, each wait bounded by `limitMs`. */
 function exchange(socket: Socket, request: HttpRequest, target: Target): Promise<HttpResponse> {
   const limitMs = request.responseTimeoutMs;
+  // What the socket had carried before (a TLS handshake, a proxy's CONNECT) is not the request.
+  const carriedBefore = socket.bytesWritten;
+  const failure = (error: unknown): Error => exchangeFailure(error, socket.bytesWritten > carriedBefore);
   return new Promise<HttpResponse>((resolve, reject) => {
     let timer: NodeJS.Timeout | undefined;
     let settled = false;
@@ -133,12 +136,12 @@ function exchange(socket: Socket, request: HttpRequest, target: Target): Promise
       headers,
       createConnection: () => socket,
     });
-    outgoing.on("error", (error) => finish(exchangeFailure(error)));
+    outgoing.on("error", (error) => finish(failure(error)));
     outgoing.on("response", (response) => {
       const status = response.statusCode ?? 0;
       const limit = request.maxBodyBytes;
       const tooLarge = (): void => finish(new HttpBodyTooLargeError(status, limit ?? 0));
-      response.on("error", (error) => finish(exchangeFailure(error)));
+      response.on("error", (error) => finish(failure(error)));
       const announced = Number(response.headers["content-length"]);
       if (limit !== undefined && announced > limit) {
         tooLarge();

@@ -54,10 +54,10 @@ export function socketFailureKind(code: string): SocketFailureKind | null {
   return SOCKET_KINDS[code] ?? null;
 }
 
-/** Maps a failure while establishing the TCP connection. */
-export function connectFailure(error: unknown): Error {
+/** Maps a failure while establishing the TCP connection (or, with `requestWritten`, after it). */
+export function connectFailure(error: unknown, requestWritten = false): Error {
   const kind = socketFailureKind(codeOf(error)) ?? "other";
-  return new HttpSocketError(kind, messageOf(error), { cause: error });
+  return new HttpSocketError(kind, messageOf(error), { cause: error, requestWritten });
 }
 
 /**
@@ -72,13 +72,13 @@ export function handshakeFailure(error: unknown): Error {
 /**
  * Maps a failure after the connection was established: system socket errors stay socket failures,
  * TLS record errors are TLS, parser errors and a peer that closed before the response was complete are
- * protocol failures.
+ * protocol failures. `requestWritten` says whether any byte of the request had gone out by then.
  */
-export function exchangeFailure(error: unknown): Error {
+export function exchangeFailure(error: unknown, requestWritten = false): Error {
   const code = codeOf(error);
-  if (isSystemError(error)) return connectFailure(error);
+  if (isSystemError(error)) return connectFailure(error, requestWritten);
   if (code.startsWith("ERR_SSL_") || code.startsWith("ERR_TLS_")) {
-    return new HttpTlsError(messageOf(error), { cause: error });
+    return new HttpTlsError(messageOf(error), { cause: error, requestWritten });
   }
   return new HttpProtocolError(messageOf(error), { cause: error });
 }
