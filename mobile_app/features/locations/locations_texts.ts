@@ -16,7 +16,7 @@ export function locationsTexts(l10n: AppLocalizations) {
     groupConnect: t("Connect", "اتصال"),
     disconnect: t("Disconnect", "قطع اتصال"),
     redeemCode: t("Redeem a code", "وارد کردن کد"),
-    locked: (country: string) => t(`${country} comes with a Pro plan.`, `${country} با پلن پرو فعال می‌شود.`),
+    locked: (country: string) => t(`${country} comes with a Pro plan.`, `${country} با پلن پرو فعال میشود.`),
     spreadLegend: t("± = how much the latency varies", "± = میزان نوسان تأخیر"),
     spread: (ms: number, count: number) =>
       t(
