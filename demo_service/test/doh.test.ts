@@ -18,6 +18,7 @@ describe("the demo world's DNS-over-HTTPS resolver and second name", () => {
       { Status: 0, Answer: [{ name: "api.kavro.test", type: 1, TTL: 300, data: "127.0.20.1" }] },
     ],
     ["Edge.Kavro-CDN.test.", { Status: 0, Answer: [{ name: "edge.kavro-cdn.test", data: "127.0.20.2" }] }],
+    ["panel.kavro.test", { Status: 0, Answer: [{ name: "panel.kavro.test", data: "127.0.20.4" }] }],
     ["nowhere.example", { Status: 3 }],
   ])("answers %s from the demo world", async (name, expected) => {
     const answer = await demo.call("GET", `/dns-query?name=${encodeURIComponent(name)}&type=A`, {

@@ -53,6 +53,7 @@ function fakeVpn(context: VpnHostContext): VpnPluginHandlers {
     disconnect: refuse,
     tunnelStatus: refuse,
     verifyPort: async () => ({ value: null }),
+    networkState: refuse,
     probePorts: refuse,
     pingPorts: refuse,
     pingStart: refuse,

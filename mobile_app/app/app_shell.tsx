@@ -18,6 +18,7 @@ import { onAppResumed } from "./app_lifecycle";
 import { BOTTOM_BAR_HEIGHT, BottomBar } from "./bottom_bar";
 import { Navigation } from "../core/navigation/navigation";
 import { NavigationContext } from "../core/navigation/navigation_context";
+import { TabShownContext } from "../core/navigation/tab_shown";
 import { NavigatorView } from "./navigator_view";
 import { PushedPage } from "./pushed_page";
 import type { ShellProps } from "./shell_props";
@@ -117,9 +118,11 @@ function TabPanel({ index, selected, children }: { index: number; selected: bool
         pointerEvents: selected ? "auto" : "none",
       }}
     >
-      <RecoveryBoundary area={`tab-${index}`}>
-        <Suspense fallback={null}>{children}</Suspense>
-      </RecoveryBoundary>
+      <TabShownContext.Provider value={selected}>
+        <RecoveryBoundary area={`tab-${index}`}>
+          <Suspense fallback={null}>{children}</Suspense>
+        </RecoveryBoundary>
+      </TabShownContext.Provider>
     </section>
   );
 }

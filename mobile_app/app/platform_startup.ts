@@ -32,6 +32,7 @@ export function createConnectionControllers(): ConnectionControllers {
   const vpn = new VpnController(engine);
   routeApiThroughTunnel(engine, vpn);
   unawaited(() => vpn.syncWithHost());
+  unawaited(() => engine.readNetwork());
   onAppResumed(() => unawaited(() => vpn.syncWithHost()));
   return { engine, vpn };
 }

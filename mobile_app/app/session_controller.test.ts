@@ -7,6 +7,7 @@ import { FakeHttpClient, type FakeReply } from "service_core/test/api_support/fa
 import { MemoryTokenStore } from "service_core/test/api_support/memory_token_store";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
 import { DeviceIdentity } from "../core/device/device_identity";
+import { FavouriteLocations } from "../core/storage/favourite_locations";
 import { Preferences } from "../core/storage/preferences";
 import { TunnelConfigResolver } from "../core/vpn/tunnel_config_resolver";
 import { installFakeHost } from "../test/fakes/fake_host";
@@ -49,8 +50,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+let favourites: FavouriteLocations[] = [];
+
+afterEach(async () => {
+  // A profile load claims the favourites after the test has ended; let it land in this test's store.
+  await Promise.all(favourites.map((list) => list.whenStored()));
+  favourites = [];
+});
+
 function controller(): { session: SessionController; seen: string[] } {
-  const session = new SessionController(tokens);
+  const list = new FavouriteLocations();
+  favourites.push(list);
+  const session = new SessionController(tokens, list);
   const seen: string[] = [];
   session.addListener(() => seen.push(`${session.state}${session.loadingProfile ? "+loading" : ""}`));
   return { session, seen };
@@ -162,7 +173,13 @@ describe("refreshProfile", () => {
     expect(session.profile).toBeNull();
     expect([tokens.access, tokens.refresh]).toEqual([null, null]);
     expect(http.requestsTo("POST /api/auth/logout")[0].text).toBeUndefined();
-    expect([...prefs.entries.keys()].sort()).toEqual(["device_install_id", "kill_switch", "onboarded"]);
+    expect([...prefs.entries.keys()].sort()).toEqual([
+      "device_install_id",
+      "favourite_servers",
+      "favourites_held",
+      "kill_switch",
+      "onboarded",
+    ]);
     expect(clearCache).toHaveBeenCalledTimes(1);
   });
 });
@@ -190,6 +207,22 @@ describe("signOut", () => {
     expect(tokens.writes).toContain("clear");
     expect(prefs.entries.has("last_tunnel_plan")).toBe(false);
     expect(logs).toContain("[session] logout failed: HttpProtocolError: bad status line");
+  });
+
+  it.each([
+    ["after a logout", { body: { success: true } }],
+    ["when the service refuses the logout", { status: 503, body: { success: false, message: "Down" } }],
+  ])("erases the saved subscription %s", async (_name, reply) => {
+    http.on("POST /api/auth/logout", reply);
+    const secure = new Map([["saved_subscription", '{"fetchedAt":1,"entries":[]}']]);
+    installFakeHost()
+      .secure.answer("read", (args) => secure.get(String(args?.["key"])) ?? null)
+      .answer("write", (args) => void secure.set(String(args?.["key"]), String(args?.["value"])))
+      .answer("clear", () => secure.clear());
+    const { session } = controller();
+    session.markSignedIn();
+    await session.signOut();
+    expect(secure.get("saved_subscription") ?? "").toBe("");
   });
 
   // A refused refresh has cleared the tokens in the API client already; the tunnel still goes first.

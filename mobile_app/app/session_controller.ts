@@ -6,6 +6,7 @@ import { debugLog } from "service_core/diagnostics/debug_log";
 import type { UserProfile } from "service_core/models/user_profile";
 import type { TokenStore } from "service_core/storage/token_store";
 import { DeviceIdentity } from "../core/device/device_identity";
+import { FavouriteLocations } from "../core/storage/favourite_locations";
 import { Preferences } from "../core/storage/preferences";
 import { unawaited } from "../core/utils/unawaited";
 import { TunnelConfigResolver } from "../core/vpn/tunnel_config_resolver";
@@ -35,7 +36,10 @@ export class SessionController extends Listenable {
   private loading = false;
   private lastProfileError: string | null = null;
 
-  constructor(readonly tokenStore: TokenStore) {
+  constructor(
+    readonly tokenStore: TokenStore,
+    private readonly favourites: FavouriteLocations = FavouriteLocations.shared,
+  ) {
     super();
   }
 
@@ -93,8 +97,11 @@ export class SessionController extends Listenable {
     this.loading = true;
     this.notifyListeners();
     try {
-      this.currentProfile = await UserApi.fetchMe();
+      const profile = await UserApi.fetchMe();
+      this.currentProfile = profile;
       this.lastProfileError = null;
+      // The pinned locations stay with the account that pinned them.
+      unawaited(() => this.favourites.claimFor(profile.email));
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 401) {
         // The API client has already tried its one refresh: the session is over.
@@ -128,8 +135,10 @@ export class SessionController extends Listenable {
     } catch (error) {
       debugLog("session", "logout failed: ", error);
     }
+    await this.favourites.holdForNextAccount();
     await Preferences.clearSessionScoped();
-    TunnelConfigResolver.clearCache();
+    // The saved subscription carries this account's credentials: it leaves with the tokens.
+    await TunnelConfigResolver.forgetAccount();
     this.currentProfile = null;
     this.currentState = AuthState.signedOut;
     this.notifyListeners();

@@ -13,7 +13,7 @@ export interface DemoLocation {
   readonly city: string;
   /** Host name in the subscription link, e.g. "nl-ams-1.kavro.test". */
   readonly host: string;
-  /** The location's own loopback IPv4 (127.0.10.N). */
+  /** The location's own loopback IPv4 (127.0.10.N; generated ones 127.0.11.N and up). */
   readonly address: string;
   readonly port: number;
   readonly transport: DemoTransport;
@@ -111,6 +111,66 @@ export interface DemoWorld {
   readonly linkableSubscriptions: readonly DemoLinkableSubscription[];
 }
 
+/** The environment settings that grow the demo world for runs with a large catalogue. */
+export const GROWN_LOCATIONS_ENV = "KAVRO_DEMO_LOCATIONS";
+export const GROWN_PER_COUNTRY_ENV = "KAVRO_DEMO_LOCATIONS_PER_COUNTRY";
+
+const FIRST_PORT = 20_000;
+/** Generated locations live on 127.0.11.1 and up, apart from the seeded ones on 127.0.10.N. */
+const FIRST_SUBNET = 11;
+const PER_SUBNET = 250;
+
+const letter = (n: number) => String.fromCharCode(65 + (n % 26));
+
+/**
+ * The world with generated locations added until it holds `total`, `perCountry` to a country:
+ * "Region 7" with "City 61" and so on, free to use, with round trips spread from 40 to 399 ms.
+ * A world that already holds `total` or more is returned as it is.
+ */
+export function growWorld(world: DemoWorld, total: number, perCountry = 1): DemoWorld {
+  const missing = Math.max(0, Math.floor(total) - world.locations.length);
+  if (missing === 0) return world;
+  const firstId = Math.max(0, ...world.locations.map((location) => location.id)) + 1;
+  const group = Math.max(1, Math.floor(perCountry));
+  const added: DemoLocation[] = Array.from({ length: missing }, (_, i) => {
+    const n = i + 1;
+    const region = Math.floor(i / group) + 1;
+    const country = `Region ${region}`;
+    const city = `City ${n}`;
+    const countryCode = `${letter(Math.floor(region / 26))}${letter(region)}`;
+    return {
+      id: firstId + i,
+      name: city,
+      country,
+      countryCode,
+      city,
+      host: `gen-${n}.kavro.test`,
+      address: `127.0.${FIRST_SUBNET + Math.floor(i / PER_SUBNET)}.${(i % PER_SUBNET) + 1}`,
+      port: FIRST_PORT + i,
+      transport: "reality",
+      pro: false,
+      rttMs: 40 + ((n * 37) % 360),
+      jitterMs: 3,
+      lossRate: 0,
+      down: false,
+      latitude: (n % 120) - 60,
+      longitude: (n % 300) - 150,
+      load: "healthy",
+      matchBy: "host",
+      remark: `${country} | ${city}`,
+    };
+  });
+  return { ...world, locations: [...world.locations, ...added] };
+}
+
+/** The world grown as the environment asks, or as it is when it asks nothing. */
+export function growWorldFromEnv(world: DemoWorld, env: NodeJS.ProcessEnv = process.env): DemoWorld {
+  const total = Number(env[GROWN_LOCATIONS_ENV] ?? "");
+  if (!Number.isFinite(total) || total <= 0) return world;
+  const perCountry = Number(env[GROWN_PER_COUNTRY_ENV] ?? "1");
+  return growWorld(world, total, Number.isFinite(perCountry) ? perCountry : 1);
+}
+
 export const DEMO_WORLD_FILE = new URL("../../world/demo_world.json", import.meta.url);
 
 /** Rejects a world file that would make the service or the device host misbehave. */
@@ -134,7 +194,7 @@ export function checkDemoWorld(world: DemoWorld): DemoWorld {
     if (hosts.has(location.host)) fail(`duplicate host ${location.host}`);
     if (addresses.has(location.address)) fail(`duplicate address ${location.address}`);
     if (ports.has(location.port)) fail(`duplicate port ${location.port}`);
-    if (!/^127\.0\.10\.\d{1,3}$/.test(location.address)) fail(`${location.host} is not on 127.0.10.N`);
+    if (!/^127\.0\.1\d\.\d{1,3}$/.test(location.address)) fail(`${location.host} is not on 127.0.1x.N`);
     if (location.lossRate < 0 || location.lossRate > 1) fail(`${location.host} has a loss rate outside 0..1`);
     ids.add(location.id);
     hosts.add(location.host);
@@ -152,7 +212,8 @@ export function loadDemoWorld(file: URL | string = DEMO_WORLD_FILE): DemoWorld {
   return checkDemoWorld(JSON.parse(readFileSync(file, "utf8")) as DemoWorld);
 }
 
-export const DEMO_WORLD: DemoWorld = loadDemoWorld();
+/** The seeded world, grown with generated locations when the environment asks for a large catalogue. */
+export const DEMO_WORLD: DemoWorld = checkDemoWorld(growWorldFromEnv(loadDemoWorld()));
 
 const addressByHost = new Map(DEMO_WORLD.locations.map((location) => [location.host, location.address]));
 

@@ -1,5 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { DEMO_API_FIXED_ADDRESS, DEMO_API_NAMES } from "demo_service/world/service_names";
+import {
+  DEMO_API_FIXED_ADDRESS,
+  DEMO_API_NAMES,
+  DEMO_PANEL_FIXED_ADDRESS,
+  DEMO_PANEL_NAMES,
+} from "demo_service/world/service_names";
 import { secretMatches } from "../bridge/secret_check";
 
 export const DEMO_PAGE_PATH = "/demo";
@@ -93,6 +98,15 @@ const ROUTE_BLOCKS: readonly { readonly label: string; readonly blocks: object }
       ...NO_BLOCKS,
       blockedNames: Object.keys(DEMO_API_NAMES),
       blockedAddresses: { [DEMO_API_FIXED_ADDRESS]: "drop" },
+    },
+  },
+  {
+    // What a returning user meets when the filtering tightens: only the saved subscription gets in.
+    label: "Block the API and the panel",
+    blocks: {
+      ...NO_BLOCKS,
+      blockedNames: [...Object.keys(DEMO_API_NAMES), ...Object.keys(DEMO_PANEL_NAMES)],
+      blockedAddresses: { [DEMO_API_FIXED_ADDRESS]: "drop", [DEMO_PANEL_FIXED_ADDRESS]: "drop" },
     },
   },
   { label: "Clear every block", blocks: NO_BLOCKS },

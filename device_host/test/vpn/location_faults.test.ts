@@ -85,6 +85,7 @@ describe("run-time faults of the simulated locations", () => {
     const { verify, probe } = await connected();
     network.change({ available: false });
     expect([await measure(verify), await measure(probe)]).toEqual(["unreachable", "unreachable"]);
+    expect((await harness.vpn.networkState()).value).toEqual({ available: false, kind: "wifi" });
     network.change({ available: true, kind: "mobile" });
     expect(await measure(verify)).toEqual(expect.any(Number));
     expect(network.get()).toEqual({ available: true, kind: "mobile" });

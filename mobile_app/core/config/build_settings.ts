@@ -13,11 +13,24 @@ const DEMO_API_ROUTES = [
   "address 127.0.20.3 api.kavro.test",
 ].join(", ");
 
+/** The demo build's further routes to the subscription panel. */
+const DEMO_PANEL_ROUTES = [
+  "doh panel.kavro.test https://dns.kavro.test/dns-query",
+  "address 127.0.20.5 panel.kavro.test",
+].join(", ");
+
 function setting(value: unknown, fallback: string): string {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
 }
 
 const apiHost = setting(env.VITE_KAVRO_API_HOST, "api.kavro.test");
+const panelHost = setting(env.VITE_KAVRO_PANEL_HOST, "panel.kavro.test");
+
+/** The routes of `extra` when it is set, else the demo's own when the build keeps the demo host. */
+function extraRoutes(extra: unknown, host: string, demoHost: string, demoRoutes: string): string {
+  if (typeof extra === "string") return extra;
+  return host === demoHost ? demoRoutes : "";
+}
 
 export const BuildSettings = {
   /** Host (and optional port) of the service API, without scheme: the main host. */
@@ -28,11 +41,17 @@ export const BuildSettings = {
    */
   apiRoutes: parseApiRoutes(
     apiHost,
-    typeof env.VITE_KAVRO_API_ROUTES === "string"
-      ? env.VITE_KAVRO_API_ROUTES
-      : apiHost === "api.kavro.test"
-        ? DEMO_API_ROUTES
-        : "",
+    extraRoutes(env.VITE_KAVRO_API_ROUTES, apiHost, "api.kavro.test", DEMO_API_ROUTES),
+  ),
+  /** Host (and optional port) of the subscription panel, the host of the addresses the API hands out. */
+  panelHost,
+  /**
+   * Every route to the panel in the order they are tried: its host, then `VITE_KAVRO_PANEL_ROUTES`
+   * (the demo's own routes when the build keeps the demo panel host). Same forms as the API's routes.
+   */
+  panelRoutes: parseApiRoutes(
+    panelHost,
+    extraRoutes(env.VITE_KAVRO_PANEL_ROUTES, panelHost, "panel.kavro.test", DEMO_PANEL_ROUTES),
   ),
   /** Host of the connectivity-check endpoint that answers 204 at /generate_204. */
   connectivityCheckHost: setting(env.VITE_KAVRO_CHECK_HOST, "check.kavro.test"),

@@ -56,6 +56,7 @@ function fakeVpn(context: VpnHostContext): VpnPluginHandlers {
       throw new HostReportedError("VPN_BUSY", "tunnel is busy");
     },
     verifyPort: no,
+    networkState: no,
     probePorts: async () => ({ value: { "7": 41001 } }),
     pingPorts: no,
     pingStart: no,

@@ -58,7 +58,7 @@ describe("a fresh installation", () => {
 });
 
 describe("sign-out", () => {
-  it("removes exactly the four session-scoped keys", async () => {
+  it("removes exactly the three session-scoped keys; the favourites wait for the next account", async () => {
     await Preferences.setOnboarded();
     await Preferences.setLocale("fa");
     await Preferences.setThemeMode("light");
@@ -75,7 +75,7 @@ describe("sign-out", () => {
 
     await Preferences.clearSessionScoped();
 
-    const sessionKeys = ["last_server_id", "favourite_servers", "server_cache", "last_tunnel_plan"];
+    const sessionKeys = ["last_server_id", "server_cache", "last_tunnel_plan"];
     for (const key of sessionKeys) expect(store.entries.has(key)).toBe(false);
     const survivors = [...before].filter(([key]) => !sessionKeys.includes(key));
     expect(new Map(store.entries)).toEqual(new Map(survivors));

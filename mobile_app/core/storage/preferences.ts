@@ -26,15 +26,22 @@ export const PreferenceKeys = {
   serverCache: "server_cache",
   lastTunnelPlan: "last_tunnel_plan",
   favouriteServers: "favourite_servers",
+  favouritesAccount: "favourites_account",
+  favouritesHeld: "favourites_held",
+  locationsSort: "locations_sort",
   deviceInstallId: "device_install_id",
   apiRoute: "api_route",
   updatePutOff: "update_put_off_version",
+  panelRoute: "panel_route",
 } as const;
 
 const K = PreferenceKeys;
 
-/** Keys that belong to the signed-in account and go at sign-out, in the order they are removed. */
-const SESSION_SCOPED_KEYS = [K.lastServerId, K.favouriteServers, K.serverCache, K.lastTunnelPlan] as const;
+/**
+ * Keys that belong to the signed-in account and go at sign-out, in the order they are removed. The
+ * favourites stay: they are held for the next sign-in and erased only when another account signs in.
+ */
+const SESSION_SCOPED_KEYS = [K.lastServerId, K.serverCache, K.lastTunnelPlan] as const;
 
 let storeFactory: () => KeyValueStore = createCapacitorKeyValueStore;
 
@@ -93,6 +100,16 @@ export class Preferences {
   static getApiRoute = () => Preferences.store().getString(K.apiRoute);
   /** The optional update the user last put off ("Later"); "" when none was. */
   static getUpdatePutOff = () => Preferences.text(K.updatePutOff, "");
+  /** How the locations screen orders its list: "recommended", "fastest" or "name". */
+  static getLocationsSort = () => Preferences.text(K.locationsSort, "recommended");
+  /** The pinned locations' ids, as texts. */
+  static getFavouriteServers = () => Preferences.list(K.favouriteServers);
+  /** A digest of the account the favourites belong to; empty when none is known. */
+  static getFavouritesAccount = () => Preferences.text(K.favouritesAccount, "");
+  /** Whether the favourites wait for the next signed-in account to claim them. */
+  static getFavouritesHeld = () => Preferences.bool(K.favouritesHeld, false);
+  /** The key of the subscription panel's route that last worked; null for its main host. */
+  static getPanelRoute = () => Preferences.store().getString(K.panelRoute);
 
   /** The cached catalogue as decoded JSON elements; anything that is not a JSON list reads as empty. */
   static async getCachedServers(): Promise<unknown[]> {
@@ -136,9 +153,20 @@ export class Preferences {
     Preferences.store().setString(K.lastTunnelPlan, JSON.stringify(map));
 
   static setUpdatePutOff = (version: string) => Preferences.store().setString(K.updatePutOff, version);
+  static setLocationsSort = (name: string) => Preferences.store().setString(K.locationsSort, name);
+  static setFavouriteServers = (ids: readonly string[]) =>
+    Preferences.store().setStringList(K.favouriteServers, ids);
+  static setFavouritesAccount = (digest: string) =>
+    Preferences.store().setString(K.favouritesAccount, digest);
+  static setFavouritesHeld = (held: boolean) => Preferences.store().setBool(K.favouritesHeld, held);
+
   static clearLastTunnelPlan = () => Preferences.store().remove(K.lastTunnelPlan);
   static setApiRoute = (key: string | null) =>
     key === null ? Preferences.store().remove(K.apiRoute) : Preferences.store().setString(K.apiRoute, key);
+  static setPanelRoute = (key: string | null) =>
+    key === null
+      ? Preferences.store().remove(K.panelRoute)
+      : Preferences.store().setString(K.panelRoute, key);
 
   /** Removes the account's keys one after the other; the device's settings survive. */
   static async clearSessionScoped(): Promise<void> {

@@ -76,7 +76,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   service.requests.length = 0;
   lookups.length = 0;
   subUrl = `http://127.0.0.1:${service.port}/sub/token`;
@@ -85,7 +85,7 @@ beforeEach(() => {
   TokenStore.install(new MemoryTokenStore("access", "refresh"));
   ApiClient.configure({ http: () => createNodeHttpClient(), apiHost: () => service.host, scheme: "http" });
   installNetPorts({ http: createNodeHttpClient(), resolver });
-  TunnelConfigResolver.clearCache();
+  await TunnelConfigResolver.forgetAccount();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -128,10 +128,11 @@ describe("TunnelConfigResolver.resolve", () => {
     expect(doc.routing.rules[1]?.domain).toEqual([
       "full:de-fra-1.kavro.test",
       "full:127.0.10.1",
-      // Every name the API may be reached by, so API traffic never loops through the tunnel.
+      // Every name the API and the panel may be reached by, so their traffic never loops through the tunnel.
       "full:api.kavro.test",
       "full:dns.kavro.test",
       "full:edge.kavro-cdn.test",
+      "full:panel.kavro.test",
     ]);
     expect([...lookups].sort()).toEqual([
       "de-fra-1.kavro.test",
@@ -169,7 +170,7 @@ describe("TunnelConfigResolver.resolve", () => {
   it("passes subscription failures on", async () => {
     panelStatus = 502;
     await expect(TunnelConfigResolver.resolve(frankfurt, [], none, none, [])).rejects.toThrow(
-      new SubscriptionException("The panel returned HTTP 502."),
+      new SubscriptionException("The panel returned HTTP 502.", { httpStatus: 502 }),
     );
   });
 });

@@ -5,31 +5,31 @@ import type { SplitTunnelHostRules } from "service_core/vpn/split_tunnel_rules";
 import { ProbeOutbound, XrayMobileConfig } from "service_core/vpn/xray_mobile_config";
 import { ApiRouting } from "../net/api_routing";
 import { NetPorts } from "../platform/host_channels";
+import { SavedSubscription } from "./saved_subscription";
+import { SubscriptionSource } from "./subscription_source";
+import { TunnelConfigException, TunnelPlan } from "./tunnel_plan";
 
-/** What the host needs to run a tunnel: the Xray document and the label it shows. */
-export class TunnelPlan {
-  constructor(
-    readonly configJson: string,
-    readonly serverLabel: string,
-  ) {
-    Object.freeze(this);
-  }
-}
+export { TunnelConfigException, TunnelPlan } from "./tunnel_plan";
 
-/** A tunnel that cannot be planned, worded for the user. */
-export class TunnelConfigException extends Error {
-  override readonly name = "TunnelConfigException";
-}
-
-const CACHE_MS = 10 * 60 * 1000;
 const LOOKUP_TIMEOUT_MS = 8_000;
 const MAX_PROBES = 24;
 const IPV4_LITERAL = /^\d{1,3}(\.\d{1,3}){3}$/;
 
-/** Turns a chosen location into a tunnel plan; keeps the parsed subscription for ten minutes. */
+/** Asks the service for the subscription address and fetches and parses the subscription. */
+async function fetchSubscription(): Promise<VlessConfig[]> {
+  const address = await UserApi.fetchSubscriptionUrl();
+  if (address === null) {
+    throw new TunnelConfigException("Your account has no subscription yet. Redeem a code to activate one.");
+  }
+  return SubscriptionService.fetchAndParse(address, ApiRouting.http());
+}
+
+/**
+ * Turns a chosen location into a tunnel plan. The subscription comes from its source: kept for ten
+ * minutes, fetched fresh, or the saved copy when the service cannot be reached in time.
+ */
 export class TunnelConfigResolver {
-  private static cached: VlessConfig[] | null = null;
-  private static fetchedAt: number | null = null;
+  private static readonly source = new SubscriptionSource(fetchSubscription, new SavedSubscription());
 
   static async resolve(
     server: Server,
@@ -38,7 +38,7 @@ export class TunnelConfigResolver {
     forceVpn: SplitTunnelHostRules,
     probeServers: readonly Server[],
   ): Promise<TunnelPlan> {
-    const entries = await TunnelConfigResolver.configs();
+    const { entries, savedAt } = await TunnelConfigResolver.source.forConnect();
     const config = TunnelConfigResolver.entryFor(entries, server);
     if (config === null) {
       const label = server.hasGeo ? server.city : server.country;
@@ -68,13 +68,14 @@ export class TunnelConfigResolver {
       serverIp,
       ApiRouting.hostNames(),
     );
-    return new TunnelPlan(json, server.locationLabel);
+    return new TunnelPlan(json, server.locationLabel, savedAt);
   }
 
   /** The entry that serves `server`, or null; never fails. */
   static async configFor(server: Server): Promise<VlessConfig | null> {
     try {
-      return TunnelConfigResolver.entryFor(await TunnelConfigResolver.configs(), server);
+      const { entries } = await TunnelConfigResolver.source.forMeasure();
+      return TunnelConfigResolver.entryFor(entries, server);
     } catch {
       return null;
     }
@@ -102,10 +103,23 @@ export class TunnelConfigResolver {
     }
   }
 
-  /** Forgets the parsed subscription, so the next plan fetches it again. */
+  /** Forgets the parsed subscription, so the next plan fetches it again (the saved copy stays). */
   static clearCache(): void {
-    TunnelConfigResolver.cached = null;
-    TunnelConfigResolver.fetchedAt = null;
+    TunnelConfigResolver.source.forget();
+  }
+
+  /** At the end of a session: forgets the subscription and erases its saved copy. */
+  static forgetAccount(): Promise<void> {
+    TunnelConfigResolver.clearCache();
+    return TunnelConfigResolver.source.erase();
+  }
+
+  /**
+   * Fetches the subscription again (through any route, the running tunnel's included), keeping it as
+   * the saved copy when it is a valid, non-empty list. Fails as the fetch fails.
+   */
+  static async refreshSaved(): Promise<void> {
+    await TunnelConfigResolver.source.refresh();
   }
 
   private static entryFor(entries: readonly VlessConfig[], server: Server): VlessConfig | null {
@@ -116,20 +130,5 @@ export class TunnelConfigResolver {
       server.countryCode,
       server.port,
     );
-  }
-
-  private static async configs(): Promise<VlessConfig[]> {
-    const { cached, fetchedAt } = TunnelConfigResolver;
-    // A clock set back makes the age negative; that list is fetched again rather than kept for good.
-    const age = fetchedAt === null ? -1 : Date.now() - fetchedAt;
-    if (cached !== null && cached.length > 0 && age >= 0 && age < CACHE_MS) return cached;
-    const address = await UserApi.fetchSubscriptionUrl();
-    if (address === null) {
-      throw new TunnelConfigException("Your account has no subscription yet. Redeem a code to activate one.");
-    }
-    const list = await SubscriptionService.fetchAndParse(address, ApiRouting.http());
-    TunnelConfigResolver.cached = list;
-    TunnelConfigResolver.fetchedAt = Date.now();
-    return list;
   }
 }

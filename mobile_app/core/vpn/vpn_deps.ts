@@ -41,13 +41,19 @@ export interface LatencyDeps {
   readonly realDelayTest: { measure(port: number): Promise<DelayOutcome> };
 }
 
+/** What renews the saved subscription once a tunnel planned from it is up. */
+export interface SubscriptionDeps {
+  readonly subscription: { refreshSaved(): Promise<void> };
+}
+
 /** The services the VPN side works with; tests replace them with fakes. */
-export type VpnControllerDeps = CatalogueDeps & LatencyDeps;
+export type VpnControllerDeps = CatalogueDeps & LatencyDeps & SubscriptionDeps;
 
 export const defaultVpnDeps: VpnControllerDeps = {
   serversApi: ServersApi,
   serverCache: ServerCache,
   resolver: TunnelConfigResolver,
+  subscription: TunnelConfigResolver,
   latencyProbe: LatencyProbe,
   realDelayTest: RealDelayTest,
 };

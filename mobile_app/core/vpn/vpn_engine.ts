@@ -79,6 +79,8 @@ export interface VpnEngine {
   readonly message: string | null;
   /** The policies of the tunnel last asked for or found running; null before either. */
   readonly policies?: TunnelPolicies | null;
+  /** The saved subscription's fetch time when the last connect was planned from it; else null. */
+  readonly planSavedAt?: number | null;
   prepare(): Promise<boolean>;
   connect(server: Server, probeServers: readonly Server[]): Promise<void>;
   disconnect(): Promise<void>;
@@ -146,6 +148,13 @@ function connectFailureText(error: unknown, hostReachable: boolean): string | nu
   return null;
 }
 
+/** A `network` event; null when it does not say whether there is a network. */
+function decodeNetwork(raw: unknown): NetworkChange | null {
+  if (!isMap(raw) || typeof raw["available"] !== "boolean") return null;
+  const kind = raw["kind"];
+  return { available: raw["available"], kind: kind === "wifi" || kind === "mobile" ? kind : "other" };
+}
+
 /** The engine over the host's `kavro/vpn` channel and `kavro/vpn/events` stream. */
 export class PlatformVpnEngine implements VpnEngine {
   readonly statusStream = new BroadcastStream<VpnStatus>();
@@ -155,6 +164,9 @@ export class PlatformVpnEngine implements VpnEngine {
   private _message: string | null = null;
   private _policies: TunnelPolicies | null = null;
   private _hostReachable = true;
+  private _planSavedAt: number | null = null;
+  /** A `network` event has come; a start-up read that answers later is older than it. */
+  private networkHeard = false;
   private readonly deps: VpnEngineDeps;
   private readonly subscription: EventSubscription;
 
@@ -164,6 +176,10 @@ export class PlatformVpnEngine implements VpnEngine {
       (event) => this.onNativeEvent(event),
       () => this.emitStatus(VpnStatus.error),
     );
+  }
+
+  get planSavedAt(): number | null {
+    return this._planSavedAt;
   }
 
   get message(): string | null {
@@ -198,12 +214,10 @@ export class PlatformVpnEngine implements VpnEngine {
         return;
       }
       case "network": {
-        const kind = event["kind"];
-        if (typeof event["available"] !== "boolean") return;
-        this.networkStream.publish({
-          available: event["available"],
-          kind: kind === "wifi" || kind === "mobile" ? kind : "other",
-        });
+        const change = decodeNetwork(event);
+        if (change === null) return;
+        this.networkHeard = true;
+        this.networkStream.publish(change);
         return;
       }
       case "serviceStopped":
@@ -272,6 +286,7 @@ export class PlatformVpnEngine implements VpnEngine {
     const forceVpn = splitTunnel.forceVpnRules;
     const bypass = iranRoute.applyTo(splitTunnel.bypassRules);
     const plan = await resolver.resolve(server, adBlock.activeDomains, bypass, forceVpn, probeServers);
+    this._planSavedAt = plan.savedAt;
     const onlySelected = splitTunnel.onlySelected;
     const packages = [...iranRoute.withIranianApps(splitTunnel.packages, onlySelected)];
     const splitMode = packages.length === 0 ? "off" : onlySelected ? "include" : "exclude";
@@ -329,6 +344,17 @@ export class PlatformVpnEngine implements VpnEngine {
 
   async verifyPort(): Promise<number | null> {
     return portOf(await orFallback(HostClients.vpn.call("verifyPort"), sameFallback(null)));
+  }
+
+  /**
+   * Publishes the host's answer on the network the phone has now, so an app that starts on a cut
+   * network knows it at once. An answer that comes after a `network` event is older and is dropped.
+   */
+  async readNetwork(): Promise<void> {
+    const state = await orFallback(HostClients.vpn.call("networkState"), sameFallback(null));
+    if (state === null || this.networkHeard) return;
+    this.networkHeard = true;
+    this.networkStream.publish(state);
   }
 
   async probePorts(): Promise<Map<number, number>> {

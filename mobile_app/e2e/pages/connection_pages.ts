@@ -122,6 +122,20 @@ export class LocationsPage {
   async countries(): Promise<string[]> {
     return this.groups().evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-country") ?? ""));
   }
+
+  /** The pinned cities' group at the top of the list. */
+  favourites(): Locator {
+    return this.root.getByTestId("favourites-group");
+  }
+
+  async sortBy(name: "Recommended" | "Fastest first" | "A–Z"): Promise<void> {
+    await this.root.getByRole("radio", { name, exact: true }).click();
+  }
+
+  /** Waits until no sweep runs: the refresh control is back. */
+  async sweepDone(timeout = 40_000): Promise<void> {
+    await expect(this.root.getByRole("button", { name: "Refresh", exact: true })).toBeVisible({ timeout });
+  }
 }
 
 export function toast(page: Page): Locator {

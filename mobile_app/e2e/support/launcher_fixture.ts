@@ -11,16 +11,23 @@ import {
 
 export * from "./launcher_process";
 
-/** The launcher's addresses, with its device host's process to kill and restart. */
-export type RunningLauncher = LauncherInfo & { readonly deviceHost: DeviceHostControl };
+/** The launcher's addresses, with its device host's process to kill and restart and its data folder. */
+export type RunningLauncher = LauncherInfo & {
+  readonly deviceHost: DeviceHostControl;
+  readonly dataDir: string;
+};
 
-export const test = base.extend<{ launcher: RunningLauncher }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures must destructure their dependencies
-  launcher: async ({}, use) => {
+export const test = base.extend<{
+  launcher: RunningLauncher;
+  /** Settings the launcher starts with; a spec sets them with `test.use`. */
+  launcherEnv: Readonly<Record<string, string>>;
+}>({
+  launcherEnv: [{}, { option: true }],
+  launcher: async ({ launcherEnv }, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), "kavro-e2e-"));
-    const { info, child, deviceHost } = await startLauncherProcess(dataDir);
+    const { info, child, deviceHost } = await startLauncherProcess(dataDir, launcherEnv);
     try {
-      await use({ ...info, deviceHost });
+      await use({ ...info, deviceHost, dataDir });
     } finally {
       await stopLauncherProcess(child);
       await rm(dataDir, { recursive: true, force: true });

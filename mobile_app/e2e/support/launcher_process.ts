@@ -30,6 +30,8 @@ export interface DeviceHostControl {
 /** Starts the real launcher (demo service, device host, app server) on free ports with a fresh data folder. */
 export async function startLauncherProcess(
   dataDir: string,
+  /** Further settings for the launcher, such as a demo world grown to many locations. */
+  extraEnv: Readonly<Record<string, string>> = {},
 ): Promise<{ info: LauncherInfo; child: ChildProcess; deviceHost: DeviceHostControl }> {
   const child = spawn(
     process.execPath,
@@ -44,6 +46,7 @@ export async function startLauncherProcess(
         KAVRO_DEMO_PORT: "0",
         KAVRO_OUTBOX_PORT: "0",
         KAVRO_READY_JSON: "1",
+        ...extraEnv,
       },
       stdio: ["ignore", "pipe", "pipe"],
     },

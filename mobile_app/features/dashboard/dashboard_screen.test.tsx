@@ -296,6 +296,28 @@ describe("Persian", () => {
   });
 });
 
+describe("saved settings", () => {
+  it.each([
+    ["en", "Using saved settings from 2026-03-07"],
+    ["fa", "استفاده از تنظیمات ذخیره\u200cشده\u200cی 2026-03-07"],
+  ] as const)(
+    "says in %s that the running tunnel uses the saved copy, until it ends",
+    async (locale, line) => {
+      show(locale);
+      await flush();
+      vpn.engine.planSavedAt = new Date(2026, 2, 7, 23, 30).getTime();
+      fireEvent.click(screen.getByTestId("connect-orb"));
+      await flush();
+      expect(screen.queryByTestId("saved-settings-note")).toBeNull();
+      act(() => vpn.engine.status("connected"));
+      expect(screen.getByTestId("saved-settings-note").textContent).toBe(line);
+      expect(vpn.deps.refreshSaved).toHaveBeenCalledTimes(1);
+      act(() => vpn.engine.status("disconnected"));
+      expect(screen.queryByTestId("saved-settings-note")).toBeNull();
+    },
+  );
+});
+
 describe("latency chip states", () => {
   it("spins while pending and names a failure in words, never as a code", async () => {
     // The sweep never answers for a location without a scripted figure: it stays pending.

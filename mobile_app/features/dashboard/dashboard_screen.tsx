@@ -13,9 +13,16 @@ import { vpnErrorText } from "../home/vpn_controller";
 import { toneColor } from "./protection_texts";
 import type { ProtectionState } from "../../core/vpn/protection_state";
 import type { CatalogueView, LatencyBoardView, TunnelSessionView } from "../../core/vpn/vpn_views";
+import type { SavedPlanView } from "../../core/vpn/saved_plan_notice";
+import { formatDate } from "../../l10n/format_number";
 import { BottomCard } from "./bottom_card";
 import { dashboardTexts } from "./dashboard_texts";
-import { LocationCard, type LocationCardProps } from "./location_card";
+import {
+  LOCATION_CARD_HEIGHT,
+  LOCATION_CARD_WITH_NOTE_HEIGHT,
+  LocationCard,
+  type LocationCardProps,
+} from "./location_card";
 import { orbDiameter } from "./orb_size";
 import { showsQuota } from "./quota";
 import { QuotaCard } from "./quota_card";
@@ -27,6 +34,7 @@ export interface DashboardVpn {
   readonly session: TunnelSessionView;
   readonly catalogue: CatalogueView;
   readonly latencyBoard: LatencyBoardView;
+  readonly savedPlan: SavedPlanView;
   toggle(): Promise<void>;
   quickConnect(): Promise<void>;
   testConnection(): Promise<number | null>;
@@ -64,6 +72,7 @@ export function DashboardScreen({
   // The figures are read by the location card alone: a new figure does not draw the orb again.
   const tunnel = useListenable(vpn.session);
   const catalogue = useListenable(vpn.catalogue);
+  const savedAt = useListenable(vpn.savedPlan, (plan) => plan.savedAt);
   useListenable(session);
   const body = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(Number.NaN);
@@ -176,7 +185,11 @@ export function DashboardScreen({
         <ConnectOrb
           status={status}
           onTap={() => unawaited(vpn.toggle())}
-          diameter={orbDiameter(height, quotaShown)}
+          diameter={orbDiameter(
+            height,
+            quotaShown,
+            savedAt === null ? 0 : LOCATION_CARD_WITH_NOTE_HEIGHT - LOCATION_CARD_HEIGHT,
+          )}
           label={texts.orb(status)}
           subLabel={connected ? tunnel.durationLabel : null}
           color={toneColor(protection.tone)}
@@ -189,6 +202,7 @@ export function DashboardScreen({
         board={vpn.latencyBoard}
         selected={selected}
         protection={protection}
+        savedNote={savedAt === null ? null : texts.usingSavedSettings(formatDate(new Date(savedAt)))}
         texts={texts}
         onOpenLocations={onOpenLocations}
       />

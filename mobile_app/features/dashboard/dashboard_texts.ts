@@ -60,6 +60,9 @@ export function dashboardTexts(l10n: AppLocalizations) {
     expired: t("Expired", "منقضی شده"),
     yourLocation: t("Your Location", "موقعیت شما"),
     selectLocation: t("Select a location", "انتخاب موقعیت"),
+    /** The date of the saved subscription a running tunnel was planned from, as year-month-day. */
+    usingSavedSettings: (date: string) =>
+      t(`Using saved settings from ${date}`, `استفاده از تنظیمات ذخیره‌شده‌ی ${date}`),
     smartTitle: t("Smart Connect", "اتصال هوشمند"),
     smartSubtitle: t("Find the best location", "بهترین لوکیشن را پیدا کن"),
     download: t("Download", "دانلود"),

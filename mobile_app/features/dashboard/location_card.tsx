@@ -11,8 +11,14 @@ import { LatencyChip } from "../../core/controls/latency_chip";
 import type { DashboardTexts } from "./dashboard_texts";
 import { NavCardRow } from "./nav_card_row";
 
+/** The card's height, and its height with the saved-settings line. */
+export const LOCATION_CARD_HEIGHT = 72;
+export const LOCATION_CARD_WITH_NOTE_HEIGHT = 94;
+
 export interface LocationCardProps {
   selected: Server | null;
+  /** "Using saved settings from …" while the running tunnel was planned from the saved copy. */
+  savedNote: string | null;
   latency: LatencyResult | null;
   protection: ProtectionState;
   texts: DashboardTexts;
@@ -20,19 +26,27 @@ export interface LocationCardProps {
 }
 
 /** The selected location with its live figure; a tap opens the locations tab. */
-export function LocationCard({ selected, latency, protection, texts, onOpenLocations }: LocationCardProps) {
+export function LocationCard({
+  selected,
+  savedNote,
+  latency,
+  protection,
+  texts,
+  onOpenLocations,
+}: LocationCardProps) {
   useDesign();
+  const height = savedNote === null ? LOCATION_CARD_HEIGHT : LOCATION_CARD_WITH_NOTE_HEIGHT;
   // Without a network the last figure is no longer the location's: the card shows none.
   const waiting = protection.kind === "waitingForNetwork";
   let trailing: ReactNode = latency !== null && <LatencyChip result={latency} />;
   if (waiting && latency !== null) trailing = <NoFigure label={texts.protection(protection)} />;
   return (
-    <div data-testid="location-card" data-tone={protection.tone} style={{ flex: "none", height: 72 }}>
+    <div data-testid="location-card" data-tone={protection.tone} style={{ flex: "none", height }}>
       <KavroCard
         padding="0 14px"
         onTap={onOpenLocations}
         borderColor={cardBorder(protection)}
-        style={{ height: 72, display: "flex", alignItems: "center" }}
+        style={{ height, display: "flex", flexDirection: "column", justifyContent: "center", gap: 4 }}
       >
         <NavCardRow
           tile={selected === null ? "🌐" : flagEmoji(selected.countryCode)}
@@ -60,6 +74,18 @@ export function LocationCard({ selected, latency, protection, texts, onOpenLocat
             </Txt>
           )}
         </NavCardRow>
+        {savedNote !== null && (
+          // Under the whole row, so the date is never cut off by the figure beside the location.
+          <Txt
+            as="div"
+            data-testid="saved-settings-note"
+            text={{ size: 11, color: AppColors.mutedText }}
+            style={{ width: "100%" }}
+            ellipsis
+          >
+            {savedNote}
+          </Txt>
+        )}
       </KavroCard>
     </div>
   );

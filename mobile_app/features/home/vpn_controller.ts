@@ -8,6 +8,7 @@ import { LatencyBoard } from "../../core/vpn/latency_board";
 import { LocationCatalogue } from "../../core/vpn/location_catalogue";
 import { TunnelHealth, type HealNotice } from "../../core/vpn/tunnel_health";
 import { TunnelSession } from "../../core/vpn/tunnel_session";
+import { SavedPlanNotice } from "../../core/vpn/saved_plan_notice";
 import { defaultVpnDeps, type VpnControllerDeps } from "../../core/vpn/vpn_deps";
 import { ControllerMessages } from "../../core/vpn/vpn_messages";
 import type { VpnEngine } from "../../core/vpn/vpn_engine";
@@ -27,6 +28,8 @@ export class VpnController extends Listenable {
   readonly session: TunnelSession;
   readonly catalogue: LocationCatalogue;
   readonly latencyBoard: LatencyBoard;
+  /** Says when the running tunnel was planned from the saved subscription, and renews that copy. */
+  readonly savedPlan: SavedPlanNotice;
   private readonly health: TunnelHealth;
   private readonly forward = () => this.notifyListeners();
 
@@ -41,11 +44,16 @@ export class VpnController extends Listenable {
     this.session = new TunnelSession(engine, this.catalogue, this.health);
     const sources = { engine, session: this.session, catalogue: this.catalogue, watch: this.health };
     this.latencyBoard = new LatencyBoard(sources, all);
+    this.savedPlan = new SavedPlanNotice({
+      session: this.session,
+      planSavedAt: () => engine.planSavedAt ?? null,
+      refresh: () => all.subscription.refreshSaved(),
+    });
     for (const part of this.parts) part.addListener(this.forward);
   }
 
   private get parts(): readonly Listenable[] {
-    return [this.session, this.catalogue, this.latencyBoard];
+    return [this.session, this.catalogue, this.latencyBoard, this.savedPlan];
   }
 
   get status(): VpnStatus {
@@ -105,6 +113,7 @@ export class VpnController extends Listenable {
     this.session.dispose();
     this.latencyBoard.dispose();
     this.health.dispose();
+    this.savedPlan.dispose();
     for (const part of this.parts) part.removeListener(this.forward);
   }
 

@@ -6,6 +6,7 @@ import {
   connected,
   controller,
   deps,
+  engine,
   entry,
   flush,
   host,
@@ -208,5 +209,33 @@ describe("healing the tunnel", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.networkLost).toBe(false);
     expect(controller.latencyFor(1)?.ms).toBe(61);
+  });
+});
+
+describe("the network at start-up", () => {
+  it("knows a cut network from the host's answer before any change", async () => {
+    host.vpn.reply("networkState", { available: false, kind: "mobile" });
+    await engine.readNetwork();
+    expect(controller.networkLost).toBe(true);
+  });
+
+  it("keeps to a network event that came while the host was asked", async () => {
+    const answer = new Deferred<unknown>();
+    host.vpn.answer("networkState", () => answer.promise);
+    const read = engine.readNetwork();
+    host.vpnEvents.emit({ type: "network", available: false, kind: "wifi" });
+    answer.resolve({ available: true, kind: "wifi" });
+    await read;
+    expect(controller.networkLost).toBe(true);
+  });
+
+  it.each([
+    ["does not have the method", () => host.vpn.notImplemented("networkState")],
+    ["fails", () => host.vpn.hostError("networkState")],
+    ["answers nonsense", () => host.vpn.reply("networkState", { kind: "wifi" })],
+  ])("changes nothing when the host %s", async (_name, script) => {
+    script();
+    await engine.readNetwork();
+    expect(controller.networkLost).toBe(false);
   });
 });

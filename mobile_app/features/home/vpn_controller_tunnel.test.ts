@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Server } from "service_core/models/server";
 import { fakeTunnelPolicies } from "../../test/fakes/fake_tunnel_policies";
+import { TunnelPlan } from "../../core/vpn/tunnel_plan";
 import { formatDuration } from "./vpn_controller";
 import type { FakeHost } from "../../test/fakes/fake_host";
 import {
@@ -8,7 +9,9 @@ import {
   catalogue,
   connected,
   controller,
+  deps,
   flush,
+  logLines,
   host,
   policies,
   rebuildWithPolicies,
@@ -193,5 +196,51 @@ describe("restarts", () => {
     await controller.connectTo(catalogue[2]!);
     expect(policies.resolveCalls.map((call) => (call[0] as Server).id)).toEqual([3]);
     expect(policies.resolveCalls[0]![4]).toEqual([catalogue[0], catalogue[1], catalogue[2]]);
+  });
+});
+
+describe("a tunnel planned from the saved subscription", () => {
+  const SAVED_AT = Date.parse("2026-03-01T10:00:00Z");
+
+  it("is shown while it runs and renews the copy once it is up; a fresh plan or its end clears it", async () => {
+    let savedAt: number | null = SAVED_AT;
+    rebuildWithPolicies(
+      fakeTunnelPolicies({
+        resolve: async (server) => new TunnelPlan(`{"server":${server.id}}`, server.locationLabel, savedAt),
+      }),
+    );
+    await controller.loadServers();
+    await controller.toggle();
+    expect([controller.savedPlan.savedAt, deps.refreshSaved.mock.calls.length]).toEqual([null, 0]);
+    status("connected");
+    expect([controller.savedPlan.savedAt, deps.refreshSaved.mock.calls.length]).toEqual([SAVED_AT, 1]);
+
+    // A restart planned from the same copy keeps the line; one planned afresh drops it.
+    await controller.restartTunnel();
+    status("connected");
+    expect(controller.savedPlan.savedAt).toBe(SAVED_AT);
+    savedAt = null;
+    await controller.restartTunnel();
+    status("connected");
+    expect([controller.savedPlan.savedAt, deps.refreshSaved.mock.calls.length]).toEqual([null, 2]);
+
+    savedAt = SAVED_AT;
+    await controller.restartTunnel();
+    status("connected");
+    status("disconnected");
+    expect(controller.savedPlan.savedAt).toBeNull();
+  });
+
+  it("logs a failed renewal and keeps the tunnel", async () => {
+    deps.refreshSaved.mockRejectedValueOnce(new Error("panel unreachable"));
+    rebuildWithPolicies(
+      fakeTunnelPolicies({
+        resolve: async (server) => new TunnelPlan("{}", server.locationLabel, SAVED_AT),
+      }),
+    );
+    await connected();
+    await flush();
+    expect(controller.status).toBe("connected");
+    expect(logLines).toContain("[vpn] could not renew the saved subscription: Error: panel unreachable");
   });
 });

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { ChevronDown, Lock } from "lucide-react";
 import type { Server } from "service_core/models/server";
 import { AppColors, cssColor, withOpacity } from "service_core/design/tokens";
@@ -7,7 +8,7 @@ import { KavroCard } from "../../core/controls/kavro_card";
 import { TextColumn } from "../../core/controls/text_column";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../core/controls/txt";
-import { ActionPill, FastestTag, FlagCircle, LockedBadge } from "./location_parts";
+import { ActionPill, FastestTag, FlagCircle, LockedBadge, PinStar } from "./location_parts";
 import type { LatencyTrendData } from "../../core/vpn/latency_history";
 import type { LatencyResult } from "../../core/vpn/latency_probe";
 import { FailureBadge, LatencyTrend } from "./latency_trend";
@@ -23,7 +24,10 @@ export interface CountryGroupProps {
   figure: number | null;
   /** The city whose figure the group shows: its fastest reachable one. */
   best: Server | null;
-  failures: { readonly total: number; readonly failed: number; readonly reason: DelayFailure | null };
+  /** How many of the group's unlocked cities there are, and how many failed (with the first reason). */
+  total: number;
+  failed: number;
+  failureReason: DelayFailure | null;
   /** The city the running tunnel goes through, when it is in this group. */
   runningId: number | null;
   /** The protection state's tone while the tunnel runs here (its outline follows it). */
@@ -34,6 +38,9 @@ export interface CountryGroupProps {
   /** The session's figures of a location; the screen's trend lines. */
   trendFor: (id: number) => LatencyTrendData;
   texts: LocationsTexts;
+  /** The pinned locations' ids. */
+  pinned: ReadonlySet<number>;
+  onTogglePin: (server: Server) => void;
   onToggleOpen: () => void;
   onLocked: () => void;
   onGroupAction: () => void;
@@ -65,8 +72,8 @@ export function CountryGroup(props: CountryGroupProps) {
   const muted = cssColor(AppColors.mutedText);
   const connectedHere = props.runningId !== null;
   const actionLabel = connectedHere ? texts.disconnect : texts.groupConnect;
-  const { failures, best } = props;
-  const allFailed = failures.total > 0 && failures.failed === failures.total;
+  const { best, failed, total, failureReason } = props;
+  const allFailed = total > 0 && failed === total;
   const border = outline(connectedHere ? props.runningTone : null, props.holdsSelection && !open, 0.45);
 
   let onTap: (() => void) | undefined;
@@ -98,22 +105,29 @@ export function CountryGroup(props: CountryGroupProps) {
                   lossShare={best === null ? 0 : props.latencyFor(best.id)?.lossShare}
                 />
               )}
-              {props.figure === null && allFailed && failures.reason !== null && (
-                <FailureBadge reason={failures.reason} />
+              {props.figure === null && allFailed && failureReason !== null && (
+                <FailureBadge reason={failureReason} />
               )}
               {props.figure !== null && best !== null && <LatencyTrend trend={props.trendFor(best.id)} />}
               {props.figure !== null && props.fastest && <FastestTag label={texts.fastest} />}
-              {!single && failures.failed > 0 && !allFailed && (
+              {!single && failed > 0 && !allFailed && (
                 <Txt
                   data-testid="group-failures"
                   text={{ size: 11, weight: 600, color: AppColors.warning }}
                   style={{ whiteSpace: "nowrap" }}
                 >
-                  {texts.someUnreachable(failures.failed, failures.total)}
+                  {texts.someUnreachable(failed, total)}
                 </Txt>
               )}
             </div>
           </TextColumn>
+          {single && first.isUnlocked && (
+            <PinStar
+              pinned={props.pinned.has(first.id)}
+              label={texts.pin(first.locationLabel)}
+              onToggle={() => props.onTogglePin(first)}
+            />
+          )}
           {allLocked ? (
             <LockedBadge label={texts.pro} />
           ) : (
@@ -155,6 +169,11 @@ export function CountryGroup(props: CountryGroupProps) {
               connectedLabel={texts.connected}
               disconnectLabel={texts.disconnect}
               lockedLabel={texts.pro}
+              pin={{
+                pinned: props.pinned.has(server.id),
+                label: texts.pin(server.locationLabel),
+                onToggle: () => props.onTogglePin(server),
+              }}
               onLocked={props.onLocked}
               onPick={() => props.onPick(server)}
               onConnect={() => props.onConnect(server)}
@@ -166,6 +185,22 @@ export function CountryGroup(props: CountryGroupProps) {
     </div>
   );
 }
+
+/**
+ * Draws again only when something it shows changed. Its callbacks read the controller when they are
+ * called, so a new closure from the screen's next render changes nothing; a change of the figures
+ * comes with new server lists from the screen, so a group shown during a sweep still draws them.
+ */
+function sameShownProps(before: CountryGroupProps, after: CountryGroupProps): boolean {
+  for (const key of Object.keys(after) as (keyof CountryGroupProps)[]) {
+    if (typeof after[key] === "function") continue;
+    if (!Object.is(before[key], after[key])) return false;
+  }
+  return true;
+}
+
+/** The group as the windowed list draws it: a scroll draws only the groups that came into view. */
+export const ShownCountryGroup = memo(CountryGroup, sameShownProps);
 
 /** The reason of a finished, failed measurement, when it is known. */
 function Failure({ result }: { result: LatencyResult | null }) {
@@ -187,6 +222,8 @@ interface ServerRowProps {
   disconnectLabel?: string;
   /** Names the lock of a server that needs a plan. */
   lockedLabel: string;
+  /** The star that pins the row's city; a locked city can only be unpinned. */
+  pin?: { readonly pinned: boolean; readonly label: string; readonly onToggle: () => void };
   onLocked: () => void;
   onPick: () => void;
   onConnect: () => void;
@@ -206,6 +243,7 @@ export function ServerRow({
   connectedLabel = "Connected",
   disconnectLabel = "Disconnect",
   lockedLabel,
+  pin,
   onLocked,
   onPick,
   onConnect,
@@ -239,6 +277,9 @@ export function ServerRow({
               </span>
             )}
           </TextColumn>
+          {pin !== undefined && (server.isUnlocked || pin.pinned) && (
+            <PinStar pinned={pin.pinned} label={pin.label} onToggle={pin.onToggle} />
+          )}
           {server.isUnlocked ? (
             <ActionPill
               label={pillLabel}

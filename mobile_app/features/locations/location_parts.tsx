@@ -1,6 +1,8 @@
-import { Lock } from "lucide-react";
+import type { MouseEvent } from "react";
+import { Lock, Star } from "lucide-react";
 import { AppColors, AppRadii, cssColor, withOpacity } from "service_core/design/tokens";
 import { flagEmoji } from "../../core/controls/flag_emoji";
+import { selectionClick } from "../../core/controls/haptics";
 import { centredBox } from "../../core/controls/layout_styles";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../core/controls/txt";
@@ -66,5 +68,43 @@ export function LockedBadge({ label }: { label: string }) {
       <Lock size={13} color={muted} aria-hidden />
       <Txt text={{ size: 11.5, weight: 700, color: AppColors.mutedText }}>{label}</Txt>
     </span>
+  );
+}
+
+/** The star that pins a city to the favourites; pressed while it is pinned. */
+export function PinStar({
+  pinned,
+  label,
+  onToggle,
+}: {
+  pinned: boolean;
+  label: string;
+  onToggle: () => void;
+}) {
+  useDesign();
+  const colour = pinned ? cssColor(AppColors.warning) : cssColor(AppColors.mutedText);
+  return (
+    <button
+      type="button"
+      className="kavro-pressable"
+      data-testid="pin-star"
+      aria-label={label}
+      aria-pressed={pinned}
+      onClick={(event: MouseEvent) => {
+        event.preventDefault();
+        event.stopPropagation();
+        selectionClick();
+        onToggle();
+      }}
+      style={{
+        ...centredBox(30, "50%"),
+        border: "none",
+        background: "transparent",
+        cursor: "pointer",
+        padding: 0,
+      }}
+    >
+      <Star size={17} color={colour} fill={pinned ? colour : "none"} aria-hidden />
+    </button>
   );
 }

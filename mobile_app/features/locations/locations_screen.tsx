@@ -1,20 +1,24 @@
-import { useEffect, useRef, useState } from "react";
-import { GlobeOff, RefreshCw, Search } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { GlobeOff } from "lucide-react";
 import type { Server } from "service_core/models/server";
 import { VpnStatus } from "service_core/models/vpn_state";
-import { AppColors, AppRadii, cssColor } from "service_core/design/tokens";
+import { AppColors, cssColor } from "service_core/design/tokens";
 import { showKavroToast } from "../../core/controls/kavro_toast";
 import { SkeletonCards } from "../../core/controls/skeleton_cards";
-import { KavroSpinner } from "../../core/controls/kavro_spinner";
+import { useTabShown } from "../../core/navigation/tab_shown";
+import { FavouriteLocations } from "../../core/storage/favourite_locations";
+import { Preferences } from "../../core/storage/preferences";
 import { useDesign } from "../../core/theme/design_context";
-import { tsCss } from "../../core/theme/text_style";
 import { unawaited } from "../../core/utils/unawaited";
 import { useListenable } from "../../core/utils/use_listenable";
 import { useL10n } from "../../l10n/use_l10n";
-import { BIDI_ISOLATE } from "../../l10n/bidi";
 import { Txt } from "../../core/controls/txt";
 import type { CatalogueView, LatencyBoardView, TunnelSessionView } from "../../core/vpn/vpn_views";
-import { CountryGroup } from "./country_group";
+import { ShownCountryGroup } from "./country_group";
+import { FavouritesGroup } from "./favourites_group";
+import { Header } from "./locations_header";
+import { favouritesOf, orderGroups, parseLocationSort, type LocationSort } from "./location_order";
+import { buildListItems, estimateItemHeight, type ListItem } from "./location_list_items";
 import {
   fastestCity,
   fastestCountry,
@@ -24,7 +28,8 @@ import {
   matchesSearch,
   type CountryGroupData,
 } from "./locations_model";
-import { locationsTexts, type LocationsTexts } from "./locations_texts";
+import { locationsTexts } from "./locations_texts";
+import { WindowedList } from "./windowed_list";
 
 /** What the locations screen reads of the VPN side, part by part, and the actions it offers. */
 export interface LocationsVpn {
@@ -43,18 +48,47 @@ export interface LocationsScreenProps {
   onPicked: () => void;
   /** Opens the account page at its redeem card, where a code unlocks the Pro locations. */
   onRedeem?: () => void;
+  /** The pinned locations; the application's own list unless a test gives one. */
+  favourites?: FavouriteLocations;
 }
 
-/** Every location of the catalogue by country, with live figures, search and refresh. */
-export function LocationsScreen({ vpn, onPicked, onRedeem }: LocationsScreenProps) {
+const readVersion = (part: { readonly version: number }) => part.version;
+const readNothing = () => 0;
+
+/** The figure a location is ordered by: its latest, or while it is measured again its last one. */
+function sortFigure(board: LatencyBoardView, id: number): number | null {
+  const ms = board.latencyFor(id)?.ms ?? null;
+  if (ms !== null) return ms;
+  const figures = board.latencyTrend(id).figures;
+  return figures[figures.length - 1] ?? null;
+}
+
+/** Every location of the catalogue by country, with live figures, search, sort, favourites and refresh. */
+export function LocationsScreen({
+  vpn,
+  onPicked,
+  onRedeem,
+  favourites = FavouriteLocations.shared,
+}: LocationsScreenProps) {
   useDesign();
-  const texts = locationsTexts(useL10n());
-  const tunnel = useListenable(vpn.session);
-  const catalogue = useListenable(vpn.catalogue);
-  const board = useListenable(vpn.latencyBoard);
+  const l10n = useL10n();
+  const texts = useMemo(() => locationsTexts(l10n), [l10n]);
+  // Hidden behind another tab, the screen does not redraw for the controller's figures; it reads
+  // them afresh when it is shown again.
+  const shown = useTabShown();
+  const read = shown ? readVersion : readNothing;
+  useListenable(vpn.session, read);
+  useListenable(vpn.catalogue, read);
+  useListenable(vpn.latencyBoard, read);
+  const tunnel = vpn.session;
+  const catalogue = vpn.catalogue;
+  const board = vpn.latencyBoard;
+  useListenable(favourites);
   const [search, setSearch] = useState("");
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const [sort, setSort] = useState<LocationSort>("recommended");
   const mounted = useRef(false);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -65,26 +99,69 @@ export function LocationsScreen({ vpn, onPicked, onRedeem }: LocationsScreenProp
     };
   }, [vpn]);
 
+  useEffect(() => {
+    let live = true;
+    unawaited(favourites.load());
+    unawaited(async () => {
+      const stored = parseLocationSort(await Preferences.getLocationsSort());
+      if (live) setSort(stored);
+    });
+    return () => {
+      live = false;
+    };
+  }, [favourites]);
+
+  const chooseSort = (next: LocationSort) => {
+    setSort(next);
+    unawaited(Preferences.setLocationsSort(next));
+  };
+
   const searching = search.trim() !== "";
-  const filtered = catalogue.servers.filter((server) => matchesSearch(server, search));
-  const groups = groupByCountry(filtered);
+  const version = catalogue.version + board.version;
+  const pinned = favourites.pinned;
+  const persian = l10n.isPersian;
+  const { filtered, groups, pinnedServers } = useMemo(() => {
+    void version; // the controller's state is read afresh with each of its changes
+    const figureOf = (id: number) => sortFigure(board, id);
+    const matching = catalogue.servers.filter((server) => matchesSearch(server, search));
+    const ordered = orderGroups(groupByCountry(matching), {
+      sort,
+      figureOf,
+      countryName: (country) => country,
+      collator: new Intl.Collator(persian ? "fa" : "en", { numeric: true, sensitivity: "base" }),
+    });
+    return {
+      filtered: matching,
+      groups: ordered,
+      pinnedServers: favouritesOf(ordered, pinned, sort, figureOf),
+    };
+  }, [catalogue, board, version, search, sort, pinned, persian]);
+
   const latencyFor = (id: number) => board.latencyFor(id);
   const fastest = fastestCountry(groups, latencyFor);
   const selected = catalogue.selected;
+  const items = buildListItems(pinnedServers, groups);
 
-  const toggleOpen = (country: string) =>
-    setExpanded((current) => {
-      const next = new Set(current);
-      if (next.has(country)) next.delete(country);
-      else next.add(country);
-      return next;
-    });
+  const toggleOpen = useCallback(
+    (country: string) =>
+      setExpanded((current) => {
+        const next = new Set(current);
+        if (next.has(country)) next.delete(country);
+        else next.add(country);
+        return next;
+      }),
+    [],
+  );
 
   const pick = async (server: Server) => {
     await vpn.select(server);
     if (mounted.current) onPicked();
   };
 
+  const failuresOf = (group: CountryGroupData) => {
+    const { total, failed, reason } = groupFailures(group, latencyFor);
+    return { total, failed, failureReason: reason };
+  };
   const protection = tunnel.protection;
   const running = tunnel.status === VpnStatus.connected ? selected : null;
   const groupAction = (group: CountryGroupData) => {
@@ -94,43 +171,75 @@ export function LocationsScreen({ vpn, onPicked, onRedeem }: LocationsScreenProp
     else unawaited(vpn.connectTo(first));
   };
 
+  const isOpen = (country: string) => searching || expanded.has(country);
+  const togglePin = (server: Server) => unawaited(favourites.toggle(server.id));
+
+  const showLocked = (country: string) =>
+    showKavroToast(texts.locked(country), {
+      isInfo: true,
+      action: onRedeem === undefined ? undefined : { label: texts.redeemCode, onPress: onRedeem },
+    });
+
+  const renderItem = (item: ListItem) => {
+    if (item.kind === "favourites") {
+      return (
+        <FavouritesGroup
+          servers={item.servers}
+          selectedId={selected?.id ?? null}
+          latencyFor={latencyFor}
+          trendFor={(id) => board.latencyTrend(id)}
+          texts={texts}
+          onLocked={(server) => showLocked(server.country)}
+          onPick={(server) => unawaited(pick(server))}
+          onConnect={(server) => unawaited(vpn.connectTo(server))}
+          onTogglePin={togglePin}
+        />
+      );
+    }
+    const group = item.group;
+    return (
+      <ShownCountryGroup
+        key={item.key}
+        country={group.country}
+        servers={group.servers}
+        open={isOpen(group.country)}
+        fastest={fastest === group.country}
+        figure={groupFigure(group, latencyFor)}
+        best={fastestCity(group, latencyFor)}
+        {...failuresOf(group)}
+        runningId={running !== null && running.country === group.country ? running.id : null}
+        runningTone={protection.tone}
+        holdsSelection={group.servers.some((server) => server.id === selected?.id)}
+        selectedId={selected?.id ?? null}
+        latencyFor={latencyFor}
+        trendFor={(id) => board.latencyTrend(id)}
+        texts={texts}
+        pinned={pinned}
+        onTogglePin={togglePin}
+        onToggleOpen={() => toggleOpen(group.country)}
+        onLocked={() => showLocked(group.country)}
+        onGroupAction={() => groupAction(group)}
+        onPick={(server) => unawaited(pick(server))}
+        onConnect={(server) => unawaited(vpn.connectTo(server))}
+        onDisconnect={() => unawaited(vpn.toggle())}
+      />
+    );
+  };
+
   let body;
   if (catalogue.loading && filtered.length === 0) {
     body = <SkeletonCards testId="locations-skeleton" cardHeight={62} aria-busy />;
   } else if (filtered.length > 0) {
     body = (
-      <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-        {groups.map((group) => (
-          <CountryGroup
-            key={group.country}
-            country={group.country}
-            servers={group.servers}
-            open={searching || expanded.has(group.country)}
-            fastest={fastest === group.country}
-            figure={groupFigure(group, latencyFor)}
-            best={fastestCity(group, latencyFor)}
-            failures={groupFailures(group, latencyFor)}
-            runningId={running !== null && running.country === group.country ? running.id : null}
-            runningTone={protection.tone}
-            holdsSelection={group.servers.some((server) => server.id === selected?.id)}
-            selectedId={selected?.id ?? null}
-            latencyFor={latencyFor}
-            trendFor={(id) => board.latencyTrend(id)}
-            texts={texts}
-            onToggleOpen={() => toggleOpen(group.country)}
-            onLocked={() =>
-              showKavroToast(texts.locked(group.country), {
-                isInfo: true,
-                action: onRedeem === undefined ? undefined : { label: texts.redeemCode, onPress: onRedeem },
-              })
-            }
-            onGroupAction={() => groupAction(group)}
-            onPick={(server) => unawaited(pick(server))}
-            onConnect={(server) => unawaited(vpn.connectTo(server))}
-            onDisconnect={() => unawaited(vpn.toggle())}
-          />
-        ))}
-      </div>
+      <WindowedList
+        scrollRef={scrollRef}
+        count={items.length}
+        gap={8}
+        label={texts.title}
+        itemKey={(index) => items[index]!.key}
+        estimateSize={(index) => estimateItemHeight(items[index]!, isOpen)}
+        renderItem={(index) => renderItem(items[index]!)}
+      />
     );
   } else {
     body = <Empty text={texts.empty} />;
@@ -139,6 +248,7 @@ export function LocationsScreen({ vpn, onPicked, onRedeem }: LocationsScreenProp
   return (
     <div
       data-testid="locations-screen"
+      data-sort={sort}
       style={{
         position: "absolute",
         inset: 0,
@@ -153,105 +263,16 @@ export function LocationsScreen({ vpn, onPicked, onRedeem }: LocationsScreenProp
         search={search}
         onSearch={setSearch}
         onRefresh={() => unawaited(vpn.measurePings(true))}
+        sort={sort}
+        onSort={chooseSort}
       />
-      <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", padding: "4px 16px 24px" }}>
+      <div
+        ref={scrollRef}
+        data-testid="locations-scroll"
+        style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", padding: "4px 16px 24px" }}
+      >
         {body}
       </div>
-    </div>
-  );
-}
-
-function Header({
-  texts,
-  measuring,
-  search,
-  onSearch,
-  onRefresh,
-}: {
-  texts: LocationsTexts;
-  measuring: boolean;
-  search: string;
-  onSearch: (text: string) => void;
-  onRefresh: () => void;
-}) {
-  const muted = cssColor(AppColors.mutedText);
-  return (
-    <div
-      style={{ flex: "none", padding: "14px 16px 12px", display: "flex", flexDirection: "column", gap: 12 }}
-    >
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", height: 36 }}>
-        <Txt as="h1" text={{ size: 20, weight: 800 }}>
-          {texts.title}
-        </Txt>
-        {measuring ? (
-          <span style={{ display: "flex", padding: 6 }} data-testid="refresh-busy">
-            <KavroSpinner
-              size={21}
-              strokeWidth={2}
-              color={cssColor(AppColors.secondaryText)}
-              label={texts.measuring}
-            />
-          </span>
-        ) : (
-          <button
-            type="button"
-            className="kavro-pressable"
-            aria-label={texts.refresh}
-            onClick={onRefresh}
-            style={{
-              display: "flex",
-              padding: 6,
-              border: "none",
-              background: "transparent",
-              cursor: "pointer",
-              borderRadius: "50%",
-            }}
-          >
-            <RefreshCw size={21} color={cssColor(AppColors.secondaryText)} aria-hidden />
-          </button>
-        )}
-      </div>
-      <label
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          height: 46,
-          padding: "0 14px",
-          borderRadius: AppRadii.field,
-          background: cssColor(AppColors.fieldFill),
-          border: `1px solid ${cssColor(AppColors.border)}`,
-        }}
-      >
-        <Search size={18} color={muted} aria-hidden style={{ flex: "none" }} />
-        <input
-          type="search"
-          className="kavro-field-input"
-          dir="auto"
-          value={search}
-          placeholder={texts.search}
-          aria-label={texts.search}
-          onChange={(event) => onSearch(event.target.value)}
-          style={{
-            flex: "1 1 auto",
-            minWidth: 0,
-            height: "100%",
-            border: "none",
-            background: "transparent",
-            padding: 0,
-            ...tsCss({ size: 15 }),
-            ...BIDI_ISOLATE,
-          }}
-        />
-      </label>
-      <Txt
-        as="p"
-        data-testid="spread-legend"
-        text={{ size: 11, color: AppColors.mutedText }}
-        style={{ margin: 0 }}
-      >
-        {texts.spreadLegend}
-      </Txt>
     </div>
   );
 }

@@ -17,6 +17,14 @@ export function locationsTexts(l10n: AppLocalizations) {
     disconnect: t("Disconnect", "قطع اتصال"),
     redeemCode: t("Redeem a code", "وارد کردن کد"),
     locked: (country: string) => t(`${country} comes with a Pro plan.`, `${country} با پلن پرو فعال میشود.`),
+    sortLabel: t("Sort", "مرتب‌سازی"),
+    sortNames: {
+      recommended: t("Recommended", "پیشنهادی"),
+      fastest: t("Fastest first", "سریع‌ترین"),
+      name: t("A–Z", "الفبایی"),
+    },
+    favourites: t("Favourites", "علاقه‌مندی‌ها"),
+    pin: (city: string) => t(`Pin ${city}`, `سنجاق کردن ${city}`),
     spreadLegend: t("± = how much the latency varies", "± = میزان نوسان تأخیر"),
     spread: (ms: number, count: number) =>
       t(

@@ -23,6 +23,8 @@ export class FakeEngine implements VpnEngine {
   readonly networkStream = new BroadcastStream<NetworkChange>();
   message: string | null = null;
   hostReachable = true;
+  /** The saved copy's fetch time behind the last plan; null for a fresh plan. */
+  planSavedAt: number | null = null;
   readonly prepare = vi.fn(async () => true);
   readonly connect = vi.fn(async (server: Server, probeServers: readonly Server[]) => {
     void server;
@@ -99,6 +101,7 @@ export function fakeVpn(catalogue: Server[] = []) {
       },
     ),
     realDelay: vi.fn(async (): Promise<DelayOutcome> => 123),
+    refreshSaved: vi.fn(async () => undefined),
   };
   const controller = new VpnController(engine, {
     serversApi: { fetchServers: deps.fetchServers },
@@ -111,6 +114,7 @@ export function fakeVpn(catalogue: Server[] = []) {
       measureManyMedian: async (ports) => ports.map(() => null),
     },
     realDelayTest: { measure: deps.realDelay },
+    subscription: { refreshSaved: deps.refreshSaved },
   });
   return {
     controller,

@@ -91,5 +91,10 @@ export const DESKTOP_BRIDGE = [
   "given replaces that list: `blockedNames` (names the resolver gives no answer for), `blockedAddresses`",
   '(a map from an address to `"reset"`, a TCP reset, or `"drop"`, a connection that is taken and never',
   "answered) and `tlsResetNames` (TLS server names whose handshake is reset after the client's hello), as in",
-  '`{ "blockedNames": ["api.kavro.test"], "blockedAddresses": { "127.0.20.1": "reset" } }`.',
+  '`{ "blockedNames": ["api.kavro.test"], "blockedAddresses": { "127.0.20.1": "reset" } }`. The demo world\'s',
+  "API is at `api.kavro.test` (127.0.20.1), `edge.kavro-cdn.test` (127.0.20.2) and the fixed address",
+  "127.0.20.3, its DNS-over-HTTPS resolver at `dns.kavro.test`; the subscription panel is at",
+  "`panel.kavro.test` (127.0.20.4) and the fixed address 127.0.20.5. Blocks live as long as the device host:",
+  'a restarted one starts with none. The demo page\'s "Block the API and the panel" blocks all of them, as a',
+  "returning user meets a tightened filter.",
 ];

@@ -19,7 +19,10 @@ export const KAVRO_SECURE_DOC = {
     clear: { result: "nothing; every key is gone afterwards", fallback: "ignored" },
   } satisfies { readonly [M in keyof (typeof KAVRO_SECURE)["methods"]]: MethodDoc },
   after: [
-    "The keys in use are `access_token` and `refresh_token`. Store them encrypted (for example",
+    "The keys in use are `access_token`, `refresh_token` and `saved_subscription` (the last subscription that",
+    "fetched and parsed, with its fetch time, as the app's own JSON; it carries the user's VLESS credentials).",
+    "The app erases `saved_subscription` at sign-out and account deletion by writing the empty text, and",
+    "`clear` removes it with the tokens. Store every key encrypted (for example",
     "EncryptedSharedPreferences) and never log them.",
   ],
 };

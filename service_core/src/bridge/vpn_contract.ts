@@ -90,6 +90,12 @@ export const tunnelStatusSchema = object({
 });
 export type TunnelStatusReport = v.InferOutput<typeof tunnelStatusSchema>;
 
+/** The phone's default network now: whether there is one, and its kind (or the last one's, when none). */
+export const networkStateSchema = object({
+  available: v.boolean(),
+  kind: v.picklist(["wifi", "mobile", "other"]),
+});
+
 export const KAVRO_VPN = {
   methods: {
     prepare: single(noArgs, v.boolean()),
@@ -97,6 +103,7 @@ export const KAVRO_VPN = {
     disconnect: nothing(noArgs),
     tunnelStatus: single(noArgs, tunnelStatusSchema),
     verifyPort: single(noArgs, integer()),
+    networkState: single(noArgs, networkStateSchema),
     /** Server id (as text) to the local port of its "probe-{id}" outbound. */
     probePorts: single(noArgs, record(integer())),
     pingPorts: single(object({ count: integer() }), v.array(integer())),

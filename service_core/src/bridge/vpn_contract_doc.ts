@@ -41,6 +41,10 @@ export const KAVRO_VPN_DOC = {
         "`value`: integer, a local HTTP proxy port (127.0.0.1) leading through the running tunnel's `proxy` outbound",
       fallback: "below 1, null or either failure: none",
     },
+    networkState: {
+      result: "`value`: `{ available, kind }`, the default network now, in the fields of a `network` event",
+      fallback: "null, a malformed answer or either failure: nothing is known until the next `network` event",
+    },
     probePorts: {
       result:
         "`value`: map from server id (decimal text key) to the local HTTP proxy port of that server's `probe-{id}` outbound in the running configuration",
@@ -224,7 +228,9 @@ export const VPN_EVENT_NOTES = {
     "Send `network`",
     "whenever the phone's default network comes, goes or changes kind (Android's",
     "`ConnectivityManager.NetworkCallback`: `onAvailable` / `onLost`, the kind from the network's transport);",
-    "a change from Wi-Fi to mobile data is a `network` event with `available` true and the new kind. The tunnel",
+    "a change from Wi-Fi to mobile data is a `network` event with `available` true and the new kind. The app",
+    "also asks `networkState` once at start-up, so that it opens on a cut network knowing it (a `network`",
+    "event that arrives before the answer wins over it). The tunnel",
     "may end when its network goes away; report that with the usual `status` event. Unknown types are ignored",
     "by the app.",
     "",

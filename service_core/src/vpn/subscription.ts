@@ -53,8 +53,11 @@ export type VlessConfigFields = Pick<VlessConfig, "uuid" | "address" | "port"> &
 /** A subscription failure worded for the user ("the panel" is the subscription server). */
 export class SubscriptionException extends Error {
   override readonly name = "SubscriptionException";
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** The panel's HTTP status when it answered with another than 200; null for every other failure. */
+  readonly httpStatus: number | null;
+  constructor(message: string, options?: { cause?: unknown; httpStatus?: number }) {
     super(message, options);
+    this.httpStatus = options?.httpStatus ?? null;
   }
 }
 
@@ -367,7 +370,9 @@ export class SubscriptionService {
       throw error;
     }
     if (response.status !== 200) {
-      throw new SubscriptionException(`The panel returned HTTP ${response.status}.`);
+      throw new SubscriptionException(`The panel returned HTTP ${response.status}.`, {
+        httpStatus: response.status,
+      });
     }
     return utf8.decode(response.body);
   }

@@ -245,6 +245,11 @@ export function createSimulatedVpn(
       return { value: tunnel?.verifyPort ?? null };
     },
 
+    async networkState() {
+      const state = ctx.network?.get() ?? { available: true, kind: "wifi" as const };
+      return { value: { available: state.available, kind: state.kind } };
+    },
+
     async probePorts() {
       const ports: Record<string, number> = {};
       for (const [id, port] of tunnel?.probePorts ?? []) ports[String(id)] = port;

@@ -38,6 +38,7 @@ export class KavroVpnWeb extends WebPlugin implements KavroVpnPlugin {
   disconnect = () => this.bridge.call("KavroVpn", "disconnect");
   tunnelStatus = () => this.bridge.call("KavroVpn", "tunnelStatus");
   verifyPort = () => this.bridge.call("KavroVpn", "verifyPort");
+  networkState = () => this.bridge.call("KavroVpn", "networkState");
   probePorts = () => this.bridge.call("KavroVpn", "probePorts");
   pingPorts = (options: { count: number }) => this.bridge.call("KavroVpn", "pingPorts", options);
   pingStart = (options: { configJson: string; readyPort: number }) =>

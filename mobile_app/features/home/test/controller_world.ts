@@ -89,6 +89,7 @@ export let deps: {
   cacheWrite: Mock<(servers: readonly Server[]) => Promise<void>>;
   configFor: Mock<(server: Server) => Promise<VlessConfig | null>>;
   measure: Mock<(port: number) => Promise<DelayOutcome>>;
+  refreshSaved: Mock<() => Promise<void>>;
 };
 
 export function makeController(): VpnController {
@@ -98,6 +99,7 @@ export function makeController(): VpnController {
     resolver: { configFor: deps.configFor },
     latencyProbe: probe,
     realDelayTest: { measure: deps.measure },
+    subscription: { refreshSaved: deps.refreshSaved },
   };
   return new VpnController(engine, controllerDeps);
 }
@@ -122,6 +124,7 @@ export function installControllerWorld(): void {
       cacheWrite: vi.fn(async () => undefined),
       configFor: vi.fn(async (s: Server) => entry(s.id)),
       measure: vi.fn(async () => 55),
+      refreshSaved: vi.fn(async () => undefined),
     };
     controller = makeController();
   });
