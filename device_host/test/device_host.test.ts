@@ -66,6 +66,7 @@ function fakeVpn(context: VpnHostContext): VpnPluginHandlers {
     batteryOptimizationIgnored: refuse,
     requestIgnoreBatteryOptimizations: refuse,
     openUrl: refuse,
+    showProtection: refuse,
     describe: () => ({ status: "fake" }),
   };
 }

@@ -14,8 +14,11 @@ import { unawaited } from "../core/utils/unawaited";
 import { createVpnEngine } from "../core/vpn/vpn_engine";
 import { routeApiThroughTunnel } from "../core/net/tunnel_for_api";
 import { VpnController } from "../features/home/vpn_controller";
+import { protectionText } from "../features/dashboard/protection_texts";
+import { lookupAppLocalizations } from "../l10n/app_localizations";
 import { onAppResumed } from "./app_lifecycle";
 import { LocaleController } from "./locale_controller";
+import { showProtectionInNotification } from "./protection_notice";
 import { ShellScreen } from "./root_screens";
 import { SessionController } from "./session_controller";
 import { configureApiClient, lockPortrait, type ConnectionControllers, type StartupSteps } from "./startup";
@@ -61,6 +64,10 @@ export function platformStartupSteps(render: StartupSteps["render"]): StartupSte
     },
     createTheme: () => new ThemeController(),
     createLocale: () => new LocaleController(),
+    showProtection: (vpn, locale) =>
+      void showProtectionInNotification(vpn.session, locale, (state, language) =>
+        protectionText(lookupAppLocalizations(language), state),
+      ),
     // A task of its own: asking for the faces costs a style pass, which start-up's waits for the host
     // have room for.
     loadFonts: () => void setTimeout(() => startLoadingFonts(AppFonts.active), 0),

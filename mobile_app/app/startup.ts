@@ -43,6 +43,8 @@ export interface StartupSteps {
   loadFonts?(): void;
   createSession(tokens: TokenStore): SessionController;
   createConnectionControllers(): ConnectionControllers;
+  /** Keeps the VPN service's notification on the protection state the screens show. */
+  showProtection?(vpn: VpnController, locale: LocaleController): void;
   /** Fetches the signed-in screens' code, once a stored session has been seen; never fails. */
   preloadSignedInScreens?(): Promise<void>;
   render(app: StartedApp, rootOptions: CrashRootOptions): void;
@@ -82,6 +84,7 @@ export async function startApp(steps: StartupSteps): Promise<StartedApp> {
   const rootOptions = steps.installCrashReporting(appVersion);
   const session = steps.createSession(tokens);
   const { vpn } = steps.createConnectionControllers();
+  steps.showProtection?.(vpn, locale);
   if (signedIn) await Promise.all([shellCode, prepareCatalogue(vpn)]);
   const app: StartedApp = { appVersion, theme, locale, session, vpn };
   steps.render(app, rootOptions);

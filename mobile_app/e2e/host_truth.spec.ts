@@ -24,7 +24,7 @@ async function durationSeconds(dashboard: DashboardPage): Promise<number> {
   return (hours ?? 0) * 3600 + (minutes ?? 0) * 60 + (seconds ?? 0);
 }
 
-test("the host's death ends the connection at once; the page finds the restarted host by itself", async ({
+test("the host's death ends the connection at once; the restarted host gets its tunnel back without a tap", async ({
   page,
   launcher,
 }) => {
@@ -37,16 +37,21 @@ test("the host's death ends the connection at once; the page finds the restarted
   await expect(dashboard.chip).not.toHaveText("Protected · tap to test", { timeout: 2_000 });
   await expect(dashboard.orb).not.toHaveAttribute("data-status", "connected");
   await expect(toast(page)).toHaveText("The VPN service stopped.");
+  await expect(dashboard.chip.getByTestId("protection-text")).toHaveText(
+    "Not protected. Your traffic is not going through the VPN.",
+  );
 
-  // A tap while the host is gone says so instead of doing nothing.
+  // A tap while the host is gone says so, and the promise of "Trying again…" is kept.
   await dashboard.tapOrb();
   await expect(toast(page)).toHaveText("The VPN service cannot be reached. Trying again…");
 
   await launcher.deviceHost.restart();
   await expect(dashboard.root).toHaveAttribute("data-host-reachable", "true", { timeout: 20_000 });
-  await expect(dashboard.chip).toHaveText("Not connected");
-  await dashboard.connect();
-  expect((await hostVpn(launcher)).tunnel?.serverLabel).toBe("Frankfurt");
+  await dashboard.expectStatus("connected");
+  await expect(dashboard.chip).toHaveText("Protected · tap to test");
+  const vpn = await hostVpn(launcher);
+  expect(vpn.tunnel?.serverLabel).toBe("Frankfurt");
+  expect((vpn as unknown as { connects: unknown[] }).connects).toHaveLength(1);
 });
 
 test("a VPN service the system kills ends the connection; the host still connects again", async ({

@@ -12,6 +12,7 @@ import {
   readUntil,
   upgradeToTls,
 } from "../support/proxy_client";
+import { LocationFaults } from "../../src/plugins/vpn/location_faults";
 import {
   connectArgs,
   createHarness,
@@ -130,6 +131,36 @@ describe("simulated VPN service", () => {
     expect((await vpn.tunnelStatus()).value).toMatchObject({ serverId: 8, connectedAt: first.connectedAt });
     await vpn.disconnect();
     expect((await vpn.tunnelStatus()).value).toEqual({ status: "disconnected" });
+  });
+
+  it("reports the policies it was given, the notification it shows, and a failing outbound once per failure", async () => {
+    const faults = new LocationFaults();
+    harness = createHarness(check.endpoints, { locations: LOCATIONS, statsIntervalMs: 20 }, {}, { faults });
+    const { vpn, waitFor } = harness;
+    await vpn.connect({
+      ...connectArgs(goodDocument),
+      killSwitch: true,
+      splitMode: "exclude",
+      splitPackages: ["org.mail", "org.bank"],
+    });
+    expect((await vpn.tunnelStatus()).value).toMatchObject({
+      killSwitch: true,
+      splitMode: "exclude",
+      splitPackages: ["org.mail", "org.bank"],
+    });
+    await vpn.showProtection({ text: "Protected", tone: "success" });
+    expect(vpn.describe().notification).toEqual({ text: "Protected", tone: "success" });
+
+    const failings = () => harness.events.filter((event) => event.type === "outboundFailing").length;
+    faults.set(1, { reachability: "down" });
+    await waitFor((event) => event.type === "outboundFailing");
+    const statsSeen = harness.events.filter((event) => event.type === "stats").length;
+    await waitFor(() => harness.events.filter((event) => event.type === "stats").length >= statsSeen + 3);
+    expect(failings()).toBe(1);
+    faults.set(1, { reachability: "up" });
+    await waitFor(() => harness.events.filter((event) => event.type === "stats").length >= statsSeen + 5);
+    faults.set(1, { reachability: "blocked" });
+    await waitFor(() => failings() === 2);
   });
 
   it("a killed service stops at once, says only that it stopped, and can be started again", async () => {

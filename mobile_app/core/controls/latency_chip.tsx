@@ -7,6 +7,7 @@ import { Txt } from "./txt";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useL10n } from "../../l10n/use_l10n";
 import { LatencyTexts } from "./latency_texts";
+import { failureText } from "../vpn/delay_failure_texts";
 import { pingLevel } from "./ping_level";
 
 /** A figure as a screen reader says it. */
@@ -14,7 +15,16 @@ export function spokenMs(l10n: AppLocalizations, ms: number): string {
   return l10n.t(LatencyTexts.spokenMs, { ms: formatNumber(ms) });
 }
 
-/** One latency figure in a fixed 58-wide box: a spinner while pending, "timeout" on failure, else "{ms} ms". */
+/** The share of attempts a figure lost, as it reads beside the figure; Western digits in both languages. */
+export function lostText(l10n: AppLocalizations, share: number): string {
+  const percent = formatNumber(Math.round(share * 100));
+  return l10n.t(LatencyTexts.lost, { percent });
+}
+
+/**
+ * One latency figure in a box at least 58 wide: a spinner while pending, the failure's own words
+ * ("No answer in time", "Server unreachable", …) on failure, else "{ms} ms" (with the share it lost).
+ */
 export function LatencyChip({ result }: { result: LatencyResult }) {
   useDesign();
   const l10n = useL10n();
@@ -29,14 +39,17 @@ export function LatencyChip({ result }: { result: LatencyResult }) {
       />
     );
   } else if (result.ms === null) {
+    const words = result.failure === null ? l10n.t(LatencyTexts.noFigure) : failureText(l10n, result.failure);
     content = (
       <Txt
         role="img"
-        aria-label={l10n.t(LatencyTexts.timedOut)}
+        aria-label={words}
+        data-testid="failure-words"
+        data-reason={result.failure ?? "unknown"}
         text={{ size: 11.5, weight: 600, color: AppColors.danger }}
         ellipsis
       >
-        timeout
+        {words}
       </Txt>
     );
   } else {
@@ -49,7 +62,9 @@ export function LatencyChip({ result }: { result: LatencyResult }) {
         ellipsis
         data-tone={tone}
       >
-        {`${formatNumber(result.ms)} ms`}
+        {result.lossShare > 0
+          ? `${formatNumber(result.ms)} ms · ${lostText(l10n, result.lossShare)}`
+          : `${formatNumber(result.ms)} ms`}
       </Txt>
     );
   }
@@ -58,7 +73,8 @@ export function LatencyChip({ result }: { result: LatencyResult }) {
       data-testid="latency-chip"
       style={{
         display: "flex",
-        width: 58,
+        minWidth: 58,
+        maxWidth: 150,
         flex: "none",
         justifyContent: result.pending ? "center" : "flex-end",
         alignItems: "center",

@@ -5,4 +5,6 @@ export const LatencyTexts = defineTexts("latency", {
   measuring: ["Measuring", "در حال اندازه‌گیری"],
   timedOut: ["No answer in time", "پاسخی در زمان نرسید"],
   spokenMs: ["{ms} milliseconds", "{ms} میلی‌ثانیه"],
+  lost: ["{percent}% lost", "{percent}٪ از دست رفته"],
+  noFigure: ["No figure", "بدون عدد"],
 });

@@ -74,6 +74,7 @@ function fakeVpn(context: VpnHostContext): VpnPluginHandlers {
     batteryOptimizationIgnored: no,
     requestIgnoreBatteryOptimizations: no,
     openUrl: no,
+    showProtection: no,
   };
 }
 

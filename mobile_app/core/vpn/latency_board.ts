@@ -176,6 +176,7 @@ export class LatencyBoard extends Listenable implements LatencyBoardView {
     this.notifyListeners();
 
     const stillConnected = () => this.status === VpnStatus.connected;
+    let losses: readonly number[] = [];
     const figures = await this.deps.latencyProbe.measureManyMedian(
       ports,
       (firsts) => {
@@ -184,9 +185,10 @@ export class LatencyBoard extends Listenable implements LatencyBoardView {
         this.notifyListeners();
       },
       stillConnected,
+      (shares) => (losses = shares),
     );
     if (!stillConnected()) return;
-    ids.forEach((id, i) => this.setLatency(id, resultOf(figures[i])));
+    ids.forEach((id, i) => this.setLatency(id, LatencyResult.of(figures[i], losses[i])));
     const throughTunnel = figures[ids.length];
     if (verify !== null && selectedId !== null && figures.length > ids.length && isFigure(throughTunnel)) {
       this.setLatency(selectedId, LatencyResult.measured(throughTunnel));

@@ -44,8 +44,11 @@ describe("LatencyProbe.measureManyMedian", () => {
       4: [200, "timeout", "timeout"], // one sample never settles, but it is a figure
     });
     const onProgress = vi.fn();
-    const figures = await LatencyProbe.measureManyMedian([1, 2, 3, 4], onProgress, () => true);
+    const onLoss = vi.fn();
+    const figures = await LatencyProbe.measureManyMedian([1, 2, 3, 4], onProgress, () => true, onLoss);
     expect(figures).toEqual([180, 450, "blocked", 200]);
+    // The share of each port's attempts that got no answer.
+    expect(onLoss.mock.calls).toEqual([[[0, 0, 1, 2 / 3]]]);
     expect(passes).toEqual([
       [1, 2, 3, 4],
       [1, 2, 3, 4],

@@ -17,8 +17,8 @@ import { HostChannels } from "../platform/host_channels";
 import { TunnelConfigResolver } from "./tunnel_config_resolver";
 
 /**
- * The latency figure of one location: whole milliseconds, or pending, or failed (`ms` null) with the
- * reason when the measurement knew it.
+ * The latency figure of one location: whole milliseconds (with the share of its attempts that got no
+ * answer), or pending, or failed (`ms` null) with the reason when the measurement knew it.
  */
 export class LatencyResult {
   /** The measurement failed for a reason nobody knows (no entry, the host could not run the core). */
@@ -37,12 +37,15 @@ export class LatencyResult {
     readonly pending: boolean,
     /** Why the measurement failed; null for a figure, a pending result, or an unknown reason. */
     readonly failure: DelayFailure | null,
+    /** Of a figure's attempts, the share (0 to 1) that got no answer. */
+    readonly lossShare = 0,
   ) {
     Object.freeze(this);
   }
 
-  static measured(ms: number): LatencyResult {
-    return new LatencyResult(Math.round(ms), false, null);
+  static measured(ms: number, lossShare = 0): LatencyResult {
+    const share = Number.isFinite(lossShare) ? Math.min(Math.max(lossShare, 0), 1) : 0;
+    return new LatencyResult(Math.round(ms), false, null, share);
   }
 
   static failedWith(reason: DelayFailure): LatencyResult {
@@ -50,8 +53,8 @@ export class LatencyResult {
   }
 
   /** A measurement as a result: measured for a figure, failed (with its reason) otherwise. */
-  static of(outcome: DelayOutcome | null | undefined): LatencyResult {
-    if (isFigure(outcome)) return LatencyResult.measured(outcome);
+  static of(outcome: DelayOutcome | null | undefined, lossShare = 0): LatencyResult {
+    if (isFigure(outcome)) return LatencyResult.measured(outcome, lossShare);
     return outcome === null || outcome === undefined
       ? LatencyResult.failed
       : LatencyResult.failedWith(outcome);
@@ -125,8 +128,10 @@ export class LatencyProbe {
     const list = [...targets];
     if (list.length === 0) return;
     const started = Date.now();
-    const reportAll = (figures: ReadonlyArray<DelayOutcome | null> | null) =>
-      list.forEach((target, i) => onResult(target.id, LatencyResult.of(figures?.[i] ?? null)));
+    const reportAll = (
+      figures: ReadonlyArray<DelayOutcome | null> | null,
+      losses: ReadonlyArray<number> = [],
+    ) => list.forEach((target, i) => onResult(target.id, LatencyResult.of(figures?.[i] ?? null, losses[i])));
 
     const ports = await LatencyProbe.reservePorts(list.length);
     if (ports.length !== list.length) {
@@ -151,14 +156,16 @@ export class LatencyProbe {
     }
     try {
       if (keepGoing()) {
+        let losses: readonly number[] = [];
         const figures = await LatencyProbe.measureManyMedian(
           ports,
           (firsts) => {
             if (keepGoing()) reportAll(firsts);
           },
           keepGoing,
+          (shares) => (losses = shares),
         );
-        if (keepGoing()) reportAll(figures);
+        if (keepGoing()) reportAll(figures, losses);
       }
     } finally {
       debugLog("ping", `sweep of ${list.length} done in ${Date.now() - started} ms`);
@@ -170,15 +177,20 @@ export class LatencyProbe {
    * One figure per port (the lower median of its samples), from up to three passes; later passes
    * measure only the ports whose samples have not settled, on the connections the earlier passes
    * warmed wherever the server kept them alive. A port without a sample gives the reason of its last
-   * failure, or null when it was never measured. `onProgress` gets the first pass.
+   * failure, or null when it was never measured. `onProgress` gets the first pass; `onLoss` gets,
+   * at the end, each port's share of attempts without an answer. A port that lost an attempt is
+   * measured in every pass, so its share rests on all of them.
    */
   static async measureManyMedian(
     ports: readonly number[],
     onProgress: (firsts: Array<DelayOutcome | null>) => void,
     keepGoing: () => boolean,
+    onLoss?: (shares: readonly number[]) => void,
   ): Promise<Array<DelayOutcome | null>> {
     const samples = ports.map((): number[] => []);
     const lastFailure = ports.map((): DelayFailure | null => null);
+    const attempts = ports.map(() => 0);
+    const lost = ports.map(() => 0);
     let pending = ports.map((_, i) => i);
     const kept = new KeptConnections();
     try {
@@ -193,18 +205,25 @@ export class LatencyProbe {
         );
         pending.forEach((portIndex, k) => {
           const figure = figures[k];
+          if (figure === null || figure === undefined) return;
+          attempts[portIndex]! += 1;
           if (isFigure(figure)) samples[portIndex]!.push(figure);
-          else if (figure !== null && figure !== undefined) lastFailure[portIndex] = figure;
+          else {
+            lastFailure[portIndex] = figure;
+            lost[portIndex]! += 1;
+          }
         });
         if (pass === 0) onProgress(samples.map((list, i) => list[0] ?? lastFailure[i] ?? null));
         pending = pending.filter((i) => {
           const list = samples[i]!;
-          return list.length === 0 ? pass === 0 : !settled(list);
+          if (list.length === 0) return pass === 0;
+          return lost[i]! > 0 || !settled(list);
         });
       }
     } finally {
       kept.close();
     }
+    onLoss?.(attempts.map((count, i) => (count === 0 ? 0 : lost[i]! / count)));
     return samples.map((list, i) => lowerMedian(list) ?? lastFailure[i] ?? null);
   }
 

@@ -167,6 +167,31 @@ describe("the two-failure rule and the single reconnect", () => {
   });
 });
 
+describe("what the live checks say", () => {
+  it("the first failure says so at once, a healing's reconnect keeps saying it, and giving up settles it", async () => {
+    fake.autoSwitch = false;
+    const seen: string[] = [];
+    fake.host.changed = () => {
+      const check = health.liveCheck;
+      seen.push(check.kind === "failing" ? `failing:${check.reason}:${check.settled}` : check.kind);
+    };
+    health.onLiveCheck("timeout");
+    expect(health.liveCheck).toEqual({ kind: "failing", reason: "timeout", settled: false });
+    await vi.advanceTimersByTimeAsync(CONFIRM_CHECK_MS);
+    await settle();
+    // No "unknown" (and so no green) while the healing reconnects to the same location.
+    expect(seen).toEqual(["failing:timeout:false", "failing:unreachable:false", "failing:unreachable:true"]);
+    health.onLiveCheck(41);
+    expect(health.liveCheck).toEqual({ kind: "answering" });
+  });
+
+  it("a tunnel the user takes down forgets the checks", () => {
+    health.onLiveCheck("timeout");
+    fake.setStatus(VpnStatus.disconnecting);
+    expect(health.liveCheck).toEqual({ kind: "unknown" });
+  });
+});
+
 describe("switching", () => {
   it("switches to the fastest fresh, unlocked, answering location and stores it only once it is up", async () => {
     fake.figures.set(2, LatencyResult.measured(30));
@@ -182,10 +207,21 @@ describe("switching", () => {
     await failTwice();
 
     expect(fake.tunnels).toEqual(["Frankfurt", "London"]);
-    expect(fake.refreshes).toBe(1);
+    // London's figure is fresh enough: the switch does not wait for a new sweep.
+    expect(fake.refreshes).toBe(0);
     expect(persistedWhenConnecting).toEqual([]);
     expect(fake.persisted).toEqual(["London"]);
     expect(noticeOf()).toEqual({ kind: "switched", from: "Frankfurt", to: "London" });
+  });
+
+  it("without a fresh answering location it measures first, then switches to the fastest one", async () => {
+    for (const id of [2, 3]) fake.stale.add(id);
+    fake.host.refreshFigures = async () => {
+      fake.refreshes += 1;
+      fake.stale.clear();
+    };
+    await failTwice();
+    expect([fake.refreshes, fake.tunnels]).toEqual([1, ["Frankfurt", "London"]]);
   });
 
   it("no second switch within 60 s: it reconnects once and reports; after 60 s it may switch again", async () => {

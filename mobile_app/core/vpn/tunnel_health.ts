@@ -4,6 +4,7 @@ import { VpnStatus } from "service_core/models/vpn_state";
 import { isFigure, type DelayFailure, type DelayOutcome } from "service_core/vpn/real_delay_test";
 import { connectionLog } from "../diagnostics/connection_log";
 import type { LatencyResult } from "./latency_probe";
+import { UNKNOWN_CHECK, type LiveCheck } from "./protection_state";
 import type { NetworkChange } from "./vpn_engine";
 
 /** What the app tells the user after a location stopped answering. */
@@ -81,6 +82,7 @@ export class TunnelHealth {
   private stoppedByUser = false;
   private settleWaiters: Array<(status: VpnStatus) => void> = [];
   private lastStatus: VpnStatus | null = null;
+  private _liveCheck: LiveCheck = UNKNOWN_CHECK;
 
   constructor(
     private readonly host: TunnelHealthHost,
@@ -97,6 +99,11 @@ export class TunnelHealth {
     return this._notice;
   }
 
+  /** What the last check of the running tunnel said; a healing keeps the failure until it is over. */
+  get liveCheck(): LiveCheck {
+    return this._liveCheck;
+  }
+
   dispose(): void {
     this.cancelConfirm();
     for (const waiter of this.settleWaiters.splice(0)) waiter(VpnStatus.disconnected);
@@ -106,6 +113,8 @@ export class TunnelHealth {
     for (const waiter of [...this.settleWaiters]) waiter(status);
     const previous = this.lastStatus;
     this.lastStatus = status;
+    // A reconnect of the healing is not a new tunnel yet: it stays "not answering" until it does.
+    if (status !== VpnStatus.connected && !this.healing) this.setLiveCheck(UNKNOWN_CHECK);
     switch (status) {
       case VpnStatus.connected:
         this.wanted = true;
@@ -146,6 +155,17 @@ export class TunnelHealth {
     this.onCheck(outcome, true);
   }
 
+  /**
+   * The host's early word that the outbound fails: the running tunnel is checked at once, and that
+   * check counts as a live check (so a failure starts the confirmation at once).
+   */
+  onOutboundFailing(): void {
+    if (this._networkLost || this.healing || this.host.status !== VpnStatus.connected) return;
+    if (this.confirmTimer !== null) return;
+    debugLog("vpn", "the host reports the outbound failing: checking now");
+    this.checkSoon();
+  }
+
   onNetwork(change: NetworkChange): void {
     if (!change.available) {
       if (this._networkLost) return;
@@ -169,7 +189,10 @@ export class TunnelHealth {
   }
 
   private onCheck(outcome: DelayOutcome, decisive: boolean): void {
-    if (this._networkLost || this.healing || this.host.status !== VpnStatus.connected) return;
+    if (this._networkLost || this.host.status !== VpnStatus.connected) return;
+    if (isFigure(outcome)) this.setLiveCheck({ kind: "answering" });
+    else this.setLiveCheck({ kind: "failing", reason: outcome, settled: false });
+    if (this.healing) return;
     if (isFigure(outcome)) {
       this.resetFailures();
       return;
@@ -241,8 +264,12 @@ export class TunnelHealth {
       debugLog("vpn", `${from.locationLabel} stopped answering: reconnecting once`);
       if ((await this.bringUp(from)) && !this.interrupted()) {
         const outcome = await this.host.checkTunnel();
-        if (isFigure(outcome)) return;
+        if (isFigure(outcome)) {
+          this.setLiveCheck({ kind: "answering" });
+          return;
+        }
         if (outcome !== null) this.lastFailure = outcome;
+        debugLog("vpn", `${from.locationLabel} still does not answer after the reconnect`);
       }
       if (this.interrupted()) return;
 
@@ -251,9 +278,14 @@ export class TunnelHealth {
         this.report({ kind: "failed", from: from.locationLabel, reason: this.lastFailure });
         return;
       }
-      await this.host.refreshFigures();
-      if (this.interrupted()) return;
-      const to = this.fastestReachable(from);
+      // Figures measured within the last minute and a half are trusted as they are: a switch to a
+      // location known to answer does not wait for a new sweep, which a dead location can hold up.
+      let to = this.fastestReachable(from);
+      if (to === null) {
+        await this.host.refreshFigures();
+        if (this.interrupted()) return;
+        to = this.fastestReachable(from);
+      }
       if (to === null) {
         this.report({ kind: "failed", from: from.locationLabel, reason: this.lastFailure });
         return;
@@ -274,6 +306,7 @@ export class TunnelHealth {
     } finally {
       this.healing = false;
       this.resetFailures();
+      if (this.host.status !== VpnStatus.connected) this.setLiveCheck(UNKNOWN_CHECK);
     }
   }
 
@@ -325,6 +358,21 @@ export class TunnelHealth {
 
   private report(notice: HealNoticeContent): void {
     this._notice = { ...notice, seq: ++this.noticeSeq } as HealNotice;
+    if (notice.kind === "switched") this._liveCheck = UNKNOWN_CHECK;
+    else if (this.host.status === VpnStatus.connected) {
+      this._liveCheck = { kind: "failing", reason: notice.reason, settled: true };
+    }
+    this.host.changed();
+  }
+
+  private setLiveCheck(next: LiveCheck): void {
+    const current = this._liveCheck;
+    const same =
+      current.kind === next.kind &&
+      (current.kind !== "failing" ||
+        (next.kind === "failing" && current.reason === next.reason && current.settled === next.settled));
+    if (same) return;
+    this._liveCheck = next;
     this.host.changed();
   }
 

@@ -21,7 +21,10 @@ const REASON_OF_TEXT: ReadonlyMap<string, FailureReason> = new Map<string, Failu
 
 export interface TunnelLogSources {
   readonly engine: Pick<VpnEngine, "hostStream" | "networkStream">;
-  readonly session: TunnelSessionView & { readonly error: string | null };
+  /** What the log reads of the session: its status, its failure and its healing notices. */
+  readonly session: Pick<TunnelSessionView, "status" | "healNotice" | "addListener" | "removeListener"> & {
+    readonly error: string | null;
+  };
   readonly catalogue: { readonly selected: Server | null };
 }
 

@@ -3,33 +3,18 @@ import type { Server } from "service_core/models/server";
 import { isTransitional, VpnStats, VpnStatus } from "service_core/models/vpn_state";
 import type { EventSubscription } from "service_core/platform/method_channel";
 import { Listenable } from "../utils/listenable";
-import { Preferences } from "../storage/preferences";
+import { AnswerTimer } from "./answer_timer";
 import { ConnectionClock, formatDuration } from "./connection_clock";
 import type { LocationCatalogue } from "./location_catalogue";
+import { policyInputs, protectionState, type ProtectionState, type TunnelLoss } from "./protection_state";
 import type { HealNotice } from "./tunnel_health";
+import { forgetTunnelPlan, takeDownBeforeSignOut } from "./tunnel_teardown";
 import type { TunnelSessionView, TunnelWatch } from "./vpn_views";
 import { VpnEngineException, type HostSignal, type HostTunnel, type VpnEngine } from "./vpn_engine";
 import { ControllerMessages } from "./vpn_messages";
 
 const RESTART_DEBOUNCE_MS = 1500;
-/** How long `disconnecting` may wait for the host before the tunnel counts as gone. */
-export const DISCONNECT_ANSWER_MS = 10_000;
-/**
- * How long `connecting` may wait for the host's answer once the host has the request (planning the
- * tunnel beforehand has time limits of its own).
- */
-export const CONNECT_ANSWER_MS = 20_000;
-/** The limit for a whole connect, planning included, in case the host never takes the request. */
-export const CONNECT_LIMIT_MS = 120_000;
-/** How long sign-out waits for the host to take the tunnel down before it goes on regardless. */
-const SIGN_OUT_DISCONNECT_MS = 5_000;
-
-function forgetTunnelPlan(): void {
-  void Promise.resolve()
-    .then(() => Preferences.clearLastTunnelPlan())
-    .catch(() => undefined);
-}
-
+export { CONNECT_ANSWER_MS, CONNECT_LIMIT_MS, DISCONNECT_ANSWER_MS } from "./answer_timer";
 /**
  * The tunnel as the host runs it: connect, disconnect and restarts, the host's truth after a restart
  * or a loss, the bounded waits of the transitional statuses, and the connection clock.
@@ -41,10 +26,14 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
   private _stats: VpnStats = VpnStats.zero;
   private _error: string | null = null;
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
-  private answerTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly answers = new AnswerTimer((status) => this.onAnswerMissing(status));
   /** Connect calls of this session that the host has not yet accepted. */
   private connectsInFlight = 0;
   private syncGeneration = 0;
+  /** How the tunnel the user wanted was lost, until it runs again or the user gives it up. */
+  private _loss: TunnelLoss | null = null;
+  /** Connect once more when the host answers again: it was lost with the tunnel, or tapped while gone. */
+  private reconnectWhenBack = false;
 
   constructor(
     readonly engine: VpnEngine,
@@ -89,11 +78,28 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
   get hostReachable(): boolean {
     return this.engine.hostReachable;
   }
+  get loss(): TunnelLoss | null {
+    return this._loss;
+  }
+
+  /** The one protection state every surface shows. */
+  get protection(): ProtectionState {
+    const { hostReachable, policies } = this.engine;
+    const { liveCheck: check, networkLost } = this.watch;
+    return protectionState({
+      status: this._status,
+      hostReachable,
+      loss: this._loss,
+      check,
+      networkLost,
+      ...policyInputs(policies ?? null),
+    });
+  }
 
   /** Releases the timers and the engine's streams. */
   dispose(): void {
     this.clock.stop();
-    this.stopAnswerTimer();
+    this.answers.stop();
     this.cancelRestart();
     for (const subscription of this.subscriptions) subscription.cancel();
   }
@@ -117,8 +123,14 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
     this._status = next;
     this.armAnswerTimer(next);
     if (next === VpnStatus.connected) {
+      this._loss = null;
+      this.reconnectWhenBack = false;
       this.clock.startAtLatest(Date.now());
       this.clock.startTicking();
+    } else if (next === VpnStatus.disconnecting) {
+      // Only the user (or a screen acting for them) takes a tunnel down: nothing is owed any more.
+      this._loss = null;
+      this.reconnectWhenBack = false;
     } else if (next === VpnStatus.disconnected || next === VpnStatus.error) {
       this.forgetRunningTunnel();
     }
@@ -140,7 +152,7 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
   /** Leaves a status the host no longer answers for, with `error` as the reason (null: none). */
   private settle(status: typeof VpnStatus.disconnected | typeof VpnStatus.error, error: string | null): void {
     this._status = status;
-    this.stopAnswerTimer();
+    this.answers.stop();
     this.forgetRunningTunnel();
     this._stats = VpnStats.zero;
     this._error = error;
@@ -149,30 +161,18 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
 
   /** No transitional status outlives its purpose: each waits a bounded time for the host. */
   private armAnswerTimer(status: VpnStatus): void {
-    this.stopAnswerTimer();
-    if (status === VpnStatus.disconnecting) {
-      this.answerTimer = setTimeout(() => {
-        this.answerTimer = null;
-        if (this._status !== VpnStatus.disconnecting) return;
-        debugLog("vpn", "the host did not confirm the disconnect; the tunnel counts as gone");
-        this.settle(VpnStatus.disconnected, null);
-      }, DISCONNECT_ANSWER_MS);
-    } else if (status === VpnStatus.connecting) {
-      this.answerTimer = setTimeout(
-        () => {
-          this.answerTimer = null;
-          if (this._status !== VpnStatus.connecting) return;
-          debugLog("vpn", "the host did not answer the connect");
-          this.settle(VpnStatus.error, ControllerMessages.noAnswer);
-        },
-        this.connectsInFlight > 0 ? CONNECT_LIMIT_MS : CONNECT_ANSWER_MS,
-      );
-    }
+    this.answers.arm(status, this.connectsInFlight === 0);
   }
 
-  private stopAnswerTimer(): void {
-    if (this.answerTimer !== null) clearTimeout(this.answerTimer);
-    this.answerTimer = null;
+  private onAnswerMissing(status: VpnStatus): void {
+    if (this._status !== status) return;
+    if (status === VpnStatus.disconnecting) {
+      debugLog("vpn", "the host did not confirm the disconnect; the tunnel counts as gone");
+      this.settle(VpnStatus.disconnected, null);
+    } else {
+      debugLog("vpn", "the host did not answer the connect");
+      this.settle(VpnStatus.error, ControllerMessages.noAnswer);
+    }
   }
 
   private cancelRestart(): void {
@@ -197,17 +197,37 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
   }
 
   private onHostSignal(signal: HostSignal): void {
+    if (signal === "outboundFailing") {
+      this.watch.onOutboundFailing();
+      return;
+    }
     if (signal === "reachable") {
       this.notifyListeners();
-      this.syncWithHost().catch((error: unknown) => debugLog("vpn", "host state sync failed: ", error));
+      this.syncWithHost()
+        .then(() => this.reconnectAfterLoss())
+        .catch((error: unknown) => debugLog("vpn", "host state sync failed: ", error));
       return;
     }
     // The service is gone, and the tunnel with it: never keep showing a connection that is not there.
     if (this._status === VpnStatus.disconnecting) this.settle(VpnStatus.disconnected, null);
     else if (this._status === VpnStatus.connected || this._status === VpnStatus.connecting) {
       debugLog("vpn", signal === "unreachable" ? "the host was lost" : "the VPN service stopped");
+      this._loss = signal === "unreachable" ? "host" : "service";
+      // A host that comes back owes the user the tunnel it lost; a killed service waits for a tap.
+      this.reconnectWhenBack = signal === "unreachable";
       this.settle(VpnStatus.error, ControllerMessages.serviceStopped);
     } else this.notifyListeners();
+  }
+
+  /** Once the host answers again and runs nothing: the tunnel the user wanted, to the same location. */
+  private async reconnectAfterLoss(): Promise<void> {
+    if (!this.reconnectWhenBack || !this.engine.hostReachable) return;
+    this.reconnectWhenBack = false;
+    if (this._status !== VpnStatus.disconnected && this._status !== VpnStatus.error) return;
+    if (this.connectsInFlight > 0 || this.catalogue.selected === null) return;
+    debugLog("vpn", "the host is back: reconnecting the tunnel it lost");
+    this._error = null;
+    await this.toggle();
   }
 
   /**
@@ -231,8 +251,10 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
       this.catalogue.forgetHostTunnel();
       if (this._status === VpnStatus.connected || this._status === VpnStatus.connecting) {
         this.settle(VpnStatus.error, ControllerMessages.serviceStopped);
-      } else if (this._status === VpnStatus.disconnecting || this.failedForLostHost()) {
-        // A host that answers again and runs nothing is simply disconnected.
+      } else if (this._status === VpnStatus.disconnecting) {
+        this.settle(VpnStatus.disconnected, null);
+      } else if (this.failedForLostHost() && this._loss === null && !this.reconnectWhenBack) {
+        // A host that answers again and runs nothing, with nothing owed, is simply disconnected.
         this.settle(VpnStatus.disconnected, null);
       }
       return;
@@ -273,26 +295,13 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
    */
   async takeDownForSignOut(): Promise<void> {
     this.cancelRestart();
-    if (this.engine.hostReachable) {
-      let timer: ReturnType<typeof setTimeout> | null = null;
-      const timeLimit = new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_DISCONNECT_MS)));
-      try {
-        await Promise.race([this.engine.disconnect(), timeLimit]);
-      } catch (error) {
-        debugLog("vpn", "disconnect before sign-out failed: ", error);
-      } finally {
-        if (timer !== null) clearTimeout(timer);
-      }
-    }
-    try {
-      await Preferences.clearLastTunnelPlan();
-    } catch (error) {
-      debugLog("vpn", "could not forget the tunnel plan: ", error);
-    }
+    await takeDownBeforeSignOut(this.engine);
   }
 
   /** After sign-out the next account starts disconnected, with no error. */
   settleSignedOut(): void {
+    this._loss = null;
+    this.reconnectWhenBack = false;
     if (this._status !== VpnStatus.disconnected) this.settle(VpnStatus.disconnected, null);
     else {
       this._error = null;
@@ -308,8 +317,11 @@ export class TunnelSession extends Listenable implements TunnelSessionView {
     }
     const server = this.catalogue.selected;
     if (server === null) return this.reportError(ControllerMessages.chooseLocation);
-    // Said at once: the bridge is already trying to reach the host again.
-    if (!this.engine.hostReachable) return this.reportError(ControllerMessages.hostUnreachable);
+    // Said at once: the bridge is already trying to reach the host again, and connects once it answers.
+    if (!this.engine.hostReachable) {
+      this.reconnectWhenBack = true;
+      return this.reportError(ControllerMessages.hostUnreachable);
+    }
     try {
       if (!(await this.engine.prepare())) return this.reportError(ControllerMessages.permissionRequired);
     } catch (error) {

@@ -34,6 +34,8 @@ export interface LatencyDeps {
       ports: readonly number[],
       onProgress: (firsts: readonly (DelayOutcome | null)[]) => void,
       keepGoing: () => boolean,
+      /** Each port's share of attempts without an answer, once the passes are done. */
+      onLoss?: (shares: readonly number[]) => void,
     ): Promise<readonly (DelayOutcome | null)[]>;
   };
   readonly realDelayTest: { measure(port: number): Promise<DelayOutcome> };

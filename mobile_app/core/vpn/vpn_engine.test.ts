@@ -155,6 +155,24 @@ describe("connect", () => {
     expect(store.entries.get("last_tunnel_plan")).toBe(JSON.stringify(sent));
     expect(seen).toEqual(["status:connecting"]);
     expect(engine.message).toBeNull();
+    // The tunnel's policies count the user's own apps, not the ones the Iran route adds.
+    expect(engine.policies).toEqual({ killSwitch: true, splitMode: "exclude", splitApps: 1 });
+  });
+
+  it("takes the policies of a running tunnel from the host's report", async () => {
+    makeEngine(fakeTunnelPolicies({ iranApps: ["ir.divar"] }).deps);
+    host.vpn.reply("tunnelStatus", {
+      status: "connected",
+      killSwitch: true,
+      splitMode: "exclude",
+      splitPackages: ["org.mail", "org.bank", "ir.divar"],
+    });
+    await engine.tunnelStatus();
+    expect(engine.policies).toEqual({ killSwitch: true, splitMode: "exclude", splitApps: 2 });
+    // A report without them leaves the last known ones.
+    host.vpn.reply("tunnelStatus", { status: "connected" });
+    await engine.tunnelStatus();
+    expect(engine.policies?.splitApps).toBe(2);
   });
 
   it.each([

@@ -17,6 +17,18 @@ import { TunnelConfigException, TunnelConfigResolver, type TunnelPlan } from "./
 import { SplitTunnel } from "./split_tunnel";
 import { IranRoute } from "./iran_route";
 import { AdBlock } from "./ad_block";
+import {
+  isMap,
+  parseStatus,
+  portOf,
+  probePortsOf,
+  rateOf,
+  tunnelOf,
+  type HostTunnel,
+  type TunnelPolicies,
+} from "./host_answers";
+
+export type { HostTunnel, TunnelPolicies } from "./host_answers";
 
 /** A connection failure the user is shown as it is. */
 export class VpnEngineException extends Error {
@@ -50,19 +62,10 @@ export interface NetworkChange {
 
 /**
  * What the host says about itself beside the tunnel's status: its VPN service ended without being
- * asked, the host cannot be reached (the desktop bridge is gone), or it answers again.
+ * asked, the host cannot be reached (the desktop bridge is gone), it answers again, or the running
+ * tunnel's outbound stopped reaching its location.
  */
-export type HostSignal = "serviceStopped" | "unreachable" | "reachable";
-
-/** The tunnel the host is running, as `tunnelStatus` reports it. */
-export interface HostTunnel {
-  readonly status: VpnStatus;
-  readonly serverId: number | null;
-  readonly serverLabel: string | null;
-  /** When the tunnel came up, in milliseconds since 1970, or null when the host does not say. */
-  readonly connectedAt: number | null;
-  readonly stats: VpnStats;
-}
+export type HostSignal = "serviceStopped" | "unreachable" | "reachable" | "outboundFailing";
 
 /** The tunnel of the native host, as the rest of the app sees it. */
 export interface VpnEngine {
@@ -75,6 +78,8 @@ export interface VpnEngine {
   readonly hostReachable: boolean;
   /** The last reason the host gave for a failure, or the failure of the last connect attempt. */
   readonly message: string | null;
+  /** The policies of the tunnel last asked for or found running; null before either. */
+  readonly policies?: TunnelPolicies | null;
   /** The saved subscription's fetch time when the last connect was planned from it; else null. */
   readonly planSavedAt?: number | null;
   prepare(): Promise<boolean>;
@@ -152,68 +157,6 @@ function decodeNetwork(raw: unknown): NetworkChange | null {
   return { available: raw["available"], kind: kind === "wifi" || kind === "mobile" ? kind : "other" };
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function parseStatus(value: unknown): VpnStatus {
-  switch (value) {
-    case "connecting":
-      return VpnStatus.connecting;
-    case "connected":
-      return VpnStatus.connected;
-    case "disconnecting":
-      return VpnStatus.disconnecting;
-    case "error":
-      return VpnStatus.error;
-    default:
-      return VpnStatus.disconnected;
-  }
-}
-
-/** A rate from the host: integers as they are, other numbers truncated, anything else 0. */
-function rateOf(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-/** A local port the host gave; 0 and below mean none. */
-function portOf(port: number | null): number | null {
-  return port !== null && port >= 1 ? port : null;
-}
-
-/** Server ids travel as the decimal text keys of a JSON map. */
-function idOf(key: string): number | null {
-  if (!/^-?\d+$/.test(key)) return null;
-  const id = Number(key);
-  return Number.isSafeInteger(id) ? id : null;
-}
-
-/** The running tunnel the host reports; a tunnel that is down or failed is none. */
-function tunnelOf(report: TunnelStatusReport | null): HostTunnel | null {
-  if (report === null) return null;
-  const status = parseStatus(report.status);
-  if (status === VpnStatus.disconnected || status === VpnStatus.error) return null;
-  const { serverId, serverLabel, connectedAt } = report;
-  return {
-    status,
-    serverId: serverId ?? null,
-    serverLabel: serverLabel !== undefined && serverLabel !== "" ? serverLabel : null,
-    connectedAt: connectedAt !== undefined && connectedAt > 0 ? connectedAt : null,
-    stats: new VpnStats(rateOf(report.uploadSpeed), rateOf(report.downloadSpeed)),
-  };
-}
-
-/** Server id to the local port of its probe outbound; entries without a usable id or port are dropped. */
-function probePortsOf(ports: Readonly<Record<string, number>> | null): Map<number, number> {
-  const byServer = new Map<number, number>();
-  for (const [key, value] of Object.entries(ports ?? {})) {
-    const id = idOf(key);
-    const port = portOf(value);
-    if (id !== null && port !== null) byServer.set(id, port);
-  }
-  return byServer;
-}
-
 /** The engine over the host's `kavro/vpn` channel and `kavro/vpn/events` stream. */
 export class PlatformVpnEngine implements VpnEngine {
   readonly statusStream = new BroadcastStream<VpnStatus>();
@@ -221,6 +164,7 @@ export class PlatformVpnEngine implements VpnEngine {
   readonly networkStream = new BroadcastStream<NetworkChange>();
   readonly hostStream = new BroadcastStream<HostSignal>();
   private _message: string | null = null;
+  private _policies: TunnelPolicies | null = null;
   private _hostReachable = true;
   private _planSavedAt: number | null = null;
   /** A `network` event has come; a start-up read that answers later is older than it. */
@@ -246,6 +190,10 @@ export class PlatformVpnEngine implements VpnEngine {
 
   get hostReachable(): boolean {
     return this._hostReachable;
+  }
+
+  get policies(): TunnelPolicies | null {
+    return this._policies;
   }
 
   /** Stops listening to the host; the engine lives as long as the app, so only tests need this. */
@@ -276,6 +224,9 @@ export class PlatformVpnEngine implements VpnEngine {
       }
       case "serviceStopped":
         this.hostStream.publish("serviceStopped");
+        return;
+      case "outboundFailing":
+        this.hostStream.publish("outboundFailing");
         return;
       case "hostReachability": {
         const reachable = event["reachable"] === true;
@@ -310,6 +261,11 @@ export class PlatformVpnEngine implements VpnEngine {
     this.emitStatus(VpnStatus.connecting);
     try {
       const connectMap = await this.buildConnectMap(server, probeServers);
+      this._policies = {
+        killSwitch: connectMap.killSwitch,
+        splitMode: connectMap.splitMode,
+        splitApps: this.deps.splitTunnel.packages.length,
+      };
       await Preferences.setLastTunnelPlan(connectMap);
       await HostClients.vpn.call("connect", connectMap);
     } catch (error) {
@@ -366,7 +322,26 @@ export class PlatformVpnEngine implements VpnEngine {
   }
 
   async tunnelStatus(): Promise<HostTunnel | null> {
-    return tunnelOf(await orFallback(HostClients.vpn.call("tunnelStatus"), sameFallback(null)));
+    const report = await orFallback(HostClients.vpn.call("tunnelStatus"), sameFallback(null));
+    const tunnel = tunnelOf(report);
+    if (tunnel !== null && report?.killSwitch !== undefined) {
+      this._policies = await this.userPolicies(report.killSwitch, report);
+    }
+    return tunnel;
+  }
+
+  /** The reported policies with the user's own apps counted (the Iran route's are its own policy). */
+  private async userPolicies(killSwitch: boolean, report: TunnelStatusReport): Promise<TunnelPolicies> {
+    const { iranRoute } = this.deps;
+    const splitMode = report.splitMode ?? "off";
+    try {
+      await iranRoute.load();
+    } catch (error) {
+      debugLog("vpn", "could not read the Iran route setting: ", error);
+    }
+    const added = new Set(iranRoute.withIranianApps([], splitMode === "include"));
+    const own = (report.splitPackages ?? []).filter((name) => !added.has(name)).length;
+    return { killSwitch, splitMode, splitApps: own };
   }
 
   async verifyPort(): Promise<number | null> {

@@ -4,6 +4,7 @@ import type { DelayOutcome } from "service_core/vpn/real_delay_test";
 import type { ListenableView } from "../utils/listenable";
 import type { LatencyTrendData } from "./latency_history";
 import type { LatencyResult } from "./latency_probe";
+import type { LiveCheck, ProtectionState, TunnelLoss } from "./protection_state";
 import type { HealNotice } from "./tunnel_health";
 import type { NetworkChange } from "./vpn_engine";
 
@@ -25,14 +26,21 @@ export interface TunnelSessionView extends ListenableView {
   readonly healNotice: HealNotice | null;
   /** False while the host cannot be reached (the app reconnects by itself). */
   readonly hostReachable: boolean;
+  /** How the tunnel the user wanted was lost, until it runs again or the user gives it up. */
+  readonly loss: TunnelLoss | null;
+  /** The one protection state every surface shows. */
+  readonly protection: ProtectionState;
 }
 
 /** What watches the running tunnel beside the session: the health watch. */
 export interface TunnelWatch {
   readonly networkLost: boolean;
   readonly notice: HealNotice | null;
+  readonly liveCheck: LiveCheck;
   onStatus(status: VpnStatus): void;
   onNetwork(change: NetworkChange): void;
+  /** The host saw the tunnel's outbound fail: a reason to check now rather than at the next interval. */
+  onOutboundFailing(): void;
 }
 
 /** What views read of the catalogue: the locations, the selection and whether a load runs. */

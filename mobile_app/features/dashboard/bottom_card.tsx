@@ -28,7 +28,8 @@ export function BottomCard({
 }: {
   connected: boolean;
   busy: boolean;
-  stats: VpnStats;
+  /** Null while the rates are not current (the phone waits for a network). */
+  stats: VpnStats | null;
   texts: DashboardTexts;
   onQuickConnect: () => void;
 }) {
@@ -46,16 +47,21 @@ export function BottomCard({
   );
 }
 
-export function LiveStats({ stats, texts }: { stats: VpnStats; texts: DashboardTexts }) {
+export function LiveStats({ stats, texts }: { stats: VpnStats | null; texts: DashboardTexts }) {
   return (
     <div data-testid="live-stats" style={{ display: "flex", gap: 10, height: "100%" }}>
       <StatTile
         icon={ArrowDown}
         tint={AppColors.success}
         caption={texts.download}
-        value={stats.downloadRateLabel}
+        value={stats?.downloadRateLabel ?? texts.noRate}
       />
-      <StatTile icon={ArrowUp} tint={accentPrimary()} caption={texts.upload} value={stats.uploadRateLabel} />
+      <StatTile
+        icon={ArrowUp}
+        tint={accentPrimary()}
+        caption={texts.upload}
+        value={stats?.uploadRateLabel ?? texts.noRate}
+      />
     </div>
   );
 }

@@ -32,14 +32,24 @@ export interface ConnectOrbProps {
   subLabel: string | null;
   /** What a screen reader hears: the action and the state; the label when not given. */
   accessibleName?: string;
+  /** The colour of the protection state; the status's own colour when not given. */
+  color?: Color;
 }
 
 /** The round connect control: a ring that spins, fills and breathes with the status. */
-export function ConnectOrb({ status, onTap, diameter, label, subLabel, accessibleName }: ConnectOrbProps) {
+export function ConnectOrb({
+  status,
+  onTap,
+  diameter,
+  label,
+  subLabel,
+  accessibleName,
+  color: stateColor,
+}: ConnectOrbProps) {
   useDesign();
   const connected = status === VpnStatus.connected;
   const busy = isTransitional(status);
-  const color = statusColor(status);
+  const color = stateColor ?? statusColor(status);
 
   const wasConnected = useRef(connected);
   useEffect(() => {

@@ -124,6 +124,50 @@ describe("connection states", () => {
     expect(screen.queryByTestId("smart-connect")).toBeNull();
   });
 
+  it("orb, chip, card and tiles show one state: a cut network, then a location that does not answer", async () => {
+    vpn.figures.set(1, 27);
+    show();
+    await flush();
+    await act(() => vpn.controller.toggle());
+    act(() => vpn.engine.status("connected"));
+    act(() => vpn.engine.stats(2048, 4096));
+    await flush();
+    const look = () => ({
+      root: screen.getByTestId("dashboard-screen").dataset.protection,
+      card: screen.getByTestId("location-card").dataset.tone,
+      chip: screen.getByTestId("status-chip").textContent,
+      figure: screen.getByTestId("latency-chip").textContent,
+      download: screen.getByTestId("stat-Download").textContent,
+      orb: screen.getByTestId("connect-orb").getAttribute("aria-label"),
+    });
+    expect(look()).toMatchObject({ root: "protected", card: "success", download: "4 KB/s" });
+
+    act(() => vpn.engine.network(false));
+    expect(look()).toEqual({
+      root: "waitingForNetwork",
+      card: "warning",
+      chip: "Waiting for network…",
+      figure: "—",
+      download: "—",
+      orb: "Disconnect · Waiting for network…",
+    });
+
+    act(() => vpn.engine.network(true));
+    await flush();
+    expect(look()).toMatchObject({ root: "protected", chip: "Protected · tap to test", download: "4 KB/s" });
+
+    // The next live check fails: amber at once, before any healing starts.
+    vpn.deps.realDelay.mockResolvedValue("timeout");
+    await act(async () => vi.advanceTimersByTimeAsync(20_000));
+    expect(look()).toMatchObject({
+      root: "notAnswering",
+      card: "warning",
+      chip: "Not answering · checking…",
+      figure: "No answer in time",
+      orb: "Disconnect · Not answering · checking…",
+    });
+  });
+
   it("shows the selected location's figure and opens the locations tab", async () => {
     vpn.figures.set(1, 87);
     show();
@@ -275,13 +319,19 @@ describe("saved settings", () => {
 });
 
 describe("latency chip states", () => {
-  it("spins while pending and reads timeout on failure", async () => {
+  it("spins while pending and names a failure in words, never as a code", async () => {
     // The sweep never answers for a location without a scripted figure: it stays pending.
     show();
     await flush();
     expect(screen.getByTestId("latency-chip").querySelector("svg")).not.toBeNull();
-    vpn.figures.set(1, null);
-    await act(() => vpn.controller.measurePings(true));
-    expect(screen.getByTestId("latency-chip").textContent).toBe("timeout");
+    for (const [outcome, words] of [
+      ["timeout", "No answer in time"],
+      ["unreachable", "Server unreachable"],
+      [null, "No figure"],
+    ] as const) {
+      vpn.figures.set(1, outcome);
+      await act(() => vpn.controller.measurePings(true));
+      expect(screen.getByTestId("latency-chip").textContent).toBe(words);
+    }
   });
 });

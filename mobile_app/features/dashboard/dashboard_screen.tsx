@@ -10,6 +10,8 @@ import { useL10n } from "../../l10n/use_l10n";
 import { ConnectOrb } from "./connect_orb";
 import { healNoticeText } from "../../core/vpn/health_texts";
 import { vpnErrorText } from "../home/vpn_controller";
+import { toneColor } from "./protection_texts";
+import type { ProtectionState } from "../../core/vpn/protection_state";
 import type { CatalogueView, LatencyBoardView, TunnelSessionView } from "../../core/vpn/vpn_views";
 import type { SavedPlanView } from "../../core/vpn/saved_plan_notice";
 import { formatDate } from "../../l10n/format_number";
@@ -135,7 +137,13 @@ export function DashboardScreen({
   }, []);
 
   const status = tunnel.status;
+  const protection = tunnel.protection;
   const connected = status === VpnStatus.connected;
+  // The orb's settled state for screen readers: the state's own words wherever they say more.
+  const orbStateText = (state: ProtectionState) =>
+    state.kind === "protected" || state.kind === "disconnected" || state.kind === "failed"
+      ? texts.orbState(status)
+      : texts.protection(state);
   const profile = session.profile;
   const quotaShown = showsQuota(profile);
   const selected = catalogue.selected;
@@ -145,6 +153,8 @@ export function DashboardScreen({
       ref={body}
       data-testid="dashboard-screen"
       data-host-reachable={tunnel.hostReachable}
+      data-protection={protection.kind}
+      data-tone={protection.tone}
       style={{
         position: "absolute",
         inset: 0,
@@ -157,10 +167,10 @@ export function DashboardScreen({
     >
       <TopBar texts={texts} onOpenNotifications={onOpenNotifications} onOpenAccount={onOpenAccount} />
       <StatusChip
-        status={status}
+        protection={protection}
         texts={texts}
         testConnection={() => vpn.testConnection()}
-        waitingForNetwork={tunnel.networkLost}
+        onReconnect={() => unawaited(vpn.toggle())}
       />
       {quotaShown && <QuotaCard profile={profile} texts={texts} onOpenAccount={onOpenAccount} />}
       <div
@@ -182,16 +192,17 @@ export function DashboardScreen({
           )}
           label={texts.orb(status)}
           subLabel={connected ? tunnel.durationLabel : null}
+          color={toneColor(protection.tone)}
           accessibleName={
-            isTransitional(status) ? texts.orb(status) : `${texts.orb(status)} · ${texts.orbState(status)}`
+            isTransitional(status) ? texts.orb(status) : `${texts.orb(status)} · ${orbStateText(protection)}`
           }
         />
       </div>
       <LiveLocationCard
         board={vpn.latencyBoard}
         selected={selected}
+        protection={protection}
         savedNote={savedAt === null ? null : texts.usingSavedSettings(formatDate(new Date(savedAt)))}
-        connected={connected}
         texts={texts}
         onOpenLocations={onOpenLocations}
       />
@@ -199,7 +210,7 @@ export function DashboardScreen({
       <BottomCard
         connected={connected}
         busy={isTransitional(status)}
-        stats={tunnel.stats}
+        stats={protection.ratesLive ? tunnel.stats : null}
         texts={texts}
         onQuickConnect={() => unawaited(vpn.quickConnect())}
       />

@@ -5,6 +5,8 @@ import type { Server } from "service_core/models/server";
 import { formatNumber } from "../../l10n/format_number";
 import { shownCountry } from "../../l10n/country_names";
 import { waitingForNetworkText } from "../../core/vpn/health_texts";
+import type { ProtectionState } from "../../core/vpn/protection_state";
+import { protectionText, reconnectText } from "./protection_texts";
 
 /** The dashboard's texts; `{name}` slots take Western-digit figures. */
 export const DashboardTable = defineTexts("dashboard", {
@@ -68,6 +70,10 @@ export function dashboardTexts(l10n: AppLocalizations) {
       if (status === VpnStatus.error) return t(DashboardTable.chipError);
       return t(DashboardTable.chipDisconnected);
     },
+    protection: (state: ProtectionState) => protectionText(l10n, state),
+    reconnect: reconnectText(l10n),
+    /** The speed tiles while the rates are not current. */
+    noRate: "—",
     chipDisconnected: t(DashboardTable.chipDisconnected),
     chipConnecting: t(DashboardTable.chipConnecting),
     chipProtected: t(DashboardTable.chipProtected),

@@ -1,9 +1,11 @@
+import type { ReactNode } from "react";
 import type { Server } from "service_core/models/server";
 import { AppColors, cssColor, tracking, withOpacity } from "service_core/design/tokens";
 import { flagEmoji } from "../../core/controls/flag_emoji";
 import { KavroCard } from "../../core/controls/kavro_card";
 import { useDesign } from "../../core/theme/design_context";
 import type { LatencyResult } from "../../core/vpn/latency_probe";
+import type { ProtectionState } from "../../core/vpn/protection_state";
 import { Txt } from "../../core/controls/txt";
 import { LatencyChip } from "../../core/controls/latency_chip";
 import type { DashboardTexts } from "./dashboard_texts";
@@ -18,7 +20,7 @@ export interface LocationCardProps {
   /** "Using saved settings from …" while the running tunnel was planned from the saved copy. */
   savedNote: string | null;
   latency: LatencyResult | null;
-  connected: boolean;
+  protection: ProtectionState;
   texts: DashboardTexts;
   onOpenLocations: () => void;
 }
@@ -28,24 +30,28 @@ export function LocationCard({
   selected,
   savedNote,
   latency,
-  connected,
+  protection,
   texts,
   onOpenLocations,
 }: LocationCardProps) {
   useDesign();
   const height = savedNote === null ? LOCATION_CARD_HEIGHT : LOCATION_CARD_WITH_NOTE_HEIGHT;
+  // Without a network the last figure is no longer the location's: the card shows none.
+  const waiting = protection.kind === "waitingForNetwork";
+  let trailing: ReactNode = latency !== null && <LatencyChip result={latency} />;
+  if (waiting && latency !== null) trailing = <NoFigure label={texts.protection(protection)} />;
   return (
-    <div data-testid="location-card" style={{ flex: "none", height }}>
+    <div data-testid="location-card" data-tone={protection.tone} style={{ flex: "none", height }}>
       <KavroCard
         padding="0 14px"
         onTap={onOpenLocations}
-        borderColor={connected ? withOpacity(AppColors.success, 0.35) : undefined}
+        borderColor={cardBorder(protection)}
         style={{ height, display: "flex", flexDirection: "column", justifyContent: "center", gap: 4 }}
       >
         <NavCardRow
           tile={selected === null ? "🌐" : flagEmoji(selected.countryCode)}
           tileLook={{ background: cssColor(AppColors.fieldFill), fontSize: 22, lineHeight: 1 }}
-          trailing={latency !== null && <LatencyChip result={latency} />}
+          trailing={trailing}
         >
           <Txt
             text={{ size: 10, weight: 700, color: AppColors.mutedText, letterSpacing: tracking(1) }}
@@ -82,5 +88,27 @@ export function LocationCard({
         )}
       </KavroCard>
     </div>
+  );
+}
+
+/** The card's outline follows the protection state: green only while the tunnel is protected. */
+function cardBorder(protection: ProtectionState): number | undefined {
+  if (protection.kind === "protected") return withOpacity(AppColors.success, 0.35);
+  if (protection.tone === "warning" && protection.kind !== "connecting")
+    return withOpacity(AppColors.warning, 0.45);
+  if (protection.kind === "serviceStopped") return withOpacity(AppColors.danger, 0.4);
+  return undefined;
+}
+
+function NoFigure({ label }: { label: string }) {
+  return (
+    <span
+      data-testid="latency-chip"
+      style={{ display: "flex", width: 58, flex: "none", justifyContent: "flex-end" }}
+    >
+      <Txt role="img" aria-label={label} text={{ size: 11.5, weight: 600, color: AppColors.warning }}>
+        —
+      </Txt>
+    </span>
   );
 }

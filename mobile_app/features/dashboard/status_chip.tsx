@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import { VpnStatus } from "service_core/models/vpn_state";
 import { AppColors, type Color } from "service_core/design/tokens";
 import { selectionClick } from "../../core/controls/haptics";
-import { StatusPill } from "../../core/controls/status_pill";
+import { Dot, StatusPill } from "../../core/controls/status_pill";
+import { Txt } from "../../core/controls/txt";
 import { useDesign } from "../../core/theme/design_context";
+import type { ProtectionState } from "../../core/vpn/protection_state";
+import { ActionPill } from "../../core/controls/action_pill";
 import type { DashboardTexts } from "./dashboard_texts";
 
 /** How long a test's outcome stays on the chip. */
@@ -21,21 +23,29 @@ export interface ChipView {
   readonly pulse: boolean;
 }
 
-/** What the chip shows; the test counts only while connected. */
-export function chipView(status: VpnStatus, test: ChipTest, texts: DashboardTexts): ChipView {
-  switch (status) {
-    case VpnStatus.disconnected:
-      return { label: texts.chipDisconnected, color: AppColors.mutedText, pulse: false };
-    case VpnStatus.connecting:
-      return { label: texts.chipConnecting, color: AppColors.warning, pulse: true };
-    case VpnStatus.disconnecting:
-      return { label: texts.chipDisconnecting, color: AppColors.warning, pulse: true };
-    case VpnStatus.error:
-      return { label: texts.chipError, color: AppColors.danger, pulse: false };
-    case VpnStatus.connected:
+/** What the chip shows: the protection state, and while protected a running or finished test. */
+export function chipView(protection: ProtectionState, test: ChipTest, texts: DashboardTexts): ChipView {
+  const label = texts.protection(protection);
+  switch (protection.kind) {
+    case "disconnected":
+      return { label, color: AppColors.mutedText, pulse: false };
+    case "connecting":
+    case "disconnecting":
+    case "waitingForNetwork":
+      return { label, color: AppColors.warning, pulse: true };
+    case "notAnswering":
+      return { label, color: AppColors.warning, pulse: protection.text === "notAnsweringChecking" };
+    case "failed":
+    case "serviceStopped":
+      return { label, color: AppColors.danger, pulse: false };
+    case "protected":
       switch (test.state) {
         case "idle":
-          return { label: texts.chipProtected, color: AppColors.success, pulse: false };
+          return {
+            label: protection.text === "protected" ? texts.chipProtected : label,
+            color: AppColors.success,
+            pulse: false,
+          };
         case "running":
           return { label: texts.chipTesting, color: AppColors.warning, pulse: true };
         case "ok":
@@ -48,18 +58,20 @@ export function chipView(status: VpnStatus, test: ChipTest, texts: DashboardText
 
 const CHIP_BOX = { display: "inline-flex", alignItems: "center", padding: "8px 14px", margin: 0 } as const;
 
-/** The status line; while connected a tap tests the tunnel and shows the outcome for six seconds. */
+/**
+ * The status line of the protection state. While a tunnel runs a tap tests it and shows the outcome
+ * for six seconds; a lost tunnel says what became of the traffic, with a "Reconnect" action.
+ */
 export function StatusChip({
-  status,
+  protection,
   texts,
   testConnection,
-  waitingForNetwork = false,
+  onReconnect,
 }: {
-  status: VpnStatus;
+  protection: ProtectionState;
   texts: DashboardTexts;
   testConnection: () => Promise<number | null>;
-  /** The phone has no network: the chip says so whatever the status, and offers no test. */
-  waitingForNetwork?: boolean;
+  onReconnect?: () => void;
 }) {
   useDesign();
   const [test, setTest] = useState<ChipTest>({ state: "idle" });
@@ -77,10 +89,8 @@ export function StatusChip({
     };
   }, []);
 
-  const connected = status === VpnStatus.connected && !waitingForNetwork;
-  const view: ChipView = waitingForNetwork
-    ? { label: texts.chipWaitingForNetwork, color: AppColors.warning, pulse: true }
-    : chipView(status, test, texts);
+  const connected = protection.kind === "protected" || protection.kind === "notAnswering";
+  const view: ChipView = chipView(protection, connected ? test : { state: "idle" }, texts);
 
   const runTest = async () => {
     if (running.current) return;
@@ -106,10 +116,41 @@ export function StatusChip({
   };
 
   const pill = <StatusPill label={view.label} color={view.color} pulse={view.pulse} />;
+  if (protection.offersReconnect && onReconnect !== undefined) {
+    return (
+      <div
+        data-testid="status-chip"
+        data-test-state="idle"
+        data-protection={protection.kind}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 10,
+          minHeight: 46,
+          padding: "4px 0",
+          flex: "none",
+        }}
+      >
+        <span role="status" style={{ display: "inline-flex", alignItems: "center", gap: 8, minWidth: 0 }}>
+          <Dot color={view.color} pulse={false} />
+          <Txt
+            data-testid="protection-text"
+            text={{ size: 12.5, weight: 600, color: AppColors.secondaryText }}
+            style={{ minWidth: 0 }}
+          >
+            {view.label}
+          </Txt>
+        </span>
+        <ActionPill label={texts.reconnect} active={false} onPressed={onReconnect} />
+      </div>
+    );
+  }
   return (
     <div
       data-testid="status-chip"
       data-test-state={connected ? test.state : "idle"}
+      data-protection={protection.kind}
       style={{ display: "flex", alignItems: "center", justifyContent: "center", height: 46, flex: "none" }}
     >
       {connected ? (

@@ -158,13 +158,57 @@ describe("following the host", () => {
       expect([controller.status, controller.error]).toEqual(["disconnected", null]);
     });
 
-    it("a host that answers again and runs nothing turns the lost connection into disconnected", async () => {
+    it("a host that answers again and runs nothing gets the lost tunnel back once, to the same location", async () => {
+      await connected();
+      const location = controller.selected?.id;
+      reachability(false);
+      expect(controller.session.protection.kind).toBe("serviceStopped");
+      host.vpn.reply("tunnelStatus", { status: "disconnected" });
+      reachability(true);
+      await flush();
+      expect(host.vpn.callsOf("connect")).toHaveLength(2);
+      expect(host.vpn.callsOf("connect")[1]?.args).toMatchObject({ serverId: location });
+      status("connected");
+      expect([controller.status, controller.error, controller.session.loss]).toEqual([
+        "connected",
+        null,
+        null,
+      ]);
+    });
+
+    it("a reconnect after the host's return that fails leaves the loss said, and is not tried twice", async () => {
       await connected();
       reachability(false);
       host.vpn.reply("tunnelStatus", { status: "disconnected" });
       reachability(true);
       await flush();
-      expect([controller.status, controller.error]).toEqual(["disconnected", null]);
+      status("error");
+      expect(controller.session.protection.text).toBe("notProtected");
+      reachability(false);
+      reachability(true);
+      await flush();
+      expect(host.vpn.callsOf("connect")).toHaveLength(2);
+    });
+
+    it("a killed VPN service waits for the user's tap, and one tap connects again", async () => {
+      await connected();
+      host.vpnEvents.emit({ type: "serviceStopped" });
+      expect(controller.session.protection.offersReconnect).toBe(true);
+      await flush();
+      expect(host.vpn.callsOf("connect")).toHaveLength(1);
+      await controller.toggle();
+      expect(host.vpn.callsOf("connect")).toHaveLength(2);
+    });
+
+    it("a disconnect by the user owes nothing when the host returns", async () => {
+      await connected();
+      host.vpn.answer("disconnect", () => status("disconnected"));
+      await controller.toggle();
+      reachability(false);
+      host.vpn.reply("tunnelStatus", { status: "disconnected" });
+      reachability(true);
+      await flush();
+      expect([controller.status, host.vpn.callsOf("connect").length]).toEqual(["disconnected", 1]);
     });
 
     it("a tap while the host is unreachable says so and calls nothing; once back, the state is read again", async () => {
@@ -178,6 +222,17 @@ describe("following the host", () => {
       reachability(true);
       await flush();
       expect([controller.status, controller.selected?.id]).toEqual(["connected", 2]);
+      expect(host.vpn.callsOf("connect")).toEqual([]);
+    });
+
+    it("a tap while the host is unreachable is kept: once back with nothing running, it connects", async () => {
+      await controller.loadServers();
+      reachability(false);
+      await controller.toggle();
+      host.vpn.reply("tunnelStatus", { status: "disconnected" });
+      reachability(true);
+      await flush();
+      expect(host.vpn.callsOf("connect")).toHaveLength(1);
     });
   });
 

@@ -1,7 +1,9 @@
 import { memo } from "react";
 import { ChevronDown, Lock } from "lucide-react";
 import type { Server } from "service_core/models/server";
-import { AppColors, accentPrimary, cssColor, withOpacity } from "service_core/design/tokens";
+import { AppColors, cssColor, withOpacity } from "service_core/design/tokens";
+import type { DelayFailure } from "service_core/vpn/real_delay_test";
+import type { ProtectionTone } from "../../core/vpn/protection_state";
 import { KavroCard } from "../../core/controls/kavro_card";
 import { TextColumn } from "../../core/controls/text_column";
 import { useDesign } from "../../core/theme/design_context";
@@ -20,7 +22,16 @@ export interface CountryGroupProps {
   open: boolean;
   fastest: boolean;
   figure: number | null;
-  connectedHere: boolean;
+  /** The city whose figure the group shows: its fastest reachable one. */
+  best: Server | null;
+  /** How many of the group's unlocked cities there are, and how many failed (with the first reason). */
+  total: number;
+  failed: number;
+  failureReason: DelayFailure | null;
+  /** The city the running tunnel goes through, when it is in this group. */
+  runningId: number | null;
+  /** The protection state's tone while the tunnel runs here (its outline follows it). */
+  runningTone: ProtectionTone | null;
   holdsSelection: boolean;
   selectedId: number | null;
   latencyFor: LatencyLookup;
@@ -35,6 +46,19 @@ export interface CountryGroupProps {
   onGroupAction: () => void;
   onPick: (server: Server) => void;
   onConnect: (server: Server) => void;
+  onDisconnect: () => void;
+}
+
+/** The outline of a card: the state's tone where the tunnel runs, a neutral one for the selection. */
+function outline(
+  runningTone: ProtectionTone | null,
+  selected: boolean,
+  strength: number,
+): number | undefined {
+  if (runningTone === "success") return withOpacity(AppColors.success, 0.4);
+  if (runningTone === "warning") return withOpacity(AppColors.warning, 0.5);
+  // Never the danger colour (nor an accent that looks like it): a selection is not a failure.
+  return selected ? withOpacity(AppColors.secondaryText, strength) : undefined;
 }
 
 /** One country: its card, and below it the servers when the group is open. */
@@ -47,13 +71,11 @@ export function CountryGroup(props: CountryGroupProps) {
   const allLocked = servers.every((server) => !server.isUnlocked);
   const expandable = !single && !allLocked;
   const muted = cssColor(AppColors.mutedText);
-  const actionLabel = props.connectedHere ? texts.disconnect : texts.groupConnect;
-  const firstUnlocked = servers.find((server) => server.isUnlocked);
-  const firstResult = firstUnlocked === undefined ? null : props.latencyFor(firstUnlocked.id);
-
-  let border: number | undefined;
-  if (props.connectedHere) border = withOpacity(AppColors.success, 0.4);
-  else if (props.holdsSelection && !open) border = withOpacity(accentPrimary(), 0.45);
+  const connectedHere = props.runningId !== null;
+  const actionLabel = connectedHere ? texts.disconnect : texts.groupConnect;
+  const { best, failed, total, failureReason } = props;
+  const allFailed = total > 0 && failed === total;
+  const border = outline(connectedHere ? props.runningTone : null, props.holdsSelection && !open, 0.45);
 
   let onTap: (() => void) | undefined;
   if (allLocked) onTap = props.onLocked;
@@ -78,12 +100,26 @@ export function CountryGroup(props: CountryGroupProps) {
               <Txt text={{ size: 12, color: AppColors.mutedText }} ellipsis style={{ minWidth: 0 }}>
                 {single ? texts.label(first) : texts.count(servers.length)}
               </Txt>
-              {props.figure !== null && <PingBadge ms={props.figure} />}
-              {props.figure === null && <Failure result={firstResult} />}
-              {props.figure !== null && firstUnlocked !== undefined && (
-                <LatencyTrend trend={props.trendFor(firstUnlocked.id)} />
+              {props.figure !== null && (
+                <PingBadge
+                  ms={props.figure}
+                  lossShare={best === null ? 0 : props.latencyFor(best.id)?.lossShare}
+                />
               )}
+              {props.figure === null && allFailed && failureReason !== null && (
+                <FailureBadge reason={failureReason} />
+              )}
+              {props.figure !== null && best !== null && <LatencyTrend trend={props.trendFor(best.id)} />}
               {props.figure !== null && props.fastest && <FastestTag label={texts.fastest} />}
+              {!single && failed > 0 && !allFailed && (
+                <Txt
+                  data-testid="group-failures"
+                  text={{ size: 11, weight: 600, color: AppColors.warning }}
+                  style={{ whiteSpace: "nowrap" }}
+                >
+                  {texts.someUnreachable(failed, total)}
+                </Txt>
+              )}
             </div>
           </TextColumn>
           {single && first.isUnlocked && (
@@ -98,7 +134,7 @@ export function CountryGroup(props: CountryGroupProps) {
           ) : (
             <ActionPill
               label={actionLabel}
-              active={props.connectedHere}
+              active={connectedHere}
               onPressed={props.onGroupAction}
               accessibleName={`${actionLabel} ${shownName}`}
             />
@@ -125,10 +161,14 @@ export function CountryGroup(props: CountryGroupProps) {
               key={server.id}
               server={server}
               selected={server.id === props.selectedId}
+              running={server.id === props.runningId}
+              runningTone={props.runningTone}
               ms={props.latencyFor(server.id)?.ms ?? null}
               result={props.latencyFor(server.id)}
               trend={props.trendFor(server.id)}
               connectLabel={texts.rowConnect}
+              connectedLabel={texts.connected}
+              disconnectLabel={texts.disconnect}
               lockedLabel={texts.pro}
               pin={{
                 pinned: props.pinned.has(server.id),
@@ -138,6 +178,7 @@ export function CountryGroup(props: CountryGroupProps) {
               onLocked={props.onLocked}
               onPick={() => props.onPick(server)}
               onConnect={() => props.onConnect(server)}
+              onDisconnect={props.onDisconnect}
             />
           ))}
         </div>
@@ -171,10 +212,15 @@ function Failure({ result }: { result: LatencyResult | null }) {
 interface ServerRowProps {
   server: Server;
   selected: boolean;
+  /** The running tunnel goes through this city: the row says so and offers to disconnect. */
+  running?: boolean;
+  runningTone?: ProtectionTone | null;
   ms: number | null;
   result?: LatencyResult | null;
   trend?: LatencyTrendData;
   connectLabel: string;
+  connectedLabel?: string;
+  disconnectLabel?: string;
   /** Names the lock of a server that needs a plan. */
   lockedLabel: string;
   /** The star that pins the row's city; a locked city can only be unpinned. */
@@ -182,31 +228,38 @@ interface ServerRowProps {
   onLocked: () => void;
   onPick: () => void;
   onConnect: () => void;
+  onDisconnect?: () => void;
 }
 
-/** One server of an open group: tap picks it, the pill connects to it. */
+/** One server of an open group: tap picks it, the pill connects to it (or, where it runs, disconnects). */
 export function ServerRow({
   server,
   selected,
+  running = false,
+  runningTone = null,
   ms,
   result = null,
   trend,
   connectLabel,
+  connectedLabel = "Connected",
+  disconnectLabel = "Disconnect",
   lockedLabel,
   pin,
   onLocked,
   onPick,
   onConnect,
+  onDisconnect,
 }: ServerRowProps) {
   useDesign();
+  const pillLabel = running ? connectedLabel : connectLabel;
   return (
-    <div data-testid="server-row" data-server-id={server.id} data-selected={selected}>
+    <div data-testid="server-row" data-server-id={server.id} data-selected={selected} data-running={running}>
       <KavroCard
         padding="10px 14px"
         onTap={server.isUnlocked ? onPick : onLocked}
         ariaLabel={server.isUnlocked ? server.locationLabel : `${server.locationLabel} · ${lockedLabel}`}
         holdsControls={server.isUnlocked}
-        borderColor={selected ? withOpacity(accentPrimary(), 0.55) : undefined}
+        borderColor={outline(running ? runningTone : null, selected, 0.55)}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 10, minHeight: 32 }}>
           <TextColumn gap={3}>
@@ -215,7 +268,7 @@ export function ServerRow({
             </Txt>
             {ms !== null && (
               <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
-                <PingBadge ms={ms} />
+                <PingBadge ms={ms} lossShare={result?.lossShare} />
                 {trend !== undefined && <LatencyTrend trend={trend} />}
               </span>
             )}
@@ -230,10 +283,14 @@ export function ServerRow({
           )}
           {server.isUnlocked ? (
             <ActionPill
-              label={connectLabel}
-              active={false}
-              onPressed={onConnect}
-              accessibleName={`${connectLabel} ${server.locationLabel}`}
+              label={pillLabel}
+              active={running}
+              onPressed={running && onDisconnect !== undefined ? onDisconnect : onConnect}
+              accessibleName={
+                running
+                  ? `${pillLabel} · ${disconnectLabel} ${server.locationLabel}`
+                  : `${pillLabel} ${server.locationLabel}`
+              }
             />
           ) : (
             <Lock size={17} color={cssColor(AppColors.mutedText)} aria-hidden style={{ flex: "none" }} />

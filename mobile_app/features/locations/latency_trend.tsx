@@ -6,7 +6,7 @@ import type { LatencyTrendData } from "../../core/vpn/latency_history";
 import { formatNumber } from "../../l10n/format_number";
 import { useL10n } from "../../l10n/use_l10n";
 import { failureText } from "../../core/vpn/delay_failure_texts";
-import { LocationsTable } from "./locations_texts";
+import { locationsTexts } from "./locations_texts";
 
 const WIDTH = 44;
 const HEIGHT = 14;
@@ -46,10 +46,7 @@ export function LatencyTrend({ trend }: { trend: LatencyTrendData }) {
     .map((ms, i) => (ms === null ? null : `${(i * step).toFixed(1)},${y(ms).toFixed(1)}`))
     .filter((point): point is string => point !== null)
     .join(" ");
-  const label = l10n.t(LocationsTable.jitter, {
-    ms: formatNumber(jitterMs),
-    n: formatNumber(figures.length),
-  });
+  const label = locationsTexts(l10n).spread(jitterMs, figures.length);
   return (
     <span
       data-testid="latency-trend"

@@ -1,11 +1,13 @@
 import type { MouseEvent } from "react";
 import { Lock, Star } from "lucide-react";
-import { AppColors, AppRadii, WHITE, cssColor, readableFill, withOpacity } from "service_core/design/tokens";
+import { AppColors, AppRadii, cssColor, withOpacity } from "service_core/design/tokens";
 import { flagEmoji } from "../../core/controls/flag_emoji";
 import { selectionClick } from "../../core/controls/haptics";
 import { centredBox } from "../../core/controls/layout_styles";
 import { useDesign } from "../../core/theme/design_context";
 import { Txt } from "../../core/controls/txt";
+
+export { ActionPill } from "../../core/controls/action_pill";
 
 /** The country's flag in a 42-wide circle; half transparent when nothing of it is unlocked. */
 export function FlagCircle({ countryCode, dimmed }: { countryCode: string; dimmed: boolean }) {
@@ -66,50 +68,6 @@ export function LockedBadge({ label }: { label: string }) {
       <Lock size={13} color={muted} aria-hidden />
       <Txt text={{ size: 11.5, weight: 700, color: AppColors.mutedText }}>{label}</Txt>
     </span>
-  );
-}
-
-/** A small pill action inside a card; its tap does not reach the card. */
-export function ActionPill({
-  label,
-  active,
-  onPressed,
-  accessibleName,
-}: {
-  label: string;
-  active: boolean;
-  onPressed: () => void;
-  accessibleName?: string;
-}) {
-  useDesign();
-  const content = active ? WHITE : AppColors.text;
-  return (
-    <button
-      type="button"
-      className="kavro-pressable"
-      data-testid="action-pill"
-      data-active={active}
-      aria-label={accessibleName}
-      onClick={(event: MouseEvent) => {
-        event.preventDefault();
-        event.stopPropagation();
-        selectionClick();
-        onPressed();
-      }}
-      style={{
-        flex: "none",
-        height: 30,
-        padding: "0 14px",
-        border: "none",
-        borderRadius: AppRadii.pill,
-        cursor: "pointer",
-        background: cssColor(active ? readableFill(AppColors.success, WHITE) : AppColors.secondaryFill),
-      }}
-    >
-      <Txt text={{ size: 11.5, weight: 700, color: content }} style={{ whiteSpace: "nowrap" }}>
-        {label}
-      </Txt>
-    </button>
   );
 }
 

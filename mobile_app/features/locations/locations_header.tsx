@@ -97,6 +97,14 @@ export function Header({
         />
       </label>
       <SortControl texts={texts} sort={sort} onSort={onSort} />
+      <Txt
+        as="p"
+        data-testid="spread-legend"
+        text={{ size: 11, color: AppColors.mutedText }}
+        style={{ margin: 0 }}
+      >
+        {texts.spreadLegend}
+      </Txt>
     </div>
   );
 }

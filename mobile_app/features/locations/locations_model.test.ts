@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LatencyResult } from "../../core/vpn/latency_probe";
 import { server } from "../../test/fakes/fake_vpn";
 import { pingLevel } from "../../core/controls/ping_level";
-import { fastestCountry, groupByCountry, groupFigure, matchesSearch } from "./locations_model";
+import { fastestCountry, groupByCountry, groupFailures, groupFigure, matchesSearch } from "./locations_model";
 
 const catalogue = [
   server(1, "Germany", { city: "Frankfurt" }),
@@ -65,19 +65,30 @@ describe("group figure and the fastest country", () => {
     server(6, "D", { unlocked: false }),
   ]);
 
-  it("is the first unlocked server's figure, not the group's best", () => {
+  it("is the fastest reachable unlocked city's figure; a failing or pending city does not hide it", () => {
     const figures = lookup({
       1: LatencyResult.measured(10),
       2: LatencyResult.measured(90),
       3: LatencyResult.measured(20),
     });
-    expect(groups.map((g) => groupFigure(g, figures))).toEqual([90, null, null, null]);
+    expect(groups.map((g) => groupFigure(g, figures))).toEqual([20, null, null, null]);
+    for (const first of [LatencyResult.pending, LatencyResult.failedWith("blocked")]) {
+      expect(groupFigure(groups[0]!, lookup({ 2: first, 3: LatencyResult.measured(67) }))).toBe(67);
+    }
   });
 
-  it("a pending or failed first server gives no figure even when another has one", () => {
-    for (const first of [LatencyResult.pending, LatencyResult.failed]) {
-      expect(groupFigure(groups[0]!, lookup({ 2: first, 3: LatencyResult.measured(20) }))).toBeNull();
-    }
+  it("counts the failed cities, unlocked ones only, with the first reason", () => {
+    const figures = lookup({
+      1: LatencyResult.failedWith("timeout"),
+      2: LatencyResult.failedWith("blocked"),
+      3: LatencyResult.measured(67),
+    });
+    expect(groupFailures(groups[0]!, figures)).toEqual({ total: 2, failed: 1, reason: "blocked" });
+    expect(groupFailures(groups[0]!, lookup({ 2: LatencyResult.pending }))).toEqual({
+      total: 2,
+      failed: 0,
+      reason: null,
+    });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { Server } from "service_core/models/server";
 import { toWesternDigits } from "service_core/text/digits";
+import type { DelayFailure } from "service_core/vpn/real_delay_test";
 import type { LatencyResult } from "../../core/vpn/latency_probe";
 
 export type LatencyLookup = (id: number) => LatencyResult | null;
@@ -32,11 +33,43 @@ export function groupByCountry(servers: readonly Server[]): CountryGroupData[] {
   return [...groups].map(([country, list]) => ({ country, servers: list }));
 }
 
-/** The figure of the group's first unlocked server (not the group's best), or null. */
+/** The group's unlocked city with the smallest figure (the earlier one on a tie), or null. */
+export function fastestCity(group: CountryGroupData, latencyFor: LatencyLookup): Server | null {
+  let best: Server | null = null;
+  let bestMs = Infinity;
+  for (const server of group.servers) {
+    if (!server.isUnlocked) continue;
+    const ms = latencyFor(server.id)?.ms;
+    if (ms === null || ms === undefined || ms >= bestMs) continue;
+    best = server;
+    bestMs = ms;
+  }
+  return best;
+}
+
+/** The figure of the group's fastest reachable unlocked city, or null when none has one. */
 export function groupFigure(group: CountryGroupData, latencyFor: LatencyLookup): number | null {
-  const first = group.servers.find((server) => server.isUnlocked);
-  if (first === undefined) return null;
-  return latencyFor(first.id)?.ms ?? null;
+  const best = fastestCity(group, latencyFor);
+  return best === null ? null : (latencyFor(best.id)?.ms ?? null);
+}
+
+/** How the group's unlocked cities fared: how many there are, how many failed, and the first reason. */
+export function groupFailures(
+  group: CountryGroupData,
+  latencyFor: LatencyLookup,
+): { readonly total: number; readonly failed: number; readonly reason: DelayFailure | null } {
+  let total = 0;
+  let failed = 0;
+  let reason: DelayFailure | null = null;
+  for (const server of group.servers) {
+    if (!server.isUnlocked) continue;
+    total += 1;
+    const result = latencyFor(server.id);
+    if (result === null || result.pending || result.ms !== null) continue;
+    failed += 1;
+    reason ??= result.failure;
+  }
+  return { total, failed, reason };
 }
 
 /** The country with the smallest group figure, the earlier one on a tie; none with fewer than two measured. */

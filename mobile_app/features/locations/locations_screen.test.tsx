@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppColors, cssColor } from "service_core/design/tokens";
 import { overlayStore } from "../../core/controls/overlay_store";
@@ -145,17 +145,17 @@ describe("groups", () => {
     expect(vpn.engine.disconnect).toHaveBeenCalledTimes(1);
   });
 
-  it("the badge follows the first unlocked server and the fastest tag needs two figures", async () => {
+  it("the badge tells the country's fastest city and the fastest tag needs two figures", async () => {
     vpn.figures.set(1, 300).set(3, 90).set(5, 90).set(6, 10);
     await show();
     const badge = (country: string) => within(group(country)).queryByTestId("ping-badge");
-    expect([badge("Germany")?.textContent, badge("Armenia")?.textContent]).toEqual(["300 ms", "90 ms"]);
+    expect([badge("Germany")?.textContent, badge("Armenia")?.textContent]).toEqual(["300 ms", "10 ms"]);
     expect(badge("Germany")?.dataset.tone).toBe("warning");
     expect(
       screen
         .getAllByTestId("fastest-tag")
         .map((t) => t.closest<HTMLElement>("[data-country]")?.dataset.country),
-    ).toEqual(["Netherlands"]);
+    ).toEqual(["Armenia"]);
     search("germ");
     expect(screen.queryByTestId("fastest-tag")).toBeNull();
   });
@@ -174,10 +174,23 @@ describe("failures and trends", () => {
       "Secure connection blocked",
     );
     expect(within(group("Germany")).queryByTestId("ping-badge")).toBeNull();
-    expect(within(group("Armenia")).getByTestId("failure-badge").textContent).toBe("No answer in time");
+    // One failing city does not fail the country: it shows the city that answers, and the count.
+    const armenia = within(group("Armenia"));
+    expect(armenia.queryByTestId("failure-badge")).toBeNull();
+    expect(armenia.getByTestId("ping-badge").textContent).toBe("40 ms");
+    expect(armenia.getByTestId("group-failures").textContent).toBe("1 of 2 unreachable");
     const trend = within(group("Netherlands")).getByTestId("latency-trend");
     expect(trend.textContent).toBe("±20");
-    expect(trend.getAttribute("aria-label")).toBe("Jitter 20 ms over the last 2 figures");
+    expect(trend.getAttribute("aria-label")).toBe("Latency varies by ±20 ms over the last 2 figures");
+    expect(screen.getByTestId("spread-legend").textContent).toBe("± = how much the latency varies");
+  });
+
+  it("a lossy location shows the share it lost beside its figure, with Western digits in Persian", async () => {
+    render(<PingBadge ms={77} lossShare={0.5} />);
+    expect(screen.getByTestId("ping-badge").textContent).toBe("77 ms· 50% lost");
+    cleanup();
+    renderInLocale(<LatencyChip result={LatencyResult.measured(77, 0.5)} />, "fa");
+    expect(screen.getByTestId("latency-chip").textContent).toBe("77 ms · 50٪ از دست رفته");
   });
 
   it("names the reasons in Persian", async () => {
@@ -206,6 +219,20 @@ describe("rows", () => {
     expect(
       within(screen.getByRole("button", { name: "Berlin · Pro" })).queryByTestId("action-pill"),
     ).toBeNull();
+  });
+
+  it("the row the tunnel runs through says Connected, and its pill disconnects", async () => {
+    await show();
+    fireEvent.click(within(group("Armenia")).getByRole("button", { name: "Armenia" }));
+    fireEvent.click(screen.getByRole("button", { name: "Connect Gyumri" }));
+    await flush();
+    act(() => vpn.engine.status("connected"));
+    const gyumri = screen.getByRole("button", { name: "Connected · Disconnect Gyumri" });
+    expect(gyumri.dataset.active).toBe("true");
+    expect(screen.getByRole("button", { name: "Connect Yerevan" }).dataset.active).toBe("false");
+    fireEvent.click(gyumri);
+    await flush();
+    expect([vpn.engine.disconnect.mock.calls.length, vpn.engine.connect.mock.calls.length]).toEqual([1, 1]);
   });
 
   it("a row's pill connects to it without picking", async () => {
@@ -257,12 +284,12 @@ describe("latency chip and ping badge", () => {
     expect(screen.getByTestId("ping-badge").querySelectorAll('[data-lit="true"]')).toHaveLength(lit);
   });
 
-  it("spins while pending and reads timeout in the danger colour on failure", () => {
+  it("spins while pending and names a failure in words, in the danger colour", () => {
     const view = render(<LatencyChip result={LatencyResult.pending} />);
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    view.rerender(<LatencyChip result={LatencyResult.failed} />);
+    view.rerender(<LatencyChip result={LatencyResult.failedWith("timeout")} />);
     const text = screen.getByTestId("latency-chip").firstElementChild as HTMLElement;
-    expect([text.textContent, text.style.color]).toEqual(["timeout", hex(AppColors.danger)]);
+    expect([text.textContent, text.style.color]).toEqual(["No answer in time", hex(AppColors.danger)]);
   });
 });
 

@@ -21,8 +21,10 @@ import { Header } from "./locations_header";
 import { favouritesOf, orderGroups, parseLocationSort, type LocationSort } from "./location_order";
 import { buildListItems, estimateItemHeight, type ListItem } from "./location_list_items";
 import {
+  fastestCity,
   fastestCountry,
   groupByCountry,
+  groupFailures,
   groupFigure,
   matchesSearch,
   type CountryGroupData,
@@ -164,12 +166,16 @@ export function LocationsScreen({
     if (mounted.current) onPicked();
   };
 
+  const failuresOf = (group: CountryGroupData) => {
+    const { total, failed, reason } = groupFailures(group, latencyFor);
+    return { total, failed, failureReason: reason };
+  };
+  const protection = tunnel.protection;
+  const running = tunnel.status === VpnStatus.connected ? selected : null;
   const groupAction = (group: CountryGroupData) => {
-    const unlocked = group.servers.filter((server) => server.isUnlocked);
-    const first = unlocked[0];
+    const first = fastestCity(group, latencyFor) ?? group.servers.find((server) => server.isUnlocked);
     if (first === undefined) return;
-    if (tunnel.status === VpnStatus.connected && catalogue.selected?.country === group.country)
-      unawaited(vpn.toggle());
+    if (running !== null && running.country === group.country) unawaited(vpn.toggle());
     else unawaited(vpn.connectTo(first));
   };
 
@@ -207,7 +213,10 @@ export function LocationsScreen({
         open={isOpen(group.country)}
         fastest={fastest === group.country}
         figure={groupFigure(group, latencyFor)}
-        connectedHere={tunnel.status === VpnStatus.connected && selected?.country === group.country}
+        best={fastestCity(group, latencyFor)}
+        {...failuresOf(group)}
+        runningId={running !== null && running.country === group.country ? running.id : null}
+        runningTone={protection.tone}
         holdsSelection={group.servers.some((server) => server.id === selected?.id)}
         selectedId={selected?.id ?? null}
         latencyFor={latencyFor}
@@ -220,6 +229,7 @@ export function LocationsScreen({
         onGroupAction={() => groupAction(group)}
         onPick={(server) => unawaited(pick(server))}
         onConnect={(server) => unawaited(vpn.connectTo(server))}
+        onDisconnect={() => unawaited(vpn.toggle())}
       />
     );
   };

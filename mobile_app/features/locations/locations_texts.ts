@@ -24,7 +24,13 @@ export const LocationsTable = defineTexts("locations", {
   sortName: ["A–Z", "الفبایی"],
   favourites: ["Favourites", "علاقه‌مندی‌ها"],
   pin: ["Pin {city}", "سنجاق کردن {city}"],
-  jitter: ["Jitter {ms} ms over the last {n} figures", "نوسان {ms} میلی‌ثانیه در {n} اندازه‌گیری اخیر"],
+  spreadLegend: ["± = how much the latency varies", "± = میزان نوسان تأخیر"],
+  spread: [
+    "Latency varies by ±{ms} ms over the last {n} figures",
+    "نوسان تأخیر ±{ms} میلی‌ثانیه در {n} اندازه‌گیری اخیر",
+  ],
+  someUnreachable: ["{failed} of {total} unreachable", "{failed} از {total} در دسترس نیست"],
+  connected: ["Connected", "متصل"],
 });
 
 /** The locations screen's texts for the language in force. */
@@ -55,6 +61,12 @@ export function locationsTexts(l10n: AppLocalizations) {
     country: (server: Server) => shownCountry(l10n, server),
     /** The city as the service names it, else the country in the reader's language. */
     label: (server: Server) => (server.hasGeo ? server.locationLabel : shownCountry(l10n, server)),
+    spreadLegend: t(LocationsTable.spreadLegend),
+    spread: (ms: number, count: number) =>
+      t(LocationsTable.spread, { ms: formatNumber(ms), n: formatNumber(count) }),
+    someUnreachable: (failed: number, total: number) =>
+      t(LocationsTable.someUnreachable, { failed: formatNumber(failed), total: formatNumber(total) }),
+    connected: t(LocationsTable.connected),
     rowConnect: t(LocationsTable.connect),
   };
 }

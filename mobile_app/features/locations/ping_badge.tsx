@@ -3,7 +3,7 @@ import { useDesign } from "../../core/theme/design_context";
 import { formatNumber } from "../../l10n/format_number";
 import { Txt } from "../../core/controls/txt";
 import { useL10n } from "../../l10n/use_l10n";
-import { spokenMs } from "../../core/controls/latency_chip";
+import { lostText, spokenMs } from "../../core/controls/latency_chip";
 import { pingLevel } from "../../core/controls/ping_level";
 
 /** Three signal bars, 4, 7 and 10 high; the first `lit` take `color`. */
@@ -26,8 +26,8 @@ export function Bars({ lit, color }: { lit: number; color: number }) {
   );
 }
 
-/** A latency figure with its bars, coloured by how good it is. */
-export function PingBadge({ ms }: { ms: number }) {
+/** A latency figure with its bars, coloured by how good it is, and the share it lost when it lost any. */
+export function PingBadge({ ms, lossShare = 0 }: { ms: number; lossShare?: number | undefined }) {
   useDesign();
   const l10n = useL10n();
   const { tone, bars } = pingLevel(ms);
@@ -39,11 +39,18 @@ export function PingBadge({ ms }: { ms: number }) {
       style={{ display: "inline-flex", alignItems: "center", gap: 5 }}
     >
       <Bars lit={bars} color={color} />
-      <Txt
-        role="img"
-        aria-label={spokenMs(l10n, ms)}
-        text={{ size: 11, weight: 600, color }}
-      >{`${formatNumber(ms)} ms`}</Txt>
+      <Txt role="img" aria-label={spokenMs(l10n, ms)} text={{ size: 11, weight: 600, color }}>
+        {`${formatNumber(ms)} ms`}
+      </Txt>
+      {lossShare > 0 && (
+        <Txt
+          data-testid="loss-share"
+          text={{ size: 11, weight: 600, color: AppColors.warning }}
+          style={{ whiteSpace: "nowrap" }}
+        >
+          {`· ${lostText(l10n, lossShare)}`}
+        </Txt>
+      )}
     </span>
   );
 }

@@ -107,24 +107,24 @@ describe("SplitTunnelScreen", () => {
     ]);
   });
 
-  it("warns in only-these-apps mode until an app or an always-through-VPN entry is added", async () => {
+  it("says every app uses the VPN in only-these-apps mode until an app is chosen", async () => {
     await renderScreen();
     expect(warningShown()).toBe(false);
 
     fireEvent.click(screen.getByTestId("mode-only"));
     await settle();
-    expect(warningShown()).toBe(true);
+    expect(screen.getByTestId("split-warning").textContent).toBe("No app chosen: every app uses the VPN.");
+    // The preview agrees: everything else goes through the VPN, and no split is promised.
+    expect(screen.queryByTestId("mode-explanation")).toBeNull();
+    expect(screen.getByText("Everything else").parentElement?.textContent).toContain("Through VPN");
 
     fireEvent.click(screen.getByRole("checkbox", { name: "Telegram" }));
     expect(warningShown()).toBe(false);
+    expect(screen.getByTestId("mode-explanation").textContent).toContain("Only the apps you pick");
     fireEvent.click(screen.getByRole("checkbox", { name: "Telegram" }));
     expect(warningShown()).toBe(true);
-
+    // A host forced through the VPN does not make a split of the apps either.
     hostCard("hosts-force-vpn").submit("example.com");
-    expect(warningShown()).toBe(false);
-    // A bypass entry protects nothing.
-    fireEvent.click(within(screen.getByTestId("hosts-force-vpn")).getByRole("button", { name: /^Remove/ }));
-    hostCard("hosts-bypass").submit("example.org");
     expect(warningShown()).toBe(true);
   });
 

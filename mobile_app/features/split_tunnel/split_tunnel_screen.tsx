@@ -27,7 +27,7 @@ import { splitTunnelTexts } from "./split_tunnel_texts";
 import {
   addHostEntry,
   noMatchHint,
-  protectsNothing,
+  everyAppUsesVpn,
   removeHostEntry,
   selectedInstalledApps,
   visibleApps,
@@ -120,6 +120,8 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
 
   const onlySelected = state.mode === SplitTunnelMode.onlySelected;
   const count = state.selected.size;
+  // With no app chosen the tunnel carries every app, whatever the mode says.
+  const everyApp = everyAppUsesVpn(state.mode, count);
   const shownApps = visibleApps(state.apps, state.selected, searchText, showSystemApps);
 
   const chooseMode = (mode: SplitTunnelMode) => {
@@ -288,13 +290,17 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
             onTap={() => chooseMode(SplitTunnelMode.onlySelected)}
           />
         </div>
-        <Txt
-          as="p"
-          data-testid="mode-explanation"
-          text={{ size: 12.5, color: AppColors.secondaryText, height: leading(1.5) }}
-        >
-          {onlySelected ? texts.onlyExplanation : texts.bypassExplanation}
-        </Txt>
+        {everyApp ? (
+          <WarningBanner text={texts.noAppChosen} />
+        ) : (
+          <Txt
+            as="p"
+            data-testid="mode-explanation"
+            text={{ size: 12.5, color: AppColors.secondaryText, height: leading(1.5) }}
+          >
+            {onlySelected ? texts.onlyExplanation : texts.bypassExplanation}
+          </Txt>
+        )}
         <RoutePreview>
           <RouteRow
             label={texts.selectedApps(count)}
@@ -303,11 +309,10 @@ export function SplitTunnelScreen({ vpn }: SplitTunnelScreenProps) {
           />
           <RouteRow
             label={texts.everythingElse}
-            throughVpn={!onlySelected}
-            pillLabel={onlySelected ? texts.normalInternet : texts.throughVpn}
+            throughVpn={!onlySelected || everyApp}
+            pillLabel={onlySelected && !everyApp ? texts.normalInternet : texts.throughVpn}
           />
         </RoutePreview>
-        {protectsNothing(state.mode, count, state.forceVpnHosts) && <WarningBanner text={texts.warning} />}
 
         <SectionLabel>{texts.hostsSection}</SectionLabel>
         {hostLists.map((list) => (

@@ -31,9 +31,9 @@ export const SplitTunnelTable = defineTexts("splitTunnel", {
   everythingElse: ["Everything else", "بقیه"],
   throughVpn: ["Through VPN", "از وی‌پی‌ان"],
   normalInternet: ["Normal internet", "اینترنت معمولی"],
-  warning: [
-    "Pick at least one app, otherwise connecting will not protect anything.",
-    "حداقل یک برنامه انتخاب کنید، وگرنه اتصال از هیچ چیز محافظت نمی‌کند.",
+  noAppChosen: [
+    "No app chosen: every app uses the VPN.",
+    "برنامه‌ای انتخاب نشده: همه‌ی برنامه‌ها از وی‌پی‌ان استفاده می‌کنند.",
   ],
   hostsSection: ["Domains & IPs", "دامنه‌ها و آی‌پی‌ها"],
   forceTitle: ["Always through VPN", "همیشه از وی‌پی‌ان"],
@@ -108,7 +108,7 @@ export function splitTunnelTexts(l10n: AppLocalizations) {
     everythingElse: t(SplitTunnelTable.everythingElse),
     throughVpn: t(SplitTunnelTable.throughVpn),
     normalInternet: t(SplitTunnelTable.normalInternet),
-    warning: t(SplitTunnelTable.warning),
+    noAppChosen: t(SplitTunnelTable.noAppChosen),
     hostsSection: t(SplitTunnelTable.hostsSection),
     forceTitle: t(SplitTunnelTable.forceTitle),
     forceDescription: t(SplitTunnelTable.forceDescription),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { InstalledApp } from "../../core/vpn/split_tunnel";
-import { addHostEntry, noMatchHint, protectsNothing, visibleApps } from "./split_tunnel_view_model";
+import { addHostEntry, everyAppUsesVpn, noMatchHint, visibleApps } from "./split_tunnel_view_model";
 
 const apps = [
   new InstalledApp("org.telegram.messenger", "Telegram", false, true),
@@ -42,14 +42,14 @@ describe("visibleApps", () => {
   });
 });
 
-describe("protectsNothing", () => {
+describe("everyAppUsesVpn", () => {
   it.each([
-    ["onlySelected", 0, [], true],
-    ["onlySelected", 1, [], false],
-    ["onlySelected", 0, ["1.2.3.4/32"], false],
-    ["bypassSelected", 0, [], false],
-  ] as const)("%s with %i apps and hosts %j: %s", (mode, count, hosts, expected) => {
-    expect(protectsNothing(mode, count, hosts)).toBe(expected);
+    ["onlySelected", 0, true],
+    ["onlySelected", 1, false],
+    ["bypassSelected", 0, false],
+    ["bypassSelected", 2, false],
+  ] as const)("%s with %i apps: %s", (mode, count, expected) => {
+    expect(everyAppUsesVpn(mode, count)).toBe(expected);
   });
 });
 

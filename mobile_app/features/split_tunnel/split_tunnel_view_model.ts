@@ -20,13 +20,12 @@ export function visibleApps(
   });
 }
 
-/** Only-these-apps mode with no app and no forced host would route nothing through the tunnel. */
-export function protectsNothing(
-  mode: SplitTunnelMode,
-  selectedCount: number,
-  forceVpnHosts: readonly string[],
-): boolean {
-  return mode === "onlySelected" && selectedCount === 0 && forceVpnHosts.length === 0;
+/**
+ * Only-these-apps mode with no app chosen: the tunnel is started for every app (an empty list of
+ * apps routes all of them), and the screen says so instead of promising a split.
+ */
+export function everyAppUsesVpn(mode: SplitTunnelMode, selectedCount: number): boolean {
+  return mode === "onlySelected" && selectedCount === 0;
 }
 
 /** Which hint an empty app list shows: the longer one points at the system-app switch. */

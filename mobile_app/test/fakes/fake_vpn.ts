@@ -6,7 +6,13 @@ import { VlessConfig } from "service_core/vpn/subscription";
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
 import { Preferences } from "../../core/storage/preferences";
 import { LatencyResult } from "../../core/vpn/latency_probe";
-import { BroadcastStream, type HostSignal, type HostTunnel, type VpnEngine } from "../../core/vpn/vpn_engine";
+import {
+  BroadcastStream,
+  type HostSignal,
+  type HostTunnel,
+  type NetworkChange,
+  type VpnEngine,
+} from "../../core/vpn/vpn_engine";
 import { VpnController, type SweepTarget } from "../../features/home/vpn_controller";
 
 /** An engine whose statuses the test publishes; `connect` publishes `connecting` as the real one does. */
@@ -14,6 +20,7 @@ export class FakeEngine implements VpnEngine {
   readonly statusStream = new BroadcastStream<VpnStatus>();
   readonly statsStream = new BroadcastStream<VpnStats>();
   readonly hostStream = new BroadcastStream<HostSignal>();
+  readonly networkStream = new BroadcastStream<NetworkChange>();
   message: string | null = null;
   hostReachable = true;
   /** The saved copy's fetch time behind the last plan; null for a fresh plan. */
@@ -36,6 +43,10 @@ export class FakeEngine implements VpnEngine {
   host(signal: HostSignal): void {
     this.hostReachable = signal !== "unreachable";
     this.hostStream.publish(signal);
+  }
+
+  network(available: boolean): void {
+    this.networkStream.publish({ available, kind: "wifi" });
   }
 
   stats(upload: number, download: number): void {

@@ -66,6 +66,8 @@ export const vpnEventSchema = v.variant("type", [
   }),
   /** The VPN service ended without being asked (killed by the system, crashed, revoked). */
   v.object({ type: v.literal("serviceStopped") }),
+  /** The running tunnel's outbound stopped reaching its location (the core's own probe failed). */
+  v.object({ type: v.literal("outboundFailing") }),
 ]);
 /** One event of `kavro/vpn/events`. */
 export type VpnEvent = v.InferOutput<typeof vpnEventSchema>;
@@ -81,6 +83,10 @@ export const tunnelStatusSchema = object({
   connectedAt: v.optional(number()),
   uploadSpeed: v.optional(number()),
   downloadSpeed: v.optional(number()),
+  /** The policies given to `connect`, so an app that comes back tells the truth about them. */
+  killSwitch: v.optional(v.boolean()),
+  splitMode: v.optional(v.picklist(["off", "include", "exclude"])),
+  splitPackages: v.optional(v.array(v.string())),
 });
 export type TunnelStatusReport = v.InferOutput<typeof tunnelStatusSchema>;
 
@@ -114,6 +120,10 @@ export const KAVRO_VPN = {
     batteryOptimizationIgnored: single(noArgs, v.boolean()),
     requestIgnoreBatteryOptimizations: single(noArgs, v.boolean()),
     openUrl: single(object({ url: v.string() }), v.boolean()),
+    /** What the VPN service's ongoing notification says: the app's one protection state. */
+    showProtection: nothing(
+      object({ text: v.string(), tone: v.picklist(["success", "warning", "danger", "muted"]) }),
+    ),
   },
   events: { vpnEvent: vpnEventSchema },
 } as const;

@@ -92,6 +92,12 @@ export const KAVRO_VPN_DOC = {
       result: "`value`: boolean, the address was opened in the browser",
       fallback: "either failure: false",
     },
+    showProtection: {
+      options: '`text`: text, `tone`: "success", "warning", "danger" or "muted"',
+      result:
+        "nothing; the VPN service's ongoing notification shows `text` (the app's one protection state, in its language), coloured by `tone`",
+      fallback: "either failure: ignored (a host error is logged)",
+    },
   } satisfies { readonly [M in keyof (typeof KAVRO_VPN)["methods"]]: MethodDoc },
 };
 
@@ -151,6 +157,18 @@ export const TUNNEL_STATUS_DOC: { readonly [K in keyof TunnelStatusReport]-?: Fi
     meaning: "the current rate in bytes per second, as in a `stats` event",
   },
   downloadSpeed: { type: "number, optional", meaning: "the same for download" },
+  killSwitch: {
+    type: "boolean, optional",
+    meaning: "the running tunnel's `killSwitch` from `connect`; the app words a lost tunnel by it",
+  },
+  splitMode: {
+    type: '"off", "include" or "exclude", optional',
+    meaning: "the running tunnel's `splitMode` from `connect`",
+  },
+  splitPackages: {
+    type: "list of text, optional",
+    meaning: "the running tunnel's `splitPackages` from `connect`; the app counts the user's own apps in it",
+  },
 };
 
 export const TUNNEL_STATUS_NOTES = {
@@ -188,6 +206,11 @@ export const VPN_EVENT_DOC: { readonly [T in VpnEvent["type"]]: VpnEventDoc } = 
     reading:
       'the VPN service ended without being asked (killed by the system, crashed, revoked): the app ends the connection at once with "The VPN service stopped."',
   },
+  outboundFailing: {
+    fields: "none",
+    reading:
+      "the running tunnel's outbound stopped reaching its location (the core's own probe, such as Xray's observatory, failed): the app checks the tunnel at once instead of at its next live check",
+  },
   network: {
     fields:
       '`available`: boolean; `kind`: "wifi", "mobile" or "other" (the network in use, or the one last used when lost)',
@@ -200,7 +223,9 @@ export const VPN_EVENT_NOTES = {
   before: ['Sent with `notifyListeners("vpnEvent", data)`; `data` is a map with a `type`:'],
   after: [
     'Send `stats` about once a second while connected. Send an `error` event before the `status` "error" it',
-    "explains. When the service dies, send `serviceStopped` (a dead service sends no status). Send `network`",
+    "explains. When the service dies, send `serviceStopped` (a dead service sends no status). Send",
+    "`outboundFailing` once when the tunnel's outbound starts failing (again after it has worked once more).",
+    "Send `network`",
     "whenever the phone's default network comes, goes or changes kind (Android's",
     "`ConnectivityManager.NetworkCallback`: `onAvailable` / `onLost`, the kind from the network's transport);",
     "a change from Wi-Fi to mobile data is a `network` event with `available` true and the new kind. The app",

@@ -1,82 +1,34 @@
 import { HostReportedError } from "service_core/platform/method_channel";
-import type { BridgeConnectArgs, VpnEvent, VpnPluginHandlers } from "service_core/bridge/protocol";
+import type { BridgeConnectArgs } from "service_core/bridge/protocol";
 import { DEMO_WORLD } from "demo_service/world/demo_world";
 import { CoreDocumentError, parsePingDocument, parseTunnelDocument } from "./core_documents";
 import { installedApps } from "./installed_apps";
-import { NO_FAULT, type LocationFaults } from "./location_faults";
-import { LinkModel, locationForAddress, type RandomSource, type SimulatedLocation } from "./link_model";
+import { NO_FAULT } from "./location_faults";
+import { LinkModel, locationForAddress, type SimulatedLocation } from "./link_model";
 import { listenProxy, reserveFreePorts } from "./proxy_listener";
-import type { SimulatedNetwork } from "./simulated_network";
-import type { EndpointLookup } from "./relay";
 import { SocketGroup } from "./socket_group";
 import { TrafficMeter } from "./traffic_meter";
+import type {
+  RecordedConnect,
+  SimulatedVpn,
+  SimulatedVpnContext,
+  SimulatedVpnOptions,
+  SimulatedVpnState,
+  VpnStatusValue,
+} from "./simulated_vpn_types";
 
-/** The device settings the simulated service reads and changes. */
-export interface VpnDeviceSettings {
-  readonly vpnConsent: "granted" | "grantOnRequest" | "denyOnRequest";
-  readonly notificationsAllowed: boolean;
-  readonly notificationsGrantOnRequest: boolean;
-  readonly batteryOptimizationIgnored: boolean;
-  readonly batteryGrantOnRequest: boolean;
-  readonly openedUrls: readonly string[];
-}
-
-/** What the device host gives the simulated service (a subset of its context is enough). */
-export interface SimulatedVpnContext {
-  emit(event: VpnEvent): void;
-  readonly settings: {
-    get(): VpnDeviceSettings;
-    update(partial: Partial<VpnDeviceSettings>): unknown;
-  };
-  readonly endpoints: EndpointLookup;
-  /** Run-time faults of the locations; none when absent. */
-  readonly faults?: LocationFaults;
-  /** The phone's network; always available when absent. */
-  readonly network?: SimulatedNetwork;
-  log?(line: string): void;
-}
-
-export interface SimulatedVpnOptions {
-  /** The locations outbounds can lead to; the demo world's by default. */
-  readonly locations?: readonly SimulatedLocation[];
-  readonly random?: RandomSource;
-  readonly statsIntervalMs?: number;
-}
-
-export interface SimulatedVpn extends VpnPluginHandlers {
-  describe(): SimulatedVpnState;
-  /** Ends the service at once, as Android does when it kills it: no status events, only `serviceStopped`. */
-  kill(): Promise<void>;
-  close(): Promise<void>;
-  /** The same as `close`. */
-  dispose(): Promise<void>;
-}
-
-export interface RecordedConnect extends BridgeConnectArgs {
-  readonly at: string;
-}
-
-/** What the control route shows of the simulated service. */
-export interface SimulatedVpnState {
-  readonly status: VpnStatusValue;
-  readonly connects: readonly RecordedConnect[];
-  readonly tunnel: {
-    readonly serverLabel: string;
-    readonly serverId: number | null;
-    readonly connectedAt: number | null;
-    readonly locationId: number;
-    readonly verifyPort: number;
-    readonly probePorts: Readonly<Record<string, number>>;
-    readonly hotspotPorts: { readonly socks: number; readonly http: number };
-    readonly openSockets: number;
-  } | null;
-  readonly ping: { readonly ports: readonly number[]; readonly openSockets: number } | null;
-}
-
-type VpnStatusValue = "connecting" | "connected" | "disconnecting" | "disconnected" | "error";
+export type {
+  RecordedConnect,
+  SimulatedVpn,
+  SimulatedVpnContext,
+  SimulatedVpnOptions,
+  SimulatedVpnState,
+  VpnDeviceSettings,
+} from "./simulated_vpn_types";
 
 interface RunningTunnel {
   readonly serverLabel: string;
+  readonly policies: Pick<BridgeConnectArgs, "killSwitch" | "splitMode" | "splitPackages">;
   readonly serverId: number | null;
   readonly location: SimulatedLocation;
   readonly group: SocketGroup;
@@ -121,6 +73,7 @@ export function createSimulatedVpn(
   // Each connect, disconnect and close takes a new epoch; a slower earlier one then stands down.
   let epoch = 0;
   const connects: RecordedConnect[] = [];
+  let notification: SimulatedVpnState["notification"] = null;
 
   const setStatus = (value: VpnStatusValue) => {
     status = value;
@@ -176,6 +129,11 @@ export function createSimulatedVpn(
         : { http: 0, socks: 0 };
       const opened: RunningTunnel = {
         serverLabel: args.serverLabel,
+        policies: {
+          killSwitch: args.killSwitch,
+          splitMode: args.splitMode,
+          splitPackages: args.splitPackages,
+        },
         serverId: args.serverId ?? null,
         location,
         group,
@@ -243,10 +201,21 @@ export function createSimulatedVpn(
       log(`tunnel up to ${opened.location.host} (verify port ${opened.verifyPort})`);
       setStatus("connected");
       const meter = new TrafficMeter(random);
+      // The core's own probe of its outbound, as Xray's observatory runs it: a location that stops
+      // answering is reported once, without waiting for the app's next check.
+      let outboundFailing = false;
+      const reachable = conditionsOf(opened.location);
       opened.statsTimer = setInterval(() => {
         const sample = meter.next();
         opened.lastSample = sample;
         ctx.emit({ type: "stats", ...sample });
+        const { fault, online } = reachable();
+        const failing = online && fault.reachability !== "up";
+        if (failing && !outboundFailing) {
+          log(`the outbound to ${opened.location.host} is failing`);
+          ctx.emit({ type: "outboundFailing" });
+        }
+        outboundFailing = failing;
       }, statsIntervalMs);
     },
 
@@ -267,6 +236,7 @@ export function createSimulatedVpn(
           ...(connectedAt === null ? {} : { connectedAt }),
           uploadSpeed: tunnel.lastSample.uploadSpeed,
           downloadSpeed: tunnel.lastSample.downloadSpeed,
+          ...tunnel.policies,
         },
       };
     },
@@ -347,6 +317,10 @@ export function createSimulatedVpn(
       return { value: ctx.settings.get().notificationsAllowed };
     },
 
+    async showProtection({ text, tone }) {
+      notification = { text, tone };
+    },
+
     async openVpnSettings() {
       return openUrl(VPN_SETTINGS_URL);
     },
@@ -387,6 +361,7 @@ export function createSimulatedVpn(
                 openSockets: tunnel.group.openSockets,
               },
         ping: ping === null ? null : { ports: [...ping.ports], openSockets: ping.group.openSockets },
+        notification,
       };
     },
 

@@ -52,4 +52,6 @@ export class KavroVpnWeb extends WebPlugin implements KavroVpnPlugin {
   batteryOptimizationIgnored = () => this.bridge.call("KavroVpn", "batteryOptimizationIgnored");
   requestIgnoreBatteryOptimizations = () => this.bridge.call("KavroVpn", "requestIgnoreBatteryOptimizations");
   openUrl = (options: { url: string }) => this.bridge.call("KavroVpn", "openUrl", options);
+  showProtection = (options: { text: string; tone: "success" | "warning" | "danger" | "muted" }) =>
+    this.bridge.call("KavroVpn", "showProtection", options);
 }
