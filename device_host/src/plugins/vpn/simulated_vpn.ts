@@ -2,32 +2,20 @@ import { HostReportedError } from "service_core/platform/method_channel";
 import type { BridgeConnectArgs, VpnEvent, VpnPluginHandlers } from "service_core/bridge/protocol";
 import { DEMO_WORLD } from "demo_service/world/demo_world";
 import { CoreDocumentError, parsePingDocument, parseTunnelDocument } from "./core_documents";
-import { installedApps } from "./installed_apps";
+import { deviceSettingsHandlers, type DeviceSettingsAccess } from "./device_settings_handlers";
 import { NO_FAULT, type LocationFaults } from "./location_faults";
 import { LinkModel, locationForAddress, type RandomSource, type SimulatedLocation } from "./link_model";
+import { DEFAULT_SPLIT_FROM, defaultCoreThreads, PingCores, type PingCore } from "./ping_cores";
 import { listenProxy, reserveFreePorts } from "./proxy_listener";
 import type { SimulatedNetwork } from "./simulated_network";
 import type { EndpointLookup } from "./relay";
 import { SocketGroup } from "./socket_group";
 import { TrafficMeter } from "./traffic_meter";
 
-/** The device settings the simulated service reads and changes. */
-export interface VpnDeviceSettings {
-  readonly vpnConsent: "granted" | "grantOnRequest" | "denyOnRequest";
-  readonly notificationsAllowed: boolean;
-  readonly notificationsGrantOnRequest: boolean;
-  readonly batteryOptimizationIgnored: boolean;
-  readonly batteryGrantOnRequest: boolean;
-  readonly openedUrls: readonly string[];
-}
-
 /** What the device host gives the simulated service (a subset of its context is enough). */
 export interface SimulatedVpnContext {
   emit(event: VpnEvent): void;
-  readonly settings: {
-    get(): VpnDeviceSettings;
-    update(partial: Partial<VpnDeviceSettings>): unknown;
-  };
+  readonly settings: DeviceSettingsAccess;
   readonly endpoints: EndpointLookup;
   /** Run-time faults of the locations; none when absent. */
   readonly faults?: LocationFaults;
@@ -39,8 +27,13 @@ export interface SimulatedVpnContext {
 export interface SimulatedVpnOptions {
   /** The locations outbounds can lead to; the demo world's by default. */
   readonly locations?: readonly SimulatedLocation[];
+  /** The paths' random source; with one given, the temporary core never leaves this thread. */
   readonly random?: RandomSource;
   readonly statsIntervalMs?: number;
+  /** Threads a large temporary core is split over; 1 keeps it on this thread. */
+  readonly coreThreads?: number;
+  /** From how many inbounds on the temporary core is split. */
+  readonly splitCoreFrom?: number;
 }
 
 export interface SimulatedVpn extends VpnPluginHandlers {
@@ -87,16 +80,10 @@ interface RunningTunnel {
   lastSample: { readonly uploadSpeed: number; readonly downloadSpeed: number };
 }
 
-interface RunningPingCore {
-  readonly group: SocketGroup;
-  readonly ports: readonly number[];
-}
-
 const MAX_RECORDED_CONNECTS = 50;
 const MAX_PING_PORTS = 1024;
 
-/** The "openUrl" entry that stands for the system's VPN settings screen. */
-export const VPN_SETTINGS_URL = "android-settings:vpn";
+export { VPN_SETTINGS_URL, type VpnDeviceSettings } from "./device_settings_handlers";
 
 /**
  * The phone's VPN service, simulated: it checks and "runs" the tunnel document, reports status and
@@ -117,7 +104,7 @@ export function createSimulatedVpn(
   let tunnel: RunningTunnel | null = null;
   // Kept across a replacing connect, so a restart keeps counting from the first connection.
   let connectedAt: number | null = null;
-  let ping: RunningPingCore | null = null;
+  let ping: PingCore | null = null;
   // Each connect, disconnect and close takes a new epoch; a slower earlier one then stands down.
   let epoch = 0;
   const connects: RecordedConnect[] = [];
@@ -151,10 +138,21 @@ export function createSimulatedVpn(
     await running.group.close();
   }
 
+  const cores = new PingCores({
+    locations,
+    endpoints: ctx.endpoints,
+    ...(ctx.faults === undefined ? {} : { faults: ctx.faults }),
+    ...(ctx.network === undefined ? {} : { network: ctx.network }),
+    pathTo,
+    threads: options.random === undefined ? (options.coreThreads ?? defaultCoreThreads()) : 1,
+    splitFrom: options.splitCoreFrom ?? DEFAULT_SPLIT_FROM,
+    log,
+  });
+
   async function stopPingCore(): Promise<void> {
     const running = ping;
     ping = null;
-    if (running !== null) await running.group.close();
+    if (running !== null) await running.close();
   }
 
   async function openTunnel(
@@ -201,13 +199,7 @@ export function createSimulatedVpn(
   });
 
   const handlers: SimulatedVpn = {
-    async prepare() {
-      const consent = ctx.settings.get().vpnConsent;
-      if (consent === "granted") return { value: true };
-      if (consent === "denyOnRequest") return { value: false };
-      ctx.settings.update({ vpnConsent: "granted" });
-      return { value: true };
-    },
+    ...deviceSettingsHandlers(ctx.settings),
 
     async connect(args) {
       const mine = ++epoch;
@@ -285,6 +277,7 @@ export function createSimulatedVpn(
       if (count < 0 || count > MAX_PING_PORTS) {
         throw new HostReportedError("BAD_ARGS", `Cannot reserve ${count} ports (at most ${MAX_PING_PORTS})`);
       }
+      cores.expect(count);
       return { value: await reserveFreePorts(count) };
     },
 
@@ -296,26 +289,17 @@ export function createSimulatedVpn(
         throw new HostReportedError("BAD_CONFIG", error instanceof Error ? error.message : String(error));
       }
       await stopPingCore();
-      const group = new SocketGroup();
-      const listening = await Promise.all(
-        inbounds.map((inbound) =>
-          listenProxy("http", pathTo(group, inbound.address), inbound.port).then(
-            (port) => port,
-            (error: unknown) => {
-              log(`latency core could not listen on ${inbound.port}: ${String(error)}`);
-              return null;
-            },
-          ),
-        ),
-      );
-      const ports = listening.filter((port): port is number => port !== null);
-      if (ports.length === 0) {
-        await group.close();
+      let started: PingCore | null;
+      try {
+        started = await cores.start(inbounds);
+      } catch (error) {
+        log(`latency core failed: ${String(error)}`);
         return { value: false };
       }
+      if (started === null) return { value: false };
       await stopPingCore();
-      ping = { group, ports };
-      return { value: ports.includes(readyPort) };
+      ping = started;
+      return { value: started.ports.includes(readyPort) };
     },
 
     async pingStop() {
@@ -324,42 +308,6 @@ export function createSimulatedVpn(
 
     async hotspotPorts() {
       return { value: { ...(tunnel?.hotspot ?? { socks: 0, http: 0 }) } };
-    },
-
-    async installedApps() {
-      return { value: installedApps() };
-    },
-
-    async notificationsAllowed() {
-      return { value: ctx.settings.get().notificationsAllowed };
-    },
-
-    async requestNotifications() {
-      const settings = ctx.settings.get();
-      if (!settings.notificationsAllowed && settings.notificationsGrantOnRequest) {
-        ctx.settings.update({ notificationsAllowed: true });
-      }
-      return { value: ctx.settings.get().notificationsAllowed };
-    },
-
-    async openVpnSettings() {
-      return openUrl(VPN_SETTINGS_URL);
-    },
-
-    async batteryOptimizationIgnored() {
-      return { value: ctx.settings.get().batteryOptimizationIgnored };
-    },
-
-    async requestIgnoreBatteryOptimizations() {
-      const settings = ctx.settings.get();
-      if (!settings.batteryOptimizationIgnored && settings.batteryGrantOnRequest) {
-        ctx.settings.update({ batteryOptimizationIgnored: true });
-      }
-      return { value: ctx.settings.get().batteryOptimizationIgnored };
-    },
-
-    async openUrl({ url }) {
-      return openUrl(url);
     },
 
     describe() {
@@ -381,7 +329,7 @@ export function createSimulatedVpn(
                 hotspotPorts: { ...tunnel.hotspot },
                 openSockets: tunnel.group.openSockets,
               },
-        ping: ping === null ? null : { ports: [...ping.ports], openSockets: ping.group.openSockets },
+        ping: ping === null ? null : { ports: [...ping.ports], openSockets: ping.openSockets() },
       };
     },
 
@@ -399,17 +347,13 @@ export function createSimulatedVpn(
       ++epoch;
       stopWatchingNetwork?.();
       await Promise.all([stopTunnel(), stopPingCore()]);
+      await cores.dispose();
     },
 
     dispose() {
       return handlers.close();
     },
   };
-
-  function openUrl(url: string) {
-    ctx.settings.update({ openedUrls: [...ctx.settings.get().openedUrls, url] });
-    return Promise.resolve({ value: true });
-  }
 
   return handlers;
 }

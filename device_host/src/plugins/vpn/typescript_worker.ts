@@ -1,0 +1,16 @@
+import { Worker, type TransferListItem } from "node:worker_threads";
+
+/**
+ * Starts a worker thread on a TypeScript module. A worker does not inherit the process's TypeScript
+ * loader, so it registers tsx itself before it imports `entry`.
+ */
+export function startTypeScriptWorker(
+  entry: URL,
+  workerData: unknown,
+  transferList: readonly TransferListItem[] = [],
+): Worker {
+  const source =
+    `import("tsx/esm/api").then((tsx) => { tsx.register(); ` +
+    `return import(${JSON.stringify(entry.href)}); });`;
+  return new Worker(source, { eval: true, workerData, transferList: [...transferList] });
+}
