@@ -4,6 +4,7 @@
  * device host's faults and network reach it as snapshots; a destination's real endpoint is asked of the
  * host thread once per name and port (a short synchronous wait), then remembered.
  */
+import type { Server } from "node:net";
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from "node:worker_threads";
 import type {
   CoreConditions,
@@ -15,6 +16,7 @@ import type {
 import { listenInbounds } from "./core_inbounds";
 import { LinkModel, locationForAddress, type SimulatedLocation } from "./link_model";
 import { NO_FAULT } from "./location_faults";
+import { holdFreePort } from "./proxy_listener";
 import type { EndpointLookup } from "./relay";
 import { SocketGroup } from "./socket_group";
 
@@ -22,6 +24,8 @@ import { SocketGroup } from "./socket_group";
 const LOOKUP_WAIT_MS = 2000;
 /** How often a running shard reports its open sockets (only when the count changed). */
 const SOCKET_REPORT_MS = 250;
+/** Reserved ports that no start takes within this time are freed. */
+const HOLD_MS = 60_000;
 
 function endpointLookup(port: MessagePort, signal: SharedArrayBuffer): EndpointLookup {
   const flag = new Int32Array(signal);
@@ -48,6 +52,14 @@ function serveShard(host: MessagePort, data: ShardData): void {
   let group: SocketGroup | null = null;
   let reporter: NodeJS.Timeout | null = null;
   let reported = 0;
+  const held = new Map<number, Server>();
+  let holdTimer: NodeJS.Timeout | null = null;
+  const release = () => {
+    if (holdTimer !== null) clearTimeout(holdTimer);
+    holdTimer = null;
+    for (const server of held.values()) server.close();
+    held.clear();
+  };
 
   const pathTo = (of: SocketGroup, address: string | null) => {
     const location = address === null ? null : locationForAddress(locations, address);
@@ -86,14 +98,33 @@ function serveShard(host: MessagePort, data: ShardData): void {
         conditions = request.conditions;
         return;
       case "stop":
+        release();
         void stop().then(() => post({ kind: "done", call: request.call }));
+        return;
+      case "reserve":
+        release();
+        void Promise.all(Array.from({ length: request.count }, () => holdFreePort())).then(
+          (servers) => {
+            for (const server of servers)
+              held.set(Number((server.address() as { port: number }).port), server);
+            holdTimer = setTimeout(release, HOLD_MS);
+            holdTimer.unref();
+            post({ kind: "done", call: request.call, ports: [...held.keys()] });
+          },
+          (error: unknown) => {
+            log(`latency core could not reserve ports: ${String(error)}`);
+            release();
+            post({ kind: "done", call: request.call, ports: [] });
+          },
+        );
         return;
       case "start":
         void stop().then(async () => {
           const mine = new SocketGroup();
           group = mine;
           reporter = setInterval(report, SOCKET_REPORT_MS);
-          const ports = await listenInbounds(request.inbounds, pathTo, mine, log);
+          const ports = await listenInbounds(request.inbounds, pathTo, mine, log, held);
+          release();
           post({ kind: "done", call: request.call, ports });
         });
     }

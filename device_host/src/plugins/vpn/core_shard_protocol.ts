@@ -31,12 +31,17 @@ export type EndpointAnswer = RelayTarget | null;
 export type ShardRequest =
   | { readonly kind: "start"; readonly call: number; readonly inbounds: readonly PingInbound[] }
   | { readonly kind: "stop"; readonly call: number }
+  /** Holds `count` free ports listening until the next start (or stop) takes or frees them. */
+  | { readonly kind: "reserve"; readonly call: number; readonly count: number }
   | { readonly kind: "conditions"; readonly conditions: CoreConditions };
 
 /** Shard to host thread. */
 export type ShardMessage =
   | { readonly kind: "ready" }
-  /** The answer to a call: for a start, each inbound's listening port (null where it could not listen). */
+  /**
+   * The answer to a call: for a start, each inbound's listening port (null where it could not listen);
+   * for a reserve, the ports held.
+   */
   | { readonly kind: "done"; readonly call: number; readonly ports?: ReadonlyArray<number | null> }
   | { readonly kind: "log"; readonly line: string }
   | { readonly kind: "sockets"; readonly count: number };

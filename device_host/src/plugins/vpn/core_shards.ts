@@ -28,6 +28,7 @@ export interface CoreShardsOptions {
 
 type StartRequest = { readonly kind: "start"; readonly inbounds: readonly PingInbound[] };
 type StopRequest = { readonly kind: "stop" };
+type ReserveRequest = { readonly kind: "reserve"; readonly count: number };
 
 /** One worker thread of the split core, and the calls it has not answered yet. */
 class Shard {
@@ -71,7 +72,7 @@ class Shard {
     worker.on("exit", (code) => fail(new Error(`latency core thread ended (exit code ${code})`)));
   }
 
-  call(request: StartRequest | StopRequest): Promise<ReadonlyArray<number | null>> {
+  call(request: StartRequest | StopRequest | ReserveRequest): Promise<ReadonlyArray<number | null>> {
     if (this.failed !== null) return Promise.reject(this.failed);
     const call = this.nextCall++;
     return new Promise((resolve, reject) => {
@@ -103,6 +104,8 @@ class Shard {
  */
 export class CoreShards {
   private shards: Shard[] | null = null;
+  /** The shard holding each port of the last reserve, so that its inbound goes where its port listens. */
+  private holderOfPort = new Map<number, number>();
 
   constructor(private readonly options: CoreShardsOptions) {}
 
@@ -111,25 +114,58 @@ export class CoreShards {
     this.shards ??= this.spawn();
   }
 
+  /**
+   * Reserves `count` free ports, held listening by the threads (in turn: port i by thread i % threads)
+   * until a start takes them, so the start need not open them again. Fewer than `count` when some
+   * thread could not reserve its share.
+   */
+  async reserve(count: number): Promise<number[]> {
+    this.warmUp();
+    const shards = this.shards!;
+    await Promise.all(shards.map((shard) => shard.ready));
+    const shares = await Promise.all(
+      shards.map((shard, s) =>
+        shard.call({
+          kind: "reserve",
+          count: Math.floor(count / shards.length) + (s < count % shards.length ? 1 : 0),
+        }),
+      ),
+    );
+    this.holderOfPort = new Map();
+    const ports: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const port = shares[i % shards.length]![Math.floor(i / shards.length)];
+      if (port === null || port === undefined) continue;
+      ports.push(port);
+      this.holderOfPort.set(port, i % shards.length);
+    }
+    return ports;
+  }
+
   /** Serves `inbounds` over the threads; null when no inbound could listen. */
   async start(inbounds: readonly PingInbound[]): Promise<PingCore | null> {
     this.warmUp();
     const shards = this.shards!;
     await Promise.all(shards.map((shard) => shard.ready));
-    const used = shards.slice(0, Math.min(shards.length, inbounds.length));
+    // An inbound goes to the thread that holds its port; others take the threads in turn.
+    const holders = this.holderOfPort;
+    this.holderOfPort = new Map();
+    const shardOf = inbounds.map((inbound, i) => holders.get(inbound.port) ?? i % shards.length);
     const shares = await Promise.all(
-      used.map((shard, s) =>
-        shard.call({ kind: "start", inbounds: inbounds.filter((_, i) => i % used.length === s) }),
+      shards.map((shard, s) =>
+        shard.call({ kind: "start", inbounds: inbounds.filter((_, i) => shardOf[i] === s) }),
       ),
     );
+    const taken = shards.map(() => 0);
     const core: PingCore = {
       ports: inbounds.flatMap((_, i) => {
-        const port = shares[i % used.length]![Math.floor(i / used.length)];
+        const s = shardOf[i]!;
+        const port = shares[s]![taken[s]++];
         return port === null || port === undefined ? [] : [port];
       }),
-      openSockets: () => used.reduce((sum, shard) => sum + shard.openSockets, 0),
+      openSockets: () => shards.reduce((sum, shard) => sum + shard.openSockets, 0),
       close: async () => {
-        await Promise.all(used.map((shard) => shard.call({ kind: "stop" }).catch(() => undefined)));
+        await Promise.all(shards.map((shard) => shard.call({ kind: "stop" }).catch(() => undefined)));
       },
     };
     if (core.ports.length > 0) return core;

@@ -8,6 +8,7 @@ import type { SimulatedLocation } from "./link_model";
 import type { LocationFaults } from "./location_faults";
 import type { EndpointLookup } from "./relay";
 import type { SimulatedNetwork } from "./simulated_network";
+import { reserveFreePorts } from "./proxy_listener";
 import { SocketGroup } from "./socket_group";
 
 export type { PingCore } from "./core_shards";
@@ -40,6 +41,8 @@ export interface PingCoresOptions {
 export class PingCores {
   private readonly shards: CoreShards | null;
   private readonly unsubscribe: Array<() => void> = [];
+  /** Whether the last ports were reserved by the split core's threads (which hold them for its start). */
+  private heldBySplit = false;
 
   constructor(private readonly options: PingCoresOptions) {
     if (options.threads <= 1) {
@@ -57,14 +60,21 @@ export class PingCores {
     if (options.network !== undefined) this.unsubscribe.push(options.network.onChange(changed));
   }
 
-  /** A core of `count` inbounds is coming: its threads start now, while the app writes its document. */
-  expect(count: number): void {
-    if (count >= this.options.splitFrom) this.shards?.warmUp();
+  /**
+   * Free ports for a core of `count` inbounds: a split core's threads reserve them and hold them
+   * listening for its start; otherwise they are found on this thread and released again.
+   */
+  reservePorts(count: number): Promise<number[]> {
+    this.heldBySplit = this.shards !== null && count >= this.options.splitFrom;
+    if (this.shards !== null && this.heldBySplit) return this.shards.reserve(count);
+    return reserveFreePorts(count);
   }
 
   /** Serves `inbounds`; null when none could listen. */
   async start(inbounds: readonly PingInbound[]): Promise<PingCore | null> {
-    if (this.shards !== null && inbounds.length >= this.options.splitFrom) {
+    const split = this.heldBySplit || inbounds.length >= this.options.splitFrom;
+    this.heldBySplit = false;
+    if (this.shards !== null && split) {
       return this.shards.start(inbounds);
     }
     const group = new SocketGroup();

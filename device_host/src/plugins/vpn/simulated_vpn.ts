@@ -6,7 +6,7 @@ import { deviceSettingsHandlers, type DeviceSettingsAccess } from "./device_sett
 import { NO_FAULT, type LocationFaults } from "./location_faults";
 import { LinkModel, locationForAddress, type RandomSource, type SimulatedLocation } from "./link_model";
 import { DEFAULT_SPLIT_FROM, defaultCoreThreads, PingCores, type PingCore } from "./ping_cores";
-import { listenProxy, reserveFreePorts } from "./proxy_listener";
+import { listenProxy } from "./proxy_listener";
 import type { SimulatedNetwork } from "./simulated_network";
 import type { EndpointLookup } from "./relay";
 import { SocketGroup } from "./socket_group";
@@ -277,8 +277,7 @@ export function createSimulatedVpn(
       if (count < 0 || count > MAX_PING_PORTS) {
         throw new HostReportedError("BAD_ARGS", `Cannot reserve ${count} ports (at most ${MAX_PING_PORTS})`);
       }
-      cores.expect(count);
-      return { value: await reserveFreePorts(count) };
+      return { value: await cores.reservePorts(count) };
     },
 
     async pingStart({ configJson, readyPort }) {
