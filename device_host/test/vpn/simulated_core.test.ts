@@ -135,3 +135,25 @@ describe.each(LAYOUTS)("temporary latency core %s", (_layout, layout) => {
     expect(harness.vpn.describe().ping).toBeNull();
   });
 });
+
+describe("a split latency core's reserved ports", () => {
+  it("are held listening until the core starts on them, and freed by a stop that came first", async () => {
+    const check = await startCheckServer();
+    const harness = createHarness(check.endpoints, {
+      locations: LOCATIONS,
+      coreThreads: 2,
+      splitCoreFrom: 1,
+    });
+    try {
+      const ports = (await harness.vpn.pingPorts({ count: 3 })).value ?? [];
+      expect(new Set(ports).size).toBe(3);
+      // Held: nobody else can take them before the start.
+      (await connectTcp(ports[0])).destroy();
+      await harness.vpn.pingStop();
+      await expect(connectTcp(ports[0])).rejects.toMatchObject({ code: "ECONNREFUSED" });
+    } finally {
+      await harness.vpn.close();
+      await check.close();
+    }
+  });
+});

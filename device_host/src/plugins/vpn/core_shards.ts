@@ -37,7 +37,7 @@ class Shard {
   private readonly calls = new Map<number, (ports: ReadonlyArray<number | null>) => void>();
   private nextCall = 1;
   private failed: Error | null = null;
-  private failures = new Set<(error: Error) => void>();
+  private readonly rejectors = new Set<(error: Error) => void>();
 
   constructor(
     private readonly worker: Worker,
@@ -47,7 +47,7 @@ class Shard {
     let markReady: () => void = () => undefined;
     this.ready = new Promise<void>((resolve, reject) => {
       markReady = resolve;
-      this.failures.add(reject);
+      this.rejectors.add(reject);
     });
     // A thread that fails before anyone waits for it must not count as an unhandled rejection.
     this.ready.catch(() => undefined);
@@ -63,8 +63,8 @@ class Shard {
     });
     const fail = (error: Error) => {
       this.failed ??= error;
-      for (const reject of this.failures) reject(error);
-      this.failures.clear();
+      for (const reject of this.rejectors) reject(error);
+      this.rejectors.clear();
       this.calls.clear();
       onExit();
     };
@@ -77,10 +77,10 @@ class Shard {
     const call = this.nextCall++;
     return new Promise((resolve, reject) => {
       const settle = (ports: ReadonlyArray<number | null>) => {
-        this.failures.delete(reject);
+        this.rejectors.delete(reject);
         resolve(ports);
       };
-      this.failures.add(reject);
+      this.rejectors.add(reject);
       this.calls.set(call, settle);
       this.worker.postMessage({ ...request, call } satisfies ShardRequest);
     });
@@ -171,6 +171,13 @@ export class CoreShards {
     if (core.ports.length > 0) return core;
     await core.close();
     return null;
+  }
+
+  /** Frees the ports the threads hold for a start that did not come. */
+  async releaseHeld(): Promise<void> {
+    this.holderOfPort = new Map();
+    const shards = this.shards ?? [];
+    await Promise.all(shards.map((shard) => shard.call({ kind: "stop" }).catch(() => undefined)));
   }
 
   /** Hands the current faults and network to every thread. */

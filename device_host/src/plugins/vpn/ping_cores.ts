@@ -87,6 +87,13 @@ export class PingCores {
     return { ports, openSockets: () => group.openSockets, close: () => group.close() };
   }
 
+  /** Frees reserved ports that no start took (the core was stopped before it started). */
+  async releaseReserved(): Promise<void> {
+    if (!this.heldBySplit) return;
+    this.heldBySplit = false;
+    await this.shards?.releaseHeld();
+  }
+
   async dispose(): Promise<void> {
     for (const stop of this.unsubscribe.splice(0)) stop();
     await this.shards?.dispose();

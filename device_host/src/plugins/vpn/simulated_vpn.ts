@@ -302,7 +302,7 @@ export function createSimulatedVpn(
     },
 
     async pingStop() {
-      await stopPingCore();
+      await Promise.all([stopPingCore(), cores.releaseReserved()]);
     },
 
     async hotspotPorts() {
