@@ -42,6 +42,8 @@ const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const SWEEP_SIZES = (process.env.KAVRO_SWEEP_SIZES ?? "1,96,500,1000").split(",").map(Number);
 const LIVE_MEASUREMENTS = 1000;
 const LIVE_CONCURRENCY = 25;
+/** Which parts run: `sweep`, `list` and `live`, comma-separated (all by default). */
+const PARTS = new Set((process.env.KAVRO_BENCH_PARTS ?? "sweep,list,live").split(","));
 
 async function loadAppModules(vite: ViteDevServer): Promise<AppModules> {
   const load = (path: string) => vite.ssrLoadModule(`${ROOT}${path}`);
@@ -164,10 +166,10 @@ async function main(): Promise<void> {
       testUrl: `https://${CHECK_HOST}/generate_204`,
       sockets: app.nodePlatform.createNodeSocketFactory({ trustedCaPem: [world.caPem] }),
     });
-    await sweepBench(app, world, SWEEP_SIZES);
-    await mountedListBench(app, world, app.batcher);
+    if (PARTS.has("sweep")) await sweepBench(app, world, SWEEP_SIZES);
+    if (PARTS.has("list")) await mountedListBench(app, world, app.batcher);
     app.useSockets(app.nodePlatform.createNodeSocketFactory({ trustedCaPem: [check.caPem] }));
-    await liveBench(app, check);
+    if (PARTS.has("live")) await liveBench(app, check);
   } finally {
     await vite.close();
     await world.close();

@@ -1,8 +1,9 @@
 /**
  * The sweep through the temporary core at 1 to 1,000 locations: the wall time against one location
  * and against the method's physical floor, the figures' error against the simulated round trips, and
- * the longest block of the event loop that runs the sweep. The simulated core and the check server
- * run on a worker thread (see `sweep_world.ts`). Prints figures; asserts nothing.
+ * the longest block of the event loop that runs the sweep. The device host's simulated service (with
+ * its own temporary core), the app's sockets and the check server run on threads of their own (see
+ * `sweep_world.ts`). Prints figures; asserts nothing.
  */
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import type { SocketFactory } from "service_core/platform/socket_factory";
@@ -162,10 +163,7 @@ export async function runSweep(
 }
 
 export async function sweepBench(app: SweepApp, world: SweepWorld, sizes: readonly number[]): Promise<void> {
-  console.log(
-    "Sweep through the temporary core (round trips 20-400 ms, no jitter or loss; the core and the app's " +
-      `sockets on ${world.shards} host thread(s), KAVRO_SWEEP_HOST_THREADS)`,
-  );
+  console.log(`Sweep through the temporary core (round trips 20-400 ms, no jitter or loss; ${world.layout})`);
   const floor = await physicalFloor(world);
   if (process.env.KAVRO_SWEEP_SOCKETS !== "direct") app.useSockets(world.sockets);
   console.log(

@@ -1,14 +1,15 @@
 /**
  * The other side of the sweep benchmark, on threads of their own, as on a phone: the connectivity
- * check server ("check", far away on the internet) and the device's host ("host": the simulated
- * latency core and the sockets the app opens through its host). The thread that runs the sweep then
- * carries only the app's own work, as the app's event loop does.
+ * check server ("check", far away on the internet), the device's host ("host": the device host's own
+ * simulated VPN service, whose temporary core splits itself over threads of its own) and the phone's
+ * networking ("sockets": the sockets the app opens, carried off the app's thread). The thread that
+ * runs the sweep then carries only the app's own work, as the app's event loop does.
  *
- * Messages in: `{ kind: "init", check, sockets }` (host: where the check server listens, and the port
- * its sockets are served on), `{ kind: "locations", locations }` (host: a new simulated service),
- * `{ kind: "call", id, method, args }` (host: a `kavro/vpn` method), `{ kind: "close" }`. Out:
- * `{ kind: "ready", caPem, port }` once the check server listens (check) or the host is up (host), and
- * `{ kind: "answer", id, value }` or `{ kind: "answer", id, error }`.
+ * Messages in: `{ kind: "init", check, sockets }` (host: where the check server listens; sockets:
+ * the same, and the port its sockets are served on), `{ kind: "locations", locations }` (host: a new
+ * simulated service), `{ kind: "call", id, method, args }` (host: a `kavro/vpn` method),
+ * `{ kind: "close" }`. Out: `{ kind: "ready", caPem, port }` once the check server listens (check) or
+ * the thread is set up (host, sockets), and `{ kind: "answer", id, value }` or `{ kind: "answer", id, error }`.
  */
 import { parentPort, workerData, type MessagePort } from "node:worker_threads";
 import { createNodeSocketFactory } from "service_core/platform/node/node_socket_factory";
@@ -18,11 +19,16 @@ import {
   type VpnDeviceSettings,
 } from "../src/plugins/vpn/simulated_vpn";
 import type { SimulatedLocation } from "../src/plugins/vpn/link_model";
-import { CHECK_HOST, startCheckServer } from "../test/support/check_server";
+import { CHECK_HOST, startCheckServer, type CheckIdentity } from "../test/support/check_server";
 import { serveSockets } from "./worker_sockets";
 
 export type WorldRequest =
-  | { readonly kind: "init"; readonly check: { port: number; caPem: string }; readonly sockets: MessagePort }
+  | {
+      readonly kind: "init";
+      /** The check servers' ports (one check host spread over them) and their authority. */
+      readonly check: { ports: readonly number[]; caPem: string };
+      readonly sockets?: MessagePort;
+    }
   | { readonly kind: "locations"; readonly locations: readonly SimulatedLocation[] }
   | { readonly kind: "call"; readonly id: number; readonly method: string; readonly args: unknown }
   | { readonly kind: "close" };
@@ -32,6 +38,9 @@ export type WorldMessage =
   | { readonly kind: "answer"; readonly id: number; readonly value?: unknown; readonly error?: string };
 
 type Endpoints = (host: string, port: number) => { host: string; port: number } | null;
+
+/** Threads of the temporary core (the device host's default unless set). */
+const CORE_THREADS = (workerData as { coreThreads?: number }).coreThreads;
 
 function simulatedService(endpoints: Endpoints, locations: readonly SimulatedLocation[]): SimulatedVpn {
   let settings: VpnDeviceSettings = {
@@ -48,12 +57,12 @@ function simulatedService(endpoints: Endpoints, locations: readonly SimulatedLoc
       settings: { get: () => settings, update: (p) => (settings = { ...settings, ...p }) },
       endpoints,
     },
-    { locations },
+    CORE_THREADS === undefined ? { locations } : { locations, coreThreads: CORE_THREADS },
   );
 }
 
 async function serveCheck(port: MessagePort): Promise<void> {
-  const check = await startCheckServer();
+  const check = await startCheckServer((workerData as { identity: CheckIdentity }).identity);
   port.on("message", (request: WorldRequest) => {
     if (request.kind === "close") void check.close().then(() => port.close());
   });
@@ -62,26 +71,32 @@ async function serveCheck(port: MessagePort): Promise<void> {
 
 function serveHost(port: MessagePort): void {
   let endpoints: Endpoints = () => null;
+  // One service per set of locations, kept as the device host keeps its own: a core's threads start
+  // once, not at every sweep.
+  const services = new Map<string, SimulatedVpn>();
   let vpn: SimulatedVpn | null = null;
   port.on("message", (request: WorldRequest) => {
     switch (request.kind) {
       case "init": {
         const { check } = request;
+        // The check host is many servers, as a public endpoint is: connections take them in turn.
+        let next = 0;
         endpoints = (host, target) =>
           host.toLowerCase() === CHECK_HOST && target === 443
-            ? { host: "127.0.0.1", port: check.port }
+            ? { host: "127.0.0.1", port: check.ports[next++ % check.ports.length]! }
             : null;
-        serveSockets(request.sockets, createNodeSocketFactory({ trustedCaPem: [check.caPem] }));
         port.postMessage({ kind: "ready", caPem: check.caPem, port: 0 } satisfies WorldMessage);
         return;
       }
       case "close":
-        void Promise.resolve(vpn?.close()).then(() => port.close());
+        void Promise.all([...services.values()].map((service) => service.close())).then(() => port.close());
         return;
-      case "locations":
-        void vpn?.close();
-        vpn = simulatedService(endpoints, request.locations);
+      case "locations": {
+        const key = JSON.stringify(request.locations);
+        vpn = services.get(key) ?? simulatedService(endpoints, request.locations);
+        services.set(key, vpn);
         return;
+      }
       case "call": {
         const answer = (message: { value?: unknown; error?: string }) =>
           port.postMessage({ kind: "answer", id: request.id, ...message } satisfies WorldMessage);
@@ -103,7 +118,18 @@ function serveHost(port: MessagePort): void {
   });
 }
 
+function servePhoneSockets(port: MessagePort): void {
+  port.on("message", (request: WorldRequest) => {
+    if (request.kind === "close") port.close();
+    if (request.kind !== "init" || request.sockets === undefined) return;
+    serveSockets(request.sockets, createNodeSocketFactory({ trustedCaPem: [request.check.caPem] }));
+    port.postMessage({ kind: "ready", caPem: request.check.caPem, port: 0 } satisfies WorldMessage);
+  });
+}
+
 if (parentPort !== null) {
-  if ((workerData as { role: string }).role === "check") await serveCheck(parentPort);
+  const role = (workerData as { role: string }).role;
+  if (role === "check") await serveCheck(parentPort);
+  else if (role === "sockets") servePhoneSockets(parentPort);
   else serveHost(parentPort);
 }

@@ -1,16 +1,16 @@
 /**
- * Starts the sweep benchmark's world (`sweep_world.ts`) on worker threads: one check server, and the
- * device's host split into shards. Node runs a simulated core on one thread, where the real core
- * spreads its outbounds over many; with a thousand outbounds (and the app's thousand TLS clients,
- * which the host carries) one thread would be the bottleneck and its lag would show in every figure.
- * So each shard serves a share of the temporary core's inbounds and the sockets to them: `pingStart`
- * sends each shard the document with its share of the inbounds, the other calls go to every shard
- * (`pingStop`, the locations) or to the first one.
+ * Starts the sweep benchmark's world (`sweep_world.ts`) on worker threads: one check server, the
+ * device host's simulated VPN service on a thread of its own, whose temporary core splits itself over
+ * its own threads as it does in the device host (`KAVRO_SWEEP_CORE_THREADS`, the host's default
+ * otherwise), and the app's sockets on threads that stand for the phone's networking, each carrying
+ * the sockets to a share of the ports (`KAVRO_SWEEP_SOCKET_THREADS`).
  */
 import { availableParallelism } from "node:os";
-import { MessageChannel, Worker, type MessagePort } from "node:worker_threads";
+import { MessageChannel, type MessagePort } from "node:worker_threads";
 import type { SocketFactory } from "service_core/platform/socket_factory";
 import type { SimulatedLocation } from "../src/plugins/vpn/link_model";
+import { startTypeScriptWorker } from "../src/plugins/vpn/typescript_worker";
+import { createCheckIdentity } from "../test/support/check_server";
 import type { WorldMessage, WorldRequest } from "./sweep_world";
 import { workerSocketFactory } from "./worker_sockets";
 
@@ -18,9 +18,9 @@ import { workerSocketFactory } from "./worker_sockets";
 export interface SweepWorld {
   /** The check server's certificate authority. */
   readonly caPem: string;
-  /** How many host shards run. */
-  readonly shards: number;
-  /** Sockets opened and carried by the host shard that serves the port. */
+  /** How the world is laid out, for the bench's heading. */
+  readonly layout: string;
+  /** Sockets opened and carried by the phone's networking threads. */
   readonly sockets: SocketFactory;
   setLocations(locations: readonly SimulatedLocation[]): void;
   call(method: string, args?: unknown): Promise<unknown>;
@@ -34,13 +34,8 @@ interface WorldThread {
   close(): Promise<void>;
 }
 
-function startThread(role: "check" | "host"): WorldThread {
-  // A worker does not inherit the TypeScript loader: it registers tsx before loading its module.
-  const entry = new URL("./sweep_world.ts", import.meta.url).href;
-  const worker = new Worker(
-    `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`,
-    { eval: true, workerData: { role } },
-  );
+function startThread(role: "check" | "host" | "sockets", data: object = {}): WorldThread {
+  const worker = startTypeScriptWorker(new URL("./sweep_world.ts", import.meta.url), { role, ...data });
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextId = 1;
   let markReady: (message: WorldMessage & { kind: "ready" }) => void = () => undefined;
@@ -76,70 +71,58 @@ function startThread(role: "check" | "host"): WorldThread {
   };
 }
 
-type JsonObject = Record<string, unknown>;
-
-/** The temporary core's document with only the inbounds at `positions` (outbounds and rules stay). */
-function shareOf(document: JsonObject, positions: (index: number) => boolean): string {
-  const inbounds = Array.isArray(document["inbounds"]) ? (document["inbounds"] as unknown[]) : [];
-  return JSON.stringify({ ...document, inbounds: inbounds.filter((_, i) => positions(i)) });
-}
-
-function inboundPorts(document: JsonObject): number[] {
-  const inbounds = Array.isArray(document["inbounds"]) ? (document["inbounds"] as JsonObject[]) : [];
-  return inbounds.map((inbound) => Number(inbound["port"]));
+function envNumber(name: string): number | undefined {
+  const value = process.env[name];
+  return value === undefined || value === "" ? undefined : Number(value);
 }
 
 export async function startSweepWorld(
-  shards = Number(
-    process.env.KAVRO_SWEEP_HOST_THREADS ?? Math.max(1, Math.min(4, availableParallelism() - 2)),
-  ),
+  socketThreads = envNumber("KAVRO_SWEEP_SOCKET_THREADS") ??
+    Math.max(1, Math.min(4, availableParallelism() - 2)),
+  coreThreads = envNumber("KAVRO_SWEEP_CORE_THREADS"),
+  checkThreads = envNumber("KAVRO_SWEEP_CHECK_THREADS") ?? 4,
 ): Promise<SweepWorld> {
-  const check = startThread("check");
-  const hosts = Array.from({ length: shards }, () => startThread("host"));
-  const { caPem, port } = await check.ready;
+  const identity = await createCheckIdentity();
+  const checks = Array.from({ length: checkThreads }, () => startThread("check", { identity }));
+  const host = startThread("host", coreThreads === undefined ? {} : { coreThreads });
+  const networking = Array.from({ length: socketThreads }, () => startThread("sockets"));
+  const caPem = identity.caPem;
+  const ports = (await Promise.all(checks.map((check) => check.ready))).map((ready) => ready.port);
+  host.send({ kind: "init", check: { ports, caPem } });
   const factories = await Promise.all(
-    hosts.map(async (host) => {
+    networking.map(async (thread) => {
       const channel = new MessageChannel();
-      host.send({ kind: "init", check: { port, caPem }, sockets: channel.port2 }, [channel.port2]);
-      await host.ready;
+      thread.send({ kind: "init", check: { ports, caPem }, sockets: channel.port2 }, [channel.port2]);
+      await thread.ready;
       return { channel, sockets: workerSocketFactory(channel.port1) };
     }),
   );
-  const shardOfPort = new Map<number, number>();
+  await host.ready;
+  // Ports take the threads in turn as they are first seen (the kernel hands out free ports of one
+  // parity, so the port number itself would leave threads idle).
+  const threadOfPort = new Map<number, number>();
   const sockets: SocketFactory = {
-    connect: (host, target, timeoutMs) =>
-      factories[shardOfPort.get(target) ?? 0]!.sockets.connect(host, target, timeoutMs),
-  };
-  const call = async (method: string, args: unknown): Promise<unknown> => {
-    if (method === "pingStop") {
-      await Promise.all(hosts.map((host) => host.call(method, args)));
-      shardOfPort.clear();
-      return null;
-    }
-    if (method !== "pingStart") return hosts[0]!.call(method, args);
-    const { configJson, readyPort } = args as { configJson: string; readyPort: number };
-    const document = JSON.parse(configJson) as JsonObject;
-    const ports = inboundPorts(document);
-    ports.forEach((inboundPort, i) => shardOfPort.set(inboundPort, i % shards));
-    // A shard without a share does not run a core: a document without inbounds is refused.
-    const started = await Promise.all(
-      hosts
-        .slice(0, Math.min(shards, ports.length))
-        .map((host, shard) =>
-          host.call(method, { configJson: shareOf(document, (i) => i % shards === shard), readyPort }),
-        ),
-    );
-    return started.some((value) => value === true);
+    connect: (to, target, timeoutMs) => {
+      let thread = threadOfPort.get(target);
+      if (thread === undefined) {
+        thread = threadOfPort.size % factories.length;
+        threadOfPort.set(target, thread);
+      }
+      return factories[thread]!.sockets.connect(to, target, timeoutMs);
+    },
   };
   return {
     caPem,
-    shards,
+    layout:
+      `the device host's own core (${coreThreads ?? "its default"} core thread(s), KAVRO_SWEEP_CORE_THREADS), ` +
+      `the app's sockets on ${socketThreads} thread(s) (KAVRO_SWEEP_SOCKET_THREADS), ` +
+      `the check host on ${checkThreads} thread(s) (KAVRO_SWEEP_CHECK_THREADS)`,
     sockets,
-    setLocations: (locations) => hosts.forEach((host) => host.send({ kind: "locations", locations })),
-    call: (method, args = {}) => call(method, args),
+    setLocations: (locations) => host.send({ kind: "locations", locations }),
+    call: (method, args = {}) => host.call(method, args),
     close: async () => {
       for (const { channel } of factories) channel.port1.close();
-      await Promise.all([...hosts.map((host) => host.close()), check.close()]);
+      await Promise.all([host, ...networking, ...checks].map((thread) => thread.close()));
     },
   };
 }

@@ -13,10 +13,25 @@ export interface CheckServer {
   close(): Promise<void>;
 }
 
-/** A local HTTPS server answering `GET /generate_204` with 204 on kept-alive connections. */
-export async function startCheckServer(): Promise<CheckServer> {
+/** The check server's certificate and key, and the authority that issued them. */
+export interface CheckIdentity {
+  readonly caPem: string;
+  readonly certPem: string;
+  readonly keyPem: string;
+}
+
+/** A new test authority and the check host's certificate from it. */
+export async function createCheckIdentity(): Promise<CheckIdentity> {
   const ca = await createTestCa();
-  const identity = await ca.issue([CHECK_HOST]);
+  return { caPem: ca.certPem, ...(await ca.issue([CHECK_HOST])) };
+}
+
+/**
+ * A local HTTPS server answering `GET /generate_204` with 204 on kept-alive connections; with
+ * `identity`, several servers can stand for one check host behind one authority.
+ */
+export async function startCheckServer(given?: CheckIdentity): Promise<CheckServer> {
+  const identity = given ?? (await createCheckIdentity());
   const server = https.createServer({ cert: identity.certPem, key: identity.keyPem }, (request, response) => {
     if (request.url === "/generate_204") {
       response.writeHead(204);
@@ -31,7 +46,7 @@ export async function startCheckServer(): Promise<CheckServer> {
   const port = (server.address() as AddressInfo).port;
   return {
     port,
-    caPem: ca.certPem,
+    caPem: identity.caPem,
     endpoints: (host, targetPort) =>
       host.toLowerCase() === CHECK_HOST && targetPort === 443 ? { host: "127.0.0.1", port } : null,
     close: () =>

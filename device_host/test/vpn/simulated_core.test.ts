@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectTcp, measureExchange, openConnect } from "../support/proxy_client";
 import { startCheckServer, type CheckServer } from "../support/check_server";
 import { createHarness, location, vless, type VpnHarness } from "../support/vpn_harness";
+import { LocationFaults } from "../../src/plugins/vpn/location_faults";
+import type { SimulatedVpnOptions } from "../../src/plugins/vpn/simulated_vpn";
 
 const LOCATIONS = [
   location(1, 40),
@@ -29,14 +31,26 @@ function pingDocument(entries: ReadonlyArray<{ id: number; port: number; address
   });
 }
 
-describe("temporary latency core", () => {
+const LAYOUTS: ReadonlyArray<[string, Partial<SimulatedVpnOptions>]> = [
+  ["on the host's thread", { coreThreads: 1 }],
+  ["split over two threads", { coreThreads: 2, splitCoreFrom: 1 }],
+];
+
+async function statusThrough(port: number): Promise<string | null> {
+  const { socket, status } = await openConnect(port, 1000);
+  socket.destroy();
+  return status;
+}
+
+describe.each(LAYOUTS)("temporary latency core %s", (_layout, layout) => {
   let check: CheckServer;
   let harness: VpnHarness;
   let ports: number[];
+  const faults = new LocationFaults();
 
   beforeAll(async () => {
     check = await startCheckServer();
-    harness = createHarness(check.endpoints, { locations: LOCATIONS });
+    harness = createHarness(check.endpoints, { locations: LOCATIONS, ...layout }, {}, { faults });
     ports = (await harness.vpn.pingPorts({ count: 6 })).value ?? [];
     const addresses = [
       "127.0.10.1",
@@ -88,6 +102,18 @@ describe("temporary latency core", () => {
     expect(status).toBe(expected);
   });
 
+  it("takes a fault set while it runs: a location taken down refuses, and comes back", async () => {
+    faults.set(1, { reachability: "down" });
+    // The threads of a split core hear of the change by message, so the answer may lag a moment.
+    await expect
+      .poll(async () => statusThrough(ports[0]), { timeout: 2000 })
+      .toBe("HTTP/1.1 502 Bad Gateway");
+    faults.clearAll();
+    await expect
+      .poll(async () => statusThrough(ports[0]), { timeout: 2000 })
+      .toBe("HTTP/1.1 200 Connection established");
+  });
+
   it("refuses targets that are not mapped to this machine", async () => {
     const socket = await connectTcp(ports[0]);
     socket.write("CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n");
@@ -107,5 +133,27 @@ describe("temporary latency core", () => {
     if (!socket.destroyed) await new Promise((resolve) => socket.once("close", resolve));
     await expect(connectTcp(ports[0])).rejects.toMatchObject({ code: "ECONNREFUSED" });
     expect(harness.vpn.describe().ping).toBeNull();
+  });
+});
+
+describe("a split latency core's reserved ports", () => {
+  it("are held listening until the core starts on them, and freed by a stop that came first", async () => {
+    const check = await startCheckServer();
+    const harness = createHarness(check.endpoints, {
+      locations: LOCATIONS,
+      coreThreads: 2,
+      splitCoreFrom: 1,
+    });
+    try {
+      const ports = (await harness.vpn.pingPorts({ count: 3 })).value ?? [];
+      expect(new Set(ports).size).toBe(3);
+      // Held: nobody else can take them before the start.
+      (await connectTcp(ports[0])).destroy();
+      await harness.vpn.pingStop();
+      await expect(connectTcp(ports[0])).rejects.toMatchObject({ code: "ECONNREFUSED" });
+    } finally {
+      await harness.vpn.close();
+      await check.close();
+    }
   });
 });

@@ -72,6 +72,7 @@ export function parseFaultPatch(value: unknown): FaultPatch {
 /** The faults in force, per location id; a location without an entry has none. */
 export class LocationFaults {
   private readonly faults = new Map<number, LocationFault>();
+  private readonly listeners = new Set<() => void>();
 
   get(locationId: number): LocationFault {
     return this.faults.get(locationId) ?? NO_FAULT;
@@ -83,11 +84,23 @@ export class LocationFaults {
     const healthy = next.reachability === "up" && next.lossShare === 0 && next.addedDelayMs === 0;
     if (healthy) this.faults.delete(locationId);
     else this.faults.set(locationId, next);
+    this.changed();
     return next;
   }
 
   clearAll(): void {
     this.faults.clear();
+    this.changed();
+  }
+
+  /** Calls `listener` after every change; gives the function that stops it. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Location id (as text) to its fault, for the locations that have one. */

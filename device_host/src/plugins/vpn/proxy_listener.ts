@@ -9,16 +9,7 @@ export type ProxyKind = "http" | "httpForwarding" | "socks5";
  * and every socket it accepts belong to `path.group`, which closes them together.
  */
 export function listenProxy(kind: ProxyKind, path: ProxyPath, port = 0): Promise<number> {
-  const server = net.createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
-    path.group.addSocket(socket);
-    // Failures end the relay through its own listeners; this one keeps an early reset from throwing.
-    socket.on("error", () => undefined);
-    const served =
-      kind === "socks5"
-        ? serveSocks5Client(socket, path)
-        : serveHttpProxyClient(socket, { ...path, forwardPlainRequests: kind === "httpForwarding" });
-    served.catch(() => socket.destroy());
-  });
+  const server = net.createServer({ allowHalfOpen: true, noDelay: true }, serveClient(kind, path));
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen({ host: "127.0.0.1", port }, () => {
@@ -28,6 +19,39 @@ export function listenProxy(kind: ProxyKind, path: ProxyPath, port = 0): Promise
       resolve((server.address() as net.AddressInfo).port);
     });
   });
+}
+
+function serveClient(kind: ProxyKind, path: ProxyPath): (socket: net.Socket) => void {
+  return (socket) => {
+    path.group.addSocket(socket);
+    // Failures end the relay through its own listeners; this one keeps an early reset from throwing.
+    socket.on("error", () => undefined);
+    const served =
+      kind === "socks5"
+        ? serveSocks5Client(socket, path)
+        : serveHttpProxyClient(socket, { ...path, forwardPlainRequests: kind === "httpForwarding" });
+    served.catch(() => socket.destroy());
+  };
+}
+
+/** A loopback listener on a free port that serves nobody yet: `adoptProxy` makes it a proxy. */
+export function holdFreePort(): Promise<net.Server> {
+  const server = net.createServer({ allowHalfOpen: true, noDelay: true });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen({ host: "127.0.0.1", port: 0 }, () => {
+      server.off("error", reject);
+      server.on("error", () => undefined);
+      resolve(server);
+    });
+  });
+}
+
+/** Makes a held listener the proxy `listenProxy` would open on its port; gives the port. */
+export function adoptProxy(server: net.Server, kind: ProxyKind, path: ProxyPath): number {
+  server.on("connection", serveClient(kind, path));
+  path.group.addServer(server);
+  return (server.address() as net.AddressInfo).port;
 }
 
 /**

@@ -2,10 +2,11 @@ import { HostReportedError } from "service_core/platform/method_channel";
 import type { BridgeConnectArgs } from "service_core/bridge/protocol";
 import { DEMO_WORLD } from "demo_service/world/demo_world";
 import { CoreDocumentError, parsePingDocument, parseTunnelDocument } from "./core_documents";
-import { installedApps } from "./installed_apps";
+import { deviceSettingsHandlers } from "./device_settings_handlers";
 import { NO_FAULT } from "./location_faults";
 import { LinkModel, locationForAddress, type SimulatedLocation } from "./link_model";
-import { listenProxy, reserveFreePorts } from "./proxy_listener";
+import { DEFAULT_SPLIT_FROM, defaultCoreThreads, PingCores, type PingCore } from "./ping_cores";
+import { listenProxy } from "./proxy_listener";
 import { SocketGroup } from "./socket_group";
 import { TrafficMeter } from "./traffic_meter";
 import type {
@@ -23,32 +24,25 @@ export type {
   SimulatedVpnContext,
   SimulatedVpnOptions,
   SimulatedVpnState,
-  VpnDeviceSettings,
 } from "./simulated_vpn_types";
 
 interface RunningTunnel {
   readonly serverLabel: string;
-  readonly policies: Pick<BridgeConnectArgs, "killSwitch" | "splitMode" | "splitPackages">;
   readonly serverId: number | null;
   readonly location: SimulatedLocation;
   readonly group: SocketGroup;
   readonly verifyPort: number;
   readonly probePorts: ReadonlyMap<number, number>;
   readonly hotspot: { readonly socks: number; readonly http: number };
+  readonly policies: Pick<BridgeConnectArgs, "killSwitch" | "splitMode" | "splitPackages">;
   statsTimer: NodeJS.Timeout | null;
   lastSample: { readonly uploadSpeed: number; readonly downloadSpeed: number };
-}
-
-interface RunningPingCore {
-  readonly group: SocketGroup;
-  readonly ports: readonly number[];
 }
 
 const MAX_RECORDED_CONNECTS = 50;
 const MAX_PING_PORTS = 1024;
 
-/** The "openUrl" entry that stands for the system's VPN settings screen. */
-export const VPN_SETTINGS_URL = "android-settings:vpn";
+export { VPN_SETTINGS_URL, type VpnDeviceSettings } from "./device_settings_handlers";
 
 /**
  * The phone's VPN service, simulated: it checks and "runs" the tunnel document, reports status and
@@ -69,7 +63,7 @@ export function createSimulatedVpn(
   let tunnel: RunningTunnel | null = null;
   // Kept across a replacing connect, so a restart keeps counting from the first connection.
   let connectedAt: number | null = null;
-  let ping: RunningPingCore | null = null;
+  let ping: PingCore | null = null;
   // Each connect, disconnect and close takes a new epoch; a slower earlier one then stands down.
   let epoch = 0;
   const connects: RecordedConnect[] = [];
@@ -104,10 +98,21 @@ export function createSimulatedVpn(
     await running.group.close();
   }
 
+  const cores = new PingCores({
+    locations,
+    endpoints: ctx.endpoints,
+    ...(ctx.faults === undefined ? {} : { faults: ctx.faults }),
+    ...(ctx.network === undefined ? {} : { network: ctx.network }),
+    pathTo,
+    threads: options.random === undefined ? (options.coreThreads ?? defaultCoreThreads()) : 1,
+    splitFrom: options.splitCoreFrom ?? DEFAULT_SPLIT_FROM,
+    log,
+  });
+
   async function stopPingCore(): Promise<void> {
     const running = ping;
     ping = null;
-    if (running !== null) await running.group.close();
+    if (running !== null) await running.close();
   }
 
   async function openTunnel(
@@ -129,17 +134,17 @@ export function createSimulatedVpn(
         : { http: 0, socks: 0 };
       const opened: RunningTunnel = {
         serverLabel: args.serverLabel,
-        policies: {
-          killSwitch: args.killSwitch,
-          splitMode: args.splitMode,
-          splitPackages: args.splitPackages,
-        },
         serverId: args.serverId ?? null,
         location,
         group,
         verifyPort,
         probePorts,
         hotspot,
+        policies: {
+          killSwitch: args.killSwitch,
+          splitMode: args.splitMode,
+          splitPackages: args.splitPackages,
+        },
         statsTimer: null,
         lastSample: { uploadSpeed: 0, downloadSpeed: 0 },
       };
@@ -159,13 +164,7 @@ export function createSimulatedVpn(
   });
 
   const handlers: SimulatedVpn = {
-    async prepare() {
-      const consent = ctx.settings.get().vpnConsent;
-      if (consent === "granted") return { value: true };
-      if (consent === "denyOnRequest") return { value: false };
-      ctx.settings.update({ vpnConsent: "granted" });
-      return { value: true };
-    },
+    ...deviceSettingsHandlers(ctx.settings),
 
     async connect(args) {
       const mine = ++epoch;
@@ -241,13 +240,17 @@ export function createSimulatedVpn(
       };
     },
 
-    async verifyPort() {
-      return { value: tunnel?.verifyPort ?? null };
-    },
-
     async networkState() {
       const state = ctx.network?.get() ?? { available: true, kind: "wifi" as const };
       return { value: { available: state.available, kind: state.kind } };
+    },
+
+    async showProtection({ text, tone }) {
+      notification = { text, tone };
+    },
+
+    async verifyPort() {
+      return { value: tunnel?.verifyPort ?? null };
     },
 
     async probePorts() {
@@ -260,7 +263,7 @@ export function createSimulatedVpn(
       if (count < 0 || count > MAX_PING_PORTS) {
         throw new HostReportedError("BAD_ARGS", `Cannot reserve ${count} ports (at most ${MAX_PING_PORTS})`);
       }
-      return { value: await reserveFreePorts(count) };
+      return { value: await cores.reservePorts(count) };
     },
 
     async pingStart({ configJson, readyPort }) {
@@ -271,74 +274,25 @@ export function createSimulatedVpn(
         throw new HostReportedError("BAD_CONFIG", error instanceof Error ? error.message : String(error));
       }
       await stopPingCore();
-      const group = new SocketGroup();
-      const listening = await Promise.all(
-        inbounds.map((inbound) =>
-          listenProxy("http", pathTo(group, inbound.address), inbound.port).then(
-            (port) => port,
-            (error: unknown) => {
-              log(`latency core could not listen on ${inbound.port}: ${String(error)}`);
-              return null;
-            },
-          ),
-        ),
-      );
-      const ports = listening.filter((port): port is number => port !== null);
-      if (ports.length === 0) {
-        await group.close();
+      let started: PingCore | null;
+      try {
+        started = await cores.start(inbounds);
+      } catch (error) {
+        log(`latency core failed: ${String(error)}`);
         return { value: false };
       }
+      if (started === null) return { value: false };
       await stopPingCore();
-      ping = { group, ports };
-      return { value: ports.includes(readyPort) };
+      ping = started;
+      return { value: started.ports.includes(readyPort) };
     },
 
     async pingStop() {
-      await stopPingCore();
+      await Promise.all([stopPingCore(), cores.releaseReserved()]);
     },
 
     async hotspotPorts() {
       return { value: { ...(tunnel?.hotspot ?? { socks: 0, http: 0 }) } };
-    },
-
-    async installedApps() {
-      return { value: installedApps() };
-    },
-
-    async notificationsAllowed() {
-      return { value: ctx.settings.get().notificationsAllowed };
-    },
-
-    async requestNotifications() {
-      const settings = ctx.settings.get();
-      if (!settings.notificationsAllowed && settings.notificationsGrantOnRequest) {
-        ctx.settings.update({ notificationsAllowed: true });
-      }
-      return { value: ctx.settings.get().notificationsAllowed };
-    },
-
-    async showProtection({ text, tone }) {
-      notification = { text, tone };
-    },
-
-    async openVpnSettings() {
-      return openUrl(VPN_SETTINGS_URL);
-    },
-
-    async batteryOptimizationIgnored() {
-      return { value: ctx.settings.get().batteryOptimizationIgnored };
-    },
-
-    async requestIgnoreBatteryOptimizations() {
-      const settings = ctx.settings.get();
-      if (!settings.batteryOptimizationIgnored && settings.batteryGrantOnRequest) {
-        ctx.settings.update({ batteryOptimizationIgnored: true });
-      }
-      return { value: ctx.settings.get().batteryOptimizationIgnored };
-    },
-
-    async openUrl({ url }) {
-      return openUrl(url);
     },
 
     describe() {
@@ -360,7 +314,7 @@ export function createSimulatedVpn(
                 hotspotPorts: { ...tunnel.hotspot },
                 openSockets: tunnel.group.openSockets,
               },
-        ping: ping === null ? null : { ports: [...ping.ports], openSockets: ping.group.openSockets },
+        ping: ping === null ? null : { ports: [...ping.ports], openSockets: ping.openSockets() },
         notification,
       };
     },
@@ -379,17 +333,13 @@ export function createSimulatedVpn(
       ++epoch;
       stopWatchingNetwork?.();
       await Promise.all([stopTunnel(), stopPingCore()]);
+      await cores.dispose();
     },
 
     dispose() {
       return handlers.close();
     },
   };
-
-  function openUrl(url: string) {
-    ctx.settings.update({ openedUrls: [...ctx.settings.get().openedUrls, url] });
-    return Promise.resolve({ value: true });
-  }
 
   return handlers;
 }

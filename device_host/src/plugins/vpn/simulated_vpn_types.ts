@@ -1,4 +1,5 @@
 import type { BridgeConnectArgs, VpnEvent, VpnPluginHandlers } from "service_core/bridge/protocol";
+import type { DeviceSettingsAccess } from "./device_settings_handlers";
 import type { LocationFaults } from "./location_faults";
 import type { RandomSource, SimulatedLocation } from "./link_model";
 import type { SimulatedNetwork } from "./simulated_network";
@@ -6,23 +7,10 @@ import type { EndpointLookup } from "./relay";
 
 // What the simulated VPN service is given and what it shows of itself.
 
-/** The device settings the simulated service reads and changes. */
-export interface VpnDeviceSettings {
-  readonly vpnConsent: "granted" | "grantOnRequest" | "denyOnRequest";
-  readonly notificationsAllowed: boolean;
-  readonly notificationsGrantOnRequest: boolean;
-  readonly batteryOptimizationIgnored: boolean;
-  readonly batteryGrantOnRequest: boolean;
-  readonly openedUrls: readonly string[];
-}
-
 /** What the device host gives the simulated service (a subset of its context is enough). */
 export interface SimulatedVpnContext {
   emit(event: VpnEvent): void;
-  readonly settings: {
-    get(): VpnDeviceSettings;
-    update(partial: Partial<VpnDeviceSettings>): unknown;
-  };
+  readonly settings: DeviceSettingsAccess;
   readonly endpoints: EndpointLookup;
   /** Run-time faults of the locations; none when absent. */
   readonly faults?: LocationFaults;
@@ -34,8 +22,13 @@ export interface SimulatedVpnContext {
 export interface SimulatedVpnOptions {
   /** The locations outbounds can lead to; the demo world's by default. */
   readonly locations?: readonly SimulatedLocation[];
+  /** The paths' random source; with one given, the temporary core never leaves this thread. */
   readonly random?: RandomSource;
   readonly statsIntervalMs?: number;
+  /** Threads a large temporary core is split over; 1 keeps it on this thread. */
+  readonly coreThreads?: number;
+  /** From how many inbounds on the temporary core is split. */
+  readonly splitCoreFrom?: number;
 }
 
 export interface SimulatedVpn extends VpnPluginHandlers {
