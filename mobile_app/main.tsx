@@ -5,7 +5,10 @@ import { createRoot } from "react-dom/client";
 import { KavroApp } from "./app/kavro_app";
 import { platformStartupSteps } from "./app/platform_startup";
 import { startApp } from "./app/startup";
+import { loadFocusTrap } from "./core/controls/focus_trap";
 import { RecoveryBoundary } from "./core/diagnostics/recovery_boundary";
+import { unawaited } from "./core/utils/unawaited";
+import { whenIdle } from "./core/utils/when_idle";
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("index.html has no #root element");
@@ -25,6 +28,8 @@ startApp(
         </RecoveryBoundary>
       </StrictMode>,
     );
+    // Code no first screen runs, fetched once that screen is up.
+    whenIdle(() => unawaited(loadFocusTrap()));
   }),
 ).catch((error: unknown) => {
   console.error("Kavro VPN could not start", error);

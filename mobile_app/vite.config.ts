@@ -13,6 +13,9 @@ const START_MODULES = [
   "core/platform/kavro_secure/web.ts",
   "core/platform/kavro_vpn/web.ts",
   "core/platform/kavro_net/web.ts",
+  "@capacitor/preferences/dist/esm/web.js",
+  "@capacitor/screen-orientation/dist/esm/web.js",
+  "@capacitor/app/dist/esm/web.js",
 ];
 
 /**

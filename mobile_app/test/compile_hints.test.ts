@@ -53,5 +53,20 @@ describe("the chunks start-up runs, in the build", () => {
       signIn: hinted("/features/auth/auth_screen.tsx"),
       settings: hinted("/features/settings/settings_screen.tsx"),
     }).toEqual({ shell: true, dashboard: true, bridge: true, signIn: false, settings: false });
+    // The browser plugins start-up calls (the preferences hold the theme and the catalogue cache).
+    expect(
+      ["preferences", "screen-orientation", "app"].map((plugin) =>
+        hinted(`/node_modules/@capacitor/${plugin}/dist/esm/web.js`),
+      ),
+    ).toEqual([true, true, true]);
+  }, 60_000);
+
+  it("leave the focus trap, which no first screen uses, to a chunk of its own fetched later", async () => {
+    const { chunks, page } = await built();
+    const holdsTrap = (chunk: Rollup.OutputChunk) =>
+      chunk.moduleIds.some((id) => id.includes("/focus-trap/"));
+    const trapChunks = chunks.filter(holdsTrap);
+    expect(trapChunks.map((chunk) => chunk.isEntry)).toEqual([false]);
+    expect(page).not.toContain(trapChunks[0]!.fileName);
   }, 60_000);
 });
