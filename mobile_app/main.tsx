@@ -1,7 +1,6 @@
 import "./core/theme/fonts";
 import "./core/theme/global.css";
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { KavroApp } from "./app/kavro_app";
 import { platformStartupSteps } from "./app/platform_startup";
 import { startApp } from "./app/startup";
@@ -13,8 +12,15 @@ import { whenIdle } from "./core/utils/when_idle";
 const container = document.getElementById("root");
 if (container === null) throw new Error("index.html has no #root element");
 
+// React DOM's own set-up, the largest piece of module code start-up runs, happens while start-up waits
+// for the host's first answers, rather than before start-up can ask them.
+const reactDom = import("react-dom/client");
+// A failed load is start-up's to report, when it comes to show the view.
+reactDom.catch(() => undefined);
+
 startApp(
-  platformStartupSteps((app, rootOptions) => {
+  platformStartupSteps(async (app, rootOptions) => {
+    const { createRoot } = await reactDom;
     createRoot(container, rootOptions).render(
       <StrictMode>
         <RecoveryBoundary area="root" language={() => app.locale.locale}>

@@ -44,7 +44,8 @@ export interface StartupSteps {
   createConnectionControllers(): ConnectionControllers;
   /** Fetches the signed-in screens' code, once a stored session has been seen; never fails. */
   preloadSignedInScreens?(): Promise<void>;
-  render(app: StartedApp, rootOptions: CrashRootOptions): void;
+  /** Shows the root view; done once the view is handed to React. */
+  render(app: StartedApp, rootOptions: CrashRootOptions): void | Promise<void>;
 }
 
 /**
@@ -83,7 +84,7 @@ export async function startApp(steps: StartupSteps): Promise<StartedApp> {
   const { vpn } = steps.createConnectionControllers();
   if (signedIn) await Promise.all([shellCode, prepareCatalogue(vpn)]);
   const app: StartedApp = { appVersion, theme, locale, session, vpn };
-  steps.render(app, rootOptions);
+  await steps.render(app, rootOptions);
   await session.restore();
   return app;
 }
