@@ -1,6 +1,7 @@
 import "./core/theme/fonts";
 import "./core/theme/global.css";
 import { StrictMode } from "react";
+import type * as ReactDomClient from "react-dom/client";
 import { KavroApp } from "./app/kavro_app";
 import { platformStartupSteps } from "./app/platform_startup";
 import { startApp } from "./app/startup";
@@ -12,15 +13,12 @@ import { whenIdle } from "./core/utils/when_idle";
 const container = document.getElementById("root");
 if (container === null) throw new Error("index.html has no #root element");
 
-// React DOM's own set-up, the largest piece of module code start-up runs, happens while start-up waits
-// for the host's first answers, rather than before start-up can ask them.
-const reactDom = import("react-dom/client");
-// A failed load is start-up's to report, when it comes to show the view.
-reactDom.catch(() => undefined);
+let reactDom: Promise<typeof ReactDomClient> | null = null;
+const loadReactDom = () => (reactDom ??= import("react-dom/client"));
 
 startApp(
   platformStartupSteps(async (app, rootOptions) => {
-    const { createRoot } = await reactDom;
+    const { createRoot } = await loadReactDom();
     createRoot(container, rootOptions).render(
       <StrictMode>
         <RecoveryBoundary area="root" language={() => app.locale.locale}>
@@ -40,3 +38,7 @@ startApp(
 ).catch((error: unknown) => {
   console.error("Kavro VPN could not start", error);
 });
+// React DOM's own set-up, the largest piece of module code start-up runs, is asked for once start-up's
+// first host calls are on their way, so that it runs while they are answered rather than before they
+// are sent. A failed load is start-up's to report, when it comes to show the view.
+setTimeout(() => unawaited(loadReactDom()), 0);
