@@ -1,17 +1,24 @@
 import "./core/theme/fonts";
 import "./core/theme/global.css";
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import type * as ReactDomClient from "react-dom/client";
 import { KavroApp } from "./app/kavro_app";
 import { platformStartupSteps } from "./app/platform_startup";
 import { startApp } from "./app/startup";
+import { loadFocusTrap } from "./core/controls/focus_trap";
 import { RecoveryBoundary } from "./core/diagnostics/recovery_boundary";
+import { unawaited } from "./core/utils/unawaited";
+import { whenIdle } from "./core/utils/when_idle";
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("index.html has no #root element");
 
+let reactDom: Promise<typeof ReactDomClient> | null = null;
+const loadReactDom = () => (reactDom ??= import("react-dom/client"));
+
 startApp(
-  platformStartupSteps((app, rootOptions) => {
+  platformStartupSteps(async (app, rootOptions) => {
+    const { createRoot } = await loadReactDom();
     createRoot(container, rootOptions).render(
       <StrictMode>
         <RecoveryBoundary area="root" language={() => app.locale.locale}>
@@ -25,7 +32,13 @@ startApp(
         </RecoveryBoundary>
       </StrictMode>,
     );
+    // Code no first screen runs, fetched once that screen is up.
+    whenIdle(() => unawaited(loadFocusTrap()));
   }),
 ).catch((error: unknown) => {
   console.error("Kavro VPN could not start", error);
 });
+// React DOM's own set-up, the largest piece of module code start-up runs, is asked for once start-up's
+// first host calls are on their way, so that it runs while they are answered rather than before they
+// are sent. A failed load is start-up's to report, when it comes to show the view.
+setTimeout(() => unawaited(loadReactDom()), 0);

@@ -2,10 +2,12 @@ import { defineConfig, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 
 /**
- * The modules start-up runs besides the entry: a returning user's shell, its tabs and the dashboard,
- * and in a browser the plugins start-up calls through the device host (with their shared bridge).
+ * The modules start-up runs besides the entry: React DOM, a returning user's shell, its tabs and the
+ * dashboard, and in a browser the plugins start-up calls (those of the device host with their shared
+ * bridge).
  */
 const START_MODULES = [
+  "react-dom/client.js",
   "app/app_shell.tsx",
   "app/shell_tabs.tsx",
   "features/dashboard/dashboard_screen.tsx",
@@ -13,6 +15,9 @@ const START_MODULES = [
   "core/platform/kavro_secure/web.ts",
   "core/platform/kavro_vpn/web.ts",
   "core/platform/kavro_net/web.ts",
+  "@capacitor/preferences/dist/esm/web.js",
+  "@capacitor/screen-orientation/dist/esm/web.js",
+  "@capacitor/app/dist/esm/web.js",
 ];
 
 /**

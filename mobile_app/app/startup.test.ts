@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "service_core/diagnostics/debug_log";
 import type { TokenStore } from "service_core/storage/token_store";
 import type { LocaleController } from "./locale_controller";
@@ -122,6 +122,29 @@ describe("startApp", () => {
     ]);
     expect(rendered()).toEqual({ appVersion: "1.4.0", sessionState: "unknown", options: crashOptions });
     expect(app.session.state).toBe("signedOut");
+  });
+
+  it("restores the session only once the view is handed over, when showing it waits for the view's code", async () => {
+    const { steps, log } = recordingSteps();
+    const render = steps.render;
+    let viewCodeArrives: () => void = () => undefined;
+    const viewCode = new Promise<void>((resolve) => (viewCodeArrives = resolve));
+    steps.render = async (app, rootOptions) => {
+      log.push("view code");
+      await viewCode;
+      await render(app, rootOptions);
+    };
+    const started = startApp(steps);
+    await vi.waitFor(() => expect(log).toContain("view code"));
+    expect(log).not.toContain("session.restore start");
+    viewCodeArrives();
+    await started;
+    expect(log.slice(log.indexOf("view code"))).toEqual([
+      "view code",
+      "render",
+      "session.restore start",
+      "session.restore end",
+    ]);
   });
 
   it.each([

@@ -47,7 +47,8 @@ export interface StartupSteps {
   showProtection?(vpn: VpnController, locale: LocaleController): void;
   /** Fetches the signed-in screens' code, once a stored session has been seen; never fails. */
   preloadSignedInScreens?(): Promise<void>;
-  render(app: StartedApp, rootOptions: CrashRootOptions): void;
+  /** Shows the root view; done once the view is handed to React. */
+  render(app: StartedApp, rootOptions: CrashRootOptions): void | Promise<void>;
 }
 
 /**
@@ -87,7 +88,7 @@ export async function startApp(steps: StartupSteps): Promise<StartedApp> {
   steps.showProtection?.(vpn, locale);
   if (signedIn) await Promise.all([shellCode, prepareCatalogue(vpn)]);
   const app: StartedApp = { appVersion, theme, locale, session, vpn };
-  steps.render(app, rootOptions);
+  await steps.render(app, rootOptions);
   await session.restore();
   return app;
 }

@@ -4,12 +4,14 @@
  * app accepts, and the JavaScript loaded before that frame (every chunk, not only the entry). Measured
  * for a bare returning user (tokens only) and for one with a saved catalogue and preferences; each a
  * median of several runs after a warm-up run, with min and max. Also the entry's initial JavaScript.
- * Targets: dashboard drawn within 800 ms, tap accepted within 1 s, initial JavaScript at most 200 KB
- * gzip. Prints figures; asserts nothing.
+ * Targets: dashboard drawn within 600 ms, tap accepted within 700 ms, JavaScript loaded before that
+ * frame at most 120 KB gzip, initial JavaScript at most 200 KB gzip. The machine's load average is
+ * printed beside the figures, as a loaded machine stretches every one of them. Prints figures;
+ * asserts nothing.
  */
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { gzipSync } from "node:zlib";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
@@ -26,8 +28,9 @@ import {
 const distDir = join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
 const RUNS = Number(process.env.KAVRO_BENCH_RUNS ?? 11);
 const VIEWPORT = { width: 390, height: 844 };
-const DASHBOARD_TARGET_MS = 800;
-const TAP_TARGET_MS = 1000;
+const DASHBOARD_TARGET_MS = 600;
+const TAP_TARGET_MS = 700;
+const BEFORE_FRAME_JS_TARGET_KB = 120;
 const INITIAL_JS_TARGET_KB = 200;
 const GIVE_UP_MS = 20_000;
 /** Where the app keeps its preferences in a browser (Capacitor Preferences on localStorage). */
@@ -225,7 +228,12 @@ async function report(scenario: Scenario, runs: readonly RunFigures[]): Promise<
       };
     }),
   );
-  console.log(`\n${scenario.name}, ${runs.length} runs after a warm-up, 4x CPU throttling`);
+  const load = loadavg()
+    .map((value) => value.toFixed(1))
+    .join(" ");
+  console.log(
+    `\n${scenario.name}, ${runs.length} runs after a warm-up, 4x CPU throttling, load average ${load}`,
+  );
   console.log(
     `  dashboard drawn and opaque: ${spread(drawn)}  ` +
       `(target ${DASHBOARD_TARGET_MS} ms: ${verdict(median(drawn), DASHBOARD_TARGET_MS)})`,
@@ -234,9 +242,11 @@ async function report(scenario: Scenario, runs: readonly RunFigures[]): Promise<
     `  first accepted tap on the orb: ${spread(taps)}  ` +
       `(target ${TAP_TARGET_MS} ms: ${verdict(median(taps), TAP_TARGET_MS)})`,
   );
+  const loadedGzip = median(loaded.map((l) => l.gzip));
   console.log(
     `  JavaScript loaded before that frame: median ${median(loaded.map((l) => l.files))} files, ` +
-      `${median(loaded.map((l) => l.raw)).toFixed(1)} KB raw, ${median(loaded.map((l) => l.gzip)).toFixed(1)} KB gzip`,
+      `${median(loaded.map((l) => l.raw)).toFixed(1)} KB raw, ${loadedGzip.toFixed(1)} KB gzip  ` +
+      `(target ${BEFORE_FRAME_JS_TARGET_KB} KB: ${verdict(loadedGzip, BEFORE_FRAME_JS_TARGET_KB)})`,
   );
 }
 

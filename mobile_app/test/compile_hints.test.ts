@@ -47,11 +47,34 @@ describe("the chunks start-up runs, in the build", () => {
     expect(sheets("/features/dashboard/dashboard_screen.tsx")).toEqual([true]);
     expect(sheets("/features/settings/settings_screen.tsx")).toEqual([false]);
     expect({
+      reactDom: hinted("/node_modules/react-dom/client.js"),
       shell: hinted("/app/app_shell.tsx"),
       dashboard: hinted("/features/dashboard/dashboard_screen.tsx"),
       bridge: hinted("bridge_client"),
       signIn: hinted("/features/auth/auth_screen.tsx"),
       settings: hinted("/features/settings/settings_screen.tsx"),
-    }).toEqual({ shell: true, dashboard: true, bridge: true, signIn: false, settings: false });
+    }).toEqual({
+      reactDom: true,
+      shell: true,
+      dashboard: true,
+      bridge: true,
+      signIn: false,
+      settings: false,
+    });
+    // The browser plugins start-up calls (the preferences hold the theme and the catalogue cache).
+    expect(
+      ["preferences", "screen-orientation", "app"].map((plugin) =>
+        hinted(`/node_modules/@capacitor/${plugin}/dist/esm/web.js`),
+      ),
+    ).toEqual([true, true, true]);
+  }, 60_000);
+
+  it("leave the focus trap, which no first screen uses, to a chunk of its own fetched later", async () => {
+    const { chunks, page } = await built();
+    const holdsTrap = (chunk: Rollup.OutputChunk) =>
+      chunk.moduleIds.some((id) => id.includes("/focus-trap/"));
+    const trapChunks = chunks.filter(holdsTrap);
+    expect(trapChunks.map((chunk) => chunk.isEntry)).toEqual([false]);
+    expect(page).not.toContain(trapChunks[0]!.fileName);
   }, 60_000);
 });
