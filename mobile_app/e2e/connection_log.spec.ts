@@ -72,7 +72,10 @@ test("the log tells of a location that went down and the switch, in both languag
 
   await settings.segment("فارسی").click();
   await openPushed(page, settings, "action-connection-log", "connection-log-page");
-  await expect(lines.filter({ hasText: "Frankfurt پاسخ نداد. به Yerevan منتقل شدیم." })).toHaveCount(1);
+  // In Persian the Latin city names are isolated runs.
+  await expect(
+    lines.filter({ hasText: "\u2066Frankfurt\u2069 پاسخ نداد. به \u2066Yerevan\u2069 منتقل شدیم." }),
+  ).toHaveCount(1);
   await expect(
     lines.filter({ hasText: "بررسی زنده‌ی Frankfurt ناموفق بود: سرور در دسترس نیست" }),
   ).not.toHaveCount(0);
