@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import type { TextPair } from "../l10n/text_pair";
 import { AccountTexts } from "../features/account/account_texts";
 import { FailureTexts } from "../core/net/failure_texts";
 import { LocationsTable } from "../features/locations/locations_texts";
@@ -15,7 +16,6 @@ import { plantPreferences, toast } from "./pages/auth_pages";
 import { SplitTunnelPage } from "./pages/split_tunnel_page";
 
 type Language = "en" | "fa";
-type TextPair = readonly [english: string, persian: string];
 
 /** The app signed in to the free demo account, on its dashboard, in `language`. */
 async function openApp(page: Page, launcher: LauncherInfo, language: Language): Promise<void> {

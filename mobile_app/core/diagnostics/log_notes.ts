@@ -24,15 +24,15 @@ function addressParts(address: string): string[] {
 }
 
 /**
- * The subscription was fetched (`fetched`) or taken from the copy stored on the phone (`storedCopy`).
- * Its address and entries become values no report may carry.
+ * The subscription was fetched (`fetched`) from `address`, or taken from the copy stored on the phone
+ * (`storedCopy`), which keeps no address. Its address and entries become values no report may carry.
  */
 export function noteSubscription(
   source: "fetched" | "storedCopy",
-  address: string,
+  address: string | null,
   entries: readonly VlessConfig[],
 ): void {
-  const addressValues = address === "" ? [] : addressParts(address);
+  const addressValues = address === null ? [] : addressParts(address);
   PrivateValues.remember(...addressValues, ...entries.flatMap(privateFieldsOf));
   connectionLog.add({ kind: "subscription", source, entries: entries.length });
 }

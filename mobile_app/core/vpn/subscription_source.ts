@@ -120,8 +120,7 @@ export class SubscriptionSource {
           : "the subscription fetch failed; planning from the saved copy: ",
         first.kind === "late" ? undefined : first.error,
       );
-      // The copy keeps no address of its own: its entries are what must stay out of reports.
-      noteSubscription("storedCopy", "", copy.entries);
+      noteSubscription("storedCopy", null, copy.entries);
       this.cache = { entries: copy.entries, savedAt: copy.fetchedAt, cachedAt: this.now() };
       return { entries: copy.entries, savedAt: copy.fetchedAt };
     }
