@@ -14,13 +14,8 @@ import type { MethodChannel } from "service_core/platform/method_channel";
 import type * as MethodChannelModule from "service_core/platform/method_channel";
 import type * as NodePlatformModule from "service_core/platform/node/index";
 import type * as RealDelayModule from "service_core/vpn/real_delay_test";
-import {
-  createSimulatedVpn,
-  type SimulatedVpn,
-  type VpnDeviceSettings,
-} from "../src/plugins/vpn/simulated_vpn";
-import type { SimulatedLocation } from "../src/plugins/vpn/link_model";
 import { startCheckServer, CHECK_HOST, type CheckServer } from "../test/support/check_server";
+import { benchVpnService } from "./bench_service";
 import { spreadLocations, sweepBench, type SweepApp } from "./sweep_bench";
 import { startSweepWorld } from "./sweep_world_threads";
 import { mountedListBench, type MakeBatcher } from "./mounted_list_bench";
@@ -62,25 +57,6 @@ async function loadAppModules(vite: ViteDevServer): Promise<AppModules> {
   };
 }
 
-function simulatedService(check: CheckServer, locations: readonly SimulatedLocation[]): SimulatedVpn {
-  let settings: VpnDeviceSettings = {
-    vpnConsent: "granted",
-    notificationsAllowed: true,
-    notificationsGrantOnRequest: true,
-    batteryOptimizationIgnored: true,
-    batteryGrantOnRequest: true,
-    openedUrls: [],
-  };
-  return createSimulatedVpn(
-    {
-      emit: () => undefined,
-      settings: { get: () => settings, update: (partial) => (settings = { ...settings, ...partial }) },
-      endpoints: check.endpoints,
-    },
-    { locations },
-  );
-}
-
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -109,7 +85,7 @@ function memoryLine(label: string): string {
 
 async function liveBench(app: AppModules, check: CheckServer): Promise<void> {
   const [location] = spreadLocations(1).map((entry) => ({ ...entry, rttMs: 20 }));
-  const vpn = simulatedService(check, [location]);
+  const vpn = benchVpnService(check.endpoints, { locations: [location] });
   const document = JSON.stringify({
     inbounds: [{ tag: "tun-in", protocol: "tun" }],
     outbounds: [

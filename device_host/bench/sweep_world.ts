@@ -13,13 +13,10 @@
  */
 import { parentPort, workerData, type MessagePort } from "node:worker_threads";
 import { createNodeSocketFactory } from "service_core/platform/node/node_socket_factory";
-import {
-  createSimulatedVpn,
-  type SimulatedVpn,
-  type VpnDeviceSettings,
-} from "../src/plugins/vpn/simulated_vpn";
+import type { SimulatedVpn } from "../src/plugins/vpn/simulated_vpn";
 import type { SimulatedLocation } from "../src/plugins/vpn/link_model";
 import { CHECK_HOST, startCheckServer, type CheckIdentity } from "../test/support/check_server";
+import { benchVpnService } from "./bench_service";
 import { serveSockets } from "./worker_sockets";
 
 export type WorldRequest =
@@ -41,25 +38,6 @@ type Endpoints = (host: string, port: number) => { host: string; port: number } 
 
 /** Threads of the temporary core (the device host's default unless set). */
 const CORE_THREADS = (workerData as { coreThreads?: number }).coreThreads;
-
-function simulatedService(endpoints: Endpoints, locations: readonly SimulatedLocation[]): SimulatedVpn {
-  let settings: VpnDeviceSettings = {
-    vpnConsent: "granted",
-    notificationsAllowed: true,
-    notificationsGrantOnRequest: true,
-    batteryOptimizationIgnored: true,
-    batteryGrantOnRequest: true,
-    openedUrls: [],
-  };
-  return createSimulatedVpn(
-    {
-      emit: () => undefined,
-      settings: { get: () => settings, update: (p) => (settings = { ...settings, ...p }) },
-      endpoints,
-    },
-    CORE_THREADS === undefined ? { locations } : { locations, coreThreads: CORE_THREADS },
-  );
-}
 
 async function serveCheck(port: MessagePort): Promise<void> {
   const check = await startCheckServer((workerData as { identity: CheckIdentity }).identity);
@@ -93,7 +71,14 @@ function serveHost(port: MessagePort): void {
         return;
       case "locations": {
         const key = JSON.stringify(request.locations);
-        vpn = services.get(key) ?? simulatedService(endpoints, request.locations);
+        vpn =
+          services.get(key) ??
+          benchVpnService(
+            endpoints,
+            CORE_THREADS === undefined
+              ? { locations: request.locations }
+              : { locations: request.locations, coreThreads: CORE_THREADS },
+          );
         services.set(key, vpn);
         return;
       }
