@@ -123,7 +123,7 @@ describe("LatencyProbe.measureAll", () => {
     expect(host.vpn.callsOf("pingStop")).toHaveLength(1);
     expect(logLines).toEqual([
       expect.stringMatching(/^\[ping\] core ready after \d+ ms$/),
-      expect.stringMatching(/^\[ping\] sweep of 3 done in \d+ ms$/),
+      expect.stringMatching(/^\[ping\] sweep of 3 done in \d+ ms: 2 figures, 1 without \(unmeasured 1\)$/),
     ]);
   });
 

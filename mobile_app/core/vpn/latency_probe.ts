@@ -94,6 +94,23 @@ async function hostAnswer<T>(
   return decode(raw);
 }
 
+/**
+ * A sweep's outcome for the diagnostic log: "998 figures, 2 without (timeout 2)". Figures the network
+ * did not cause to fail are the ones to look for when a large catalogue comes back short.
+ */
+export function sweepSummary(finals: ReadonlyArray<DelayOutcome | null>): string {
+  const reasons = new Map<string, number>();
+  let figures = 0;
+  for (const outcome of finals) {
+    if (isFigure(outcome)) figures += 1;
+    else reasons.set(outcome ?? "unmeasured", (reasons.get(outcome ?? "unmeasured") ?? 0) + 1);
+  }
+  const without = finals.length - figures;
+  if (without === 0) return `${figures} figures`;
+  const why = [...reasons].map(([reason, count]) => `${reason} ${count}`).join(", ");
+  return `${figures} figures, ${without} without (${why})`;
+}
+
 /** Two or more samples whose spread is within the larger of 25 ms and a fifth of the smallest. */
 function settled(samples: readonly number[]): boolean {
   if (samples.length < 2) return false;
@@ -154,6 +171,7 @@ export class LatencyProbe {
       reportAll(null);
       return;
     }
+    let finals: ReadonlyArray<DelayOutcome | null> | null = null;
     try {
       if (keepGoing()) {
         let losses: readonly number[] = [];
@@ -165,10 +183,14 @@ export class LatencyProbe {
           keepGoing,
           (shares) => (losses = shares),
         );
-        if (keepGoing()) reportAll(figures, losses);
+        if (keepGoing()) {
+          reportAll(figures, losses);
+          finals = figures;
+        }
       }
     } finally {
-      debugLog("ping", `sweep of ${list.length} done in ${Date.now() - started} ms`);
+      const outcome = finals === null ? "stopped early" : sweepSummary(finals);
+      debugLog("ping", `sweep of ${list.length} done in ${Date.now() - started} ms: ${outcome}`);
       await LatencyProbe.stop();
     }
   }

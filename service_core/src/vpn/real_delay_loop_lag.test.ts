@@ -12,7 +12,8 @@ type FirstAnswer = "answer" | "blockThenSilence" | "silence";
  * In-memory proxy connections on plain HTTP: the CONNECT is answered at once, and a GET is answered
  * after 5 ms unless the script says otherwise for a connection's first request. "blockThenSilence"
  * moves the clock 5 s ahead 10 ms later, as a loop held up by other work would see it, and the answer
- * (queued behind that work) never comes within the budget.
+ * (queued behind that work) never comes within the budget. A TLS upgrade (an https test address)
+ * always times out at the host, during such a block.
  */
 function scriptedSockets(script: (connection: number) => FirstAnswer, clock: { offset: number }) {
   let connections = 0;
@@ -28,7 +29,14 @@ function scriptedSockets(script: (connection: number) => FirstAnswer, clock: { o
         setNoDelay: () => undefined,
         listen: (next) => void (handlers = next),
         pause: () => undefined,
-        upgradeTls: () => Promise.reject(new Error("plain HTTP only")),
+        // The host's TLS limit runs out while this loop is held up: the host gives up on its own clock.
+        upgradeTls: () =>
+          new Promise((_, reject) =>
+            later(10, () => {
+              clock.offset += 5000;
+              reject(new Error("TLS handshake timed out"));
+            }),
+          ),
         destroy: () => timers.forEach(clearTimeout),
         async write(bytes) {
           const request = decoder.decode(bytes);
@@ -54,6 +62,7 @@ describe("RealDelayTest and a blocked event loop", () => {
     script: (connection: number) => FirstAnswer;
     expected: "figure" | "timeout";
     connections: number;
+    url?: string;
   }>([
     {
       name: "a sweep's opening whose window held a long block is measured again, not failed",
@@ -69,12 +78,20 @@ describe("RealDelayTest and a blocked event loop", () => {
       expected: "timeout",
       connections: 1,
     },
-  ])("$name", async ({ run, script, expected, connections }) => {
+    {
+      name: "a TLS handshake the host timed out is a time-out, measured once, however late the loop ran",
+      run: async (port) => (await RealDelayTest.measureMany([port], 300, () => true))[0] ?? null,
+      script: () => "answer",
+      expected: "timeout",
+      connections: 1,
+      url: "https://check.kavro.test/generate_204",
+    },
+  ])("$name", async ({ run, script, expected, connections, url }) => {
     const clock = { offset: 0 };
     const sockets = scriptedSockets(script, clock);
     RealDelayTest.configure({
       sockets: sockets.factory,
-      testUrl: "http://check.kavro.test/generate_204",
+      testUrl: url ?? "http://check.kavro.test/generate_204",
       now: () => performance.now() + clock.offset,
     });
 

@@ -1,5 +1,11 @@
 import type { ByteSocket, SocketFactory } from "../platform/socket_factory";
 import { delayNow, setDelayClock, sleep, Stopwatch } from "./delay_clock";
+import {
+  connectivityCheckUrl,
+  DEFAULT_CONNECTIVITY_CHECK_HOST,
+  type DelayFailure,
+  type DelayOutcome,
+} from "./delay_outcome";
 import { connectionCloses, contentLengthOf, statusOf } from "./http_head";
 import type { KeptConnections, Warm } from "./kept_connections";
 import { LoopLag } from "./loop_lag";
@@ -7,6 +13,13 @@ import { SlicedStarter } from "./sliced_starter";
 import { SocketReader } from "./socket_reader";
 
 export { KeptConnections } from "./kept_connections";
+export {
+  connectivityCheckUrl,
+  DEFAULT_CONNECTIVITY_CHECK_HOST,
+  isFigure,
+  type DelayFailure,
+  type DelayOutcome,
+} from "./delay_outcome";
 
 /** Where `RealDelayTest` gets its sockets, its test address and its clock. */
 export interface RealDelayTestConfig {
@@ -18,30 +31,6 @@ export interface RealDelayTestConfig {
   readonly now: () => number;
 }
 
-/**
- * Why a measurement gave no figure: the proxy or tunnel refused the connection or the CONNECT
- * (`unreachable`), the secure handshake failed or the secure connection was reset (`blocked`), no answer
- * came within the budget (`timeout`), or the check answered with a status other than 2xx or with a
- * response it could not read to its end (`serverError`).
- */
-export type DelayFailure = "unreachable" | "blocked" | "timeout" | "serverError";
-
-/** A delay in whole milliseconds, or why there is none. */
-export type DelayOutcome = number | DelayFailure;
-
-/** True when the outcome is a figure. */
-export function isFigure(outcome: DelayOutcome | null | undefined): outcome is number {
-  return typeof outcome === "number";
-}
-
-/** The host used until the application configures its own (a build setting). */
-export const DEFAULT_CONNECTIVITY_CHECK_HOST = "check.kavro.test";
-
-/** The test address for a connectivity-check host: HTTPS, no explicit port, no query. */
-export function connectivityCheckUrl(host: string): string {
-  return `https://${host}/generate_204`;
-}
-
 const TOTAL_BUDGET_MS = 9000;
 const CONNECT_LIMIT_MS = 3000;
 const SWEEP_TIMING_BUDGET_MS = 4000;
@@ -50,9 +39,10 @@ const USER_AGENT = "KavroVPN";
 /** A failure this close to the end of its budget counts as the budget running out (timers fire early). */
 const BUDGET_SLACK_MS = 2;
 /**
- * A time-out whose window saw the event loop run late by more than this share of the budget is not
- * the network's doing: the answer may well have been waiting behind other work. It is measured again,
- * at most `MAX_REMEASURES` times.
+ * A time-out this code's own timer decided, in a window that saw the event loop run late by more than
+ * this share of the budget, is not the network's doing: the answer may well have been waiting behind
+ * other work. It is measured again, at most `MAX_REMEASURES` times. A time-out the host decided (its
+ * connect or TLS handshake limit runs on its own clock) is the network's, however late this loop ran.
  */
 const LOOP_LAG_SHARE = 0.2;
 const MAX_REMEASURES = 2;
@@ -79,6 +69,10 @@ interface RoundTrip {
 type Starter = <T>(work: () => Promise<T>) => Promise<T>;
 
 const startNow: Starter = (work) => work();
+
+/** A time-out decided by the host's own limit, not by a timer of this loop. */
+const HOST_TIMEOUT = "hostTimeout";
+type Opening = Warm | DelayFailure | typeof HOST_TIMEOUT;
 
 /** One port's connection in a pass: warmed by this pass, or kept from an earlier one. */
 interface PassConnection {
@@ -114,9 +108,9 @@ export class RealDelayTest {
    * The openings start in slices of the event loop, so that many ports do not hold it in one block.
    *
    * With `kept`, a port whose connection an earlier pass left there is timed on it at once (no new
-   * opening and no pause; a fresh one when the server has closed it), and the connections still alive afterwards go back
-   * into `kept` instead of being destroyed: the caller closes it when its sweep ends. Connections of
-   * ports not in `ports` are destroyed first, as are all of them when the sweep is abandoned.
+   * opening, no pause; a fresh one when the server closed it), and live connections go back into
+   * `kept` (the caller closes it when its sweep ends). Connections of ports not in `ports` are
+   * destroyed first, as are all of them when the sweep is abandoned.
    */
   static async measureMany(
     ports: readonly number[],
@@ -188,13 +182,14 @@ export class RealDelayTest {
   ): Promise<Warm | DelayFailure> {
     for (let attempt = 0; ; attempt++) {
       const lag = LoopLag.open();
-      let outcome: Warm | DelayFailure;
+      let outcome: Opening;
       let lagMs = 0;
       try {
         outcome = await RealDelayTest.openAndWarm(port, url, budget, start);
       } finally {
         lagMs = lag.close();
       }
+      if (outcome === HOST_TIMEOUT) return "timeout";
       if (outcome !== "timeout" || attempt >= MAX_REMEASURES || lagMs <= budget * LOOP_LAG_SHARE) {
         return outcome;
       }
@@ -202,14 +197,15 @@ export class RealDelayTest {
   }
   /**
    * Opens the proxy connection and carries the first request. A failure names the step that failed,
-   * unless the budget ran out first: then it is a time-out, whichever step was waiting.
+   * unless the budget ran out first: then it is a time-out, whichever step was waiting, and
+   * `HOST_TIMEOUT` when the waiting step was the host's connect or TLS handshake.
    */
   private static async openAndWarm(
     port: number,
     url: string,
     budget: number,
     start: Starter,
-  ): Promise<Warm | DelayFailure> {
+  ): Promise<Opening> {
     const sockets = RealDelayTest.sockets();
     let socket: ByteSocket | null = null;
     const clock = new Stopwatch();
@@ -239,7 +235,8 @@ export class RealDelayTest {
           return sockets.connect("127.0.0.1", port, connectLimit);
         });
       } catch {
-        return connectClock.elapsedMs() >= connectLimit - BUDGET_SLACK_MS ? "timeout" : failed("unreachable");
+        if (connectClock.elapsedMs() < connectLimit - BUDGET_SLACK_MS) return failed("unreachable");
+        return connectLimit > 0 ? HOST_TIMEOUT : "timeout";
       }
       socket.setNoDelay(true);
       let reader = new SocketReader(socket);
@@ -257,11 +254,19 @@ export class RealDelayTest {
       if (secure) {
         reader.pause();
         const plain: ByteSocket = socket;
-        const upgraded = await start(() => {
-          const left = RealDelayTest.remaining(clock, budget);
-          if (left === 0) return Promise.reject(new Error("no time left for the TLS handshake"));
-          return plain.upgradeTls({ serverName: host, alpnProtocols: ["http/1.1"], timeoutMs: left });
-        });
+        let handedToHost = false;
+        let upgraded: ByteSocket;
+        try {
+          upgraded = await start(() => {
+            const left = RealDelayTest.remaining(clock, budget);
+            if (left === 0) return Promise.reject(new Error("no time left for the TLS handshake"));
+            handedToHost = true;
+            return plain.upgradeTls({ serverName: host, alpnProtocols: ["http/1.1"], timeoutMs: left });
+          });
+        } catch {
+          const reason = failed("blocked");
+          return reason === "timeout" && handedToHost ? HOST_TIMEOUT : reason;
+        }
         socket = upgraded;
         reader = new SocketReader(upgraded);
       }
