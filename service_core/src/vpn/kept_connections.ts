@@ -1,12 +1,10 @@
 import type { ByteSocket } from "../platform/socket_factory";
-import type { Stopwatch } from "./delay_clock";
 import type { SocketReader } from "./socket_reader";
 
 /** One open proxy connection that has already carried one request. */
 export interface Warm {
   readonly socket: ByteSocket;
   readonly reader: SocketReader;
-  readonly clock: Stopwatch;
   readonly hostLine: string;
   readonly target: string;
   warmMs: number | null;

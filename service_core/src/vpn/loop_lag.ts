@@ -1,45 +1,69 @@
 import { delayNow } from "./delay_clock";
 
+/**
+ * The loop's own clock. Lateness is a property of the process, so it is read on the real monotonic
+ * clock even when a test drives the measurement clock (`delayNow`) to stand for network time.
+ */
+const realNow = () => performance.now();
 /** How often the watch checks that its timer ran on time while a window is open. */
 const TICK_MS = 20;
+/** Timers run a little late as a matter of course; only lateness beyond this counts as lag. */
+const ON_TIME_MS = 4;
+/**
+ * A wait whose timers ran later than this share of its limit, or that the loop held past twice its
+ * limit, timed out on the loop's account rather than the network's.
+ */
+const LATE_SHARE = 0.2;
+const WALL_CAP = 2;
 
 /**
- * How much the event loop lagged while a measurement waited: a timer that should run every 20 ms
- * adds up how late it ran, for every window open at the time. A loop blocked by other work (a long
- * render, a burst of socket work) delays the timers and the data handlers alike, so a budget that ran
- * out during such a block says nothing about the network. The timer runs only while some window is
- * open.
+ * How much the event loop ran late while measurements were under way: a timer that should run every
+ * 20 ms adds up how late it ran. A loop held up by other work (a long render, a burst of socket work)
+ * delays the timers and the data handlers alike, so the time it ran late is not the network's time.
+ * Budgets are counted in loop time (`loopNow`), the clock less that lag, so the network always gets
+ * its whole budget of a loop that could serve it. The watch runs only while some window is open.
  */
 export class LoopLag {
-  private static readonly windows = new Set<LagWindow>();
+  private static openWindows = 0;
   private static timer: ReturnType<typeof setTimeout> | null = null;
   private static dueAt = 0;
+  private static settledLag = 0;
 
   private constructor() {}
 
-  /** Starts a window; `close()` it to read the lag it saw. */
+  /** Keeps the watch running until the window is closed. */
   static open(): LagWindow {
-    const window = new LagWindow();
-    LoopLag.windows.add(window);
+    LoopLag.openWindows += 1;
     if (LoopLag.timer === null) LoopLag.schedule();
-    return window;
+    return new LagWindow();
   }
 
-  /** How late the pending tick already is: a block still going on when a window closes. */
-  static pendingLateness(): number {
-    return LoopLag.timer === null ? 0 : Math.max(0, delayNow() - LoopLag.dueAt);
+  /** The lag seen so far, including a block still going on (the pending tick already late). */
+  static lagSoFar(): number {
+    const pending = LoopLag.timer === null ? 0 : LoopLag.lateness();
+    return LoopLag.settledLag + pending;
   }
 
-  static release(window: LagWindow): void {
-    LoopLag.windows.delete(window);
-    if (LoopLag.windows.size === 0 && LoopLag.timer !== null) {
+  /** The clock less the lag: it stands still while the loop is held up. */
+  static loopNow(): number {
+    return delayNow() - LoopLag.lagSoFar();
+  }
+
+  static release(): void {
+    LoopLag.openWindows -= 1;
+    if (LoopLag.openWindows === 0 && LoopLag.timer !== null) {
+      LoopLag.settledLag = LoopLag.lagSoFar();
       clearTimeout(LoopLag.timer);
       LoopLag.timer = null;
     }
   }
 
+  private static lateness(): number {
+    return Math.max(0, realNow() - LoopLag.dueAt - ON_TIME_MS);
+  }
+
   private static schedule(): void {
-    LoopLag.dueAt = delayNow() + TICK_MS;
+    LoopLag.dueAt = realNow() + TICK_MS;
     const timer = setTimeout(LoopLag.tick, TICK_MS);
     // In Node the watch must not keep a process alive on its own.
     (timer as { unref?: () => void }).unref?.();
@@ -47,28 +71,67 @@ export class LoopLag {
   }
 
   private static readonly tick = (): void => {
-    const late = Math.max(0, delayNow() - LoopLag.dueAt);
-    for (const window of LoopLag.windows) window.add(late);
+    LoopLag.settledLag += LoopLag.lateness();
     LoopLag.timer = null;
-    if (LoopLag.windows.size > 0) LoopLag.schedule();
+    if (LoopLag.openWindows > 0) LoopLag.schedule();
   };
 }
 
 export class LagWindow {
-  private lagMs = 0;
+  private readonly startLag = LoopLag.lagSoFar();
   private closed = false;
-
-  add(ms: number): void {
-    this.lagMs += ms;
-  }
 
   /** Ends the window; gives the milliseconds the loop ran late during it. */
   close(): number {
+    const lag = LoopLag.lagSoFar() - this.startLag;
     if (!this.closed) {
       this.closed = true;
-      this.lagMs += LoopLag.pendingLateness();
-      LoopLag.release(this);
+      LoopLag.release();
     }
-    return this.lagMs;
+    return lag;
   }
+}
+
+/** A budget's clock: loop time since it was made. */
+export class BudgetClock {
+  private readonly startedAt = LoopLag.loopNow();
+
+  elapsedMs(): number {
+    return LoopLag.loopNow() - this.startedAt;
+  }
+}
+
+/**
+ * Calls `onTimeout` once `limitMs` of loop time has passed (waiting on for the time the loop ran late,
+ * up to twice the limit on the clock). `late` says the time-out is the loop's: the limit was cut at
+ * that cap, or the timers themselves ran late by more than a share of it, so an answer may have been
+ * waiting behind other work. Gives the function that cancels the wait.
+ */
+export function loopTimer(limitMs: number, onTimeout: (late: boolean) => void): () => void {
+  const loopStart = LoopLag.loopNow();
+  const wallStart = realNow();
+  let armedMs = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const arm = (ms: number) => {
+    armedMs += ms;
+    timer = setTimeout(check, ms);
+  };
+  const check = () => {
+    const short = limitMs - (LoopLag.loopNow() - loopStart);
+    const wall = realNow() - wallStart;
+    const capped = wall >= limitMs * WALL_CAP;
+    if (short > 1 && !capped) return arm(Math.ceil(short));
+    const late = capped || wall - armedMs > limitMs * LATE_SHARE;
+    // One last turn first: events that came due while this timer waited to run are handled before it
+    // gives up, so an answer queued behind a stalled loop still counts.
+    timer = setTimeout(() => {
+      timer = null;
+      onTimeout(late);
+    }, 0);
+  };
+  arm(limitMs);
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
 }

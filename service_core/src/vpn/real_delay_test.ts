@@ -1,14 +1,15 @@
 import type { ByteSocket, SocketFactory } from "../platform/socket_factory";
-import { delayNow, setDelayClock, sleep, Stopwatch } from "./delay_clock";
+import { setDelayClock, sleep, Stopwatch } from "./delay_clock";
 import {
   connectivityCheckUrl,
   DEFAULT_CONNECTIVITY_CHECK_HOST,
   type DelayFailure,
   type DelayOutcome,
 } from "./delay_outcome";
-import { connectionCloses, contentLengthOf, statusOf } from "./http_head";
+import { statusOf } from "./http_head";
+import { roundTrip, timedTrip, USER_AGENT } from "./http_trip";
 import type { KeptConnections, Warm } from "./kept_connections";
-import { LoopLag } from "./loop_lag";
+import { BudgetClock, LoopLag } from "./loop_lag";
 import { SlicedStarter } from "./sliced_starter";
 import { SocketReader } from "./socket_reader";
 
@@ -35,16 +36,15 @@ const TOTAL_BUDGET_MS = 9000;
 const CONNECT_LIMIT_MS = 3000;
 const SWEEP_TIMING_BUDGET_MS = 4000;
 const GAP_MS = 100;
-const USER_AGENT = "KavroVPN";
 /** A failure this close to the end of its budget counts as the budget running out (timers fire early). */
 const BUDGET_SLACK_MS = 2;
 /**
- * A time-out this code's own timer decided, in a window that saw the event loop run late by more than
- * this share of the budget, is not the network's doing: the answer may well have been waiting behind
- * other work. It is measured again, at most `MAX_REMEASURES` times. A time-out the host decided (its
- * connect or TLS handshake limit runs on its own clock) is the network's, however late this loop ran.
+ * Budgets are counted in loop time (see `LoopLag`), so a loop held up by other work does not eat into
+ * them. A time-out that still fell on the loop's account (its wait's timers ran late, or the loop held
+ * it past its cap) is not the network's doing: the answer may well have been waiting behind other
+ * work. It is measured again, at most `MAX_REMEASURES` times. A time-out the host decided (its connect
+ * or TLS handshake limit runs on its own clock) is the network's, however late this loop ran.
  */
-const LOOP_LAG_SHARE = 0.2;
 const MAX_REMEASURES = 2;
 /** How long a sweep's connection starts may hold the event loop before it gets a turn. */
 const START_SLICE_MS = 8;
@@ -59,20 +59,14 @@ let config: RealDelayTestConfig = {
   now: () => performance.now(),
 };
 
-/** A response read to its end: whether it asked to close the connection, and when its end arrived. */
-interface RoundTrip {
-  readonly closes: boolean;
-  readonly answeredAt: number;
-}
-
 /** Runs the synchronous start of some work (a connect, a TLS upgrade) now or in a later slice. */
 type Starter = <T>(work: () => Promise<T>) => Promise<T>;
 
 const startNow: Starter = (work) => work();
 
-/** A time-out decided by the host's own limit, not by a timer of this loop. */
-const HOST_TIMEOUT = "hostTimeout";
-type Opening = Warm | DelayFailure | typeof HOST_TIMEOUT;
+/** A time-out on the loop's account, to be measured again. */
+const LATE_TIMEOUT = "lateTimeout";
+type Opening = Warm | DelayFailure | typeof LATE_TIMEOUT;
 
 /** One port's connection in a pass: warmed by this pass, or kept from an earlier one. */
 interface PassConnection {
@@ -99,7 +93,7 @@ export class RealDelayTest {
 
   /** The delay through `127.0.0.1:port` in whole milliseconds, or why none; at most 9 seconds in all. */
   static measure(port: number): Promise<DelayOutcome> {
-    return RealDelayTest.measureThroughProxy(port, config.testUrl);
+    return RealDelayTest.watched(() => RealDelayTest.measureThroughProxy(port, config.testUrl));
   }
 
   /**
@@ -112,7 +106,16 @@ export class RealDelayTest {
    * `kept` (the caller closes it when its sweep ends). Connections of ports not in `ports` are
    * destroyed first, as are all of them when the sweep is abandoned.
    */
-  static async measureMany(
+  static measureMany(
+    ports: readonly number[],
+    timeout: number,
+    keepGoing: () => boolean,
+    kept?: KeptConnections,
+  ): Promise<Array<DelayOutcome | null>> {
+    return RealDelayTest.watched(() => RealDelayTest.measureManyWatched(ports, timeout, keepGoing, kept));
+  }
+
+  private static async measureManyWatched(
     ports: readonly number[],
     timeout: number,
     keepGoing: () => boolean,
@@ -152,17 +155,29 @@ export class RealDelayTest {
     }
   }
 
+  /** Runs `work` with the loop's lag watched, so its budgets are counted in loop time. */
+  private static async watched<T>(work: () => Promise<T>): Promise<T> {
+    const watch = LoopLag.open();
+    try {
+      return await work();
+    } finally {
+      watch.close();
+    }
+  }
+
   private static sockets(): SocketFactory {
     const source = config.sockets;
     return typeof source === "function" ? source() : source;
   }
 
   private static async measureThroughProxy(port: number, url: string): Promise<DelayOutcome> {
+    // The timed request is sent only while the whole measurement is within its budget on the clock.
+    const overall = new Stopwatch();
     const warm = await RealDelayTest.openChecked(port, url, TOTAL_BUDGET_MS, startNow);
     if (typeof warm === "string") return warm;
     try {
-      if (warm.reusable && (await RealDelayTest.waitGap(warm.clock))) {
-        return await RealDelayTest.timeWarm(warm, RealDelayTest.remaining(warm.clock, TOTAL_BUDGET_MS));
+      if (warm.reusable && (await RealDelayTest.waitGap(overall))) {
+        return await RealDelayTest.timeWarm(warm, RealDelayTest.remaining(overall, TOTAL_BUDGET_MS));
       }
       return warm.warmMs ?? "serverError";
     } finally {
@@ -170,10 +185,7 @@ export class RealDelayTest {
     }
   }
 
-  /**
-   * `openAndWarm`, done again when it ran out of time while the event loop was held up by other work
-   * for more than a share of the budget: that time-out is the loop's, not the network's.
-   */
+  /** `openAndWarm`, done again when it ran out of time on the loop's account. */
   private static async openChecked(
     port: number,
     url: string,
@@ -181,24 +193,16 @@ export class RealDelayTest {
     start: Starter,
   ): Promise<Warm | DelayFailure> {
     for (let attempt = 0; ; attempt++) {
-      const lag = LoopLag.open();
-      let outcome: Opening;
-      let lagMs = 0;
-      try {
-        outcome = await RealDelayTest.openAndWarm(port, url, budget, start);
-      } finally {
-        lagMs = lag.close();
-      }
-      if (outcome === HOST_TIMEOUT) return "timeout";
-      if (outcome !== "timeout" || attempt >= MAX_REMEASURES || lagMs <= budget * LOOP_LAG_SHARE) {
-        return outcome;
-      }
+      const outcome = await RealDelayTest.openAndWarm(port, url, budget, start);
+      if (outcome !== LATE_TIMEOUT) return outcome;
+      if (attempt >= MAX_REMEASURES) return "timeout";
     }
   }
+
   /**
    * Opens the proxy connection and carries the first request. A failure names the step that failed,
    * unless the budget ran out first: then it is a time-out, whichever step was waiting, and
-   * `HOST_TIMEOUT` when the waiting step was the host's connect or TLS handshake.
+   * `LATE_TIMEOUT` when the wait that ran out did so on the loop's account.
    */
   private static async openAndWarm(
     port: number,
@@ -208,12 +212,15 @@ export class RealDelayTest {
   ): Promise<Opening> {
     const sockets = RealDelayTest.sockets();
     let socket: ByteSocket | null = null;
-    const clock = new Stopwatch();
+    const clock = new BudgetClock();
+    let reader: SocketReader | null = null;
     // The reason a failure has when the budget is not spent: it follows the steps below.
     let step: DelayFailure = "unreachable";
-    const failed = (reason: DelayFailure): DelayFailure => {
+    const failed = (reason: DelayFailure): Opening => {
       socket?.destroy();
-      return RealDelayTest.remaining(clock, budget) <= BUDGET_SLACK_MS ? "timeout" : reason;
+      // A wait the loop held past its cap ran out before its budget did: still the loop's time-out.
+      if (reader?.lateTimeout === true) return LATE_TIMEOUT;
+      return RealDelayTest.remaining(clock, budget) > BUDGET_SLACK_MS ? reason : "timeout";
     };
     try {
       const parsed = new URL(url);
@@ -227,7 +234,7 @@ export class RealDelayTest {
       if (RealDelayTest.remaining(clock, budget) === 0) return "timeout";
 
       let connectLimit = 0;
-      let connectClock = clock;
+      let connectClock: { elapsedMs(): number } = clock;
       try {
         socket = await start(() => {
           connectLimit = Math.min(RealDelayTest.remaining(clock, budget), CONNECT_LIMIT_MS);
@@ -235,11 +242,10 @@ export class RealDelayTest {
           return sockets.connect("127.0.0.1", port, connectLimit);
         });
       } catch {
-        if (connectClock.elapsedMs() < connectLimit - BUDGET_SLACK_MS) return failed("unreachable");
-        return connectLimit > 0 ? HOST_TIMEOUT : "timeout";
+        return connectClock.elapsedMs() >= connectLimit - BUDGET_SLACK_MS ? "timeout" : failed("unreachable");
       }
       socket.setNoDelay(true);
-      let reader = new SocketReader(socket);
+      reader = new SocketReader(socket);
 
       const authority = `${host}:${targetPort}`;
       await socket.write(
@@ -254,18 +260,25 @@ export class RealDelayTest {
       if (secure) {
         reader.pause();
         const plain: ByteSocket = socket;
-        let handedToHost = false;
+        // The host times the handshake on its own clock: a failure at its limit is a time-out.
+        const handshake: { limit: number; clock: Stopwatch | null } = { limit: 0, clock: null };
         let upgraded: ByteSocket;
         try {
           upgraded = await start(() => {
-            const left = RealDelayTest.remaining(clock, budget);
-            if (left === 0) return Promise.reject(new Error("no time left for the TLS handshake"));
-            handedToHost = true;
-            return plain.upgradeTls({ serverName: host, alpnProtocols: ["http/1.1"], timeoutMs: left });
+            handshake.limit = RealDelayTest.remaining(clock, budget);
+            if (handshake.limit === 0) return Promise.reject(new Error("no time left for the TLS handshake"));
+            handshake.clock = new Stopwatch();
+            return plain.upgradeTls({
+              serverName: host,
+              alpnProtocols: ["http/1.1"],
+              timeoutMs: handshake.limit,
+            });
           });
         } catch {
-          const reason = failed("blocked");
-          return reason === "timeout" && handedToHost ? HOST_TIMEOUT : reason;
+          const spent = handshake.clock === null ? Infinity : handshake.clock.elapsedMs();
+          if (spent < handshake.limit - BUDGET_SLACK_MS) return failed("blocked");
+          plain.destroy();
+          return "timeout";
         }
         socket = upgraded;
         reader = new SocketReader(upgraded);
@@ -273,8 +286,8 @@ export class RealDelayTest {
       const open: ByteSocket = socket;
 
       const hostLine = explicitPort === null ? `Host: ${host}` : `Host: ${host}:${explicitPort}`;
-      const warm: Warm = { socket: open, reader, clock, hostLine, target, warmMs: null, reusable: true };
-      const trip = await RealDelayTest.roundTrip(warm, RealDelayTest.remaining(clock, budget));
+      const warm: Warm = { socket: open, reader, hostLine, target, warmMs: null, reusable: true };
+      const trip = await roundTrip(warm, RealDelayTest.remaining(clock, budget));
       if (typeof trip === "string") return failed(trip);
       warm.warmMs = Math.floor(trip.answeredAt - warmClock.startedAt);
       warm.reusable = !trip.closes;
@@ -284,53 +297,12 @@ export class RealDelayTest {
     }
   }
 
-  /**
-   * One GET on the open connection. A connection that ends or resets before the answer counts as
-   * blocked (the secure channel was cut); an answer other than 2xx, or one that cannot be read to its
-   * end, is a server error.
-   */
-  private static async roundTrip(warm: Warm, budget: number): Promise<RoundTrip | DelayFailure> {
-    if (budget <= 0) return "timeout";
-    const clock = new Stopwatch();
-    await warm.socket.write(
-      encoder.encode(
-        `GET ${warm.target} HTTP/1.1\r\n${warm.hostLine}\r\nUser-Agent: ${USER_AGENT}\r\n` +
-          "Accept: */*\r\nConnection: keep-alive\r\n\r\n",
-      ),
-    );
-    const answer = await warm.reader.readHead(budget);
-    if (answer === null) return "blocked";
-    const { head } = answer;
-    const status = statusOf(head);
-    const length = contentLengthOf(head);
-    let complete = status < 200 || status === 204 || status === 304 || length !== null;
-    let answeredAt = answer.arrivedAt;
-    if (length !== null && length >= 1) {
-      const bodyAt = await warm.reader.discard(length, RealDelayTest.remaining(clock, budget));
-      complete = bodyAt !== null;
-      if (bodyAt !== null) answeredAt = bodyAt;
-    }
-    if (!complete || status < 200 || status > 299) return "serverError";
-    return { closes: connectionCloses(head), answeredAt };
-  }
-
-  /** One timed request: from just before its bytes were written to the arrival of the answer's end. */
-  private static async timedTrip(
-    warm: Warm,
-    budget: number,
-  ): Promise<{ trip: RoundTrip | DelayFailure; ms: number }> {
-    const sentAt = delayNow();
-    const trip = await RealDelayTest.roundTrip(warm, budget);
-    const ms = Math.floor((typeof trip === "string" ? delayNow() : trip.answeredAt) - sentAt);
-    return { trip, ms };
-  }
-
   private static async timeWarm(warm: Warm | DelayFailure, budget: number): Promise<DelayOutcome> {
     if (typeof warm === "string") return warm;
     const warmMs = warm.warmMs ?? "serverError";
     if (!warm.reusable || budget <= 0) return warmMs;
     try {
-      const { trip, ms } = await RealDelayTest.timedTrip(warm, budget);
+      const { trip, ms } = await timedTrip(warm, budget);
       // An unfinished response may still arrive, so only a completed, kept-alive one leaves it reusable.
       warm.reusable = typeof trip !== "string" && !trip.closes;
       const candidates: number[] = [];
@@ -357,7 +329,7 @@ export class RealDelayTest {
   ): Promise<DelayOutcome> {
     const warm = connection.warm as Warm;
     try {
-      const { trip, ms } = await RealDelayTest.timedTrip(warm, SWEEP_TIMING_BUDGET_MS);
+      const { trip, ms } = await timedTrip(warm, SWEEP_TIMING_BUDGET_MS);
       if (typeof trip !== "string") {
         warm.reusable = !trip.closes;
         return ms;
@@ -376,10 +348,10 @@ export class RealDelayTest {
     const left = RealDelayTest.remaining(clock, TOTAL_BUDGET_MS);
     if (left === 0) return false;
     await sleep(Math.min(left, GAP_MS));
-    return RealDelayTest.remaining(clock, TOTAL_BUDGET_MS) > 0;
+    return RealDelayTest.remaining(clock, TOTAL_BUDGET_MS) > BUDGET_SLACK_MS;
   }
 
-  private static remaining(clock: Stopwatch, budget: number): number {
+  private static remaining(clock: { elapsedMs(): number }, budget: number): number {
     const left = budget - clock.elapsedMs();
     return left > 0 ? left : 0;
   }

@@ -1,5 +1,6 @@
 import type { ByteSocket, SocketHandlers } from "../platform/socket_factory";
-import { delayNow, Stopwatch } from "./delay_clock";
+import { delayNow } from "./delay_clock";
+import { BudgetClock, loopTimer } from "./loop_lag";
 
 const HEAD_END = [13, 10, 13, 10] as const;
 const headDecoder = new TextDecoder("utf-8", { fatal: false });
@@ -42,6 +43,11 @@ export class SocketReader {
   private waiter: Waiter | null = null;
   private done = false;
   private error: Error | null = null;
+  /**
+   * The last wait that ran out of time did so on the loop's account: its timers ran late, or the
+   * loop held it past its cap, so the answer may have been waiting behind other work.
+   */
+  lateTimeout = false;
 
   constructor(private readonly socket: ByteSocket) {
     const subscription: SocketHandlers = {
@@ -114,22 +120,28 @@ export class SocketReader {
     if (this.waiter !== null && !this.waiter.completed) this.waiter.complete();
   }
 
+  /**
+   * Waits up to `limit` ms of loop time for data, an end or an error; false when the time ran out
+   * (then `lateTimeout` says whether it ran out on the loop's account).
+   */
   wait(limit: number): Promise<boolean> {
     this.waiter ??= new Waiter();
     const waiter = this.waiter;
+    this.lateTimeout = false;
     return new Promise<boolean>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const cancel = loopTimer(limit, (late) => {
         if (this.waiter === waiter) this.waiter = null;
+        this.lateTimeout = late;
         resolve(false);
-      }, limit);
+      });
       waiter.done.then(
         () => {
-          clearTimeout(timer);
+          cancel();
           if (this.waiter === waiter) this.waiter = null;
           resolve(true);
         },
         (error: unknown) => {
-          clearTimeout(timer);
+          cancel();
           if (this.waiter === waiter) this.waiter = null;
           reject(error);
         },
@@ -138,7 +150,7 @@ export class SocketReader {
   }
 
   async readHead(limit: number): Promise<ArrivedHead | null> {
-    const clock = new Stopwatch();
+    const clock = new BudgetClock();
     for (;;) {
       const end = this.headEnd();
       if (end >= 0) {
@@ -153,7 +165,7 @@ export class SocketReader {
 
   /** Drops `count` bytes; gives when the last of them arrived, or null when they did not come in time. */
   async discard(count: number, limit: number): Promise<number | null> {
-    const clock = new Stopwatch();
+    const clock = new BudgetClock();
     let left = count;
     let arrivedAt = delayNow();
     while (left > 0) {
