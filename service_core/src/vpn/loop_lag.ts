@@ -8,13 +8,13 @@ const realNow = () => performance.now();
 /** How often the watch checks that its timer ran on time while a window is open. */
 const TICK_MS = 20;
 /** Timers run a little late as a matter of course; only lateness beyond this counts as lag. */
-const ON_TIME_MS = 4;
+const ON_TIME_MS = 10;
 /**
- * A wait whose timers ran later than this share of its limit, or that the loop held past twice its
- * limit, timed out on the loop's account rather than the network's.
+ * A wait whose timers ran later than this share of its limit, or that the loop held past one and a
+ * half times its limit, timed out on the loop's account rather than the network's.
  */
 const LATE_SHARE = 0.2;
-const WALL_CAP = 2;
+const WALL_CAP = 1.5;
 
 /**
  * How much the event loop ran late while measurements were under way: a timer that should run every
@@ -102,10 +102,10 @@ export class BudgetClock {
 }
 
 /**
- * Calls `onTimeout` once `limitMs` of loop time has passed (waiting on for the time the loop ran late,
- * up to twice the limit on the clock). `late` says the time-out is the loop's: the limit was cut at
- * that cap, or the timers themselves ran late by more than a share of it, so an answer may have been
- * waiting behind other work. Gives the function that cancels the wait.
+ * Calls `onTimeout` once `limitMs` of loop time has passed (waiting on for the time the loop ran
+ * late, up to one and a half times the limit on the clock). `late` says the time-out is the loop's:
+ * the limit was cut at that cap, or the timers themselves ran late by more than a share of it, so an
+ * answer may have been waiting behind other work. Gives the function that cancels the wait.
  */
 export function loopTimer(limitMs: number, onTimeout: (late: boolean) => void): () => void {
   const loopStart = LoopLag.loopNow();

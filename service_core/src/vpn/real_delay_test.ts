@@ -91,7 +91,10 @@ export class RealDelayTest {
     setDelayClock(config.now);
   }
 
-  /** The delay through `127.0.0.1:port` in whole milliseconds, or why none; at most 9 seconds in all. */
+  /**
+   * The delay through `127.0.0.1:port` in whole milliseconds, or why none: at most 9 seconds of the
+   * loop's time in all (longer on the clock only while other work holds the loop up).
+   */
   static measure(port: number): Promise<DelayOutcome> {
     return RealDelayTest.watched(() => RealDelayTest.measureThroughProxy(port, config.testUrl));
   }
