@@ -6,8 +6,9 @@ import react from "@vitejs/plugin-react";
  * dashboard, and in a browser the plugins start-up calls (those of the device host with their shared
  * bridge).
  */
+const REACT_DOM_CLIENT = "react-dom/client.js";
 const START_MODULES = [
-  "react-dom/client.js",
+  REACT_DOM_CLIENT,
   "app/app_shell.tsx",
   "app/shell_tabs.tsx",
   "features/dashboard/dashboard_screen.tsx",
@@ -27,6 +28,18 @@ const START_MODULES = [
  */
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 
+function isOneOf(id: string, modules: readonly string[]): boolean {
+  const path = id.replaceAll("\\", "/");
+  return modules.some((module) => path.endsWith(`/${module}`));
+}
+
+/**
+ * The entry and the modules start-up runs, with everything they import, go into one chunk: compressed
+ * together they come to several kilobytes less than as the dozens of small chunks the lazy screens'
+ * boundaries would cut them into. React DOM stays apart, as start-up asks for it on its own.
+ */
+const START_GROUP = ["mobile_app/main.tsx", ...START_MODULES.filter((module) => module !== REACT_DOM_CLIENT)];
+
 function isChunk(output: Rollup.OutputAsset | Rollup.OutputChunk | undefined): output is Rollup.OutputChunk {
   return output?.type === "chunk";
 }
@@ -42,8 +55,7 @@ function startChunks(bundle: Rollup.OutputBundle, modules: readonly string[]): s
   };
   for (const output of Object.values(bundle)) {
     if (!isChunk(output)) continue;
-    const facade = output.facadeModuleId?.replaceAll("\\", "/");
-    if (output.isEntry || (facade != null && modules.some((module) => facade.endsWith(`/${module}`)))) {
+    if (output.isEntry || output.moduleIds.some((id) => isOneOf(id, modules))) {
       visit(output.fileName);
     }
   }
@@ -69,9 +81,22 @@ function compileHintsForStart(): Plugin {
   };
 }
 
+/** The chunks the entry imports, directly or through others; the build lists those in the page itself. */
+function entryImports(bundle: Rollup.OutputBundle): Set<string> {
+  const files = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (!isChunk(chunk) || files.has(fileName)) return;
+    files.add(fileName);
+    chunk.imports.forEach(visit);
+  };
+  for (const output of Object.values(bundle)) if (isChunk(output) && output.isEntry) visit(output.fileName);
+  return files;
+}
+
 /**
- * Lists the chunks start-up runs, the entry's own excepted, as module preloads in the page, so the
- * browser fetches and compiles them while the entry runs rather than when start-up first asks.
+ * Lists the chunks start-up runs that the entry does not import, as module preloads in the page, so
+ * the browser fetches and compiles them while the entry runs rather than when start-up first asks.
  */
 function preloadStartChunks(): Plugin {
   let base = "/";
@@ -86,9 +111,10 @@ function preloadStartChunks(): Plugin {
       handler(_html, context) {
         const bundle = context.bundle;
         if (bundle === undefined) return;
+        const listed = entryImports(bundle);
         const chunks = startChunks(bundle, START_MODULES)
-          .map((fileName) => bundle[fileName] as Rollup.OutputChunk)
-          .filter((chunk) => !chunk.isEntry);
+          .filter((fileName) => !listed.has(fileName))
+          .map((fileName) => bundle[fileName] as Rollup.OutputChunk);
         // Their styles too: the build's loader would otherwise add each sheet when its chunk is first
         // imported, and wait for it, before the screen can be drawn.
         const styles = [...new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))];
@@ -114,5 +140,16 @@ export default defineConfig({
   build: {
     outDir: "dist",
     target: "es2022",
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "start", test: (id) => isOneOf(id, START_GROUP) },
+            // React DOM whole: its client and the portal helper it shares with a lazy sheet.
+            { name: "react-dom", test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 });

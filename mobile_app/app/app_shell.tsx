@@ -6,9 +6,11 @@ import {
   useEffect,
   useRef,
   useState,
+  type ComponentType,
   type ReactNode,
 } from "react";
 import { AppColors, cssColor } from "service_core/design/tokens";
+import { debugLog } from "service_core/diagnostics/debug_log";
 import { selectionClick } from "../core/controls/haptics";
 import { RecoveryBoundary } from "../core/diagnostics/recovery_boundary";
 import { useDesign } from "../core/theme/design_context";
@@ -35,7 +37,7 @@ import {
   TAB_SETTINGS,
   TAB_SPLIT_TUNNEL,
 } from "./shell_tabs";
-import { UpdateSheetHost } from "../features/update/update_sheet";
+import { updateSheetStore } from "../core/update/update_sheet_store";
 import { checkForUpdate, loadUpdateModules, type UpdateModuleLoader } from "./update_prompt";
 
 export interface AppShellProps extends ShellProps {
@@ -52,6 +54,29 @@ const TAB_SCREENS = {
   [TAB_SPLIT_TUNNEL]: SplitTunnelScreen,
   [TAB_SETTINGS]: SettingsScreen,
 } as const;
+
+/**
+ * The update sheet's host, fetched with the first offer: until then it would draw nothing, and the
+ * store keeps an offer until a host draws it. Once in, it stays mounted.
+ */
+function DeferredUpdateSheetHost() {
+  const offered = useListenable(updateSheetStore, (store) => store.open !== null);
+  const [Host, setHost] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    if (!offered || Host !== null) return;
+    let shown = true;
+    import("../features/update/update_sheet").then(
+      (module) => {
+        if (shown) setHost(() => module.UpdateSheetHost);
+      },
+      (error: unknown) => debugLog("update", "the update sheet could not be loaded: ", error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [offered, Host]);
+  return Host === null ? null : <Host />;
+}
 
 const withTab = (built: readonly boolean[], index: number) =>
   built[index] === true ? built : built.map((value, i) => value || i === index);
@@ -263,7 +288,7 @@ function ShellBody({
       </main>
       <BottomBar tabs={SHELL_TABS} index={index} onSelect={select} />
       {/* Update offers exist only for a signed-in user: the start-up check and the settings row. */}
-      <UpdateSheetHost />
+      <DeferredUpdateSheetHost />
     </div>
   );
 }

@@ -10,7 +10,7 @@ import { FavouriteLocations } from "../core/storage/favourite_locations";
 import { Preferences } from "../core/storage/preferences";
 import { noteSignedIn, noteSignedOut } from "../core/diagnostics/log_notes";
 import { unawaited } from "../core/utils/unawaited";
-import { TunnelConfigResolver } from "../core/vpn/tunnel_config_resolver";
+import { forgetAccountSubscription } from "../core/vpn/lazy_vpn_services";
 import { Listenable } from "../core/utils/listenable";
 
 /** `unknown` holds only until `restore` has read the stored refresh token. */
@@ -149,7 +149,7 @@ export class SessionController extends Listenable {
     await Preferences.clearSessionScoped();
     await noteSignedOut();
     // The saved subscription carries this account's credentials: it leaves with the tokens.
-    await TunnelConfigResolver.forgetAccount();
+    await forgetAccountSubscription();
     this.currentProfile = null;
     this.currentState = AuthState.signedOut;
     this.notifyListeners();

@@ -1,7 +1,7 @@
 import { ActiveLanguage } from "../l10n/active_language";
 import type { RootOptions } from "react-dom/client";
 import { ApiClient } from "service_core/api/api_client";
-import { RealDelayTest, connectivityCheckUrl } from "service_core/vpn/real_delay_test";
+import { configureRealDelay, connectivityCheckUrl } from "service_core/vpn/delay_outcome";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import type { TokenStore } from "service_core/storage/token_store";
 import { BuildSettings } from "../core/config/build_settings";
@@ -146,7 +146,7 @@ export function configureApiClient(): void {
     // The service words its own failures in the language the user reads.
     language: () => (ActiveLanguage.code === "fa" ? "fa" : null),
   });
-  RealDelayTest.configure({
+  configureRealDelay({
     sockets: () => NetPorts.sockets,
     testUrl: connectivityCheckUrl(BuildSettings.connectivityCheckHost),
   });

@@ -23,10 +23,9 @@ async function built(): Promise<{ chunks: Rollup.OutputChunk[]; page: string }> 
 describe("the chunks start-up runs, in the build", () => {
   it("carry the compile hint after the build's own rewriting, and the page preloads them with their styles; no others", async () => {
     const { chunks, page } = await built();
+    // The chunk that holds the module: start-up's modules share one.
     const chunkOf = (name: string) => {
-      const chunk = chunks.find(
-        (c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(name) ?? c.name === name,
-      );
+      const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replaceAll("\\", "/").endsWith(name)));
       if (chunk === undefined) throw new Error(`no chunk for ${name}`);
       return chunk;
     };
@@ -50,7 +49,7 @@ describe("the chunks start-up runs, in the build", () => {
       reactDom: hinted("/node_modules/react-dom/client.js"),
       shell: hinted("/app/app_shell.tsx"),
       dashboard: hinted("/features/dashboard/dashboard_screen.tsx"),
-      bridge: hinted("bridge_client"),
+      bridge: hinted("/core/platform/bridge_client.ts"),
       signIn: hinted("/features/auth/auth_screen.tsx"),
       settings: hinted("/features/settings/settings_screen.tsx"),
     }).toEqual({

@@ -1,6 +1,6 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { hostCall, sameFallback } from "service_core/platform/host_call";
-import { VlessConfig, type VlessConfigFields } from "service_core/vpn/subscription";
+import { VlessConfig, type VlessConfigFields } from "service_core/vpn/vless_config";
 import { HostChannels } from "../platform/host_channels";
 
 /** The secure-storage key of the last good subscription (it carries the user's credentials). */

@@ -1,5 +1,12 @@
 import type { ByteSocket, SocketFactory } from "../platform/socket_factory";
-import { delayNow, setDelayClock, sleep, Stopwatch } from "./delay_clock";
+import { delayNow, sleep, Stopwatch } from "./delay_clock";
+import {
+  configureRealDelay,
+  realDelayConfig,
+  type DelayFailure,
+  type DelayOutcome,
+  type RealDelayTestConfig,
+} from "./delay_outcome";
 import { connectionCloses, contentLengthOf, statusOf } from "./http_head";
 import type { KeptConnections, Warm } from "./kept_connections";
 import { LoopLag } from "./loop_lag";
@@ -8,39 +15,14 @@ import { SocketReader } from "./socket_reader";
 
 export { KeptConnections } from "./kept_connections";
 
-/** Where `RealDelayTest` gets its sockets, its test address and its clock. */
-export interface RealDelayTestConfig {
-  /** The sockets to use, or a function read at each measurement (so a later install takes effect). */
-  readonly sockets: SocketFactory | (() => SocketFactory);
-  /** HTTPS address answering 204 at `/generate_204`; see `connectivityCheckUrl`. */
-  readonly testUrl: string;
-  /** Milliseconds from a fixed origin; `performance.now` unless a test drives the clock. */
-  readonly now: () => number;
-}
-
-/**
- * Why a measurement gave no figure: the proxy or tunnel refused the connection or the CONNECT
- * (`unreachable`), the secure handshake failed or the secure connection was reset (`blocked`), no answer
- * came within the budget (`timeout`), or the check answered with a status other than 2xx or with a
- * response it could not read to its end (`serverError`).
- */
-export type DelayFailure = "unreachable" | "blocked" | "timeout" | "serverError";
-
-/** A delay in whole milliseconds, or why there is none. */
-export type DelayOutcome = number | DelayFailure;
-
-/** True when the outcome is a figure. */
-export function isFigure(outcome: DelayOutcome | null | undefined): outcome is number {
-  return typeof outcome === "number";
-}
-
-/** The host used until the application configures its own (a build setting). */
-export const DEFAULT_CONNECTIVITY_CHECK_HOST = "check.kavro.test";
-
-/** The test address for a connectivity-check host: HTTPS, no explicit port, no query. */
-export function connectivityCheckUrl(host: string): string {
-  return `https://${host}/generate_204`;
-}
+export {
+  connectivityCheckUrl,
+  DEFAULT_CONNECTIVITY_CHECK_HOST,
+  isFigure,
+  type DelayFailure,
+  type DelayOutcome,
+  type RealDelayTestConfig,
+} from "./delay_outcome";
 
 const TOTAL_BUDGET_MS = 9000;
 const CONNECT_LIMIT_MS = 3000;
@@ -60,14 +42,6 @@ const MAX_REMEASURES = 2;
 const START_SLICE_MS = 8;
 
 const encoder = new TextEncoder();
-
-let config: RealDelayTestConfig = {
-  sockets: () => {
-    throw new Error("RealDelayTest.configure() must be called with a socket factory before measuring.");
-  },
-  testUrl: connectivityCheckUrl(DEFAULT_CONNECTIVITY_CHECK_HOST),
-  now: () => performance.now(),
-};
 
 /** A response read to its end: whether it asked to close the connection, and when its end arrived. */
 interface RoundTrip {
@@ -99,13 +73,12 @@ export class RealDelayTest {
 
   /** Sets the socket factory, the test address and (for tests) the clock; unnamed fields keep theirs. */
   static configure(next: Partial<RealDelayTestConfig>): void {
-    config = { ...config, ...next };
-    setDelayClock(config.now);
+    configureRealDelay(next);
   }
 
   /** The delay through `127.0.0.1:port` in whole milliseconds, or why none; at most 9 seconds in all. */
   static measure(port: number): Promise<DelayOutcome> {
-    return RealDelayTest.measureThroughProxy(port, config.testUrl);
+    return RealDelayTest.measureThroughProxy(port, realDelayConfig().testUrl);
   }
 
   /**
@@ -124,7 +97,7 @@ export class RealDelayTest {
     keepGoing: () => boolean,
     kept?: KeptConnections,
   ): Promise<Array<DelayOutcome | null>> {
-    const url = config.testUrl;
+    const url = realDelayConfig().testUrl;
     const slices = new SlicedStarter(START_SLICE_MS);
     const start: Starter = (work) => slices.start(work);
     kept?.keepOnly(ports);
@@ -159,7 +132,7 @@ export class RealDelayTest {
   }
 
   private static sockets(): SocketFactory {
-    const source = config.sockets;
+    const source = realDelayConfig().sockets;
     return typeof source === "function" ? source() : source;
   }
 
