@@ -98,7 +98,7 @@ describe("the VPN services loaded on first use", () => {
 
     const failed = await facadeWithModule();
     failed.setFailing(true);
-    const saved = await import("./saved_subscription");
+    const saved = await import("./saved_subscription_slot");
     const write = vi.spyOn(saved.hostSecureTexts, "write").mockResolvedValue(undefined);
     await failed.facade.forgetAccountSubscription();
     expect(write).toHaveBeenCalledWith(saved.SAVED_SUBSCRIPTION_KEY, "");

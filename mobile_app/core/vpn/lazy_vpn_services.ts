@@ -1,7 +1,7 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
 import type { RealDelayTest } from "service_core/vpn/real_delay_test";
 import type { LatencyProbe } from "./latency_probe";
-import { hostSecureTexts, SAVED_SUBSCRIPTION_KEY } from "./saved_subscription";
+import { hostSecureTexts, SAVED_SUBSCRIPTION_KEY } from "./saved_subscription_slot";
 import type { TunnelConfigResolver } from "./tunnel_config_resolver";
 import type * as VpnServicesModule from "./vpn_services";
 

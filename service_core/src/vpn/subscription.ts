@@ -1,7 +1,9 @@
 import { HttpBodyTooLargeError, HttpSocketError, type HttpClient } from "../platform/http_client";
-import { NO_ALPN, SubscriptionException, VlessConfig } from "./vless_config";
+import { SubscriptionException } from "./subscription_exception";
+import { NO_ALPN, VlessConfig } from "./vless_config";
 
-export { SubscriptionException, VlessConfig, type VlessConfigFields } from "./vless_config";
+export { SubscriptionException } from "./subscription_exception";
+export { VlessConfig, type VlessConfigFields } from "./vless_config";
 
 const FETCH_TIMEOUT_MS = 20_000;
 /** Far above any real subscription (some thousand links), far below what would strain the phone. */
