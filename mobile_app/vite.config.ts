@@ -140,6 +140,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     target: "es2022",
+    // Every engine the app targets preloads modules itself; without the links a module still loads.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
