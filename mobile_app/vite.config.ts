@@ -44,8 +44,8 @@ function isChunk(output: Rollup.OutputAsset | Rollup.OutputChunk | undefined): o
   return output?.type === "chunk";
 }
 
-/** The entry's chunk, the chunks of `modules` and every chunk these import. */
-function startChunks(bundle: Rollup.OutputBundle, modules: readonly string[]): string[] {
+/** The chunks `holds` accepts, with every chunk these import. */
+function chunksWith(bundle: Rollup.OutputBundle, holds: (chunk: Rollup.OutputChunk) => boolean): Set<string> {
   const files = new Set<string>();
   const visit = (fileName: string) => {
     const chunk = bundle[fileName];
@@ -53,13 +53,15 @@ function startChunks(bundle: Rollup.OutputBundle, modules: readonly string[]): s
     files.add(fileName);
     chunk.imports.forEach(visit);
   };
-  for (const output of Object.values(bundle)) {
-    if (!isChunk(output)) continue;
-    if (output.isEntry || output.moduleIds.some((id) => isOneOf(id, modules))) {
-      visit(output.fileName);
-    }
-  }
-  return [...files].sort();
+  for (const output of Object.values(bundle)) if (isChunk(output) && holds(output)) visit(output.fileName);
+  return files;
+}
+
+/** The entry's chunk, the chunks of `modules` and every chunk these import. */
+function startChunks(bundle: Rollup.OutputBundle, modules: readonly string[]): string[] {
+  const holds = (chunk: Rollup.OutputChunk) =>
+    chunk.isEntry || chunk.moduleIds.some((id) => isOneOf(id, modules));
+  return [...chunksWith(bundle, holds)].sort();
 }
 
 /** Puts the compile hint on the first line of every chunk start-up runs. */
@@ -81,19 +83,6 @@ function compileHintsForStart(): Plugin {
   };
 }
 
-/** The chunks the entry imports, directly or through others; the build lists those in the page itself. */
-function entryImports(bundle: Rollup.OutputBundle): Set<string> {
-  const files = new Set<string>();
-  const visit = (fileName: string) => {
-    const chunk = bundle[fileName];
-    if (!isChunk(chunk) || files.has(fileName)) return;
-    files.add(fileName);
-    chunk.imports.forEach(visit);
-  };
-  for (const output of Object.values(bundle)) if (isChunk(output) && output.isEntry) visit(output.fileName);
-  return files;
-}
-
 /**
  * Lists the chunks start-up runs that the entry does not import, as module preloads in the page, so
  * the browser fetches and compiles them while the entry runs rather than when start-up first asks.
@@ -111,7 +100,8 @@ function preloadStartChunks(): Plugin {
       handler(_html, context) {
         const bundle = context.bundle;
         if (bundle === undefined) return;
-        const listed = entryImports(bundle);
+        // The entry's own imports the build lists in the page itself.
+        const listed = chunksWith(bundle, (chunk) => chunk.isEntry);
         const chunks = startChunks(bundle, START_MODULES)
           .filter((fileName) => !listed.has(fileName))
           .map((fileName) => bundle[fileName] as Rollup.OutputChunk);

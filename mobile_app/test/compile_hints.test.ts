@@ -31,13 +31,17 @@ describe("the chunks start-up runs, in the build", () => {
     };
     const preloaded = (chunk: Rollup.OutputChunk) =>
       page.includes(`<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
+    const script = (chunk: Rollup.OutputChunk) =>
+      page.includes(`<script type="module" crossorigin src="/${chunk.fileName}"></script>`);
+    // Fetched with the page: as one of its scripts, or preloaded for a later import.
     const hinted = (name: string) => {
       const chunk = chunkOf(name);
-      return chunk.code.startsWith(COMPILE_HINT) && preloaded(chunk);
+      return chunk.code.startsWith(COMPILE_HINT) && (script(chunk) || preloaded(chunk));
     };
-    const entry = chunks.find((chunk) => chunk.isEntry);
-    expect(entry?.code.startsWith(COMPILE_HINT)).toBe(true);
-    expect(preloaded(entry!)).toBe(false);
+    // The entry module's chunk, which the page loads as its script.
+    const entry = chunkOf("/mobile_app/main.tsx");
+    expect(entry.code.startsWith(COMPILE_HINT)).toBe(true);
+    expect([script(entry), preloaded(entry)]).toEqual([true, false]);
     expect(preloaded(chunkOf("/features/auth/auth_screen.tsx"))).toBe(false);
     const sheets = (name: string) =>
       [...(chunkOf(name).viteMetadata?.importedCss ?? [])].map((file) =>
