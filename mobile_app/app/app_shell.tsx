@@ -82,17 +82,18 @@ const withTab = (built: readonly boolean[], index: number) =>
   built[index] === true ? built : built.map((value, i) => value || i === index);
 
 /**
- * Which tabs are built. The dashboard is built with the shell; after each frame the next hidden tab
- * is built, its chunk fetched first and its rendering a transition that yields to taps, so the
- * dashboard is drawn without waiting for three hidden screens and stays responsive while they are
- * built. A tab that is shown before its turn is built at once. Built tabs stay built.
+ * Which tabs are built. The dashboard is built with the shell; once `dashboardReady` holds, after
+ * each frame the next hidden tab is built, its chunk fetched first and its rendering a transition that
+ * yields to taps, so the dashboard is drawn without waiting for three hidden screens (nor for their
+ * code, on a phone still waiting for its locations) and stays responsive while they are built. A tab
+ * that is shown before its turn is built at once. Built tabs stay built.
  */
-function useBuiltTabs(): [readonly boolean[], (index: number) => void] {
+function useBuiltTabs(dashboardReady: boolean): [readonly boolean[], (index: number) => void] {
   const [built, setBuilt] = useState<readonly boolean[]>(() => SHELL_TABS.map((_, i) => i === TAB_DASHBOARD));
 
   useEffect(() => {
     const next = built.indexOf(false);
-    if (next < 0) return;
+    if (next < 0 || !dashboardReady) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A frame, then a task: the dashboard's frame is drawn before the next tab starts.
@@ -115,7 +116,7 @@ function useBuiltTabs(): [readonly boolean[], (index: number) => void] {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [built]);
+  }, [built, dashboardReady]);
 
   const build = useCallback((index: number) => setBuilt((now) => withTab(now, index)), []);
   return [built, build];
@@ -163,7 +164,12 @@ function ShellBody({
 }: ShellProps & { navigation: Navigation; loadUpdate: UpdateModuleLoader }) {
   useDesign();
   const [index, setIndex] = useState(TAB_DASHBOARD);
-  const [built, build] = useBuiltTabs();
+  // The dashboard is ready once it has its locations to draw, or knows there are none to come.
+  const dashboardReady = useListenable(
+    vpn.catalogue,
+    (catalogue) => catalogue.servers.length > 0 || (catalogue.cacheRestored && !catalogue.loading),
+  );
+  const [built, build] = useBuiltTabs(dashboardReady);
   const updatePrompted = useRef(false);
   const pushedPages = useListenable(navigation, (n) => n.pages.length);
 
