@@ -162,7 +162,7 @@ describe("AppShell", () => {
       await screen.findByRole("button", { name: "Choose location" });
       // Every frame asked for runs, and the first hidden tab's code is in: still no hidden tab.
       frames.splice(0).forEach((frame) => frame(performance.now()));
-      await import("../features/locations/locations_screen");
+      await vi.dynamicImportSettled();
       for (let turn = 0; turn < 5; turn++) await act(() => queuedWorkDone());
       expect(screen.queryByLabelText("Search locations")).toBeNull();
 
