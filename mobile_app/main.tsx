@@ -6,6 +6,7 @@ import { KavroApp } from "./app/kavro_app";
 import { platformStartupSteps } from "./app/platform_startup";
 import { startApp } from "./app/startup";
 import { loadFocusTrap } from "./core/controls/focus_trap";
+import { loadOverlayViews } from "./core/controls/lazy_overlay_views";
 import { RecoveryBoundary } from "./core/diagnostics/recovery_boundary";
 import { unawaited } from "./core/utils/unawaited";
 import { whenIdle } from "./core/utils/when_idle";
@@ -33,7 +34,10 @@ startApp(
       </StrictMode>,
     );
     // Code no first screen runs, fetched once that screen is up.
-    whenIdle(() => unawaited(loadFocusTrap()));
+    whenIdle(() => {
+      unawaited(loadFocusTrap());
+      unawaited(loadOverlayViews());
+    });
   }),
 ).catch((error: unknown) => {
   console.error("Kavro VPN could not start", error);

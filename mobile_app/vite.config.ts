@@ -6,8 +6,9 @@ import react from "@vitejs/plugin-react";
  * dashboard, and in a browser the plugins start-up calls (those of the device host with their shared
  * bridge).
  */
+const REACT_DOM_CLIENT = "react-dom/client.js";
 const START_MODULES = [
-  "react-dom/client.js",
+  REACT_DOM_CLIENT,
   "app/app_shell.tsx",
   "app/shell_tabs.tsx",
   "features/dashboard/dashboard_screen.tsx",
@@ -27,12 +28,24 @@ const START_MODULES = [
  */
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 
+function isOneOf(id: string, modules: readonly string[]): boolean {
+  const path = id.replaceAll("\\", "/");
+  return modules.some((module) => path.endsWith(`/${module}`));
+}
+
+/**
+ * The entry and the modules start-up runs, with everything they import, go into one chunk: compressed
+ * together they come to several kilobytes less than as the dozens of small chunks the lazy screens'
+ * boundaries would cut them into. React DOM stays apart, as start-up asks for it on its own.
+ */
+const START_GROUP = ["mobile_app/main.tsx", ...START_MODULES.filter((module) => module !== REACT_DOM_CLIENT)];
+
 function isChunk(output: Rollup.OutputAsset | Rollup.OutputChunk | undefined): output is Rollup.OutputChunk {
   return output?.type === "chunk";
 }
 
-/** The entry's chunk, the chunks of `modules` and every chunk these import. */
-function startChunks(bundle: Rollup.OutputBundle, modules: readonly string[]): string[] {
+/** The chunks `holds` accepts, with every chunk these import. */
+function chunksWith(bundle: Rollup.OutputBundle, holds: (chunk: Rollup.OutputChunk) => boolean): Set<string> {
   const files = new Set<string>();
   const visit = (fileName: string) => {
     const chunk = bundle[fileName];
@@ -40,14 +53,15 @@ function startChunks(bundle: Rollup.OutputBundle, modules: readonly string[]): s
     files.add(fileName);
     chunk.imports.forEach(visit);
   };
-  for (const output of Object.values(bundle)) {
-    if (!isChunk(output)) continue;
-    const facade = output.facadeModuleId?.replaceAll("\\", "/");
-    if (output.isEntry || (facade != null && modules.some((module) => facade.endsWith(`/${module}`)))) {
-      visit(output.fileName);
-    }
-  }
-  return [...files].sort();
+  for (const output of Object.values(bundle)) if (isChunk(output) && holds(output)) visit(output.fileName);
+  return files;
+}
+
+/** The entry's chunk, the chunks of `modules` and every chunk these import. */
+function startChunks(bundle: Rollup.OutputBundle, modules: readonly string[]): string[] {
+  const holds = (chunk: Rollup.OutputChunk) =>
+    chunk.isEntry || chunk.moduleIds.some((id) => isOneOf(id, modules));
+  return [...chunksWith(bundle, holds)].sort();
 }
 
 /** Puts the compile hint on the first line of every chunk start-up runs. */
@@ -70,8 +84,8 @@ function compileHintsForStart(): Plugin {
 }
 
 /**
- * Lists the chunks start-up runs, the entry's own excepted, as module preloads in the page, so the
- * browser fetches and compiles them while the entry runs rather than when start-up first asks.
+ * Lists the chunks start-up runs that the entry does not import, as module preloads in the page, so
+ * the browser fetches and compiles them while the entry runs rather than when start-up first asks.
  */
 function preloadStartChunks(): Plugin {
   let base = "/";
@@ -86,9 +100,11 @@ function preloadStartChunks(): Plugin {
       handler(_html, context) {
         const bundle = context.bundle;
         if (bundle === undefined) return;
+        // The entry's own imports the build lists in the page itself.
+        const listed = chunksWith(bundle, (chunk) => chunk.isEntry);
         const chunks = startChunks(bundle, START_MODULES)
-          .map((fileName) => bundle[fileName] as Rollup.OutputChunk)
-          .filter((chunk) => !chunk.isEntry);
+          .filter((fileName) => !listed.has(fileName))
+          .map((fileName) => bundle[fileName] as Rollup.OutputChunk);
         // Their styles too: the build's loader would otherwise add each sheet when its chunk is first
         // imported, and wait for it, before the screen can be drawn.
         const styles = [...new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))];
@@ -114,5 +130,18 @@ export default defineConfig({
   build: {
     outDir: "dist",
     target: "es2022",
+    // Every engine the app targets preloads modules itself; without the links a module still loads.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "start", test: (id) => isOneOf(id, START_GROUP) },
+            // React DOM whole: its client and the portal helper it shares with a lazy sheet.
+            { name: "react-dom", test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 });

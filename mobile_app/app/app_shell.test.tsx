@@ -13,6 +13,7 @@ import { ThemeController } from "./theme_controller";
 import type { UpdateModuleLoader, UpdateOffer } from "./update_prompt";
 import type { ShellProps } from "./shell_props";
 import { callsSettled, queuedWorkDone } from "../test/support/settle";
+import { Listenable } from "../core/utils/listenable";
 
 const haptics = vi.hoisted(() => ({
   selectionStart: vi.fn(async () => undefined),
@@ -60,8 +61,22 @@ class FakeSession {
   refreshProfile = vi.fn(async () => undefined);
 }
 
+/** The catalogue as the shell sees it: locations in hand, unless a test holds them back. */
+class FakeCatalogue extends Listenable {
+  servers: readonly string[] = ["Frankfurt"];
+  loading = false;
+  cacheRestored = true;
+
+  arrive(): void {
+    this.servers = ["Frankfurt"];
+    this.loading = false;
+    this.notifyListeners();
+  }
+}
+
 class FakeVpn {
   loadServers = vi.fn(async () => undefined);
+  catalogue = new FakeCatalogue();
 }
 
 const noUpdate: UpdateModuleLoader = async () => null;
@@ -133,6 +148,30 @@ describe("AppShell", () => {
       expect(screen.getByLabelText("Search locations")).toBeTruthy();
       expect(screen.getByText("Split")).toBeTruthy();
       expect(visiblePanel()).toBe("3");
+    } finally {
+      vi.mocked(window.requestAnimationFrame).mockRestore();
+    }
+  });
+
+  it("builds no hidden tab while the dashboard still waits for its locations", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+    try {
+      Object.assign(vpn.catalogue, { servers: [], loading: true, cacheRestored: true });
+      renderShell();
+      await screen.findByRole("button", { name: "Choose location" });
+      // Every frame asked for runs, and the first hidden tab's code is in: still no hidden tab.
+      frames.splice(0).forEach((frame) => frame(performance.now()));
+      await vi.dynamicImportSettled();
+      for (let turn = 0; turn < 5; turn++) await act(() => queuedWorkDone());
+      expect(screen.queryByLabelText("Search locations")).toBeNull();
+
+      act(() => vpn.catalogue.arrive());
+      await waitFor(() => {
+        frames.splice(0).forEach((frame) => frame(performance.now()));
+        expect(screen.getByText("Split")).toBeTruthy();
+      });
+      expect(screen.getByLabelText("Search locations")).toBeTruthy();
     } finally {
       vi.mocked(window.requestAnimationFrame).mockRestore();
     }

@@ -6,9 +6,11 @@ import {
   useEffect,
   useRef,
   useState,
+  type ComponentType,
   type ReactNode,
 } from "react";
 import { AppColors, cssColor } from "service_core/design/tokens";
+import { debugLog } from "service_core/diagnostics/debug_log";
 import { selectionClick } from "../core/controls/haptics";
 import { RecoveryBoundary } from "../core/diagnostics/recovery_boundary";
 import { useDesign } from "../core/theme/design_context";
@@ -35,7 +37,7 @@ import {
   TAB_SETTINGS,
   TAB_SPLIT_TUNNEL,
 } from "./shell_tabs";
-import { UpdateSheetHost } from "../features/update/update_sheet";
+import { updateSheetStore } from "../core/update/update_sheet_store";
 import { checkForUpdate, loadUpdateModules, type UpdateModuleLoader } from "./update_prompt";
 
 export interface AppShellProps extends ShellProps {
@@ -53,21 +55,45 @@ const TAB_SCREENS = {
   [TAB_SETTINGS]: SettingsScreen,
 } as const;
 
+/**
+ * The update sheet's host, fetched with the first offer: until then it would draw nothing, and the
+ * store keeps an offer until a host draws it. Once in, it stays mounted.
+ */
+function DeferredUpdateSheetHost() {
+  const offered = useListenable(updateSheetStore, (store) => store.open !== null);
+  const [Host, setHost] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    if (!offered || Host !== null) return;
+    let shown = true;
+    import("../features/update/update_sheet").then(
+      (module) => {
+        if (shown) setHost(() => module.UpdateSheetHost);
+      },
+      (error: unknown) => debugLog("update", "the update sheet could not be loaded: ", error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [offered, Host]);
+  return Host === null ? null : <Host />;
+}
+
 const withTab = (built: readonly boolean[], index: number) =>
   built[index] === true ? built : built.map((value, i) => value || i === index);
 
 /**
- * Which tabs are built. The dashboard is built with the shell; after each frame the next hidden tab
- * is built, its chunk fetched first and its rendering a transition that yields to taps, so the
- * dashboard is drawn without waiting for three hidden screens and stays responsive while they are
- * built. A tab that is shown before its turn is built at once. Built tabs stay built.
+ * Which tabs are built. The dashboard is built with the shell; once `dashboardReady` holds, after
+ * each frame the next hidden tab is built, its chunk fetched first and its rendering a transition that
+ * yields to taps, so the dashboard is drawn without waiting for three hidden screens (nor for their
+ * code, on a phone still waiting for its locations) and stays responsive while they are built. A tab
+ * that is shown before its turn is built at once. Built tabs stay built.
  */
-function useBuiltTabs(): [readonly boolean[], (index: number) => void] {
+function useBuiltTabs(dashboardReady: boolean): [readonly boolean[], (index: number) => void] {
   const [built, setBuilt] = useState<readonly boolean[]>(() => SHELL_TABS.map((_, i) => i === TAB_DASHBOARD));
 
   useEffect(() => {
     const next = built.indexOf(false);
-    if (next < 0) return;
+    if (next < 0 || !dashboardReady) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A frame, then a task: the dashboard's frame is drawn before the next tab starts.
@@ -90,7 +116,7 @@ function useBuiltTabs(): [readonly boolean[], (index: number) => void] {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [built]);
+  }, [built, dashboardReady]);
 
   const build = useCallback((index: number) => setBuilt((now) => withTab(now, index)), []);
   return [built, build];
@@ -138,7 +164,12 @@ function ShellBody({
 }: ShellProps & { navigation: Navigation; loadUpdate: UpdateModuleLoader }) {
   useDesign();
   const [index, setIndex] = useState(TAB_DASHBOARD);
-  const [built, build] = useBuiltTabs();
+  // The dashboard is ready once it has its locations to draw, or knows there are none to come.
+  const dashboardReady = useListenable(
+    vpn.catalogue,
+    (catalogue) => catalogue.servers.length > 0 || (catalogue.cacheRestored && !catalogue.loading),
+  );
+  const [built, build] = useBuiltTabs(dashboardReady);
   const updatePrompted = useRef(false);
   const pushedPages = useListenable(navigation, (n) => n.pages.length);
 
@@ -263,7 +294,7 @@ function ShellBody({
       </main>
       <BottomBar tabs={SHELL_TABS} index={index} onSelect={select} />
       {/* Update offers exist only for a signed-in user: the start-up check and the settings row. */}
-      <UpdateSheetHost />
+      <DeferredUpdateSheetHost />
     </div>
   );
 }

@@ -16,6 +16,7 @@ import { routeApiThroughTunnel } from "../core/net/tunnel_for_api";
 import { VpnController } from "../features/home/vpn_controller";
 import { protectionText } from "../features/dashboard/protection_texts";
 import { lookupAppLocalizations } from "../l10n/app_localizations";
+import { prepareCountryNames } from "../l10n/country_names";
 import { onAppResumed } from "./app_lifecycle";
 import { LocaleController } from "./locale_controller";
 import { showProtectionInNotification } from "./protection_notice";
@@ -71,6 +72,7 @@ export function platformStartupSteps(render: StartupSteps["render"]): StartupSte
     // A task of its own: asking for the faces costs a style pass, which start-up's waits for the host
     // have room for.
     loadFonts: () => void setTimeout(() => startLoadingFonts(AppFonts.active), 0),
+    prepareCountryNames: (language) => void setTimeout(() => prepareCountryNames(language), 0),
     createSession(tokens) {
       session = new SessionController(tokens);
       registerPrivateSources(session);

@@ -1,7 +1,4 @@
 import { ApiException } from "service_core/api/api_client";
-import { AuthApi } from "service_core/api/auth_api";
-import { DeviceApi } from "service_core/api/device_api";
-import { UserApi } from "service_core/api/user_api";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import type { UserProfile } from "service_core/models/user_profile";
 import type { TokenStore } from "service_core/storage/token_store";
@@ -10,8 +7,20 @@ import { FavouriteLocations } from "../core/storage/favourite_locations";
 import { Preferences } from "../core/storage/preferences";
 import { noteSignedIn, noteSignedOut } from "../core/diagnostics/log_notes";
 import { unawaited } from "../core/utils/unawaited";
-import { TunnelConfigResolver } from "../core/vpn/tunnel_config_resolver";
+import { forgetAccountSubscription } from "../core/vpn/lazy_vpn_services";
 import { Listenable } from "../core/utils/listenable";
+import type * as AccountEndpoints from "./account_endpoints";
+
+let endpoints: Promise<typeof AccountEndpoints> | null = null;
+
+/** The account endpoints, fetched on first use; a failed fetch fails that call, and the next fetches again. */
+function accountEndpoints(): Promise<typeof AccountEndpoints> {
+  endpoints ??= import("./account_endpoints").catch((error: unknown) => {
+    endpoints = null;
+    throw error;
+  });
+  return endpoints;
+}
 
 /** `unknown` holds only until `restore` has read the stored refresh token. */
 export const AuthState = {
@@ -105,6 +114,7 @@ export class SessionController extends Listenable {
     this.loading = true;
     this.notifyListeners();
     try {
+      const { UserApi } = await accountEndpoints();
       const profile = await UserApi.fetchMe();
       this.currentProfile = profile;
       this.lastProfileError = null;
@@ -141,15 +151,21 @@ export class SessionController extends Listenable {
       debugLog("session", "ending the tunnel failed: ", error);
     }
     try {
+      const { AuthApi } = await accountEndpoints();
       await AuthApi.logout();
     } catch (error) {
       debugLog("session", "logout failed: ", error);
+      // Should the logout's code not load, the tokens are cleared here all the same (a logout that
+      // ran has cleared them already).
+      await this.tokenStore.clear().catch((clearError: unknown) => {
+        debugLog("session", "clearing the tokens failed: ", clearError);
+      });
     }
     await this.favourites.holdForNextAccount();
     await Preferences.clearSessionScoped();
     await noteSignedOut();
     // The saved subscription carries this account's credentials: it leaves with the tokens.
-    await TunnelConfigResolver.forgetAccount();
+    await forgetAccountSubscription();
     this.currentProfile = null;
     this.currentState = AuthState.signedOut;
     this.notifyListeners();
@@ -158,6 +174,7 @@ export class SessionController extends Listenable {
   /** The heartbeat that tells the service this installation is in use. Never fails visibly. */
   private async touchDevice(): Promise<void> {
     try {
+      const { DeviceApi } = await accountEndpoints();
       await DeviceApi.register(await DeviceIdentity.registrationPayload());
     } catch (error) {
       debugLog("session", "device heartbeat failed: ", error);

@@ -1,7 +1,7 @@
 import { ActiveLanguage } from "../l10n/active_language";
 import type { RootOptions } from "react-dom/client";
 import { ApiClient } from "service_core/api/api_client";
-import { RealDelayTest, connectivityCheckUrl } from "service_core/vpn/real_delay_test";
+import { configureRealDelay, connectivityCheckUrl } from "service_core/vpn/delay_outcome";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import type { TokenStore } from "service_core/storage/token_store";
 import { BuildSettings } from "../core/config/build_settings";
@@ -9,7 +9,7 @@ import { NetPorts } from "../core/platform/host_channels";
 import { ApiRouting } from "../core/net/api_routing";
 import type { VpnEngine } from "../core/vpn/vpn_engine";
 import type { VpnController } from "../features/home/vpn_controller";
-import type { LocaleController } from "./locale_controller";
+import type { AppLocale, LocaleController } from "./locale_controller";
 import type { SessionController } from "./session_controller";
 import type { ThemeController } from "./theme_controller";
 
@@ -41,6 +41,8 @@ export interface StartupSteps {
   createLocale(): LocaleController;
   /** Starts loading the faces of the language's font, once the language is known; never waits. */
   loadFonts?(): void;
+  /** Readies the language's region names for the first screen's country names; never waits. */
+  prepareCountryNames?(language: AppLocale): void;
   createSession(tokens: TokenStore): SessionController;
   createConnectionControllers(): ConnectionControllers;
   /** Keeps the VPN service's notification on the protection state the screens show. */
@@ -79,7 +81,10 @@ export async function startApp(steps: StartupSteps): Promise<StartedApp> {
     readAppVersion(steps.readAppVersion),
     steps.lockPortrait(),
     theme.load(),
-    locale.load().then(() => steps.loadFonts?.()),
+    locale.load().then(() => {
+      steps.loadFonts?.();
+      steps.prepareCountryNames?.(locale.locale);
+    }),
     storedSession,
   ]);
   const rootOptions = steps.installCrashReporting(appVersion);
@@ -146,7 +151,7 @@ export function configureApiClient(): void {
     // The service words its own failures in the language the user reads.
     language: () => (ActiveLanguage.code === "fa" ? "fa" : null),
   });
-  RealDelayTest.configure({
+  configureRealDelay({
     sockets: () => NetPorts.sockets,
     testUrl: connectivityCheckUrl(BuildSettings.connectivityCheckHost),
   });

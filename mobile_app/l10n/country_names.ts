@@ -15,6 +15,15 @@ function regionNames(language: SupportedLanguage): Intl.DisplayNames | null {
   return namesByLanguage.get(language) ?? null;
 }
 
+/**
+ * Builds the language's region names ahead of their first use: the platform loads their data then,
+ * which takes a noticeable time on a slow phone, better spent while start-up waits for the host than
+ * while the first screen is drawn.
+ */
+export function prepareCountryNames(language: SupportedLanguage): void {
+  regionNames(language);
+}
+
 /** Codes that name no country: the service's unknown "xx" and the standard's user-assigned ones. */
 const NO_COUNTRY = /^(?:AA|Q[M-Z]|X[A-Z]|ZZ)$/;
 

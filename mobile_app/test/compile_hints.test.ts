@@ -23,22 +23,25 @@ async function built(): Promise<{ chunks: Rollup.OutputChunk[]; page: string }> 
 describe("the chunks start-up runs, in the build", () => {
   it("carry the compile hint after the build's own rewriting, and the page preloads them with their styles; no others", async () => {
     const { chunks, page } = await built();
+    // The chunk that holds the module: start-up's modules share one.
     const chunkOf = (name: string) => {
-      const chunk = chunks.find(
-        (c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(name) ?? c.name === name,
-      );
+      const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replaceAll("\\", "/").endsWith(name)));
       if (chunk === undefined) throw new Error(`no chunk for ${name}`);
       return chunk;
     };
     const preloaded = (chunk: Rollup.OutputChunk) =>
       page.includes(`<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
+    const script = (chunk: Rollup.OutputChunk) =>
+      page.includes(`<script type="module" crossorigin src="/${chunk.fileName}"></script>`);
+    // Fetched with the page: as one of its scripts, or preloaded for a later import.
     const hinted = (name: string) => {
       const chunk = chunkOf(name);
-      return chunk.code.startsWith(COMPILE_HINT) && preloaded(chunk);
+      return chunk.code.startsWith(COMPILE_HINT) && (script(chunk) || preloaded(chunk));
     };
-    const entry = chunks.find((chunk) => chunk.isEntry);
-    expect(entry?.code.startsWith(COMPILE_HINT)).toBe(true);
-    expect(preloaded(entry!)).toBe(false);
+    // The entry module's chunk, which the page loads as its script.
+    const entry = chunkOf("/mobile_app/main.tsx");
+    expect(entry.code.startsWith(COMPILE_HINT)).toBe(true);
+    expect([script(entry), preloaded(entry)]).toEqual([true, false]);
     expect(preloaded(chunkOf("/features/auth/auth_screen.tsx"))).toBe(false);
     const sheets = (name: string) =>
       [...(chunkOf(name).viteMetadata?.importedCss ?? [])].map((file) =>
@@ -50,7 +53,7 @@ describe("the chunks start-up runs, in the build", () => {
       reactDom: hinted("/node_modules/react-dom/client.js"),
       shell: hinted("/app/app_shell.tsx"),
       dashboard: hinted("/features/dashboard/dashboard_screen.tsx"),
-      bridge: hinted("bridge_client"),
+      bridge: hinted("/core/platform/bridge_client.ts"),
       signIn: hinted("/features/auth/auth_screen.tsx"),
       settings: hinted("/features/settings/settings_screen.tsx"),
     }).toEqual({

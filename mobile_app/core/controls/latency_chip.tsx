@@ -1,7 +1,7 @@
 import { AppColors, cssColor } from "service_core/design/tokens";
 import { KavroSpinner } from "./kavro_spinner";
 import { useDesign } from "../theme/design_context";
-import type { LatencyResult } from "../vpn/latency_probe";
+import type { LatencyResult } from "../vpn/latency_result";
 import { formatNumber } from "../../l10n/format_number";
 import { Txt } from "./txt";
 import type { AppLocalizations } from "../../l10n/app_localizations";

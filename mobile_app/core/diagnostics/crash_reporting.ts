@@ -1,5 +1,4 @@
 import type { ErrorInfo } from "react";
-import { AppApi } from "service_core/api/app_api";
 import { unawaited } from "../utils/unawaited";
 
 /** The `library` of reports of errors that escaped asynchronous work. */
@@ -31,10 +30,21 @@ export function componentFrom(componentStack: string | null | undefined): string
   return match?.[1] ?? UNKNOWN_COMPONENT;
 }
 
+/** Posts the report; the sending code (with its redaction) is fetched with the first crash. */
+async function send(
+  appVersion: string,
+  library: string,
+  message: string,
+  stack: string | null,
+): Promise<void> {
+  const { AppApi } = await import("service_core/api/app_api");
+  await AppApi.reportCrash(appVersion, library, message, stack);
+}
+
 function report(library: string, error: unknown): void {
   if (installed === null) return;
   try {
-    unawaited(AppApi.reportCrash(installed.appVersion, library, errorText(error), stackOf(error)));
+    unawaited(send(installed.appVersion, library, errorText(error), stackOf(error)));
   } catch {
     // reporting must never raise a new error of its own
   }

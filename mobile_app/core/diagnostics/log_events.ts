@@ -1,5 +1,5 @@
 import * as v from "valibot";
-import type { DelayFailure } from "service_core/vpn/real_delay_test";
+import type { DelayFailure } from "service_core/vpn/delay_outcome";
 
 /** Why a connect or an action failed: the app's own reasons by name, anything else as the tunnel's text. */
 export const FailureReasons = [

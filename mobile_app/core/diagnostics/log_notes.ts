@@ -1,6 +1,6 @@
 import { PrivateValues } from "service_core/diagnostics/private_values";
 import type { UsedRoute } from "service_core/net/api_routes";
-import type { VlessConfig } from "service_core/vpn/subscription";
+import type { VlessConfig } from "service_core/vpn/vless_config";
 import { connectionLog } from "./connection_log";
 import type { ApiRouteKind } from "./log_events";
 

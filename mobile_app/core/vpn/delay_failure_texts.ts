@@ -1,4 +1,4 @@
-import type { DelayFailure } from "service_core/vpn/real_delay_test";
+import type { DelayFailure } from "service_core/vpn/delay_outcome";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { defineTexts } from "../../l10n/catalogue";
 

@@ -1,11 +1,11 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
 import type { Server } from "service_core/models/server";
 import { isTransitional, VpnStatus } from "service_core/models/vpn_state";
-import { isFigure, type DelayOutcome } from "service_core/vpn/real_delay_test";
+import { isFigure, type DelayOutcome } from "service_core/vpn/delay_outcome";
 import { Listenable } from "../utils/listenable";
 import { FigureBatcher } from "./figure_batcher";
 import { LatencyHistory, type LatencyTrendData } from "./latency_history";
-import { LatencyResult } from "./latency_probe";
+import { LatencyResult } from "./latency_result";
 import type { VpnEngine } from "./vpn_engine";
 import type { LatencyDeps, SweepTarget } from "./vpn_deps";
 import type { LatencyBoardView, LatencyWatch } from "./vpn_views";

@@ -1,4 +1,4 @@
-import type { LatencyResult } from "./latency_probe";
+import type { LatencyResult } from "./latency_result";
 
 /** How many finished figures a location keeps for the session. */
 export const HISTORY_LENGTH = 20;

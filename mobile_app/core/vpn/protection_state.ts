@@ -1,5 +1,5 @@
 import { VpnStatus } from "service_core/models/vpn_state";
-import type { DelayFailure } from "service_core/vpn/real_delay_test";
+import type { DelayFailure } from "service_core/vpn/delay_outcome";
 
 /** How a running tunnel was lost without the user asking: its service ended, or the whole host. */
 export type TunnelLoss = "service" | "host";

@@ -1,31 +1,14 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
-import { hostCall, sameFallback } from "service_core/platform/host_call";
-import { VlessConfig, type VlessConfigFields } from "service_core/vpn/subscription";
-import { HostChannels } from "../platform/host_channels";
+import { VlessConfig, type VlessConfigFields } from "service_core/vpn/vless_config";
+import { hostSecureTexts, SAVED_SUBSCRIPTION_KEY, type SecureTexts } from "./saved_subscription_slot";
 
-/** The secure-storage key of the last good subscription (it carries the user's credentials). */
-export const SAVED_SUBSCRIPTION_KEY = "saved_subscription";
+export { hostSecureTexts, SAVED_SUBSCRIPTION_KEY, type SecureTexts } from "./saved_subscription_slot";
 
 /** The last subscription that fetched and parsed, with the time it was fetched (ms since 1970). */
 export interface SavedCopy {
   readonly entries: readonly VlessConfig[];
   readonly fetchedAt: number;
 }
-
-/** Text values in the host's secure storage; tests give an in-memory one. */
-export interface SecureTexts {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-}
-
-const readText = (raw: unknown): string | null => (typeof raw === "string" && raw !== "" ? raw : null);
-
-/** The host's `kavro/secure` storage. */
-export const hostSecureTexts: SecureTexts = {
-  read: (key) => hostCall(HostChannels.secure, "read", readText, sameFallback(null), { key }),
-  write: (key, value) =>
-    hostCall(HostChannels.secure, "write", () => undefined, sameFallback(undefined), { key, value }),
-};
 
 const TEXT_FIELDS = [
   "flow",

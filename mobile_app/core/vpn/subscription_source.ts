@@ -1,7 +1,8 @@
 import { ApiException } from "service_core/api/api_client";
 import { noteSubscription } from "../diagnostics/log_notes";
 import { debugLog } from "service_core/diagnostics/debug_log";
-import { SubscriptionException, type VlessConfig } from "service_core/vpn/subscription";
+import { SubscriptionException } from "service_core/vpn/subscription_exception";
+import type { VlessConfig } from "service_core/vpn/vless_config";
 import type { SavedCopy, SavedSubscription } from "./saved_subscription";
 import { TunnelConfigException } from "./tunnel_plan";
 

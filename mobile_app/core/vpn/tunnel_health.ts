@@ -1,9 +1,9 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
 import type { Server } from "service_core/models/server";
 import { VpnStatus } from "service_core/models/vpn_state";
-import { isFigure, type DelayFailure, type DelayOutcome } from "service_core/vpn/real_delay_test";
+import { isFigure, type DelayFailure, type DelayOutcome } from "service_core/vpn/delay_outcome";
 import { connectionLog } from "../diagnostics/connection_log";
-import type { LatencyResult } from "./latency_probe";
+import type { LatencyResult } from "./latency_result";
 import { UNKNOWN_CHECK, type LiveCheck } from "./protection_state";
 import type { NetworkChange } from "./vpn_engine";
 

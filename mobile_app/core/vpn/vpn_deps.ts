@@ -1,10 +1,10 @@
 import { ServersApi } from "service_core/api/servers_api";
 import type { Server } from "service_core/models/server";
-import type { VlessConfig } from "service_core/vpn/subscription";
-import { RealDelayTest, type DelayOutcome } from "service_core/vpn/real_delay_test";
-import { LatencyProbe, type LatencyResult } from "./latency_probe";
+import type { VlessConfig } from "service_core/vpn/vless_config";
+import type { DelayOutcome } from "service_core/vpn/delay_outcome";
+import { lazyLatencyProbe, lazyRealDelayTest, lazyResolver } from "./lazy_vpn_services";
+import type { LatencyResult } from "./latency_result";
 import { ServerCache } from "./server_cache";
-import { TunnelConfigResolver } from "./tunnel_config_resolver";
 
 /** One location of a latency sweep: the configuration to measure, under the server's id. */
 export interface SweepTarget {
@@ -46,14 +46,18 @@ export interface SubscriptionDeps {
   readonly subscription: { refreshSaved(): Promise<void> };
 }
 
-/** The services the VPN side works with; tests replace them with fakes. */
+/**
+ * The services the VPN side works with; tests replace them with fakes. The catalogue's are at hand
+ * from the start (the dashboard draws from the saved catalogue); the measuring and tunnel services
+ * load their code on first use.
+ */
 export type VpnControllerDeps = CatalogueDeps & LatencyDeps & SubscriptionDeps;
 
 export const defaultVpnDeps: VpnControllerDeps = {
   serversApi: ServersApi,
   serverCache: ServerCache,
-  resolver: TunnelConfigResolver,
-  subscription: TunnelConfigResolver,
-  latencyProbe: LatencyProbe,
-  realDelayTest: RealDelayTest,
+  resolver: lazyResolver,
+  subscription: lazyResolver,
+  latencyProbe: lazyLatencyProbe,
+  realDelayTest: lazyRealDelayTest,
 };

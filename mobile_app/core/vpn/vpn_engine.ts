@@ -7,16 +7,14 @@ import { debugLog } from "service_core/diagnostics/debug_log";
 import { VpnStats, VpnStatus } from "service_core/models/vpn_state";
 import type { Server } from "service_core/models/server";
 import { ApiException } from "service_core/api/api_client";
-import { SubscriptionException } from "service_core/vpn/subscription";
+import { SubscriptionException } from "service_core/vpn/subscription_exception";
 import type { SplitTunnelHostRules } from "service_core/vpn/split_tunnel_rules";
 import { BridgeTransportError } from "../platform/bridge_transport_error";
 import { HostChannels } from "../platform/host_channels";
 import { HostClients } from "../platform/host_clients";
 import { Preferences } from "../storage/preferences";
-import { TunnelConfigException, TunnelConfigResolver, type TunnelPlan } from "./tunnel_config_resolver";
-import { SplitTunnel } from "./split_tunnel";
-import { IranRoute } from "./iran_route";
-import { AdBlock } from "./ad_block";
+import { loadVpnServices } from "./lazy_vpn_services";
+import { TunnelConfigException, type TunnelPlan } from "./tunnel_plan";
 import {
   isMap,
   parseStatus,
@@ -123,12 +121,25 @@ export interface VpnEngineDeps {
   };
 }
 
-const defaultDeps: VpnEngineDeps = {
-  splitTunnel: SplitTunnel,
-  adBlock: AdBlock,
-  iranRoute: IranRoute,
-  resolver: TunnelConfigResolver,
-};
+/** The app's own policies and resolver, whose code loads with the first connect or tunnel report. */
+async function defaultDeps(): Promise<VpnEngineDeps> {
+  const services = await loadVpnServices();
+  return {
+    splitTunnel: services.SplitTunnel,
+    adBlock: services.AdBlock,
+    iranRoute: services.IranRoute,
+    resolver: services.TunnelConfigResolver,
+  };
+}
+
+function isComplete(deps: Partial<VpnEngineDeps>): deps is VpnEngineDeps {
+  return (
+    deps.splitTunnel !== undefined &&
+    deps.adBlock !== undefined &&
+    deps.iranRoute !== undefined &&
+    deps.resolver !== undefined
+  );
+}
 
 // The engine's own failures are kept as text ids; the screens word them in the language in force.
 export const NO_CONNECTION_MESSAGE = "failure.noAnswer";
@@ -169,11 +180,10 @@ export class PlatformVpnEngine implements VpnEngine {
   private _planSavedAt: number | null = null;
   /** A `network` event has come; a start-up read that answers later is older than it. */
   private networkHeard = false;
-  private readonly deps: VpnEngineDeps;
   private readonly subscription: EventSubscription;
 
-  constructor(deps: Partial<VpnEngineDeps> = {}) {
-    this.deps = { ...defaultDeps, ...deps };
+  /** `deps` replaces the app's own policies or resolver (tests give fakes). */
+  constructor(private readonly deps: Partial<VpnEngineDeps> = {}) {
     this.subscription = HostChannels.vpnEvents.listen(
       (event) => this.onNativeEvent(event),
       () => this.emitStatus(VpnStatus.error),
@@ -260,11 +270,12 @@ export class PlatformVpnEngine implements VpnEngine {
     this._message = null;
     this.emitStatus(VpnStatus.connecting);
     try {
-      const connectMap = await this.buildConnectMap(server, probeServers);
+      const deps = await this.policyDeps();
+      const connectMap = await this.buildConnectMap(deps, server, probeServers);
       this._policies = {
         killSwitch: connectMap.killSwitch,
         splitMode: connectMap.splitMode,
-        splitApps: this.deps.splitTunnel.packages.length,
+        splitApps: deps.splitTunnel.packages.length,
       };
       await Preferences.setLastTunnelPlan(connectMap);
       await HostClients.vpn.call("connect", connectMap);
@@ -280,8 +291,17 @@ export class PlatformVpnEngine implements VpnEngine {
     }
   }
 
-  private async buildConnectMap(server: Server, probeServers: readonly Server[]): Promise<ConnectOptions> {
-    const { splitTunnel, adBlock, iranRoute, resolver } = this.deps;
+  private async policyDeps(): Promise<VpnEngineDeps> {
+    const given = this.deps;
+    return isComplete(given) ? given : { ...(await defaultDeps()), ...given };
+  }
+
+  private async buildConnectMap(
+    deps: VpnEngineDeps,
+    server: Server,
+    probeServers: readonly Server[],
+  ): Promise<ConnectOptions> {
+    const { splitTunnel, adBlock, iranRoute, resolver } = deps;
     await splitTunnel.load();
     await adBlock.load();
     await iranRoute.load();
@@ -332,8 +352,14 @@ export class PlatformVpnEngine implements VpnEngine {
 
   /** The reported policies with the user's own apps counted (the Iran route's are its own policy). */
   private async userPolicies(killSwitch: boolean, report: TunnelStatusReport): Promise<TunnelPolicies> {
-    const { iranRoute } = this.deps;
     const splitMode = report.splitMode ?? "off";
+    let iranRoute: VpnEngineDeps["iranRoute"];
+    try {
+      iranRoute = (await this.policyDeps()).iranRoute;
+    } catch (error) {
+      debugLog("vpn", "could not load the routing policies: ", error);
+      return { killSwitch, splitMode, splitApps: report.splitPackages?.length ?? 0 };
+    }
     try {
       await iranRoute.load();
     } catch (error) {

@@ -1,9 +1,9 @@
 import type { Server } from "service_core/models/server";
 import type { VpnStats, VpnStatus } from "service_core/models/vpn_state";
-import type { DelayOutcome } from "service_core/vpn/real_delay_test";
+import type { DelayOutcome } from "service_core/vpn/delay_outcome";
 import type { ListenableView } from "../utils/listenable";
 import type { LatencyTrendData } from "./latency_history";
-import type { LatencyResult } from "./latency_probe";
+import type { LatencyResult } from "./latency_result";
 import type { LiveCheck, ProtectionState, TunnelLoss } from "./protection_state";
 import type { HealNotice } from "./tunnel_health";
 import type { NetworkChange } from "./vpn_engine";

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserPlan, UserProfile } from "service_core/models/user_profile";
 import { MemoryTokenStore } from "service_core/test/api_support/memory_token_store";
 import { SessionController } from "../../app/session_controller";
 import { overlayStore } from "../../core/controls/overlay_store";
-import { DashboardScreen } from "./dashboard_screen";
+import { DashboardScreen, preloadQuotaCard } from "./dashboard_screen";
 import { fakeVpn, server, type FakeVpn } from "../../test/fakes/fake_vpn";
 import { endScreenTest, flush, renderInLocale } from "../../test/support/screen_support";
 
@@ -32,6 +32,9 @@ let props: { onOpenLocations: () => void; onOpenAccount: () => void; onOpenNotif
 function show(locale: "en" | "fa" = "en") {
   return renderInLocale(<DashboardScreen vpn={vpn.controller} session={session} {...props} />, locale);
 }
+
+// In the app the card's code is fetched once the first frame is up, long before a profile arrives.
+beforeAll(() => preloadQuotaCard());
 
 beforeEach(() => {
   vi.useFakeTimers();

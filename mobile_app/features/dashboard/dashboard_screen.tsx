@@ -15,6 +15,8 @@ import type { ProtectionState } from "../../core/vpn/protection_state";
 import type { CatalogueView, LatencyBoardView, TunnelSessionView } from "../../core/vpn/vpn_views";
 import type { SavedPlanView } from "../../core/vpn/saved_plan_notice";
 import { formatDate } from "../../l10n/format_number";
+import { preloadableScreen } from "../../app/preloadable_screen";
+import { debugLog } from "service_core/diagnostics/debug_log";
 import { BottomCard } from "./bottom_card";
 import { dashboardTexts } from "./dashboard_texts";
 import {
@@ -24,8 +26,8 @@ import {
   type LocationCardProps,
 } from "./location_card";
 import { orbDiameter } from "./orb_size";
-import { showsQuota } from "./quota";
-import { QuotaCard } from "./quota_card";
+import { showsQuota } from "./quota_shown";
+import type { QuotaCardProps } from "./quota_card";
 import { StatusChip } from "./status_chip";
 import { TopBar } from "./top_bar";
 
@@ -51,6 +53,34 @@ export interface DashboardScreenProps {
   onOpenLocations: () => void;
   onOpenAccount: () => void;
   onOpenNotifications: () => void;
+}
+
+/**
+ * The quota card draws the profile, which arrives after the first frame; its code is fetched once
+ * the first frame is up, and the card is shown when both are in.
+ */
+const QuotaCard = preloadableScreen<QuotaCardProps>(async () => (await import("./quota_card")).QuotaCard);
+
+/** Fetches the quota card's code (once; again after a failure); the dashboard asks after its first frame. */
+export const preloadQuotaCard = (): Promise<void> => QuotaCard.preload();
+
+/** Whether the quota card's code is in, fetched while `wanted`. */
+function useQuotaCardLoaded(wanted: boolean): boolean {
+  const [loaded, setLoaded] = useState(QuotaCard.loaded);
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let shown = true;
+    QuotaCard.preload().then(
+      () => {
+        if (shown) setLoaded(true);
+      },
+      (error: unknown) => debugLog("session", "the quota card could not be loaded: ", error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [wanted, loaded]);
+  return loaded;
 }
 
 const SIDE_PADDING = 16;
@@ -106,6 +136,7 @@ export function DashboardScreen({
   useEffect(() => {
     let shown = true;
     const frame = requestAnimationFrame(() => {
+      unawaited(preloadQuotaCard());
       void (async () => {
         try {
           await vpn.restoreCached();
@@ -145,7 +176,8 @@ export function DashboardScreen({
       ? texts.orbState(status)
       : texts.protection(state);
   const profile = session.profile;
-  const quotaShown = showsQuota(profile);
+  const quotaLoaded = useQuotaCardLoaded(showsQuota(profile));
+  const quotaShown = quotaLoaded && showsQuota(profile);
   const selected = catalogue.selected;
 
   return (

@@ -4,7 +4,7 @@ import { AppColors, cssColor, tracking, withOpacity } from "service_core/design/
 import { flagEmoji } from "../../core/controls/flag_emoji";
 import { KavroCard } from "../../core/controls/kavro_card";
 import { useDesign } from "../../core/theme/design_context";
-import type { LatencyResult } from "../../core/vpn/latency_probe";
+import type { LatencyResult } from "../../core/vpn/latency_result";
 import type { ProtectionState } from "../../core/vpn/protection_state";
 import { Txt } from "../../core/controls/txt";
 import { LatencyChip } from "../../core/controls/latency_chip";

@@ -20,10 +20,7 @@ export interface QuotaFigures {
   readonly msLeft: number | null;
 }
 
-/** Whether the card shows at all: a profile with a plan or a weekly free allowance. */
-export function showsQuota(profile: UserProfile | null): profile is UserProfile {
-  return profile !== null && (profile.plan !== null || profile.deviceFreeAllowanceGb > 0);
-}
+export { showsQuota } from "./quota_shown";
 
 export function quotaFigures(profile: UserProfile, now: number = Date.now()): QuotaFigures {
   const hasPlan = profile.plan !== null;

@@ -9,16 +9,14 @@ import type { DashboardTexts } from "./dashboard_texts";
 import { fmt, quotaBarColor, quotaBorderColor, quotaFigures, quotaTimeLine } from "./quota";
 import { ltrRuns } from "../../l10n/ltr_runs";
 
-/** The data left on the plan or the weekly free pool; a tap opens the account. */
-export function QuotaCard({
-  profile,
-  texts,
-  onOpenAccount,
-}: {
+export interface QuotaCardProps {
   profile: UserProfile;
   texts: DashboardTexts;
   onOpenAccount: () => void;
-}) {
+}
+
+/** The data left on the plan or the weekly free pool; a tap opens the account. */
+export function QuotaCard({ profile, texts, onOpenAccount }: QuotaCardProps) {
   useDesign();
   const q = quotaFigures(profile);
   const border = quotaBorderColor(q);

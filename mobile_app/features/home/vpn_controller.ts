@@ -2,7 +2,7 @@ import type { Server } from "service_core/models/server";
 import { VpnStatus, type VpnStats } from "service_core/models/vpn_state";
 import { Listenable } from "../../core/utils/listenable";
 import type { LatencyTrendData } from "../../core/vpn/latency_history";
-import type { LatencyResult } from "../../core/vpn/latency_probe";
+import type { LatencyResult } from "../../core/vpn/latency_result";
 import { tunnelHealthHost } from "../../core/vpn/health_host";
 import { LatencyBoard } from "../../core/vpn/latency_board";
 import { LocationCatalogue } from "../../core/vpn/location_catalogue";

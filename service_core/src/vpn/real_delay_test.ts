@@ -1,10 +1,11 @@
 import type { ByteSocket, SocketFactory } from "../platform/socket_factory";
-import { setDelayClock, sleep, Stopwatch } from "./delay_clock";
+import { sleep, Stopwatch } from "./delay_clock";
 import {
-  connectivityCheckUrl,
-  DEFAULT_CONNECTIVITY_CHECK_HOST,
+  configureRealDelay,
+  realDelayConfig,
   type DelayFailure,
   type DelayOutcome,
+  type RealDelayTestConfig,
 } from "./delay_outcome";
 import { statusOf } from "./http_head";
 import { roundTrip, timedTrip, USER_AGENT } from "./http_trip";
@@ -20,17 +21,8 @@ export {
   isFigure,
   type DelayFailure,
   type DelayOutcome,
+  type RealDelayTestConfig,
 } from "./delay_outcome";
-
-/** Where `RealDelayTest` gets its sockets, its test address and its clock. */
-export interface RealDelayTestConfig {
-  /** The sockets to use, or a function read at each measurement (so a later install takes effect). */
-  readonly sockets: SocketFactory | (() => SocketFactory);
-  /** HTTPS address answering 204 at `/generate_204`; see `connectivityCheckUrl`. */
-  readonly testUrl: string;
-  /** Milliseconds from a fixed origin; `performance.now` unless a test drives the clock. */
-  readonly now: () => number;
-}
 
 const TOTAL_BUDGET_MS = 9000;
 const CONNECT_LIMIT_MS = 3000;
@@ -50,14 +42,6 @@ const MAX_REMEASURES = 2;
 const START_SLICE_MS = 8;
 
 const encoder = new TextEncoder();
-
-let config: RealDelayTestConfig = {
-  sockets: () => {
-    throw new Error("RealDelayTest.configure() must be called with a socket factory before measuring.");
-  },
-  testUrl: connectivityCheckUrl(DEFAULT_CONNECTIVITY_CHECK_HOST),
-  now: () => performance.now(),
-};
 
 /** Runs the synchronous start of some work (a connect, a TLS upgrade) now or in a later slice. */
 type Starter = <T>(work: () => Promise<T>) => Promise<T>;
@@ -87,8 +71,7 @@ export class RealDelayTest {
 
   /** Sets the socket factory, the test address and (for tests) the clock; unnamed fields keep theirs. */
   static configure(next: Partial<RealDelayTestConfig>): void {
-    config = { ...config, ...next };
-    setDelayClock(config.now);
+    configureRealDelay(next);
   }
 
   /**
@@ -96,7 +79,7 @@ export class RealDelayTest {
    * loop's time in all (longer on the clock only while other work holds the loop up).
    */
   static measure(port: number): Promise<DelayOutcome> {
-    return RealDelayTest.watched(() => RealDelayTest.measureThroughProxy(port, config.testUrl));
+    return RealDelayTest.watched(() => RealDelayTest.measureThroughProxy(port, realDelayConfig().testUrl));
   }
 
   /**
@@ -124,7 +107,7 @@ export class RealDelayTest {
     keepGoing: () => boolean,
     kept?: KeptConnections,
   ): Promise<Array<DelayOutcome | null>> {
-    const url = config.testUrl;
+    const url = realDelayConfig().testUrl;
     const slices = new SlicedStarter(START_SLICE_MS);
     const start: Starter = (work) => slices.start(work);
     kept?.keepOnly(ports);
@@ -169,7 +152,7 @@ export class RealDelayTest {
   }
 
   private static sockets(): SocketFactory {
-    const source = config.sockets;
+    const source = realDelayConfig().sockets;
     return typeof source === "function" ? source() : source;
   }
 

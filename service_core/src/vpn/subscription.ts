@@ -1,20 +1,11 @@
 import { HttpBodyTooLargeError, HttpSocketError, type HttpClient } from "../platform/http_client";
 import { decodeBase64Body, decodeUtf8 } from "./subscription_body";
+import { SubscriptionException } from "./subscription_exception";
 import type { VlessConfig } from "./vless_config";
 import { lineAt, tryReadLink, type AlpnLists } from "./vless_link";
 
 export { VlessConfig, type VlessConfigFields } from "./vless_config";
-
-/** A subscription failure worded for the user ("the panel" is the subscription server). */
-export class SubscriptionException extends Error {
-  override readonly name = "SubscriptionException";
-  /** The panel's HTTP status when it answered with another than 200; null for every other failure. */
-  readonly httpStatus: number | null;
-  constructor(message: string, options?: { cause?: unknown; httpStatus?: number }) {
-    super(message, options);
-    this.httpStatus = options?.httpStatus ?? null;
-  }
-}
+export { SubscriptionException } from "./subscription_exception";
 
 const FETCH_TIMEOUT_MS = 20_000;
 /** Far above any real subscription (some thousand links), far below what would strain the phone. */
