@@ -10,10 +10,11 @@ const TICK_MS = 20;
 /** Timers run a little late as a matter of course; only lateness beyond this counts as lag. */
 const ON_TIME_MS = 10;
 /**
- * A wait whose timers ran later than this share of its limit, or that the loop held past one and a
- * half times its limit, timed out on the loop's account rather than the network's.
+ * A wait whose own timers ran later, in all, than this share of its limit timed out on the loop's
+ * account rather than the network's: a block of the loop straddled its end.
  */
 const LATE_SHARE = 0.2;
+/** How long on the clock a wait may stretch to give its limit in loop time. */
 const WALL_CAP = 1.5;
 
 /**
@@ -104,8 +105,8 @@ export class BudgetClock {
 /**
  * Calls `onTimeout` once `limitMs` of loop time has passed (waiting on for the time the loop ran
  * late, up to one and a half times the limit on the clock). `late` says the time-out is the loop's:
- * the limit was cut at that cap, or the timers themselves ran late by more than a share of it, so an
- * answer may have been waiting behind other work. Gives the function that cancels the wait.
+ * the wait's own timers ran late by more than a share of the limit, so an answer may have been
+ * waiting behind other work when it gave up. Gives the function that cancels the wait.
  */
 export function loopTimer(limitMs: number, onTimeout: (late: boolean) => void): () => void {
   const loopStart = LoopLag.loopNow();
@@ -121,7 +122,8 @@ export function loopTimer(limitMs: number, onTimeout: (late: boolean) => void): 
     const wall = realNow() - wallStart;
     const capped = wall >= limitMs * WALL_CAP;
     if (short > 1 && !capped) return arm(Math.ceil(short));
-    const late = capped || wall - armedMs > limitMs * LATE_SHARE;
+    // A wait cut at the cap saw a loop that ran, if slowly, and read whatever came in meanwhile.
+    const late = wall - armedMs > limitMs * LATE_SHARE;
     // One last turn first: events that came due while this timer waited to run are handled before it
     // gives up, so an answer queued behind a stalled loop still counts.
     timer = setTimeout(() => {

@@ -32,10 +32,10 @@ const GAP_MS = 100;
 const BUDGET_SLACK_MS = 2;
 /**
  * Budgets are counted in loop time (see `LoopLag`), so a loop held up by other work does not eat into
- * them. A time-out that still fell on the loop's account (its wait's timers ran late, or the loop held
- * it past its cap) is not the network's doing: the answer may well have been waiting behind other
- * work. It is measured again, at most `MAX_REMEASURES` times. A time-out the host decided (its connect
- * or TLS handshake limit runs on its own clock) is the network's, however late this loop ran.
+ * them. A time-out that still fell on the loop's account (a block of the loop straddled the end of
+ * its wait) is not the network's doing: the answer may well have been waiting behind other work. It
+ * is measured again, at most `MAX_REMEASURES` times. A time-out the host decided (its connect or TLS
+ * handshake limit runs on its own clock) is the network's, however late this loop ran.
  */
 const MAX_REMEASURES = 2;
 /** How long a sweep's connection starts may hold the event loop before it gets a turn. */
@@ -204,8 +204,8 @@ export class RealDelayTest {
     let step: DelayFailure = "unreachable";
     const failed = (reason: DelayFailure): Opening => {
       socket?.destroy();
-      // A wait the loop held past its cap ran out before its budget did: still the loop's time-out.
-      if (reader?.lateTimeout === true) return LATE_TIMEOUT;
+      // A wait that ran out is a time-out, though a wait cut at its cap leaves loop time unspent.
+      if (reader?.timedOut === true) return reader.lateTimeout ? LATE_TIMEOUT : "timeout";
       return RealDelayTest.remaining(clock, budget) > BUDGET_SLACK_MS ? reason : "timeout";
     };
     try {

@@ -43,9 +43,11 @@ export class SocketReader {
   private waiter: Waiter | null = null;
   private done = false;
   private error: Error | null = null;
+  /** The last wait ran out of time (its limit in loop time, or its cap on the clock). */
+  timedOut = false;
   /**
-   * The last wait that ran out of time did so on the loop's account: its timers ran late, or the
-   * loop held it past its cap, so the answer may have been waiting behind other work.
+   * The last wait ran out of time on the loop's account: its timers ran late, so the answer may have
+   * been waiting behind other work when it gave up.
    */
   lateTimeout = false;
 
@@ -127,10 +129,12 @@ export class SocketReader {
   wait(limit: number): Promise<boolean> {
     this.waiter ??= new Waiter();
     const waiter = this.waiter;
+    this.timedOut = false;
     this.lateTimeout = false;
     return new Promise<boolean>((resolve, reject) => {
       const cancel = loopTimer(limit, (late) => {
         if (this.waiter === waiter) this.waiter = null;
+        this.timedOut = true;
         this.lateTimeout = late;
         resolve(false);
       });
