@@ -60,12 +60,22 @@ describe("KavroNet", () => {
     });
     const plainId = (plain as { result: { socketId: string } }).result.socketId;
     await client.call("KavroNet", "socketSetNoDelay", { socketId: plainId, enabled: true });
+    const sentAt = performance.timeOrigin + performance.now();
     await client.call("KavroNet", "socketWrite", {
       socketId: plainId,
       data: Buffer.from("ping").toString("base64"),
     });
     const data = await client.nextEvent((e) => e.event === "socketData");
-    expect(data.data).toEqual({ socketId: plainId, data: Buffer.from("ping").toString("base64") });
+    const heardAt = performance.timeOrigin + performance.now();
+    expect(data.data).toEqual({
+      socketId: plainId,
+      data: Buffer.from("ping").toString("base64"),
+      arrivedAt: expect.any(Number),
+    });
+    // Stamped when the host's socket received the bytes, in milliseconds since the epoch.
+    const { arrivedAt } = data.data as { arrivedAt: number };
+    expect(arrivedAt).toBeGreaterThanOrEqual(sentAt);
+    expect(arrivedAt).toBeLessThanOrEqual(heardAt);
 
     const raw = await client.call("KavroNet", "socketConnect", {
       host: "echo.kavro.test",

@@ -83,12 +83,21 @@ async function listen(server: Server): Promise<number> {
   return listenOnLoopback(server);
 }
 
-function collect(): SocketHandlers & { text(): string; errors: Error[]; ended: boolean } {
+function collect(): SocketHandlers & {
+  text(): string;
+  errors: Error[];
+  ended: boolean;
+  arrivals: Array<number | undefined>;
+} {
   const chunks: Uint8Array[] = [];
   const sink = {
     errors: [] as Error[],
     ended: false,
-    onData: (bytes: Uint8Array) => void chunks.push(bytes),
+    arrivals: [] as Array<number | undefined>,
+    onData: (bytes: Uint8Array, arrivedAt?: number) => {
+      chunks.push(bytes);
+      sink.arrivals.push(arrivedAt);
+    },
     onError: (error: Error) => void sink.errors.push(error),
     onEnd: () => void (sink.ended = true),
     text: () => Buffer.concat(chunks).toString(),
@@ -274,10 +283,18 @@ describe("network ports", () => {
     const plain = await NetPorts.sockets.connect("127.0.0.1", echo.port, 2000);
     const plainSink = collect();
     plain.setNoDelay(true);
+    const wroteAt = performance.now();
     await plain.write(new TextEncoder().encode("hello "));
     await plain.write(new TextEncoder().encode("bridge"));
     plain.listen(plainSink); // late listeners still get everything
     await expect.poll(() => plainSink.text()).toBe("hello bridge");
+    // Each chunk carries the time the host's socket received it, on this side's clock.
+    const heardBy = performance.now();
+    expect(plainSink.arrivals.length).toBeGreaterThan(0);
+    for (const at of plainSink.arrivals) {
+      expect(at).toBeGreaterThanOrEqual(wroteAt - 2);
+      expect(at).toBeLessThanOrEqual(heardBy);
+    }
     plain.destroy();
 
     const raw = await NetPorts.sockets.connect("echo.kavro.test", 443, 2000);

@@ -14,7 +14,7 @@ import type { KavroNetPlugin } from "./kavro_net/definitions";
 import { connectionError } from "./kavro_net_errors";
 
 type RoutedEvent =
-  | { readonly type: "data"; readonly data: string }
+  | { readonly type: "data"; readonly data: string; readonly arrivedAt: number | undefined }
   | { readonly type: "error"; readonly error: BridgeError }
   | { readonly type: "end" };
 
@@ -27,6 +27,15 @@ interface SocketState {
 /** Events for sockets whose id the app has not seen yet are kept, for this many ids at most. */
 const MAX_EARLY_IDS = 64;
 
+/**
+ * The host's arrival stamp (milliseconds since the epoch) on this page's clock, never later than now;
+ * undefined without one.
+ */
+function pageTime(epochMs: number | undefined): number | undefined {
+  if (epochMs === undefined || !Number.isFinite(epochMs)) return undefined;
+  return Math.min(performance.now(), epochMs - performance.timeOrigin);
+}
+
 /** Routes the plugin's socket events to the sockets by id, buffering until each socket listens. */
 class SocketEventRouter {
   private readonly states = new Map<string, SocketState>();
@@ -37,7 +46,9 @@ class SocketEventRouter {
 
   subscribe(): Promise<void> {
     this.subscribed ??= Promise.all([
-      this.net.addListener("socketData", (e) => this.route(e.socketId, { type: "data", data: e.data })),
+      this.net.addListener("socketData", (e) =>
+        this.route(e.socketId, { type: "data", data: e.data, arrivedAt: pageTime(e.arrivedAt) }),
+      ),
       this.net.addListener("socketError", (e) => this.route(e.socketId, { type: "error", error: e.error })),
       this.net.addListener("socketEnd", (e) => this.route(e.socketId, { type: "end" })),
     ]).then(() => undefined);
@@ -79,7 +90,7 @@ class SocketEventRouter {
   private deliver(state: SocketState, event: RoutedEvent): void {
     const handlers = state.handlers!;
     if (state.paused) return;
-    if (event.type === "data") handlers.onData(decodeBase64(event.data));
+    if (event.type === "data") handlers.onData(decodeBase64(event.data), event.arrivedAt);
     else if (event.type === "error") handlers.onError(fromBridgeError(event.error, "KavroNet", "socket"));
     else handlers.onEnd();
   }

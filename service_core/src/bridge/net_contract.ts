@@ -62,7 +62,8 @@ export const KAVRO_NET = {
   },
   /** A socket's events start as soon as it is connected (or upgraded); the app buffers them. */
   events: {
-    socketData: object({ socketId, data: v.string() }),
+    /** `arrivedAt`: when the host's socket received the bytes, in fractional milliseconds since the epoch. */
+    socketData: object({ socketId, data: v.string(), arrivedAt: v.optional(number()) }),
     socketError: object({ socketId, error: bridgeErrorSchema }),
     socketEnd: object({ socketId }),
   },

@@ -70,7 +70,10 @@ export const KAVRO_NET_DOC = {
     "produced the id (the app buffers them until it listens):",
   ],
   events: {
-    socketData: "`data`: base64",
+    socketData:
+      "`data`: base64; `arrivedAt` (optional): when the host's socket received the bytes, in fractional " +
+      "milliseconds since the epoch, so that the app times a response where it came in, not when its own " +
+      "turn came to read the event",
     socketError: "`error`: `{ kind, message, socketKind?, phase?, host? }` with the kinds below",
     socketEnd: "none: the peer closed or the connection is gone",
   } satisfies { readonly [E in keyof (typeof KAVRO_NET)["events"]]: string },

@@ -58,7 +58,10 @@ export function createNetPlugin(ports: NetPorts, emit: NetEventSink): NetPlugin 
     sockets.set(socketId, socket);
     socket.listen({
       onData: (bytes) => {
-        if (sockets.get(socketId) === socket) emit("socketData", { socketId, data: toBase64(bytes) });
+        // Stamped here, before the bridge and the app's own queue: the app times responses by it.
+        const arrivedAt = performance.timeOrigin + performance.now();
+        if (sockets.get(socketId) === socket)
+          emit("socketData", { socketId, data: toBase64(bytes), arrivedAt });
       },
       onError: (error) => {
         if (sockets.get(socketId) === socket) emit("socketError", { socketId, error: toBridgeError(error) });
