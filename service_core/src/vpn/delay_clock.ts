@@ -21,6 +21,12 @@ export class Stopwatch {
   }
 }
 
+/** What is left of `budget` on `clock`, never below zero. */
+export function remaining(clock: { elapsedMs(): number }, budget: number): number {
+  const left = budget - clock.elapsedMs();
+  return left > 0 ? left : 0;
+}
+
 function timer(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

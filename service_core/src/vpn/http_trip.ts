@@ -1,4 +1,4 @@
-import { delayNow } from "./delay_clock";
+import { delayNow, remaining } from "./delay_clock";
 import type { DelayFailure } from "./delay_outcome";
 import { connectionCloses, contentLengthOf, statusOf } from "./http_head";
 import type { Warm } from "./kept_connections";
@@ -36,7 +36,7 @@ export async function roundTrip(warm: Warm, budget: number): Promise<RoundTrip |
   let complete = status < 200 || status === 204 || status === 304 || length !== null;
   let answeredAt = answer.arrivedAt;
   if (length !== null && length >= 1) {
-    const bodyAt = await warm.reader.discard(length, Math.max(0, budget - clock.elapsedMs()));
+    const bodyAt = await warm.reader.discard(length, remaining(clock, budget));
     complete = bodyAt !== null;
     if (bodyAt !== null) answeredAt = bodyAt;
   }

@@ -40,7 +40,7 @@ export class LoopLag {
   }
 
   /** The lag seen so far, including a block still going on (the pending tick already late). */
-  static lagSoFar(): number {
+  private static lagSoFar(): number {
     const pending = LoopLag.timer === null ? 0 : LoopLag.lateness();
     return LoopLag.settledLag + pending;
   }
@@ -79,17 +79,13 @@ export class LoopLag {
 }
 
 export class LagWindow {
-  private readonly startLag = LoopLag.lagSoFar();
   private closed = false;
 
-  /** Ends the window; gives the milliseconds the loop ran late during it. */
-  close(): number {
-    const lag = LoopLag.lagSoFar() - this.startLag;
-    if (!this.closed) {
-      this.closed = true;
-      LoopLag.release();
-    }
-    return lag;
+  /** Ends the window; the watch stops with the last one. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    LoopLag.release();
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ByteSocket, SocketFactory } from "../platform/socket_factory";
-import { sleep, Stopwatch } from "./delay_clock";
+import { remaining, sleep, Stopwatch } from "./delay_clock";
 import {
   configureRealDelay,
   realDelayConfig,
@@ -47,6 +47,31 @@ const encoder = new TextEncoder();
 type Starter = <T>(work: () => Promise<T>) => Promise<T>;
 
 const startNow: Starter = (work) => work();
+
+/**
+ * Runs a step the host times on its own clock (a connect, a TLS handshake) within the limit `limitOf`
+ * gives as the step starts. A failure at that limit is `"atLimit"`, one before it `"early"`; no limit
+ * left at all is `"atLimit"` without asking the host.
+ */
+async function hostTimedStep<T>(
+  start: Starter,
+  limitOf: () => number,
+  step: (limitMs: number) => Promise<T>,
+): Promise<{ readonly value: T } | "atLimit" | "early"> {
+  const handed: { limit: number; clock: Stopwatch | null } = { limit: 0, clock: null };
+  try {
+    const value = await start(() => {
+      handed.limit = limitOf();
+      if (handed.limit === 0) return Promise.reject(new Error("no time left"));
+      handed.clock = new Stopwatch();
+      return step(handed.limit);
+    });
+    return { value };
+  } catch {
+    const spent = handed.clock === null ? Infinity : handed.clock.elapsedMs();
+    return spent >= handed.limit - BUDGET_SLACK_MS ? "atLimit" : "early";
+  }
+}
 
 /** A time-out on the loop's account, to be measured again. */
 const LATE_TIMEOUT = "lateTimeout";
@@ -163,7 +188,7 @@ export class RealDelayTest {
     if (typeof warm === "string") return warm;
     try {
       if (warm.reusable && (await RealDelayTest.waitGap(overall))) {
-        return await RealDelayTest.timeWarm(warm, RealDelayTest.remaining(overall, TOTAL_BUDGET_MS));
+        return await RealDelayTest.timeWarm(warm, remaining(overall, TOTAL_BUDGET_MS));
       }
       return warm.warmMs ?? "serverError";
     } finally {
@@ -205,8 +230,9 @@ export class RealDelayTest {
     const failed = (reason: DelayFailure): Opening => {
       socket?.destroy();
       // A wait that ran out is a time-out, though a wait cut at its cap leaves loop time unspent.
-      if (reader?.timedOut === true) return reader.lateTimeout ? LATE_TIMEOUT : "timeout";
-      return RealDelayTest.remaining(clock, budget) > BUDGET_SLACK_MS ? reason : "timeout";
+      if (reader?.lastTimeout === "loop") return LATE_TIMEOUT;
+      if (reader?.lastTimeout === "budget") return "timeout";
+      return remaining(clock, budget) > BUDGET_SLACK_MS ? reason : "timeout";
     };
     try {
       const parsed = new URL(url);
@@ -217,19 +243,16 @@ export class RealDelayTest {
       const target = `${parsed.pathname === "" ? "/" : parsed.pathname}${parsed.search}`;
 
       const warmClock = new Stopwatch();
-      if (RealDelayTest.remaining(clock, budget) === 0) return "timeout";
+      if (remaining(clock, budget) === 0) return "timeout";
 
-      let connectLimit = 0;
-      let connectClock: { elapsedMs(): number } = clock;
-      try {
-        socket = await start(() => {
-          connectLimit = Math.min(RealDelayTest.remaining(clock, budget), CONNECT_LIMIT_MS);
-          connectClock = new Stopwatch();
-          return sockets.connect("127.0.0.1", port, connectLimit);
-        });
-      } catch {
-        return connectClock.elapsedMs() >= connectLimit - BUDGET_SLACK_MS ? "timeout" : failed("unreachable");
-      }
+      const connected = await hostTimedStep(
+        start,
+        () => Math.min(remaining(clock, budget), CONNECT_LIMIT_MS),
+        (limit) => sockets.connect("127.0.0.1", port, limit),
+      );
+      if (connected === "atLimit") return "timeout";
+      if (connected === "early") return failed("unreachable");
+      socket = connected.value;
       socket.setNoDelay(true);
       reader = new SocketReader(socket);
 
@@ -239,41 +262,31 @@ export class RealDelayTest {
           `CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\nUser-Agent: ${USER_AGENT}\r\n\r\n`,
         ),
       );
-      const answer = await reader.readHead(RealDelayTest.remaining(clock, budget));
+      const answer = await reader.readHead(remaining(clock, budget));
       if (answer === null || statusOf(answer.head) !== 200) return failed("unreachable");
 
       step = "blocked";
       if (secure) {
         reader.pause();
         const plain: ByteSocket = socket;
-        // The host times the handshake on its own clock: a failure at its limit is a time-out.
-        const handshake: { limit: number; clock: Stopwatch | null } = { limit: 0, clock: null };
-        let upgraded: ByteSocket;
-        try {
-          upgraded = await start(() => {
-            handshake.limit = RealDelayTest.remaining(clock, budget);
-            if (handshake.limit === 0) return Promise.reject(new Error("no time left for the TLS handshake"));
-            handshake.clock = new Stopwatch();
-            return plain.upgradeTls({
-              serverName: host,
-              alpnProtocols: ["http/1.1"],
-              timeoutMs: handshake.limit,
-            });
-          });
-        } catch {
-          const spent = handshake.clock === null ? Infinity : handshake.clock.elapsedMs();
-          if (spent < handshake.limit - BUDGET_SLACK_MS) return failed("blocked");
+        const upgraded = await hostTimedStep(
+          start,
+          () => remaining(clock, budget),
+          (limit) => plain.upgradeTls({ serverName: host, alpnProtocols: ["http/1.1"], timeoutMs: limit }),
+        );
+        if (upgraded === "early") return failed("blocked");
+        if (upgraded === "atLimit") {
           plain.destroy();
           return "timeout";
         }
-        socket = upgraded;
-        reader = new SocketReader(upgraded);
+        socket = upgraded.value;
+        reader = new SocketReader(socket);
       }
       const open: ByteSocket = socket;
 
       const hostLine = explicitPort === null ? `Host: ${host}` : `Host: ${host}:${explicitPort}`;
       const warm: Warm = { socket: open, reader, hostLine, target, warmMs: null, reusable: true };
-      const trip = await roundTrip(warm, RealDelayTest.remaining(clock, budget));
+      const trip = await roundTrip(warm, remaining(clock, budget));
       if (typeof trip === "string") return failed(trip);
       warm.warmMs = Math.floor(trip.answeredAt - warmClock.startedAt);
       warm.reusable = !trip.closes;
@@ -331,15 +344,10 @@ export class RealDelayTest {
   }
 
   private static async waitGap(clock: Stopwatch): Promise<boolean> {
-    const left = RealDelayTest.remaining(clock, TOTAL_BUDGET_MS);
+    const left = remaining(clock, TOTAL_BUDGET_MS);
     if (left === 0) return false;
     await sleep(Math.min(left, GAP_MS));
-    return RealDelayTest.remaining(clock, TOTAL_BUDGET_MS) > BUDGET_SLACK_MS;
-  }
-
-  private static remaining(clock: { elapsedMs(): number }, budget: number): number {
-    const left = budget - clock.elapsedMs();
-    return left > 0 ? left : 0;
+    return remaining(clock, TOTAL_BUDGET_MS) > BUDGET_SLACK_MS;
   }
 
   private static best(values: readonly number[]): number | null {

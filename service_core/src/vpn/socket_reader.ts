@@ -43,13 +43,12 @@ export class SocketReader {
   private waiter: Waiter | null = null;
   private done = false;
   private error: Error | null = null;
-  /** The last wait ran out of time (its limit in loop time, or its cap on the clock). */
-  timedOut = false;
   /**
-   * The last wait ran out of time on the loop's account: its timers ran late, so the answer may have
-   * been waiting behind other work when it gave up.
+   * How the last wait ran out of time, if it did: `"budget"` when its limit in loop time (or its cap
+   * on the clock) was spent, `"loop"` when its timers ran late, so the answer may have been waiting
+   * behind other work when it gave up.
    */
-  lateTimeout = false;
+  lastTimeout: "none" | "budget" | "loop" = "none";
 
   constructor(private readonly socket: ByteSocket) {
     const subscription: SocketHandlers = {
@@ -124,18 +123,16 @@ export class SocketReader {
 
   /**
    * Waits up to `limit` ms of loop time for data, an end or an error; false when the time ran out
-   * (then `lateTimeout` says whether it ran out on the loop's account).
+   * (then `lastTimeout` says on whose account).
    */
   wait(limit: number): Promise<boolean> {
     this.waiter ??= new Waiter();
     const waiter = this.waiter;
-    this.timedOut = false;
-    this.lateTimeout = false;
+    this.lastTimeout = "none";
     return new Promise<boolean>((resolve, reject) => {
       const cancel = loopTimer(limit, (late) => {
         if (this.waiter === waiter) this.waiter = null;
-        this.timedOut = true;
-        this.lateTimeout = late;
+        this.lastTimeout = late ? "loop" : "budget";
         resolve(false);
       });
       waiter.done.then(
