@@ -9,18 +9,11 @@ import { noteSignedIn, noteSignedOut } from "../core/diagnostics/log_notes";
 import { unawaited } from "../core/utils/unawaited";
 import { forgetAccountSubscription } from "../core/vpn/lazy_vpn_services";
 import { Listenable } from "../core/utils/listenable";
+import { loadOnce } from "../core/utils/load_once";
 import type * as AccountEndpoints from "./account_endpoints";
 
-let endpoints: Promise<typeof AccountEndpoints> | null = null;
-
 /** The account endpoints, fetched on first use; a failed fetch fails that call, and the next fetches again. */
-function accountEndpoints(): Promise<typeof AccountEndpoints> {
-  endpoints ??= import("./account_endpoints").catch((error: unknown) => {
-    endpoints = null;
-    throw error;
-  });
-  return endpoints;
-}
+const accountEndpoints = loadOnce<typeof AccountEndpoints>(() => import("./account_endpoints"));
 
 /** `unknown` holds only until `restore` has read the stored refresh token. */
 export const AuthState = {

@@ -1,26 +1,19 @@
 import type { FocusTrap, Options } from "focus-trap";
 import { debugLog } from "service_core/diagnostics/debug_log";
+import { loadOnce } from "../utils/load_once";
 
 type CreateFocusTrap = (element: HTMLElement, options: Options) => FocusTrap;
 
 let createTrap: CreateFocusTrap | null = null;
-let loading: Promise<void> | null = null;
 
 /**
  * Fetches the trap's code. Start-up draws no dialog, so the app asks for it once the first screen is
  * up rather than carrying it in the code that screen waits for; every dialog after that traps at once.
+ * After a failed fetch, a later dialog asks again.
  */
-export function loadFocusTrap(): Promise<void> {
-  loading ??= import("focus-trap").then(
-    (library) => void (createTrap = library.createFocusTrap),
-    (error: unknown) => {
-      // A later dialog asks again.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadFocusTrap = loadOnce<void>(() =>
+  import("focus-trap").then((library) => void (createTrap = library.createFocusTrap)),
+);
 
 /**
  * Keeps Tab and Shift+Tab inside `container` (a dialog or a sheet) until the returned function is

@@ -1,23 +1,16 @@
 import { useEffect, useRef, useState } from "react";
 import { debugLog } from "service_core/diagnostics/debug_log";
+import { loadOnce } from "../utils/load_once";
 import type * as OverlayViews from "./overlay_views";
 
 type Views = typeof OverlayViews;
 
 let views: Views | null = null;
-let loading: Promise<Views> | null = null;
 
 /** Fetches the overlays' views (once; again after a failure). */
-export function loadOverlayViews(): Promise<Views> {
-  loading ??= import("./overlay_views").then(
-    (module) => (views = module),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadOverlayViews = loadOnce<Views>(() =>
+  import("./overlay_views").then((module) => (views = module)),
+);
 
 /**
  * The overlays' views, at once when they are in; otherwise fetched while `wanted`, with the host

@@ -10,6 +10,7 @@ import { InterfaceListingError, type NetworkInterfaces } from "service_core/plat
 import type { SocketFactory } from "service_core/platform/socket_factory";
 import type { KavroNetPlugin } from "./kavro_net/definitions";
 import { connectionError, isHostFailure } from "./kavro_net_errors";
+import { loadOnce } from "../utils/load_once";
 import { errorFromRejection } from "./plugin_rejection";
 
 /**
@@ -18,17 +19,12 @@ import { errorFromRejection } from "./plugin_rejection";
  * connection (the next one fetches again).
  */
 export function createKavroNetSocketFactory(net: KavroNetPlugin): SocketFactory {
-  let factory: Promise<SocketFactory> | null = null;
+  const factory = loadOnce<SocketFactory>(() =>
+    import("./kavro_net_sockets").then((module) => module.createKavroNetSocketFactory(net)),
+  );
   return {
     async connect(host, port, timeoutMs) {
-      factory ??= import("./kavro_net_sockets").then(
-        (module) => module.createKavroNetSocketFactory(net),
-        (error: unknown) => {
-          factory = null;
-          throw error;
-        },
-      );
-      return (await factory).connect(host, port, timeoutMs);
+      return (await factory()).connect(host, port, timeoutMs);
     },
   };
 }

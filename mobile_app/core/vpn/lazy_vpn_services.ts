@@ -1,4 +1,5 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
+import { loadOnce } from "../utils/load_once";
 import type { RealDelayTest } from "service_core/vpn/real_delay_test";
 import type { LatencyProbe } from "./latency_probe";
 import { hostSecureTexts, SAVED_SUBSCRIPTION_KEY } from "./saved_subscription_slot";
@@ -7,19 +8,11 @@ import type * as VpnServicesModule from "./vpn_services";
 
 export type VpnServices = typeof VpnServicesModule;
 
-let loading: Promise<VpnServices> | null = null;
-
 /**
  * The VPN services' module, fetched on the first call; every call meanwhile waits for that one fetch.
  * A failed fetch fails the calls that waited for it, and the next call fetches again.
  */
-export function loadVpnServices(): Promise<VpnServices> {
-  loading ??= import("./vpn_services").catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+export const loadVpnServices = loadOnce<VpnServices>(() => import("./vpn_services"));
 
 /** The tunnel configuration resolver's operations, each run once its module is in. */
 export const lazyResolver: Pick<typeof TunnelConfigResolver, "resolve" | "configFor" | "refreshSaved"> = {
