@@ -12,6 +12,7 @@ import { MemoryTokenStore } from "service_core/test/api_support/memory_token_sto
 import { MemoryKeyValueStore } from "service_core/test/fakes/memory_key_value_store";
 import { createTestCa, type TestIdentity } from "service_core/test/support/test_ca";
 import { Preferences } from "../core/storage/preferences";
+import { loadVpnServices } from "../core/vpn/lazy_vpn_services";
 import { AuthState, SessionController } from "./session_controller";
 
 // A passing outage must not sign the user out: the session against a real HTTPS service on loopback
@@ -29,6 +30,9 @@ beforeAll(async () => {
   const ca = await createTestCa();
   caPem = ca.certPem;
   identity = await ca.issue(["127.0.0.1"]);
+  // Signing out erases the saved subscription through the tunnel code, which the app fetches on first
+  // use; fetched here, its first load does not eat into a test's wait on a busy machine.
+  await loadVpnServices();
 });
 
 beforeEach(async () => {
