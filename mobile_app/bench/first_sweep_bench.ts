@@ -7,19 +7,12 @@
  * location without a figure is a false failure. Read from the app's own "sweep of N done" diagnostic line. Medians of several runs after a
  * warm-up, with min and max. Prints figures; asserts nothing.
  */
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { loadavg, tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFile } from "node:fs/promises";
+import { loadavg } from "node:os";
 import { chromium, type Browser, type ConsoleMessage } from "@playwright/test";
 import { chromiumArgs, chromiumExecutable } from "../e2e/support/chromium";
-import {
-  DEMO_FREE,
-  hostControl,
-  plantSignedInSession,
-  startLauncherProcess,
-  stopLauncherProcess,
-  type LauncherInfo,
-} from "../e2e/support/launcher_process";
+import type { LauncherInfo } from "../e2e/support/launcher_process";
+import { median, withSignedInDemoWorld } from "./bench_support";
 
 const SIZES = (process.env.KAVRO_BENCH_SIZES ?? "100,500,1000").split(",").map(Number);
 const RUNS = Number(process.env.KAVRO_BENCH_RUNS ?? 3);
@@ -42,8 +35,6 @@ interface SweepFigures {
 
 type Mode = "mounted" | "not mounted";
 
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const spread = (values: readonly number[], format: (value: number) => string) =>
   `median ${format(median(values))} (min ${format(Math.min(...values))}, max ${format(Math.max(...values))})`;
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
@@ -97,11 +88,7 @@ async function downForFreeAccount(): Promise<number> {
 }
 
 async function measureSize(browser: Browser, size: number, down: number): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), "kavro-bench-"));
-  const { info, child } = await startLauncherProcess(dataDir, { KAVRO_DEMO_LOCATIONS: String(size) });
-  try {
-    await plantSignedInSession(info, DEMO_FREE.identifier, DEMO_FREE.password);
-    await hostControl(info, "/settings", { vpnConsent: "denyOnRequest" });
+  await withSignedInDemoWorld({ KAVRO_DEMO_LOCATIONS: String(size) }, async (info) => {
     const results = new Map<Mode, SweepFigures[]>();
     for (const mode of ["mounted", "not mounted"] as const) {
       await run(browser, info, mode); // warm-up
@@ -135,10 +122,7 @@ async function measureSize(browser: Browser, size: number, down: number): Promis
       `  sweep with the list mounted: ${ratio.toFixed(2)}x the sweep without it  ` +
         `(target ${MOUNTED_TARGET}x: ${ratio <= MOUNTED_TARGET ? "within" : "OVER"})`,
     );
-  } finally {
-    await stopLauncherProcess(child);
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function main(): Promise<void> {

@@ -6,19 +6,10 @@
  * as a fast fling and once in jumps of a screen.
  * Medians of several runs after a warm-up, with min and max. Prints figures; asserts nothing.
  */
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumExecutable } from "../e2e/support/chromium";
-import {
-  DEMO_FREE,
-  hostControl,
-  plantSignedInSession,
-  startLauncherProcess,
-  stopLauncherProcess,
-  type LauncherInfo,
-} from "../e2e/support/launcher_process";
+import type { LauncherInfo } from "../e2e/support/launcher_process";
+import { median, withSignedInDemoWorld } from "./bench_support";
 
 const SIZES = [100, 500, 1000];
 const RUNS = Number(process.env.KAVRO_BENCH_RUNS ?? 5);
@@ -67,8 +58,6 @@ interface RunFigures {
   readonly scrolls: readonly ScrollFigures[];
 }
 
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const spread = (values: readonly number[], unit = " ms") =>
   `median ${median(values).toFixed(0)}${unit} (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
 
@@ -162,11 +151,7 @@ async function run(browser: Browser, info: LauncherInfo): Promise<{ during: numb
 }
 
 async function measureSize(browser: Browser, size: number): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), "kavro-bench-"));
-  const { info, child } = await startLauncherProcess(dataDir, { KAVRO_DEMO_LOCATIONS: String(size) });
-  try {
-    await plantSignedInSession(info, DEMO_FREE.identifier, DEMO_FREE.password);
-    await hostControl(info, "/settings", { vpnConsent: "denyOnRequest" });
+  await withSignedInDemoWorld({ KAVRO_DEMO_LOCATIONS: String(size) }, async (info) => {
     await run(browser, info); // warm-up
     const runs: { during: number; after: RunFigures }[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await run(browser, info));
@@ -190,10 +175,7 @@ async function measureSize(browser: Browser, size: number): Promise<void> {
           )}  (target 0)`,
       );
     });
-  } finally {
-    await stopLauncherProcess(child);
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function main(): Promise<void> {

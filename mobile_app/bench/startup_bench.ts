@@ -24,6 +24,7 @@ import {
   stopLauncherProcess,
   type LauncherInfo,
 } from "../e2e/support/launcher_process";
+import { median } from "./bench_support";
 
 const distDir = join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
 const RUNS = Number(process.env.KAVRO_BENCH_RUNS ?? 11);
@@ -94,11 +95,6 @@ type StoredPreferences = Readonly<Record<string, string>>;
 interface Scenario {
   readonly name: string;
   readonly preferences: StoredPreferences;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 const spread = (values: readonly number[]) =>
