@@ -18,6 +18,15 @@ async function switchAccount(page: Page, account: { identifier: string; password
 }
 
 /** The figures of the country cards in the order they are shown. */
+/** Signs in, opens the locations tab and waits up to `timeoutMs` for its first country. */
+async function signedInLocations(page: Page, appUrl: string, timeoutMs: number): Promise<LocationsPage> {
+  await signIn(page, appUrl);
+  await new ShellTabs(page).open("Locations");
+  const locations = new LocationsPage(page);
+  await expect(locations.groups().first()).toBeVisible({ timeout: timeoutMs });
+  return locations;
+}
+
 async function groupFigures(locations: LocationsPage): Promise<(number | null)[]> {
   return locations.groups().evaluateAll((nodes) =>
     nodes.map((node) => {
@@ -57,10 +66,7 @@ test("a pinned city stays at the top after a reload, and unpinning takes it away
   page,
   launcher,
 }) => {
-  await signIn(page, launcher.appUrl);
-  await new ShellTabs(page).open("Locations");
-  const locations = new LocationsPage(page);
-  await expect(locations.groups().first()).toBeVisible({ timeout: 20_000 });
+  const locations = await signedInLocations(page, launcher.appUrl, 20_000);
 
   await locations.group("Armenia").getByRole("button", { name: "Pin Yerevan" }).click();
   await expect(locations.favourites()).toContainText("Yerevan");
@@ -79,10 +85,7 @@ test("favourites come back after signing in to the same account, and go when ano
   page,
   launcher,
 }) => {
-  await signIn(page, launcher.appUrl);
-  await new ShellTabs(page).open("Locations");
-  const locations = new LocationsPage(page);
-  await expect(locations.groups().first()).toBeVisible({ timeout: 20_000 });
+  const locations = await signedInLocations(page, launcher.appUrl, 20_000);
   await locations.group("Armenia").getByRole("button", { name: "Pin Yerevan" }).click();
   await expect(locations.favourites()).toContainText("Yerevan");
 
@@ -104,10 +107,7 @@ test.describe("with a thousand locations", () => {
     page,
     launcher,
   }) => {
-    await signIn(page, launcher.appUrl);
-    await new ShellTabs(page).open("Locations");
-    const locations = new LocationsPage(page);
-    await expect(locations.groups().first()).toBeVisible({ timeout: 30_000 });
+    const locations = await signedInLocations(page, launcher.appUrl, 30_000);
 
     const items = locations.root.getByRole("listitem");
     const total = Number(await items.first().getAttribute("aria-setsize"));
