@@ -174,7 +174,6 @@ test("a country with one failing city shows the city that answers and the count"
 });
 
 test("a lossy location shows the share it loses, and the spread is explained", async ({ page, launcher }) => {
-  test.setTimeout(150_000);
   await hostControl(launcher, "/control/faults", { locationId: AMSTERDAM.id, lossShare: 0.5 });
   await signIn(page, launcher.appUrl, DEMO_PRO);
   await new ShellTabs(page).open("Locations");
@@ -182,16 +181,10 @@ test("a lossy location shows the share it loses, and the spread is explained", a
   await expect(locations.root.getByTestId("spread-legend")).toHaveText("± = how much the latency varies");
   const netherlands = await locations.expand(AMSTERDAM.country);
   const amsterdam = locations.row(netherlands, AMSTERDAM.city);
-  // Each sweep samples the loss afresh: refresh until one caught it with a figure beside it.
-  await expect(async () => {
-    const refresh = locations.root.getByRole("button", { name: "Refresh" });
-    await expect(refresh).toBeVisible({ timeout: 30_000 });
-    if ((await amsterdam.getByTestId("loss-share").count()) === 0) {
-      await refresh.click();
-      await expect(locations.root.getByTestId("refresh-busy")).toHaveCount(0, { timeout: 30_000 });
-    }
-    await expect(amsterdam.getByTestId("loss-share")).toHaveText(/^· \d+% lost$/, { timeout: 1_000 });
-  }).toPass({ timeout: 130_000 });
+  // The lost share is spread evenly from the first request, so the sign-in sweep already lost its
+  // first request and measured the next ones: a figure with its loss beside it.
+  await expect(amsterdam.getByTestId("loss-share")).toHaveText(/^· \d+% lost$/, { timeout: 60_000 });
+  await expect(amsterdam.getByTestId("ping-badge")).toHaveText(/^\d+ ms/);
 });
 
 test("chosen-apps mode says what the tunnel does with no app and with one", async ({ page, launcher }) => {

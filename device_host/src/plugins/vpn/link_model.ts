@@ -31,6 +31,11 @@ export type PathVerdict = "relay" | "refuse" | "swallow" | "resetHandshake";
  * half the jitter either way, so a full exchange stays within rttMs ± jitterMs.
  */
 export class LinkModel {
+  /** The run-time loss owed so far: a request is lost each time it reaches one. */
+  private lossOwed = 0;
+  /** The lost share `lossOwed` counts for; a new share starts the count again. */
+  private owedFor = 0;
+
   constructor(
     readonly location: SimulatedLocation,
     private readonly random: RandomSource = Math.random,
@@ -45,8 +50,25 @@ export class LinkModel {
   verdict(): PathVerdict {
     const { fault, online } = this.conditions();
     if (!online || fault.reachability === "down") return "refuse";
-    if (fault.lossShare > 0 && this.random() < fault.lossShare) return "swallow";
+    if (this.losesNext(fault.lossShare)) return "swallow";
     return fault.reachability === "blocked" ? "resetHandshake" : "relay";
+  }
+
+  /**
+   * Whether the next request falls in the lost share. The share is spread evenly over the requests,
+   * starting with the first (half lost: every other one), so a sweep over a lossy location always sees
+   * the loss it was set to have instead of a draw that may lose nothing.
+   */
+  private losesNext(share: number): boolean {
+    if (share !== this.owedFor) {
+      this.owedFor = share;
+      this.lossOwed = 1 - share;
+    }
+    if (share <= 0) return false;
+    this.lossOwed += share;
+    if (this.lossOwed < 1 - 1e-9) return false;
+    this.lossOwed -= 1;
+    return true;
   }
 
   get answers(): boolean {
