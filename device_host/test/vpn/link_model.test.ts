@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 import { LinkModel, type PathConditions } from "../../src/plugins/vpn/link_model";
 import { NO_FAULT, type LocationFault } from "../../src/plugins/vpn/location_faults";
 
-const LOCATION = { id: 1, host: "nl.example", address: "127.0.10.1", rttMs: 30, jitterMs: 0, lossRate: 0, down: false };
+const LOCATION = {
+  id: 1,
+  host: "nl.example",
+  address: "127.0.10.1",
+  rttMs: 30,
+  jitterMs: 0,
+  lossRate: 0,
+  down: false,
+};
 
 function linkWith(fault: { current: LocationFault }): LinkModel {
   const conditions = (): PathConditions => ({ fault: fault.current, online: true });

@@ -77,7 +77,7 @@ export const DESKTOP_BRIDGE = [
   "at once and the only event is `serviceStopped`, `GET /control/faults`,",
   '`POST /control/faults` with `{ "locationId": 1, "reachability": "up" | "down" | "blocked", "lossShare": 0..1,',
   '"addedDelayMs": 0..60000 }` (fields other than `locationId` optional; "down" refuses the CONNECT, "blocked"',
-  "accepts it and resets the TLS handshake, a lost share is never answered) and `DELETE /control/faults`, and",
+  "accepts it and resets the TLS handshake, a lost share of the requests, spread evenly from the first, is never answered) and `DELETE /control/faults`, and",
   '`GET /control/network` / `POST /control/network` with `{ "available": false }` or',
   '`{ "available": true, "kind": "mobile" }` (`"dropTunnel": true` with a cut also ends the running tunnel).',
   "The same changes can be made by hand on the device host's demo page, `/demo?secret=…`, whose full",
