@@ -179,10 +179,11 @@ export class LatencyBoard extends Listenable implements LatencyBoardView {
     let losses: readonly number[] = [];
     const figures = await this.deps.latencyProbe.measureManyMedian(
       ports,
-      (firsts) => {
-        if (!stillConnected()) return;
-        ids.forEach((id, i) => this.setLatency(id, resultOf(firsts[i])));
-        this.notifyListeners();
+      (index, first) => {
+        const id = ids[index];
+        if (id === undefined || !stillConnected()) return;
+        this.setLatency(id, resultOf(first));
+        this.sweepFigures.notify();
       },
       stillConnected,
       (shares) => (losses = shares),

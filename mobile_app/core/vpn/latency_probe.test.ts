@@ -15,10 +15,12 @@ function scriptMeasurements(figures: Record<number, Figure[]>) {
   const keptSets: unknown[] = [];
   const spy = vi
     .spyOn(RealDelayTest, "measureMany")
-    .mockImplementation(async (ports, _timeout, _go, kept) => {
+    .mockImplementation(async (ports, _timeout, _go, kept, onResult) => {
       passes.push([...ports]);
       keptSets.push(kept);
-      return ports.map((port) => figures[port]?.shift() ?? null);
+      const results = ports.map((port) => figures[port]?.shift() ?? null);
+      results.forEach((result, i) => result !== null && onResult?.(i, result));
+      return results;
     });
   return { passes, keptSets, spy };
 }
@@ -54,7 +56,12 @@ describe("LatencyProbe.measureManyMedian", () => {
       [1, 2, 3, 4],
       [2, 4],
     ]);
-    expect(onProgress.mock.calls).toEqual([[[180, 400, "timeout", 200]]]);
+    expect(onProgress.mock.calls).toEqual([
+      [0, 180],
+      [1, 400],
+      [2, "timeout"],
+      [3, 200],
+    ]);
     // Every pass times its requests on the connections the earlier passes kept.
     expect(keptSets[0]).toBeInstanceOf(KeptConnections);
     expect(new Set(keptSets).size).toBe(1);
@@ -112,10 +119,10 @@ describe("LatencyProbe.measureAll", () => {
       ]),
       readyPort: 41000,
     });
+    // Early figures as each comes in (a port never measured has none), then every final one.
     expect(results).toEqual([
       [3, LatencyResult.measured(100)],
       [9, LatencyResult.measured(220)],
-      [5, LatencyResult.failed],
       [3, LatencyResult.measured(100)],
       [9, LatencyResult.measured(220)],
       [5, LatencyResult.failed],
@@ -160,14 +167,15 @@ describe("LatencyProbe.measureAll", () => {
   });
 
   it.each([
-    ["after the early figures", 1, 3],
+    ["after the early figures", 3, 3],
     ["at the early report", 0, 0],
   ])(
     "keepGoing turning false %s ends the sweep and still stops the core",
     async (_case, trueAnswers, reports) => {
       const { passes } = scriptMeasurements({ 41000: [100, 300], 41001: [200], 41002: [300] });
       let answers = 0;
-      // measureAll asks once before measuring and measureManyMedian once before pass 0: then the early report.
+      // measureAll asks once before measuring and measureManyMedian once before pass 0, then once for
+      // each early figure.
       const keepGoing = () => answers++ < 2 + trueAnswers;
       const onResult = vi.fn();
       await LatencyProbe.measureAll(targets, onResult, keepGoing);

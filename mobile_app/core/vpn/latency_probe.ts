@@ -135,8 +135,9 @@ export class LatencyProbe {
         let losses: readonly number[] = [];
         const figures = await LatencyProbe.measureManyMedian(
           ports,
-          (firsts) => {
-            if (keepGoing()) reportAll(firsts);
+          (index, first) => {
+            const target = list[index];
+            if (target !== undefined && keepGoing()) onResult(target.id, LatencyResult.of(first));
           },
           keepGoing,
           (shares) => (losses = shares),
@@ -157,13 +158,14 @@ export class LatencyProbe {
    * One figure per port (the lower median of its samples), from up to three passes; later passes
    * measure only the ports whose samples have not settled, on the connections the earlier passes
    * warmed wherever the server kept them alive. A port without a sample gives the reason of its last
-   * failure, or null when it was never measured. `onProgress` gets the first pass; `onLoss` gets,
+   * failure, or null when it was never measured. `onProgress` gets each port's first result as soon as
+   * the first pass has it (by the port's index in `ports`); `onLoss` gets,
    * at the end, each port's share of attempts without an answer. A port that lost an attempt is
    * measured in every pass, so its share rests on all of them.
    */
   static async measureManyMedian(
     ports: readonly number[],
-    onProgress: (firsts: Array<DelayOutcome | null>) => void,
+    onProgress: (index: number, first: DelayOutcome) => void,
     keepGoing: () => boolean,
     onLoss?: (shares: readonly number[]) => void,
   ): Promise<Array<DelayOutcome | null>> {
@@ -177,11 +179,13 @@ export class LatencyProbe {
       for (let pass = 0; pass < MAX_PASSES; pass++) {
         if (pending.length === 0 || !keepGoing()) break;
         const timeout = pass === 0 ? FIRST_PASS_TIMEOUT_MS : RETRY_PASS_TIMEOUT_MS;
+        const measured = pending;
         const figures = await RealDelayTest.measureMany(
-          pending.map((i) => ports[i]!),
+          measured.map((i) => ports[i]!),
           timeout,
           keepGoing,
           kept,
+          pass === 0 ? (k, first) => onProgress(measured[k]!, first) : undefined,
         );
         pending.forEach((portIndex, k) => {
           const figure = figures[k];
@@ -193,7 +197,6 @@ export class LatencyProbe {
             lost[portIndex]! += 1;
           }
         });
-        if (pass === 0) onProgress(samples.map((list, i) => list[0] ?? lastFailure[i] ?? null));
         pending = pending.filter((i) => {
           const list = samples[i]!;
           if (list.length === 0) return pass === 0;

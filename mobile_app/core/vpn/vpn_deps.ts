@@ -32,7 +32,8 @@ export interface LatencyDeps {
     ): Promise<void>;
     measureManyMedian(
       ports: readonly number[],
-      onProgress: (firsts: readonly (DelayOutcome | null)[]) => void,
+      /** Each port's first result, by its index in `ports`, as soon as it is known. */
+      onProgress: (index: number, first: DelayOutcome) => void,
       keepGoing: () => boolean,
       /** Each port's share of attempts without an answer, once the passes are done. */
       onLoss?: (shares: readonly number[]) => void,

@@ -57,6 +57,31 @@ describe("RealDelayTest", () => {
       }
     });
 
+    it("a location that never answers does not hold back the others' results", async () => {
+      configure();
+      fixture.script = () => [NO_CONTENT];
+      const silent = await startTcpTestServer();
+      const answering = await proxy();
+      const heard: Array<[number, string]> = [];
+      try {
+        const results = await RealDelayTest.measureMany(
+          [silent.port, answering.port],
+          2500,
+          () => true,
+          undefined,
+          (index, outcome) => heard.push([index, typeof outcome === "number" ? "ms" : outcome]),
+        );
+        // The answering one was timed and heard while the silent one's opening still waited.
+        expect(heard).toEqual([
+          [1, "ms"],
+          [0, "timeout"],
+        ]);
+        expect(results.map((value) => (typeof value === "number" ? "ms" : value))).toEqual(["timeout", "ms"]);
+      } finally {
+        await silent.close();
+      }
+    });
+
     it("abandons the sweep when keepGoing says no, leaving no socket open", async () => {
       configure();
       fixture.script = () => [NO_CONTENT];

@@ -11,6 +11,7 @@ import { statusOf } from "./http_head";
 import { roundTrip, timedTrip, USER_AGENT } from "./http_trip";
 import type { KeptConnections, Warm } from "./kept_connections";
 import { BudgetClock, LoopLag } from "./loop_lag";
+import { OpeningWaves } from "./opening_waves";
 import { SlicedStarter } from "./sliced_starter";
 import { SocketReader } from "./socket_reader";
 
@@ -38,6 +39,8 @@ const BUDGET_SLACK_MS = 2;
  * handshake limit runs on its own clock) is the network's, however late this loop ran.
  */
 const MAX_REMEASURES = 2;
+/** How long no opening of a sweep may end, in loop time, before the ones done are timed anyway. */
+const OPENINGS_QUIET_MS = 1000;
 /** How long a sweep's connection starts may hold the event loop before it gets a turn. */
 const START_SLICE_MS = 8;
 
@@ -109,8 +112,11 @@ export class RealDelayTest {
 
   /**
    * Measures every port at once; one result per port, in order. `timeout` bounds each opening;
-   * `keepGoing` is asked once the openings are done, and false abandons the sweep (every result null).
-   * The openings start in slices of the event loop, so that many ports do not hold it in one block.
+   * `keepGoing` is asked before timing the openings that are done, and false abandons the sweep
+   * (every result null). The openings start in slices of the event loop, so that many ports do not
+   * hold it in one block. Requests are timed once the openings are over, or have gone quiet (see
+   * `OpeningWaves`), so one location that never answers does not hold back the others' figures;
+   * `onResult` hears each port's result as soon as it is known.
    *
    * With `kept`, a port whose connection an earlier pass left there is timed on it at once (no new
    * opening, no pause; a fresh one when the server closed it), and live connections go back into
@@ -122,46 +128,70 @@ export class RealDelayTest {
     timeout: number,
     keepGoing: () => boolean,
     kept?: KeptConnections,
+    onResult?: (index: number, outcome: DelayOutcome) => void,
   ): Promise<Array<DelayOutcome | null>> {
-    return RealDelayTest.watched(() => RealDelayTest.measureManyWatched(ports, timeout, keepGoing, kept));
+    return RealDelayTest.watched(() =>
+      RealDelayTest.measureManyWatched(ports, timeout, keepGoing, kept, onResult),
+    );
   }
 
   private static async measureManyWatched(
     ports: readonly number[],
     timeout: number,
     keepGoing: () => boolean,
-    kept?: KeptConnections,
+    kept: KeptConnections | undefined,
+    onResult: ((index: number, outcome: DelayOutcome) => void) | undefined,
   ): Promise<Array<DelayOutcome | null>> {
     const url = realDelayConfig().testUrl;
     const slices = new SlicedStarter(START_SLICE_MS);
     const start: Starter = (work) => slices.start(work);
     kept?.keepOnly(ports);
-    const connections = await Promise.all(
-      ports.map(async (port): Promise<PassConnection> => {
-        const reused = kept?.take(port) ?? null;
-        if (reused !== null) return { warm: reused, reused: true };
-        return { warm: await RealDelayTest.openChecked(port, url, timeout, start), reused: false };
-      }),
-    );
-    let abandoned = true;
+    const waves = new OpeningWaves(ports.length, OPENINGS_QUIET_MS);
+    let abandoned = false;
+    // A fresh proxy path gets its pause before the timed request; a kept one has long settled. The
+    // first wave's fresh connections share one pause.
+    let firstWaveGap: Promise<void> | null = null;
+    const connections: Array<PassConnection | null> = ports.map(() => null);
+    // The first wave asks `keepGoing` once for all its ports; a later opening asks for itself.
+    let firstWaveGoes: boolean | null = null;
+    const goesOn = (inFirstWave: boolean): boolean => {
+      if (abandoned) return false;
+      const go = inFirstWave ? (firstWaveGoes ??= keepGoing()) : keepGoing();
+      if (!go) abandoned = true;
+      return go;
+    };
+
+    const measurePort = async (port: number, i: number): Promise<DelayOutcome | null> => {
+      const reused = kept?.take(port) ?? null;
+      const connection: PassConnection =
+        reused !== null
+          ? { warm: reused, reused: true }
+          : { warm: await RealDelayTest.openChecked(port, url, timeout, start), reused: false };
+      connections[i] = connection;
+      const inFirstWave = await waves.ended();
+      if (!goesOn(inFirstWave)) return null;
+      const outcome = await (async () => {
+        if (connection.reused) return RealDelayTest.timeKept(connection, port, url, timeout, start);
+        if (typeof connection.warm !== "string") {
+          await (inFirstWave ? (firstWaveGap ??= sleep(GAP_MS)) : sleep(GAP_MS));
+        }
+        return RealDelayTest.timeWarm(connection.warm, SWEEP_TIMING_BUDGET_MS);
+      })();
+      if (!abandoned) onResult?.(i, outcome);
+      return outcome;
+    };
+
+    let keepThem = false;
     try {
-      if (!keepGoing()) return ports.map(() => null);
-      // A fresh proxy path gets its pause before the timed request; a kept one has long settled.
-      const gap = connections.some((connection) => !connection.reused) ? sleep(GAP_MS) : null;
-      const figures = await Promise.all(
-        connections.map(async (connection, i) => {
-          if (connection.reused) return RealDelayTest.timeKept(connection, ports[i]!, url, timeout, start);
-          await gap;
-          return RealDelayTest.timeWarm(connection.warm, SWEEP_TIMING_BUDGET_MS);
-        }),
-      );
-      abandoned = false;
-      return figures;
+      const figures = await Promise.all(ports.map(measurePort));
+      keepThem = !abandoned;
+      return abandoned ? ports.map(() => null) : figures;
     } finally {
-      connections.forEach(({ warm }, i) => {
-        if (typeof warm === "string") return;
-        if (kept !== undefined && !abandoned) kept.keep(ports[i]!, warm);
-        else warm.socket.destroy();
+      waves.close();
+      connections.forEach((connection, i) => {
+        if (connection === null || typeof connection.warm === "string") return;
+        if (kept !== undefined && keepThem) kept.keep(ports[i]!, connection.warm);
+        else connection.warm.socket.destroy();
       });
     }
   }

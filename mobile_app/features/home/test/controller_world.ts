@@ -62,11 +62,13 @@ export class FakeLatencyProbe {
 
   async measureManyMedian(
     ports: readonly number[],
-    onProgress: (firsts: readonly (number | null)[]) => void,
+    onProgress: (index: number, first: number) => void,
   ): Promise<readonly (number | null)[]> {
     this.medianRuns.push([...ports]);
     const figures = ports.map((port) => this.portFigures.get(port) ?? null);
-    onProgress(figures);
+    figures.forEach((figure, i) => {
+      if (figure !== null) onProgress(i, figure);
+    });
     return figures;
   }
 }
