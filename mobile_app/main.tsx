@@ -1,6 +1,7 @@
 import "./core/theme/fonts";
 import "./core/theme/global.css";
 import { StrictMode } from "react";
+import { debugLog } from "service_core/diagnostics/debug_log";
 import type * as ReactDomClient from "react-dom/client";
 import { KavroApp } from "./app/kavro_app";
 import { platformStartupSteps } from "./app/platform_startup";
@@ -37,6 +38,11 @@ startApp(
     whenIdle(() => {
       unawaited(loadFocusTrap());
       unawaited(loadOverlayViews());
+      // Names for the next start's first screen, so that it need not wait for the region data.
+      import("./app/country_names_keeper").then(
+        ({ keepShownCountryNames }) => keepShownCountryNames(app.vpn.catalogue, app.locale),
+        (error: unknown) => debugLog("cache", "the country names keeper did not load: ", error),
+      );
     });
   }),
 ).catch((error: unknown) => {

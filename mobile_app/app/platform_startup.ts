@@ -16,8 +16,8 @@ import { routeApiThroughTunnel } from "../core/net/tunnel_for_api";
 import { VpnController } from "../features/home/vpn_controller";
 import { protectionText } from "../features/dashboard/protection_texts";
 import { lookupAppLocalizations } from "../l10n/app_localizations";
-import { prepareCountryNames } from "../l10n/country_names";
 import { onAppResumed } from "./app_lifecycle";
+import { readyCountryNamesForStart } from "./earlier_country_names";
 import { LocaleController } from "./locale_controller";
 import { showProtectionInNotification } from "./protection_notice";
 import { ShellScreen } from "./root_screens";
@@ -72,7 +72,7 @@ export function platformStartupSteps(render: StartupSteps["render"]): StartupSte
     // A task of its own: asking for the faces costs a style pass, which start-up's waits for the host
     // have room for.
     loadFonts: () => void setTimeout(() => startLoadingFonts(AppFonts.active), 0),
-    prepareCountryNames: (language) => void setTimeout(() => prepareCountryNames(language), 0),
+    prepareCountryNames: (language) => readyCountryNamesForStart(language),
     createSession(tokens) {
       session = new SessionController(tokens);
       registerPrivateSources(session);

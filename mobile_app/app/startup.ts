@@ -41,8 +41,8 @@ export interface StartupSteps {
   createLocale(): LocaleController;
   /** Starts loading the faces of the language's font, once the language is known; never waits. */
   loadFonts?(): void;
-  /** Readies the language's region names for the first screen's country names; never waits. */
-  prepareCountryNames?(language: AppLocale): void;
+  /** Readies the first screen's country names in the language; waits for a read at most, never fails. */
+  prepareCountryNames?(language: AppLocale): void | Promise<void>;
   createSession(tokens: TokenStore): SessionController;
   createConnectionControllers(): ConnectionControllers;
   /** Keeps the VPN service's notification on the protection state the screens show. */
@@ -83,7 +83,7 @@ export async function startApp(steps: StartupSteps): Promise<StartedApp> {
     theme.load(),
     locale.load().then(() => {
       steps.loadFonts?.();
-      steps.prepareCountryNames?.(locale.locale);
+      return steps.prepareCountryNames?.(locale.locale);
     }),
     storedSession,
   ]);

@@ -34,6 +34,7 @@ const TAP_TARGET_MS = 700;
 const BEFORE_FRAME_JS_TARGET_KB = 120;
 const INITIAL_JS_TARGET_KB = 200;
 const GIVE_UP_MS = 20_000;
+const KEPT_NAMES_WAIT_MS = 10_000;
 /** Where the app keeps its preferences in a browser (Capacitor Preferences on localStorage). */
 const PREFERENCE_PREFIX = "CapacitorStorage.";
 
@@ -187,7 +188,7 @@ async function measureStart(
 
 /**
  * The preferences a returning user's phone holds after an ordinary session: the catalogue cache, the
- * last location and the device id the app wrote, plus a chosen theme, accent and routing settings.
+ * names its countries were shown with, the last location and the device id the app wrote, plus a chosen theme, accent and routing settings.
  */
 async function savedPreferences(browser: Browser, info: LauncherInfo): Promise<StoredPreferences> {
   const context = await newPhone(browser, { [`${PREFERENCE_PREFIX}onboarded`]: "true" });
@@ -196,6 +197,16 @@ async function savedPreferences(browser: Browser, info: LauncherInfo): Promise<S
     await page.goto(info.appUrl);
     await page.getByTestId("location-label").waitFor();
     await page.waitForFunction(`localStorage.getItem("${PREFERENCE_PREFIX}server_cache") !== null`);
+    // The names its countries were shown with, kept a few seconds into the session.
+    await page
+      .waitForFunction(
+        `localStorage.getItem("${PREFERENCE_PREFIX}shown_country_names") !== null`,
+        undefined,
+        {
+          timeout: KEPT_NAMES_WAIT_MS,
+        },
+      )
+      .catch(() => console.log("(no country names kept in the session)"));
     const stored = await page.evaluate<Record<string, string>>(
       "Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)]))",
     );

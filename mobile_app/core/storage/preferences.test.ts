@@ -69,13 +69,14 @@ describe("sign-out", () => {
     await Preferences.setLastServerId(7);
     await Preferences.setCachedServers([{ id: 7 }]);
     await Preferences.setLastTunnelPlan({ configJson: "{}", serverLabel: "Frankfurt" });
+    await Preferences.setShownCountryNames('{"language":"en"}');
     store.entries.set(PreferenceKeys.favouriteServers, '["7"]');
     store.entries.set(PreferenceKeys.deviceInstallId, "install-id-1");
     const before = new Map(store.entries);
 
     await Preferences.clearSessionScoped();
 
-    const sessionKeys = ["last_server_id", "server_cache", "last_tunnel_plan"];
+    const sessionKeys = ["last_server_id", "server_cache", "last_tunnel_plan", "shown_country_names"];
     for (const key of sessionKeys) expect(store.entries.has(key)).toBe(false);
     const survivors = [...before].filter(([key]) => !sessionKeys.includes(key));
     expect(new Map(store.entries)).toEqual(new Map(survivors));

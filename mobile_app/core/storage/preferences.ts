@@ -25,6 +25,8 @@ export const PreferenceKeys = {
   lastServerId: "last_server_id",
   serverCache: "server_cache",
   lastTunnelPlan: "last_tunnel_plan",
+  /** The names the cached catalogue's countries were last shown with, derived from both. */
+  shownCountryNames: "shown_country_names",
   favouriteServers: "favourite_servers",
   favouritesAccount: "favourites_account",
   favouritesHeld: "favourites_held",
@@ -43,7 +45,7 @@ const K = PreferenceKeys;
  * Keys that belong to the signed-in account and go at sign-out, in the order they are removed. The
  * favourites stay: they are held for the next sign-in and erased only when another account signs in.
  */
-const SESSION_SCOPED_KEYS = [K.lastServerId, K.serverCache, K.lastTunnelPlan] as const;
+const SESSION_SCOPED_KEYS = [K.lastServerId, K.serverCache, K.lastTunnelPlan, K.shownCountryNames] as const;
 
 let storeFactory: () => KeyValueStore = createCapacitorKeyValueStore;
 
@@ -112,6 +114,8 @@ export class Preferences {
   static getFavouritesHeld = () => Preferences.bool(K.favouritesHeld, false);
   /** The key of the subscription panel's route that last worked; null for its main host. */
   static getPanelRoute = () => Preferences.store().getString(K.panelRoute);
+  /** The stored text of the shown country names; null when none is stored. */
+  static getShownCountryNames = () => Preferences.store().getString(K.shownCountryNames);
 
   /** The cached catalogue as decoded JSON elements; anything that is not a JSON list reads as empty. */
   static async getCachedServers(): Promise<unknown[]> {
@@ -151,6 +155,7 @@ export class Preferences {
   static setLastServerId = (id: number) => Preferences.store().setInt(K.lastServerId, id);
   static setCachedServers = (list: readonly unknown[]) =>
     Preferences.store().setString(K.serverCache, JSON.stringify(list));
+  static setShownCountryNames = (text: string) => Preferences.store().setString(K.shownCountryNames, text);
   static setLastTunnelPlan = (map: Readonly<Record<string, unknown>>) =>
     Preferences.store().setString(K.lastTunnelPlan, JSON.stringify(map));
 
