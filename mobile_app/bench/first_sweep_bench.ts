@@ -42,6 +42,7 @@ interface SweepFigures {
 /** A generated country ("Region N", one location to a country) and its round trip in the demo world. */
 const GENERATED_COUNTRY = /^Region (\d+)$/;
 const generatedRttMs = (n: number) => 40 + ((n * 37) % 360);
+const JITTER_MS = 3;
 
 /**
  * Runs in the page: scrolls the (windowed) list from top to end a screen at a time and gives every
@@ -129,8 +130,9 @@ async function figureErrors(page: Page): Promise<Pick<SweepFigures, "errors" | "
     const ms = text === null ? undefined : /^([\d,]+) ms/.exec(text)?.[1];
     if (n === undefined || ms === undefined) continue;
     const error = Number(ms.replaceAll(",", "")) - generatedRttMs(Number(n));
-    errors.push(error);
-    if (error < -3) impossible.push(`${country}: ${text}`);
+    // No path answers faster than its round trip: such a figure is another location's.
+    if (error < -JITTER_MS) impossible.push(`${country}: ${text}`);
+    else errors.push(error);
   }
   return { errors, impossible };
 }
@@ -146,7 +148,7 @@ function describeErrors(runs: readonly SweepFigures[]): string {
   const perRun = runs.map((figures) => figures.errors.length).join("/");
   return (
     `median ${signed(quantile(all, 0.5))}, p90 ${signed(quantile(all, 0.9))}, worst ${signed(all[all.length - 1]!)}, ` +
-    `lowest ${signed(all[0]!)} (${perRun} figures read per run; jitter ±3 ms)`
+    `lowest ${signed(all[0]!)} (${perRun} figures read per run; jitter ±${JITTER_MS} ms)`
   );
 }
 
@@ -188,7 +190,11 @@ async function measureSize(browser: Browser, size: number, down: number): Promis
       if (mode === "mounted") {
         console.log(`  figure minus true round trip: ${describeErrors(runs)}`);
         const impossible = runs.flatMap((figures) => figures.impossible);
-        if (impossible.length > 0) console.log(`  below their round trip: ${impossible.join("; ")}`);
+        if (impossible.length > 0) {
+          console.log(
+            `  left out, below their round trip (another location's figure): ${impossible.join("; ")}`,
+          );
+        }
       }
     }
     const mountedMs = median(results.get("mounted")!.map((figures) => figures.ms));
