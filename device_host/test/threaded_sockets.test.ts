@@ -137,9 +137,10 @@ describe("sockets on socket threads", () => {
       onError: () => undefined,
       onEnd: () => undefined,
     });
-    await secure.write(Buffer.from("secret"));
+    const receipt = await secure.write(Buffer.from("secret"));
     await expect.poll(() => text).toBe("secret");
-    expect(stamps.every((at) => at >= sentAt && at <= performance.now())).toBe(true);
+    expect(receipt?.writtenAt).toBeGreaterThanOrEqual(sentAt);
+    expect(stamps.every((at) => at >= receipt!.writtenAt && at <= performance.now())).toBe(true);
     expect(stamps.length).toBeGreaterThan(0);
     await expect(raw.write(Buffer.from("x"))).rejects.toThrow();
     secure.destroy();

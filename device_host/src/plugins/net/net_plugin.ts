@@ -98,12 +98,9 @@ export function createNetPlugin(ports: NetPorts, emit: NetEventSink): NetPlugin 
     async socketConnect({ host, port, timeoutMs }) {
       return { socketId: adopt(await ports.sockets.connect(host, port, timeoutMs)) };
     },
-    socketWrite({ socketId, data }) {
-      try {
-        return open(socketId).write(fromBase64(data));
-      } catch (error) {
-        return Promise.reject(error);
-      }
+    async socketWrite({ socketId, data }) {
+      const receipt = await open(socketId).write(fromBase64(data));
+      return receipt ? { writtenAt: performance.timeOrigin + receipt.writtenAt } : {};
     },
     async socketSetNoDelay({ socketId, enabled }) {
       open(socketId).setNoDelay(enabled);

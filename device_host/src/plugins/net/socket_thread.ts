@@ -32,9 +32,9 @@ function serveSockets(host: MessagePort, data: SocketThreadData): void {
     });
   };
 
-  const settle = (call: number, work: () => Promise<unknown>): void => {
+  const settle = (call: number, work: () => Promise<number | void>): void => {
     work().then(
-      () => post({ ev: "done", call }),
+      (at) => post(at === undefined ? { ev: "done", call } : { ev: "done", call, at }),
       (error: unknown) => post({ ev: "done", call, error: toBridgeError(error) }),
     );
   };
@@ -54,7 +54,13 @@ function serveSockets(host: MessagePort, data: SocketThreadData): void {
         });
         return;
       case "write":
-        settle(request.call, () => openSocket(request.sid).write(request.bytes));
+        settle(request.call, async () => {
+          const socket = openSocket(request.sid);
+          // Node hands the bytes to the operating system within this call when it can.
+          const at = performance.timeOrigin + performance.now();
+          await socket.write(request.bytes);
+          return at;
+        });
         return;
       case "tls":
         settle(request.call, async () => {

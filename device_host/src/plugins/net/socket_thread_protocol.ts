@@ -40,7 +40,8 @@ export type SocketThreadRequest =
  */
 export type SocketThreadEvent =
   | { readonly ev: "ready" }
-  | { readonly ev: "done"; readonly call: number; readonly error?: BridgeError }
+  /** `at`, for a write: when its bytes went to the socket, in milliseconds since the epoch. */
+  | { readonly ev: "done"; readonly call: number; readonly error?: BridgeError; readonly at?: number }
   /** `at`: when the bytes came in on the socket thread, in milliseconds since the epoch. */
   | { readonly ev: "data"; readonly sid: number; readonly bytes: Uint8Array; readonly at: number }
   | { readonly ev: "error"; readonly sid: number; readonly error: BridgeError }

@@ -1,7 +1,12 @@
 import { fromBridgeError } from "service_core/bridge/bridge_errors";
 import type { BridgeError } from "service_core/bridge/protocol";
 import { HttpSocketError } from "service_core/platform/http_client";
-import type { ByteSocket, SocketHandlers, TlsUpgradeOptions } from "service_core/platform/socket_factory";
+import type {
+  ByteSocket,
+  SocketHandlers,
+  TlsUpgradeOptions,
+  WriteReceipt,
+} from "service_core/platform/socket_factory";
 import type { SocketThreadEvent, SocketThreadRequest } from "./socket_thread_protocol";
 
 type SocketEvent = Extract<SocketThreadEvent, { sid: number }>;
@@ -12,8 +17,8 @@ export interface SocketCarrier {
   open(): ThreadSocket;
   forget(sid: number): void;
   tell(request: SocketThreadRequest): void;
-  /** Sends a request that is answered, and settles with its answer. */
-  call(make: (call: number) => SocketThreadRequest, method: string): Promise<void>;
+  /** Sends a request that is answered, and settles with its answer (its time stamp, if any). */
+  call(make: (call: number) => SocketThreadRequest, method: string): Promise<number | undefined>;
 }
 
 /** The error class a failure reported by a socket thread is raised as on this thread. */
@@ -68,13 +73,16 @@ export class ThreadSocket implements ByteSocket {
     if (!this.destroyed) this.carrier.tell({ op: "noDelay", sid: this.sid, enabled });
   }
 
-  write(bytes: Uint8Array): Promise<void> {
-    if (this.destroyed || this.failed) {
-      return Promise.reject(new HttpSocketError("other", "the socket is closed"));
-    }
+  async write(bytes: Uint8Array): Promise<WriteReceipt | undefined> {
+    if (this.destroyed || this.failed) throw new HttpSocketError("other", "the socket is closed");
     // A copy of its own, handed over whole: a view into a larger buffer would be cloned with all of it.
     const copy = new Uint8Array(bytes);
-    return this.carrier.call((call) => ({ op: "write", call, sid: this.sid, bytes: copy }), "write");
+    const at = await this.carrier.call(
+      (call) => ({ op: "write", call, sid: this.sid, bytes: copy }),
+      "write",
+    );
+    // The thread's stamp, moved onto this thread's `performance.now()` clock.
+    return at === undefined ? undefined : { writtenAt: at - performance.timeOrigin };
   }
 
   listen(handlers: SocketHandlers): void {

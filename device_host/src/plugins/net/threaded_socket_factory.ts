@@ -41,7 +41,7 @@ export interface ThreadedSocketFactory extends SocketFactory {
 }
 
 interface PendingCall {
-  readonly resolve: () => void;
+  readonly resolve: (at: number | undefined) => void;
   readonly reject: (error: Error) => void;
   readonly method: string;
 }
@@ -86,7 +86,7 @@ class SocketThread implements SocketCarrier {
       const call = this.calls.get(event.call);
       this.calls.delete(event.call);
       if (call === undefined) return;
-      if (event.error === undefined) call.resolve();
+      if (event.error === undefined) call.resolve(event.at);
       else call.reject(threadError(event.error, call.method));
     } else {
       this.sockets.get(event.sid)?.deliver(event);
@@ -123,12 +123,12 @@ class SocketThread implements SocketCarrier {
     this.worker.postMessage(request, request.op === "write" ? [request.bytes.buffer as ArrayBuffer] : []);
   }
 
-  call(make: (call: number) => SocketThreadRequest, method: string): Promise<void> {
+  call(make: (call: number) => SocketThreadRequest, method: string): Promise<number | undefined> {
     if (this.endedWith !== null) {
       return Promise.reject(new HttpSocketError("other", this.endedWith.message, { cause: this.endedWith }));
     }
     const call = this.nextCall++;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<number | undefined>((resolve, reject) => {
       this.calls.set(call, { resolve, reject, method });
       this.tell(make(call));
     });
