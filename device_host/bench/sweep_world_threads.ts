@@ -3,14 +3,13 @@
  * device host's simulated VPN service on a thread of its own, whose temporary core splits itself over
  * its own threads as it does in the device host (`KAVRO_SWEEP_CORE_THREADS`, the host's default
  * otherwise), and the app's sockets on the device host's own socket threads, which stand for the
- * phone's networking (`KAVRO_SWEEP_SOCKET_THREADS`, the host's default otherwise).
+ * phone's networking (`KAVRO_SWEEP_SOCKET_THREADS`; by default up to four, leaving the machine two
+ * cores: the app here runs un-throttled, and at a thousand locations outpaces the host's one thread).
  */
+import { availableParallelism } from "node:os";
 import type { MessagePort } from "node:worker_threads";
 import type { SocketFactory } from "service_core/platform/socket_factory";
-import {
-  createThreadedSocketFactory,
-  DEFAULT_SOCKET_THREADS,
-} from "../src/plugins/net/threaded_socket_factory";
+import { createThreadedSocketFactory } from "../src/plugins/net/threaded_socket_factory";
 import type { SimulatedLocation } from "../src/plugins/vpn/link_model";
 import { startTypeScriptWorker } from "../src/plugins/vpn/typescript_worker";
 import { createCheckIdentity } from "../test/support/check_server";
@@ -79,7 +78,8 @@ function envNumber(name: string): number | undefined {
 }
 
 export async function startSweepWorld(
-  socketThreads = envNumber("KAVRO_SWEEP_SOCKET_THREADS") ?? DEFAULT_SOCKET_THREADS,
+  socketThreads = envNumber("KAVRO_SWEEP_SOCKET_THREADS") ??
+    Math.max(1, Math.min(4, availableParallelism() - 2)),
   coreThreads = envNumber("KAVRO_SWEEP_CORE_THREADS"),
   checkThreads = envNumber("KAVRO_SWEEP_CHECK_THREADS") ?? 4,
 ): Promise<SweepWorld> {

@@ -9,8 +9,10 @@ import type { SocketThreadData, SocketThreadEvent, SocketThreadRequest } from ".
 import { threadError, ThreadSocket, type SocketCarrier } from "./thread_socket";
 
 /**
- * Socket threads by default. One carries a sweep of a thousand locations with its figures at their
- * true round trips; more only spread the same work thinner (see the latency benchmark).
+ * Socket threads of the device host by default. Behind the app in a browser (whose own loop sets the
+ * pace of a sweep), one thread gave a thousand locations their figures within a few milliseconds of
+ * their round trips, and the shortest sweep; more threads gave both worse. Only a client as fast as
+ * the bench's un-throttled one outpaces a single thread (see the latency benchmark's world).
  */
 export const DEFAULT_SOCKET_THREADS = 1;
 
