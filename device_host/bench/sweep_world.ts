@@ -1,30 +1,27 @@
 /**
  * The other side of the sweep benchmark, on threads of their own, as on a phone: the connectivity
- * check server ("check", far away on the internet), the device's host ("host": the device host's own
- * simulated VPN service, whose temporary core splits itself over threads of its own) and the phone's
- * networking ("sockets": the sockets the app opens, carried off the app's thread). The thread that
- * runs the sweep then carries only the app's own work, as the app's event loop does.
+ * check server ("check", far away on the internet) and the device's host ("host": the device host's own
+ * simulated VPN service, whose temporary core splits itself over threads of its own). The phone's
+ * networking is the device host's socket threads (see `sweep_world_threads.ts`), so the thread that
+ * runs the sweep carries only the app's own work, as the app's event loop does.
  *
- * Messages in: `{ kind: "init", check, sockets }` (host: where the check server listens; sockets:
- * the same, and the port its sockets are served on), `{ kind: "locations", locations }` (host: a new
+ * Messages in: `{ kind: "init", check }` (host: where the check server listens),
+ * `{ kind: "locations", locations }` (host: a new
  * simulated service), `{ kind: "call", id, method, args }` (host: a `kavro/vpn` method),
  * `{ kind: "close" }`. Out: `{ kind: "ready", caPem, port }` once the check server listens (check) or
- * the thread is set up (host, sockets), and `{ kind: "answer", id, value }` or `{ kind: "answer", id, error }`.
+ * the thread is set up (host), and `{ kind: "answer", id, value }` or `{ kind: "answer", id, error }`.
  */
 import { parentPort, workerData, type MessagePort } from "node:worker_threads";
-import { createNodeSocketFactory } from "service_core/platform/node/node_socket_factory";
 import type { SimulatedVpn } from "../src/plugins/vpn/simulated_vpn";
 import type { SimulatedLocation } from "../src/plugins/vpn/link_model";
 import { CHECK_HOST, startCheckServer, type CheckIdentity } from "../test/support/check_server";
 import { benchVpnService } from "./bench_service";
-import { serveSockets } from "./worker_sockets";
 
 export type WorldRequest =
   | {
       readonly kind: "init";
       /** The check servers' ports (one check host spread over them) and their authority. */
       readonly check: { ports: readonly number[]; caPem: string };
-      readonly sockets?: MessagePort;
     }
   | { readonly kind: "locations"; readonly locations: readonly SimulatedLocation[] }
   | { readonly kind: "call"; readonly id: number; readonly method: string; readonly args: unknown }
@@ -103,18 +100,8 @@ function serveHost(port: MessagePort): void {
   });
 }
 
-function servePhoneSockets(port: MessagePort): void {
-  port.on("message", (request: WorldRequest) => {
-    if (request.kind === "close") port.close();
-    if (request.kind !== "init" || request.sockets === undefined) return;
-    serveSockets(request.sockets, createNodeSocketFactory({ trustedCaPem: [request.check.caPem] }));
-    port.postMessage({ kind: "ready", caPem: request.check.caPem, port: 0 } satisfies WorldMessage);
-  });
-}
-
 if (parentPort !== null) {
   const role = (workerData as { role: string }).role;
   if (role === "check") await serveCheck(parentPort);
-  else if (role === "sockets") servePhoneSockets(parentPort);
   else serveHost(parentPort);
 }

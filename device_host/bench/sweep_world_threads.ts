@@ -2,17 +2,18 @@
  * Starts the sweep benchmark's world (`sweep_world.ts`) on worker threads: one check server, the
  * device host's simulated VPN service on a thread of its own, whose temporary core splits itself over
  * its own threads as it does in the device host (`KAVRO_SWEEP_CORE_THREADS`, the host's default
- * otherwise), and the app's sockets on threads that stand for the phone's networking, each carrying
- * the sockets to a share of the ports (`KAVRO_SWEEP_SOCKET_THREADS`).
+ * otherwise), and the app's sockets on the device host's own socket threads, which stand for the
+ * phone's networking (`KAVRO_SWEEP_SOCKET_THREADS`; by default up to four, leaving the machine two
+ * cores: the app here runs un-throttled, and at a thousand locations outpaces the host's one thread).
  */
 import { availableParallelism } from "node:os";
-import { MessageChannel, type MessagePort } from "node:worker_threads";
+import type { MessagePort } from "node:worker_threads";
 import type { SocketFactory } from "service_core/platform/socket_factory";
+import { createThreadedSocketFactory } from "../src/plugins/net/threaded_socket_factory";
 import type { SimulatedLocation } from "../src/plugins/vpn/link_model";
 import { startTypeScriptWorker } from "../src/plugins/vpn/typescript_worker";
 import { createCheckIdentity } from "../test/support/check_server";
 import type { WorldMessage, WorldRequest } from "./sweep_world";
-import { workerSocketFactory } from "./worker_sockets";
 
 /** The simulated side on threads of its own, reached as the app reaches its host. */
 export interface SweepWorld {
@@ -34,7 +35,7 @@ interface WorldThread {
   close(): Promise<void>;
 }
 
-function startThread(role: "check" | "host" | "sockets", data: object = {}): WorldThread {
+function startThread(role: "check" | "host", data: object = {}): WorldThread {
   const worker = startTypeScriptWorker(new URL("./sweep_world.ts", import.meta.url), { role, ...data });
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextId = 1;
@@ -85,44 +86,23 @@ export async function startSweepWorld(
   const identity = await createCheckIdentity();
   const checks = Array.from({ length: checkThreads }, () => startThread("check", { identity }));
   const host = startThread("host", coreThreads === undefined ? {} : { coreThreads });
-  const networking = Array.from({ length: socketThreads }, () => startThread("sockets"));
   const caPem = identity.caPem;
+  const sockets = createThreadedSocketFactory({ threads: socketThreads, trustedCaPem: [caPem] });
   const ports = (await Promise.all(checks.map((check) => check.ready))).map((ready) => ready.port);
   host.send({ kind: "init", check: { ports, caPem } });
-  const factories = await Promise.all(
-    networking.map(async (thread) => {
-      const channel = new MessageChannel();
-      thread.send({ kind: "init", check: { ports, caPem }, sockets: channel.port2 }, [channel.port2]);
-      await thread.ready;
-      return { channel, sockets: workerSocketFactory(channel.port1) };
-    }),
-  );
   await host.ready;
-  // Ports take the threads in turn as they are first seen (the kernel hands out free ports of one
-  // parity, so the port number itself would leave threads idle).
-  const threadOfPort = new Map<number, number>();
-  const sockets: SocketFactory = {
-    connect: (to, target, timeoutMs) => {
-      let thread = threadOfPort.get(target);
-      if (thread === undefined) {
-        thread = threadOfPort.size % factories.length;
-        threadOfPort.set(target, thread);
-      }
-      return factories[thread]!.sockets.connect(to, target, timeoutMs);
-    },
-  };
   return {
     caPem,
     layout:
       `the device host's own core (${coreThreads ?? "its default"} core thread(s), KAVRO_SWEEP_CORE_THREADS), ` +
-      `the app's sockets on ${socketThreads} thread(s) (KAVRO_SWEEP_SOCKET_THREADS), ` +
+      `the app's sockets on the device host's ${socketThreads} socket thread(s) (KAVRO_SWEEP_SOCKET_THREADS), ` +
       `the check host on ${checkThreads} thread(s) (KAVRO_SWEEP_CHECK_THREADS)`,
     sockets,
     setLocations: (locations) => host.send({ kind: "locations", locations }),
     call: (method, args = {}) => host.call(method, args),
     close: async () => {
-      for (const { channel } of factories) channel.port1.close();
-      await Promise.all([host, ...networking, ...checks].map((thread) => thread.close()));
+      await sockets.close();
+      await Promise.all([host, ...checks].map((thread) => thread.close()));
     },
   };
 }

@@ -13,13 +13,17 @@ import type { EndpointMap } from "service_core/platform/node/endpoint_map";
 import { createNodeHttpClient } from "service_core/platform/node/node_http_client";
 import { createNodeNameResolver } from "service_core/platform/node/node_name_resolver";
 import { createNodeNetworkInterfaces } from "service_core/platform/node/node_network_interfaces";
-import { createNodeSocketFactory } from "service_core/platform/node/node_socket_factory";
 import { admitUpgrade, guardHost, type ServedHosts } from "service_core/platform/node/host_allow_list";
 import { BridgeServer } from "./bridge/bridge_server";
 import type { NameOverrides, VpnHostContext, VpnPluginFactory } from "./bridge/vpn_host_context";
 import { CONTROL_PREFIX, handleControlRequest } from "./control/control_routes";
 import { createDevicePlugin } from "./plugins/device/device_facts";
 import { createNetPlugin, type NetPorts } from "./plugins/net/net_plugin";
+import {
+  createThreadedSocketFactory,
+  DEFAULT_SOCKET_THREADS,
+  type ThreadedSocketFactory,
+} from "./plugins/net/threaded_socket_factory";
 import { createSecurePlugin, SecureStorageFile } from "./plugins/secure/secure_storage";
 import { keepServingOnUnhandledRejection } from "./process_guard";
 import { DeviceSettingsStore, type DeviceSettingsPatch } from "./settings/device_settings";
@@ -52,8 +56,12 @@ export interface DeviceHostOptions {
   /** The simulated VPN service; without it every `KavroVpn` method is not implemented. */
   readonly vpn?: VpnPluginFactory;
   readonly initialSettings?: DeviceSettingsPatch;
-  /** Network ports behind `KavroNet`; the Node implementations by default. */
+  /**
+   * Network ports behind `KavroNet`; by default the Node implementations, with the sockets on socket
+   * threads of their own (`socketThreads` of them, `DEFAULT_SOCKET_THREADS` unless given).
+   */
   readonly netPorts?: NetPorts;
+  readonly socketThreads?: number;
   readonly log?: (line: string) => void;
 }
 
@@ -76,14 +84,26 @@ function notImplementedVpn(): PluginHandlers<"KavroVpn"> {
   ) as unknown as PluginHandlers<"KavroVpn">;
 }
 
-function defaultNetPorts(options: DeviceHostOptions, network: PhoneNetwork): NetPorts {
+function defaultNetPorts(
+  options: DeviceHostOptions,
+  network: PhoneNetwork,
+  log: (line: string) => void,
+): { ports: NetPorts; sockets: ThreadedSocketFactory } {
   const resolver = createNodeNameResolver({ overrides: network.nameOverrides });
   const shared = { trustedCaPem: options.trustedCaPem, endpoints: network.endpoints, resolver };
+  const sockets = createThreadedSocketFactory({
+    ...shared,
+    threads: options.socketThreads ?? DEFAULT_SOCKET_THREADS,
+    log,
+  });
   return {
-    http: createNodeHttpClient(shared),
-    sockets: createNodeSocketFactory(shared),
-    resolver,
-    interfaces: createNodeNetworkInterfaces(),
+    ports: {
+      http: createNodeHttpClient(shared),
+      sockets,
+      resolver,
+      interfaces: createNodeNetworkInterfaces(),
+    },
+    sockets,
   };
 }
 
@@ -98,9 +118,18 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
   const storage = await SecureStorageFile.open(options.dataDir, log);
   const blocks = new NetworkBlocks();
   const firewall = await startFirewall();
-  const machinePorts =
-    options.netPorts ??
-    defaultNetPorts(options, phoneNetwork(options.endpoints, options.nameOverrides, blocks, firewall));
+  const own =
+    options.netPorts === undefined
+      ? defaultNetPorts(
+          options,
+          phoneNetwork(options.endpoints, options.nameOverrides, blocks, firewall),
+          log,
+        )
+      : null;
+  const machinePorts = options.netPorts ?? own!.ports;
+  // Started first, so that the threads come up while the rest of the host does.
+  const socketsReady = own?.sockets.ready();
+  socketsReady?.catch(() => undefined);
   const netPorts: NetPorts = {
     ...machinePorts,
     interfaces: {
@@ -198,13 +227,22 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
     if (admitUpgrade(served, log, request, socket)) activeBridge.handleUpgrade(request, socket, head);
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
+  try {
+    // A host whose sockets could not start would fail every measurement: it does not start either.
+    await socketsReady;
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    // A host that could not listen leaves nothing of itself running.
+    await own?.sockets.close();
+    await firewall.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   boundPort = port;
 
@@ -220,6 +258,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Runni
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
         await activeBridge.closeAll();
+        await own?.sockets.close();
         await vpn.close?.();
         await firewall.close();
         await closed;

@@ -106,7 +106,9 @@ describe("KavroNet", () => {
 
   test("closing the bridge connection destroys its sockets", async () => {
     const client = await connectClient();
-    const before = world.echo.sockets.open();
+    // The earlier tests' sockets close on the socket thread, a moment after their connection did.
+    await expect.poll(() => world.echo.sockets.open()).toBe(0);
+    const before = 0;
     await client.call("KavroNet", "socketConnect", {
       host: "127.0.0.1",
       port: world.echo.port,

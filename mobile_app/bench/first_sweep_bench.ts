@@ -5,11 +5,13 @@
  * as the app does, and once with the list never built (its chunk held back), so the list's cost to the
  * sweep shows. Every location of the demo world answers but the ones it keeps down, so any other
  * location without a figure is a false failure. Read from the app's own "sweep of N done" diagnostic line. Medians of several runs after a
- * warm-up, with min and max. Prints figures; asserts nothing.
+ * warm-up, with min and max. With the list built, every generated location's figure is then read from
+ * the list and set against its true round trip in the demo world (each exchange is that round trip,
+ * within its jitter), so time the measuring path adds to the figures shows. Prints figures; asserts nothing.
  */
 import { readFile } from "node:fs/promises";
 import { loadavg } from "node:os";
-import { chromium, type Browser, type ConsoleMessage } from "@playwright/test";
+import { chromium, type Browser, type ConsoleMessage, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumExecutable } from "../e2e/support/chromium";
 import type { LauncherInfo } from "../e2e/support/launcher_process";
 import { median, withSignedInDemoWorld } from "./bench_support";
@@ -31,7 +33,40 @@ interface SweepFigures {
   readonly ms: number;
   readonly without: number;
   readonly reasons: string;
+  /** Each generated location's figure minus its true round trip (list built only). */
+  readonly errors: readonly number[];
+  /** Figures below their round trip by more than the jitter, which no path can give: "Region N: ms". */
+  readonly impossible: readonly string[];
 }
+
+/** A generated country ("Region N", one location to a country) and its round trip in the demo world. */
+const GENERATED_COUNTRY = /^Region (\d+)$/;
+const generatedRttMs = (n: number) => 40 + ((n * 37) % 360);
+const JITTER_MS = 3;
+
+/**
+ * Runs in the page: scrolls the (windowed) list from top to end a screen at a time and gives every
+ * drawn country with its figure's text. Plain text, so nothing of the bench's code reaches the page.
+ */
+const READ_FIGURES = `new Promise((resolve) => {
+  const list = document.querySelector('#shell-panel-1 [data-testid="locations-scroll"]');
+  const seen = {};
+  list.scrollTop = 0;
+  const collect = () => {
+    for (const group of list.querySelectorAll('[data-testid="country-group"]')) {
+      const badge = group.querySelector('[data-testid="ping-badge"]');
+      seen[group.dataset.country] = badge === null ? null : badge.textContent;
+    }
+  };
+  const step = () => {
+    collect();
+    const end = list.scrollHeight - list.clientHeight;
+    if (list.scrollTop >= end - 1) { resolve(seen); return; }
+    list.scrollTop = Math.min(end, list.scrollTop + list.clientHeight * 0.8);
+    requestAnimationFrame(() => requestAnimationFrame(step));
+  };
+  step();
+})`;
 
 type Mode = "mounted" | "not mounted";
 
@@ -53,6 +88,8 @@ function firstSweep(onConsole: (listener: (message: ConsoleMessage) => void) => 
         ms: Number(match[2]),
         without: Number(match[4] ?? 0),
         reasons: match[5] ?? "",
+        errors: [],
+        impossible: [],
       });
     });
   });
@@ -73,10 +110,46 @@ async function run(browser: Browser, info: LauncherInfo, mode: Mode): Promise<Sw
     const figures = await sweep;
     const listBuilt = await page.locator('#shell-panel-1 [data-testid="locations-screen"]').count();
     if (listBuilt > 0 !== (mode === "mounted")) throw new Error(`the list was not ${mode} as asked`);
-    return figures;
+    if (mode === "not mounted") return figures;
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    return { ...figures, ...(await figureErrors(page)) };
   } finally {
     await context.close();
   }
+}
+
+/** Opens the locations tab and gives, for every generated country with a figure, figure minus round trip. */
+async function figureErrors(page: Page): Promise<Pick<SweepFigures, "errors" | "impossible">> {
+  await page.locator("#shell-tab-1").click();
+  await page.locator('#shell-panel-1 [data-testid="country-group"]').first().waitFor();
+  const shown = await page.evaluate<Record<string, string | null>>(READ_FIGURES);
+  const errors: number[] = [];
+  const impossible: string[] = [];
+  for (const [country, text] of Object.entries(shown)) {
+    const n = GENERATED_COUNTRY.exec(country)?.[1];
+    const ms = text === null ? undefined : /^([\d,]+) ms/.exec(text)?.[1];
+    if (n === undefined || ms === undefined) continue;
+    const error = Number(ms.replaceAll(",", "")) - generatedRttMs(Number(n));
+    // No path answers faster than its round trip: such a figure is another location's.
+    if (error < -JITTER_MS) impossible.push(`${country}: ${text}`);
+    else errors.push(error);
+  }
+  return { errors, impossible };
+}
+
+const quantile = (sorted: readonly number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+
+/** The figures' error against the true round trips over all runs: median, 90th percentile, worst. */
+function describeErrors(runs: readonly SweepFigures[]): string {
+  const all = runs.flatMap((figures) => figures.errors).sort((a, b) => a - b);
+  if (all.length === 0) return "no figure read from the list";
+  const signed = (ms: number) => `${ms >= 0 ? "+" : ""}${ms} ms`;
+  const perRun = runs.map((figures) => figures.errors.length).join("/");
+  return (
+    `median ${signed(quantile(all, 0.5))}, p90 ${signed(quantile(all, 0.9))}, worst ${signed(all[all.length - 1]!)}, ` +
+    `lowest ${signed(all[0]!)} (${perRun} figures read per run; jitter ±${JITTER_MS} ms)`
+  );
 }
 
 /** The free locations the demo world keeps down: a sweep rightly leaves them without a figure. */
@@ -114,6 +187,15 @@ async function measureSize(browser: Browser, size: number, down: number): Promis
           millis,
         )}`,
       );
+      if (mode === "mounted") {
+        console.log(`  figure minus true round trip: ${describeErrors(runs)}`);
+        const impossible = runs.flatMap((figures) => figures.impossible);
+        if (impossible.length > 0) {
+          console.log(
+            `  left out, below their round trip (another location's figure): ${impossible.join("; ")}`,
+          );
+        }
+      }
     }
     const mountedMs = median(results.get("mounted")!.map((figures) => figures.ms));
     const bareMs = median(results.get("not mounted")!.map((figures) => figures.ms));

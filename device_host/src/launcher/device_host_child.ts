@@ -7,6 +7,12 @@ import { startDeviceHost, type RunningDeviceHost } from "../device_host";
 import { demoDeviceHostOptions } from "./demo_routing";
 import { parseChildSettings, type ChildMessage } from "./device_host_ipc";
 
+/** Socket threads as `KAVRO_HOST_SOCKET_THREADS` asks (to measure), else the host's default. */
+function socketThreadsFromEnv(): { socketThreads?: number } {
+  const threads = Number(process.env.KAVRO_HOST_SOCKET_THREADS ?? "");
+  return Number.isInteger(threads) && threads >= 1 ? { socketThreads: threads } : {};
+}
+
 let host: RunningDeviceHost | null = null;
 let stopping = false;
 
@@ -36,7 +42,7 @@ process.once("message", (raw: unknown) => {
     stopAndExit(1);
     return;
   }
-  startDeviceHost(demoDeviceHostOptions(settings)).then(
+  startDeviceHost({ ...demoDeviceHostOptions(settings), ...socketThreadsFromEnv() }).then(
     (running) => {
       host = running;
       if (stopping) {

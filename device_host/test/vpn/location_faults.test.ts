@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createNodeSocketFactory } from "service_core/platform/node/node_socket_factory";
 import { connectivityCheckUrl, RealDelayTest, type DelayOutcome } from "service_core/vpn/real_delay_test";
+import {
+  createThreadedSocketFactory,
+  type ThreadedSocketFactory,
+} from "../../src/plugins/net/threaded_socket_factory";
 import { LocationFaults, parseFaultPatch, type LocationFault } from "../../src/plugins/vpn/location_faults";
 import { SimulatedNetwork } from "../../src/plugins/vpn/simulated_network";
 import { startCheckServer, CHECK_HOST, type CheckServer } from "../support/check_server";
@@ -22,18 +25,24 @@ const OPENING_MS = 600;
 
 describe("run-time faults of the simulated locations", () => {
   let check: CheckServer;
+  // The device host's own sockets, on their socket thread, as the app measures through them.
+  let sockets: ThreadedSocketFactory;
   let harness: VpnHarness;
   let faults: LocationFaults;
   let network: SimulatedNetwork;
 
   beforeAll(async () => {
     check = await startCheckServer();
-    RealDelayTest.configure({
-      sockets: createNodeSocketFactory({ trustedCaPem: [check.caPem] }),
-      testUrl: connectivityCheckUrl(CHECK_HOST),
-    });
+    sockets = createThreadedSocketFactory({ threads: 1, trustedCaPem: [check.caPem] });
+    // As in the device host, whose start waits for them: a thread's start is not the network's time.
+    await sockets.ready();
+    RealDelayTest.configure({ sockets, testUrl: connectivityCheckUrl(CHECK_HOST) });
   });
-  afterAll(() => check.close());
+  afterAll(async () => {
+    expect(sockets.openSockets()).toBe(0);
+    await sockets.close();
+    await check.close();
+  });
   afterEach(() => harness.vpn.close());
 
   async function connected(): Promise<{ verify: number; probe: number }> {

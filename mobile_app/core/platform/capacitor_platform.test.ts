@@ -284,7 +284,10 @@ describe("network ports", () => {
     const plainSink = collect();
     plain.setNoDelay(true);
     const wroteAt = performance.now();
-    await plain.write(new TextEncoder().encode("hello "));
+    const receipt = await plain.write(new TextEncoder().encode("hello "));
+    // The host says when its socket wrote the bytes, on this side's clock.
+    expect(receipt?.writtenAt).toBeGreaterThanOrEqual(wroteAt - 2);
+    expect(receipt?.writtenAt).toBeLessThanOrEqual(performance.now());
     await plain.write(new TextEncoder().encode("bridge"));
     plain.listen(plainSink); // late listeners still get everything
     await expect.poll(() => plainSink.text()).toBe("hello bridge");

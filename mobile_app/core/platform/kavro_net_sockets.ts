@@ -8,6 +8,7 @@ import type {
   SocketFactory,
   SocketHandlers,
   TlsUpgradeOptions,
+  WriteReceipt,
 } from "service_core/platform/socket_factory";
 import { BridgeTransportError } from "./bridge_transport_error";
 import type { KavroNetPlugin } from "./kavro_net/definitions";
@@ -120,13 +121,16 @@ class KavroNetByteSocket implements ByteSocket {
     this.fireAndForget("socketSetNoDelay", this.net.socketSetNoDelay({ socketId: this.socketId, enabled }));
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
+  async write(bytes: Uint8Array): Promise<WriteReceipt | undefined> {
     if (this.finished) throw new HttpSocketError("other", "the socket is closed");
+    let written: { readonly writtenAt?: number | undefined } | undefined;
     try {
-      await this.net.socketWrite({ socketId: this.socketId, data: encodeBase64(bytes) });
+      written = await this.net.socketWrite({ socketId: this.socketId, data: encodeBase64(bytes) });
     } catch (error) {
       throw connectionError(error, "socketWrite");
     }
+    const writtenAt = pageTime(written?.writtenAt);
+    return writtenAt === undefined ? undefined : { writtenAt };
   }
 
   listen(handlers: SocketHandlers): void {

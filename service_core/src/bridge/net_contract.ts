@@ -34,8 +34,11 @@ export const KAVRO_NET = {
       object({ host: v.string(), port: integer(), timeoutMs: number() }),
       object({ socketId }),
     ),
-    /** Resolves once the host handed the bytes to its socket. */
-    socketWrite: nothing(object({ socketId, data: v.string() })),
+    /**
+     * Resolves once the host handed the bytes to its socket; `writtenAt`: when, in fractional
+     * milliseconds since the epoch.
+     */
+    socketWrite: shaped(object({ socketId, data: v.string() }), object({ writtenAt: v.optional(number()) })),
     socketSetNoDelay: nothing(object({ socketId, enabled: v.boolean() })),
     socketPause: nothing(object({ socketId })),
     /** The plain socket is finished afterwards; the TLS stream has a new id. */

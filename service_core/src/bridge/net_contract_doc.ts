@@ -32,7 +32,10 @@ export const KAVRO_NET_DOC = {
     socketConnect: { options: "`host`, `port`, `timeoutMs`", result: "`{ socketId }`" },
     socketWrite: {
       options: "`socketId`, `data` (base64)",
-      result: "nothing, once the bytes were handed to the socket",
+      result:
+        "`{ writtenAt? }`, once the bytes were handed to the socket; `writtenAt` (optional): when, in " +
+        "fractional milliseconds since the epoch, so that the app times a request from where it left, " +
+        "not from when it asked",
     },
     socketSetNoDelay: { options: "`socketId`, `enabled`", result: "nothing" },
     socketPause: { options: "`socketId`", result: "nothing; stop reading, the next step is a TLS upgrade" },

@@ -14,11 +14,20 @@ export interface TlsUpgradeOptions {
   readonly timeoutMs: number;
 }
 
+/** When a write's bytes were handed to the operating system, as the socket itself saw it. */
+export interface WriteReceipt {
+  /** On the clock of `performance.now()`. */
+  readonly writtenAt: number;
+}
+
 /** A connected TCP (or TLS) socket carrying raw bytes. */
 export interface ByteSocket {
   setNoDelay(enabled: boolean): void;
-  /** Resolves once the bytes have been handed to the operating system. */
-  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Resolves once the bytes have been handed to the operating system: with a receipt when the socket
+   * knows that moment better than its caller (a socket carried on another thread).
+   */
+  write(bytes: Uint8Array): Promise<WriteReceipt | void>;
   /** Subscribes to incoming data; may be called once per socket. */
   listen(handlers: SocketHandlers): void;
   /** Stops delivering data to the subscription, so a TLS layer can take the connection over. */

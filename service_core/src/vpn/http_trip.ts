@@ -8,10 +8,14 @@ export const USER_AGENT = "KavroVPN";
 
 const encoder = new TextEncoder();
 
-/** A response read to its end: whether it asked to close the connection, and when its end arrived. */
+/**
+ * A response read to its end: whether it asked to close the connection, when its end arrived, and when
+ * the request went out when the socket said so.
+ */
 export interface RoundTrip {
   readonly closes: boolean;
   readonly answeredAt: number;
+  readonly writtenAt: number | null;
 }
 
 /**
@@ -22,7 +26,7 @@ export interface RoundTrip {
 export async function roundTrip(warm: Warm, budget: number): Promise<RoundTrip | DelayFailure> {
   if (budget <= 0) return "timeout";
   const clock = new BudgetClock();
-  await warm.socket.write(
+  const receipt = await warm.socket.write(
     encoder.encode(
       `GET ${warm.target} HTTP/1.1\r\n${warm.hostLine}\r\nUser-Agent: ${USER_AGENT}\r\n` +
         "Accept: */*\r\nConnection: keep-alive\r\n\r\n",
@@ -41,16 +45,21 @@ export async function roundTrip(warm: Warm, budget: number): Promise<RoundTrip |
     if (bodyAt !== null) answeredAt = bodyAt;
   }
   if (!complete || status < 200 || status > 299) return "serverError";
-  return { closes: connectionCloses(head), answeredAt };
+  return { closes: connectionCloses(head), answeredAt, writtenAt: receipt?.writtenAt ?? null };
 }
 
-/** One timed request: from just before its bytes were written to the arrival of the answer's end. */
+/**
+ * One timed request: from where its bytes were written (the socket's own stamp, else just before they
+ * were handed to it) to the arrival of the answer's end. Stamped at both ends by a socket on another
+ * thread, the figure leaves out the time the request and the answer spent reaching it and coming back.
+ */
 export async function timedTrip(
   warm: Warm,
   budget: number,
 ): Promise<{ trip: RoundTrip | DelayFailure; ms: number }> {
   const sentAt = delayNow();
   const trip = await roundTrip(warm, budget);
-  const ms = Math.floor((typeof trip === "string" ? delayNow() : trip.answeredAt) - sentAt);
-  return { trip, ms };
+  if (typeof trip === "string") return { trip, ms: Math.floor(delayNow() - sentAt) };
+  const wentAt = trip.writtenAt === null ? sentAt : Math.max(sentAt, trip.writtenAt);
+  return { trip, ms: Math.floor(trip.answeredAt - wentAt) };
 }

@@ -57,9 +57,10 @@ export function createNetPlugin(ports: NetPorts, emit: NetEventSink): NetPlugin 
     const socketId = `${tag}-${++nextId}`;
     sockets.set(socketId, socket);
     socket.listen({
-      onData: (bytes) => {
-        // Stamped here, before the bridge and the app's own queue: the app times responses by it.
-        const arrivedAt = performance.timeOrigin + performance.now();
+      onData: (bytes, at) => {
+        // The socket's own stamp when its bytes came in on another thread, else now: either way before
+        // the bridge and the app's own queue, for the app times responses by it.
+        const arrivedAt = performance.timeOrigin + (at ?? performance.now());
         if (sockets.get(socketId) === socket)
           emit("socketData", { socketId, data: toBase64(bytes), arrivedAt });
       },
@@ -97,12 +98,9 @@ export function createNetPlugin(ports: NetPorts, emit: NetEventSink): NetPlugin 
     async socketConnect({ host, port, timeoutMs }) {
       return { socketId: adopt(await ports.sockets.connect(host, port, timeoutMs)) };
     },
-    socketWrite({ socketId, data }) {
-      try {
-        return open(socketId).write(fromBase64(data));
-      } catch (error) {
-        return Promise.reject(error);
-      }
+    async socketWrite({ socketId, data }) {
+      const receipt = await open(socketId).write(fromBase64(data));
+      return receipt ? { writtenAt: performance.timeOrigin + receipt.writtenAt } : {};
     },
     async socketSetNoDelay({ socketId, enabled }) {
       open(socketId).setNoDelay(enabled);

@@ -29,16 +29,31 @@ async function resolveFirst(resolver: NameResolver, host: string, timeoutMs: num
   throw new HttpSocketError("name_not_resolved", `No address found for ${host}`);
 }
 
+/** Where a connection asked for `host:port` is dialled, and how much of its time limit is left then. */
+export interface DialTarget {
+  readonly address: string;
+  readonly port: number;
+  readonly leftMs: number;
+}
+
+/** The name and port a caller asked for, with its time limit: what failures are worded by. */
+export interface AskedEndpoint {
+  readonly host: string;
+  readonly port: number;
+  readonly timeoutMs: number;
+}
+
 /**
- * Opens a TCP connection to `host:port` (after the endpoint mapping), rejecting with `HttpSocketError`
- * or, when `timeoutMs` passes first, `HttpTimeoutError("connect")`. A failed socket is destroyed.
+ * Where to dial `host:port`: the endpoint mapping, then the resolver for a name, then the mapping again
+ * for the resolved address. Rejects with `HttpSocketError("name_not_resolved")`, or with
+ * `HttpTimeoutError("connect")` when no time is left for the connection itself.
  */
-export async function dialTcp(
+export async function dialTarget(
   host: string,
   port: number,
   timeoutMs: number,
   options: DialOptions = {},
-): Promise<Socket> {
+): Promise<DialTarget> {
   const started = performance.now();
   if (timeoutMs <= 0) throw connectTimeout(host, port, timeoutMs);
   let target = dialAddress(options.endpoints, host, port, options.tlsName);
@@ -47,12 +62,19 @@ export async function dialTcp(
     // The map sees the resolved address too, so a network can route or filter by address.
     target = dialAddress(options.endpoints, resolved, target.port, options.tlsName);
   }
-  const address = target.host;
-  const left = timeoutMs - (performance.now() - started);
-  if (left <= 0) throw connectTimeout(host, port, timeoutMs);
+  const leftMs = timeoutMs - (performance.now() - started);
+  if (leftMs <= 0) throw connectTimeout(host, port, timeoutMs);
+  return { address: target.host, port: target.port, leftMs };
+}
 
+/**
+ * Opens a TCP connection to an already chosen `target`, rejecting with `HttpSocketError` or, when its
+ * `leftMs` pass first, `HttpTimeoutError("connect")` worded by what was `asked`. A failed socket is
+ * destroyed.
+ */
+export function connectTcp(target: DialTarget, asked: AskedEndpoint): Promise<Socket> {
   return new Promise<Socket>((resolve, reject) => {
-    const socket = netConnect({ host: address, port: target.port });
+    const socket = netConnect({ host: target.address, port: target.port });
     const fail = (error: Error): void => {
       clearTimeout(timer);
       socket.removeListener("connect", onConnect);
@@ -65,10 +87,27 @@ export async function dialTcp(
       socket.removeListener("error", onError);
       resolve(socket);
     };
-    const timer = setTimeout(() => fail(connectTimeout(host, port, timeoutMs)), left);
+    const timer = setTimeout(
+      () => fail(connectTimeout(asked.host, asked.port, asked.timeoutMs)),
+      target.leftMs,
+    );
     socket.once("error", onError);
     socket.once("connect", onConnect);
   });
+}
+
+/**
+ * Opens a TCP connection to `host:port` (after the endpoint mapping), rejecting with `HttpSocketError`
+ * or, when `timeoutMs` passes first, `HttpTimeoutError("connect")`. A failed socket is destroyed.
+ */
+export async function dialTcp(
+  host: string,
+  port: number,
+  timeoutMs: number,
+  options: DialOptions = {},
+): Promise<Socket> {
+  const target = await dialTarget(host, port, timeoutMs, options);
+  return connectTcp(target, { host, port, timeoutMs });
 }
 
 export interface HandshakeOptions {

@@ -86,6 +86,14 @@ class NodeByteSocket implements ByteSocket {
   }
 }
 
+/**
+ * A `ByteSocket` over a connected Node socket; `trust` is the CA context its TLS upgrade checks against
+ * (Node's default roots when undefined). For owners of sockets that dial them themselves.
+ */
+export function wrapNodeSocket(socket: Socket, trust: SecureContext | undefined): ByteSocket {
+  return new NodeByteSocket(socket, trust);
+}
+
 /** A `SocketFactory` on `node:net` / `node:tls`. */
 export function createNodeSocketFactory(options: NodeSocketFactoryOptions = {}): SocketFactory {
   const trust = trustedContext(options.trustedCaPem);
