@@ -188,7 +188,8 @@ async function measureStart(
 
 /**
  * The preferences a returning user's phone holds after an ordinary session: the catalogue cache, the
- * names its countries were shown with, the last location and the device id the app wrote, plus a chosen theme, accent and routing settings.
+ * names its countries were shown with, the last location and the device id the app wrote, plus a
+ * chosen theme, accent and routing settings.
  */
 async function savedPreferences(browser: Browser, info: LauncherInfo): Promise<StoredPreferences> {
   const context = await newPhone(browser, { [`${PREFERENCE_PREFIX}onboarded`]: "true" });
