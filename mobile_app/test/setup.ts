@@ -1,4 +1,6 @@
 import { configure } from "@testing-library/dom";
+import { afterEach } from "vitest";
+import { FavouriteLocations } from "../core/storage/favourite_locations";
 import { loadFocusTrap } from "../core/controls/focus_trap";
 import { loadOverlayViews } from "../core/controls/lazy_overlay_views";
 
@@ -9,3 +11,7 @@ configure({ asyncUtilTimeout: 5000 });
 // The app fetches the focus trap's and the overlays' code once its first screen is up, before any
 // dialog or toast can show.
 await Promise.all([loadFocusTrap(), loadOverlayViews()]);
+
+// Signing in claims the shared favourites in the background; let that land in the test that started
+// it, not after its environment is gone.
+afterEach(() => FavouriteLocations.shared.whenStored());
