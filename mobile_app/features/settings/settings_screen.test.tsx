@@ -106,6 +106,25 @@ describe("SettingsScreen tunnel switches", () => {
     expect(switchIn("toggle-auto-switch").getAttribute("aria-checked")).toBe("false");
   });
 
+  it("a switch flipped before the stored values arrive keeps the value the user gave it", async () => {
+    let answerBattery: (ignored: boolean) => void = () => undefined;
+    host.vpn.answer("batteryOptimizationIgnored", () => new Promise((resolve) => (answerBattery = resolve)));
+    render(
+      <SettingsScreen
+        theme={new ThemeController()}
+        locale={new LocaleController(() => "en")}
+        appVersion="1.4.0"
+        vpn={vpn as unknown as VpnController}
+      />,
+    );
+    await flip("toggle-kill-switch");
+    await act(async () => answerBattery(false));
+    expect(switchIn("toggle-kill-switch").getAttribute("aria-checked")).toBe("true");
+    expect(store.entries.get("kill_switch")).toBe("true");
+    // The values the user did not touch are the stored ones.
+    expect(switchIn("toggle-block-ipv6").getAttribute("aria-checked")).toBe("true");
+  });
+
   it("only stores while no tunnel runs, and leaves a running tunnel alone for notifications and theme", async () => {
     await renderScreen();
     await flip("toggle-kill-switch");

@@ -79,16 +79,24 @@ export function SettingsScreen({ theme, locale, appVersion, vpn }: SettingsScree
   const checking = useRef(false);
   const shown = useMounted();
 
+  // What changed on the screen before the stored values arrived: newer than those, so it stays.
+  const changedBeforeLoad = useRef<Partial<SettingsValues> | null>({});
+
   useEffect(() => {
     loadSettingsValues().then(
       (loaded) => {
-        if (shown()) setValues(loaded);
+        const early = changedBeforeLoad.current ?? {};
+        changedBeforeLoad.current = null;
+        if (shown()) setValues({ ...loaded, ...early });
       },
       () => undefined,
     );
   }, [shown]);
 
-  const set = (patch: Partial<SettingsValues>) => setValues((current) => ({ ...current, ...patch }));
+  const set = (patch: Partial<SettingsValues>) => {
+    if (changedBeforeLoad.current !== null) Object.assign(changedBeforeLoad.current, patch);
+    setValues((current) => ({ ...current, ...patch }));
+  };
   const rebuild = () => setRebuilds((n) => n + 1);
 
   /** Restarts a running tunnel so a changed switch takes effect now; false when none runs. */

@@ -26,16 +26,27 @@ export const INITIAL_SETTINGS_VALUES: SettingsValues = Object.freeze({
   batteryIgnored: true,
 });
 
-/** Reads the eight values one after the other, for one update of the screen. */
+/** Reads the eight values together, for one update of the screen. */
 export async function loadSettingsValues(): Promise<SettingsValues> {
-  const killSwitch = await Preferences.getKillSwitch();
-  const blockIpv6 = await Preferences.getBlockIpv6();
-  const adBlock = await Preferences.getAdBlockEnabled();
-  const hotspotShare = await Preferences.getHotspotShare();
-  const iranDirect = await Preferences.getIranDirect();
-  const notificationsGranted = await NotificationPermission.isGranted();
-  const vpnEventNotifications = await Preferences.getVpnEventNotifications();
-  const batteryIgnored = await BatteryOptimization.isIgnored();
+  const [
+    killSwitch,
+    blockIpv6,
+    adBlock,
+    hotspotShare,
+    iranDirect,
+    notificationsGranted,
+    vpnEventNotifications,
+    batteryIgnored,
+  ] = await Promise.all([
+    Preferences.getKillSwitch(),
+    Preferences.getBlockIpv6(),
+    Preferences.getAdBlockEnabled(),
+    Preferences.getHotspotShare(),
+    Preferences.getIranDirect(),
+    NotificationPermission.isGranted(),
+    Preferences.getVpnEventNotifications(),
+    BatteryOptimization.isIgnored(),
+  ]);
   return {
     killSwitch,
     blockIpv6,
