@@ -70,7 +70,7 @@ export function platformCountryName(language: SupportedLanguage, code: string): 
 }
 
 function earlierName(language: SupportedLanguage, code: string): string | null | undefined {
-  if (earlierNames === null || earlierNames.language !== language || namesByLanguage.has(language)) {
+  if (earlierNames === null || earlierNames.language !== language || countryNamesReady(language)) {
     return undefined;
   }
   return earlierNames.names.get(code);

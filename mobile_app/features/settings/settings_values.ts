@@ -26,35 +26,22 @@ export const INITIAL_SETTINGS_VALUES: SettingsValues = Object.freeze({
   batteryIgnored: true,
 });
 
-/** Reads the eight values together, for one update of the screen. */
+/** Where each value is read from. */
+const READS: { readonly [K in keyof SettingsValues]: () => Promise<SettingsValues[K]> } = {
+  killSwitch: () => Preferences.getKillSwitch(),
+  blockIpv6: () => Preferences.getBlockIpv6(),
+  adBlock: () => Preferences.getAdBlockEnabled(),
+  hotspotShare: () => Preferences.getHotspotShare(),
+  iranDirect: () => Preferences.getIranDirect(),
+  notificationsGranted: () => NotificationPermission.isGranted(),
+  vpnEventNotifications: () => Preferences.getVpnEventNotifications(),
+  batteryIgnored: () => BatteryOptimization.isIgnored(),
+};
+
+/** Reads every value together, for one update of the screen. */
 export async function loadSettingsValues(): Promise<SettingsValues> {
-  const [
-    killSwitch,
-    blockIpv6,
-    adBlock,
-    hotspotShare,
-    iranDirect,
-    notificationsGranted,
-    vpnEventNotifications,
-    batteryIgnored,
-  ] = await Promise.all([
-    Preferences.getKillSwitch(),
-    Preferences.getBlockIpv6(),
-    Preferences.getAdBlockEnabled(),
-    Preferences.getHotspotShare(),
-    Preferences.getIranDirect(),
-    NotificationPermission.isGranted(),
-    Preferences.getVpnEventNotifications(),
-    BatteryOptimization.isIgnored(),
-  ]);
-  return {
-    killSwitch,
-    blockIpv6,
-    adBlock,
-    hotspotShare,
-    iranDirect,
-    notificationsGranted,
-    vpnEventNotifications,
-    batteryIgnored,
-  };
+  const keys = Object.keys(READS) as Array<keyof SettingsValues>;
+  const values = await Promise.all(keys.map((key) => READS[key]()));
+  // Every key of the values, from the table typed by them.
+  return Object.fromEntries(keys.map((key, i) => [key, values[i]])) as unknown as SettingsValues;
 }
