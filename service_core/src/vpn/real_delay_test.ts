@@ -170,13 +170,15 @@ export class RealDelayTest {
       connections[i] = connection;
       const inFirstWave = await waves.ended();
       if (!goesOn(inFirstWave)) return null;
-      const outcome = await (async () => {
-        if (connection.reused) return RealDelayTest.timeKept(connection, port, url, timeout, start);
+      let outcome: DelayOutcome;
+      if (connection.reused) {
+        outcome = await RealDelayTest.timeKept(connection, port, url, timeout, start);
+      } else {
         if (typeof connection.warm !== "string") {
           await (inFirstWave ? (firstWaveGap ??= sleep(GAP_MS)) : sleep(GAP_MS));
         }
-        return RealDelayTest.timeWarm(connection.warm, SWEEP_TIMING_BUDGET_MS);
-      })();
+        outcome = await RealDelayTest.timeWarm(connection.warm, SWEEP_TIMING_BUDGET_MS);
+      }
       if (!abandoned) onResult?.(i, outcome);
       return outcome;
     };
