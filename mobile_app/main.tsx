@@ -38,6 +38,7 @@ startApp(
     whenIdle(() => {
       unawaited(loadFocusTrap());
       unawaited(loadOverlayViews());
+      unawaited(app.vpn.startHealthWatch());
       // Names for the next start's first screen, so that it need not wait for the region data.
       import("./app/country_names_keeper").then(
         ({ keepShownCountryNames }) => keepShownCountryNames(app.vpn.catalogue, app.locale),

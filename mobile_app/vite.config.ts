@@ -130,8 +130,11 @@ export default defineConfig({
   build: {
     outDir: "dist",
     target: "es2022",
-    // Every engine the app targets preloads modules itself; without the links a module still loads.
-    modulePreload: { polyfill: false },
+    // No preload links for the imports of lazy chunks: the build's loader adds one to the page for
+    // each, on the main thread, just when the first screen is up and the user may tap. A lazy chunk
+    // still loads its own imports as it comes in, from the phone's own files. Their styles still load
+    // before them.
+    modulePreload: false,
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -1,4 +1,4 @@
-import { ApiException } from "service_core/api/api_client";
+import { ApiException } from "service_core/api/api_exception";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import type { UserProfile } from "service_core/models/user_profile";
 import type { TokenStore } from "service_core/storage/token_store";

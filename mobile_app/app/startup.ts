@@ -1,12 +1,12 @@
 import { ActiveLanguage } from "../l10n/active_language";
 import type { RootOptions } from "react-dom/client";
-import { ApiClient } from "service_core/api/api_client";
+import { setApiClientConfig } from "service_core/api/api_client_config";
 import { configureRealDelay, connectivityCheckUrl } from "service_core/vpn/delay_outcome";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import type { TokenStore } from "service_core/storage/token_store";
 import { BuildSettings } from "../core/config/build_settings";
 import { NetPorts } from "../core/platform/host_channels";
-import { ApiRouting } from "../core/net/api_routing";
+import { lazyApiHttp } from "../core/net/lazy_api_routing";
 import type { VpnEngine } from "../core/vpn/vpn_engine";
 import type { VpnController } from "../features/home/vpn_controller";
 import type { AppLocale, LocaleController } from "./locale_controller";
@@ -145,8 +145,8 @@ export async function lockPortrait(orientation: OrientationLock): Promise<void> 
 }
 
 export function configureApiClient(): void {
-  ApiClient.configure({
-    http: () => ApiRouting.http(),
+  setApiClientConfig({
+    http: () => lazyApiHttp,
     apiHost: () => BuildSettings.apiHost,
     // The service words its own failures in the language the user reads.
     language: () => (ActiveLanguage.code === "fa" ? "fa" : null),

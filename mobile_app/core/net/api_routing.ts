@@ -8,6 +8,7 @@ import { BuildSettings } from "../config/build_settings";
 import { NetPorts } from "../platform/host_channels";
 import { Preferences } from "../storage/preferences";
 import { noteApiRoute } from "../diagnostics/log_notes";
+import { apiTunnelProxy, setApiTunnelProxy } from "./api_tunnel_proxy";
 
 /** A cheap public endpoint: the background check only needs to know that the main host answers. */
 const RECHECK_PATH = "/api/app/version";
@@ -26,7 +27,6 @@ export class ApiRouteState extends Listenable {
   }
 }
 
-let tunnelProxy: () => Promise<HttpEndpoint | null> = async () => null;
 let client: RoutedHttpClient | null = null;
 let panelClient: RoutedHttpClient | null = null;
 let dispatcher: HttpClient | null = null;
@@ -47,7 +47,7 @@ function routedFor(
       debugLog("api", key === null ? `${what}: back on the main host` : `${what}: reached through ${key}`);
       memory.write(key).catch((error: unknown) => debugLog("api", `${what}: route not stored: `, error));
     },
-    tunnelProxy: () => tunnelProxy(),
+    tunnelProxy: apiTunnelProxy,
     recheckPath,
   });
 }
@@ -105,7 +105,7 @@ export const ApiRouting = {
 
   /** Where the running tunnel's local proxy is; requests that fail direct are tried through it. */
   setTunnelProxy(provider: () => Promise<HttpEndpoint | null>): void {
-    tunnelProxy = provider;
+    setApiTunnelProxy(provider);
   },
 
   /** Every host name the API and the panel may be reached by, which the tunnel must route directly. */

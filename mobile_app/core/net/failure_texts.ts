@@ -1,4 +1,4 @@
-import { ApiException } from "service_core/api/api_client";
+import { ApiException } from "service_core/api/api_exception";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { defineTexts, textEntry, type TextPair } from "../../l10n/catalogue";
 import { NetworkState } from "./network_state";

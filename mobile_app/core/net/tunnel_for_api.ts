@@ -1,6 +1,6 @@
 import { VpnStatus } from "service_core/models/vpn_state";
 import type { VpnEngine } from "../vpn/vpn_engine";
-import { ApiRouting } from "./api_routing";
+import { setApiTunnelProxy } from "./api_tunnel_proxy";
 
 /** The connection side as the API routes need it: is a tunnel up. */
 interface TunnelStatus {
@@ -12,7 +12,7 @@ interface TunnelStatus {
  * that connected once keeps working while every direct route is blocked.
  */
 export function routeApiThroughTunnel(engine: Pick<VpnEngine, "verifyPort">, vpn: TunnelStatus): void {
-  ApiRouting.setTunnelProxy(async () => {
+  setApiTunnelProxy(async () => {
     if (vpn.status !== VpnStatus.connected) return null;
     const port = await engine.verifyPort();
     return port === null ? null : { host: "127.0.0.1", port };

@@ -1,6 +1,6 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { failureMessageId } from "../net/failure_texts";
-import { ApiException } from "service_core/api/api_client";
+import { ApiException } from "service_core/api/api_exception";
 import type { Server } from "service_core/models/server";
 import { Listenable } from "../utils/listenable";
 import { Preferences } from "../storage/preferences";
@@ -72,12 +72,14 @@ export class LocationCatalogue extends Listenable implements CatalogueView {
 
   /**
    * Start-up with a stored session: the cached catalogue into memory before the dashboard is first
-   * drawn, and the service's catalogue on its way, so that neither waits for the dashboard's first
-   * frame. The dashboard's first load then joins that request rather than sending its own.
+   * drawn. Without a cached catalogue the first frame waits for the service's, so that is sent at
+   * once, and the dashboard's first load joins that request rather than sending its own. With one,
+   * the dashboard's first load asks the service once the dashboard is drawn, so that the request's
+   * code and work do not come before the first frame.
    */
   async prepare(): Promise<void> {
-    this.startupLoad ??= this.load();
     await this.restoreCached();
+    if (this._servers.length === 0) this.startupLoad ??= this.load();
   }
 
   async load(silent = false): Promise<void> {

@@ -1,4 +1,4 @@
-import { ApiException } from "service_core/api/api_client";
+import { ApiException } from "service_core/api/api_exception";
 import { noteSubscription } from "../diagnostics/log_notes";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { SubscriptionException } from "service_core/vpn/subscription_exception";

@@ -1,8 +1,8 @@
-import { ServersApi } from "service_core/api/servers_api";
 import type { Server } from "service_core/models/server";
 import type { VlessConfig } from "service_core/vpn/vless_config";
 import type { DelayOutcome } from "service_core/vpn/delay_outcome";
 import { lazyLatencyProbe, lazyRealDelayTest, lazyResolver } from "./lazy_vpn_services";
+import { lazyServersApi } from "./lazy_servers_api";
 import type { LatencyResult } from "./latency_result";
 import { ServerCache } from "./server_cache";
 
@@ -55,7 +55,7 @@ export interface SubscriptionDeps {
 export type VpnControllerDeps = CatalogueDeps & LatencyDeps & SubscriptionDeps;
 
 export const defaultVpnDeps: VpnControllerDeps = {
-  serversApi: ServersApi,
+  serversApi: lazyServersApi,
   serverCache: ServerCache,
   resolver: lazyResolver,
   subscription: lazyResolver,

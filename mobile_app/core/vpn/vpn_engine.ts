@@ -6,7 +6,7 @@ import type { ConnectOptions, TunnelStatusReport } from "service_core/bridge/pro
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { VpnStats, VpnStatus } from "service_core/models/vpn_state";
 import type { Server } from "service_core/models/server";
-import { ApiException } from "service_core/api/api_client";
+import { ApiException } from "service_core/api/api_exception";
 import { SubscriptionException } from "service_core/vpn/subscription_exception";
 import type { SplitTunnelHostRules } from "service_core/vpn/split_tunnel_rules";
 import { BridgeTransportError } from "../platform/bridge_transport_error";

@@ -6,7 +6,8 @@ import type { LatencyResult } from "../../core/vpn/latency_result";
 import { tunnelHealthHost } from "../../core/vpn/health_host";
 import { LatencyBoard } from "../../core/vpn/latency_board";
 import { LocationCatalogue } from "../../core/vpn/location_catalogue";
-import { TunnelHealth, type HealNotice } from "../../core/vpn/tunnel_health";
+import type { HealNotice } from "../../core/vpn/tunnel_health";
+import { DeferredTunnelHealth } from "../../core/vpn/deferred_health";
 import { TunnelSession } from "../../core/vpn/tunnel_session";
 import { SavedPlanNotice } from "../../core/vpn/saved_plan_notice";
 import { logTunnelEvents } from "../../core/vpn/tunnel_log";
@@ -31,7 +32,7 @@ export class VpnController extends Listenable {
   readonly latencyBoard: LatencyBoard;
   /** Says when the running tunnel was planned from the saved subscription, and renews that copy. */
   readonly savedPlan: SavedPlanNotice;
-  private readonly health: TunnelHealth;
+  private readonly health: DeferredTunnelHealth;
   private readonly stopLogging: () => void;
   private readonly forward = () => this.notifyListeners();
 
@@ -41,7 +42,7 @@ export class VpnController extends Listenable {
   ) {
     super();
     const all = { ...defaultVpnDeps, ...deps };
-    this.health = new TunnelHealth(tunnelHealthHost(this));
+    this.health = new DeferredTunnelHealth(tunnelHealthHost(this));
     this.catalogue = new LocationCatalogue(all, (text) => this.session.reportError(text));
     this.session = new TunnelSession(engine, this.catalogue, this.health);
     const sources = { engine, session: this.session, catalogue: this.catalogue, watch: this.health };
@@ -121,6 +122,8 @@ export class VpnController extends Listenable {
     for (const part of this.parts) part.removeListener(this.forward);
   }
 
+  /** Fetches the health watch's code, for start-up to call once the first screen is up. */
+  startHealthWatch = (): Promise<void> => this.health.start();
   syncWithHost = (): Promise<void> => this.session.syncWithHost();
   toggle = (): Promise<void> => this.session.toggle();
   connectTo = (server: Server): Promise<void> => this.session.connectTo(server);

@@ -97,12 +97,13 @@ describe("catalogue", () => {
   });
 
   describe("the catalogue start-up prepares", () => {
-    it("has the cached list in memory before the service answers, and the dashboard joins that load", async () => {
+    it("has the cached list in memory, and leaves the service's to the dashboard's first load", async () => {
       const answer = new Deferred<Server[]>();
       deps.fetchServers.mockReturnValueOnce(answer.promise);
       deps.cacheRead.mockResolvedValueOnce([server(9, "Chile")]);
       await controller.prepareCatalogue();
       expect([controller.servers.map((s) => s.id), controller.selected?.id]).toEqual([[9], 9]);
+      expect(deps.fetchServers).not.toHaveBeenCalled();
 
       await controller.restoreCached();
       const dashboardLoad = controller.loadServers();
@@ -115,6 +116,18 @@ describe("catalogue", () => {
       expect(deps.fetchServers).toHaveBeenCalledTimes(2);
     });
 
+    it("without a cached list asks the service at once, and the dashboard joins that load", async () => {
+      const answer = new Deferred<Server[]>();
+      deps.fetchServers.mockReturnValueOnce(answer.promise);
+      await controller.prepareCatalogue();
+      expect(deps.fetchServers).toHaveBeenCalledTimes(1);
+      const dashboardLoad = controller.loadServers();
+      answer.resolve(catalogue);
+      await dashboardLoad;
+      expect(controller.servers).toBe(catalogue);
+      expect(deps.fetchServers).toHaveBeenCalledTimes(1);
+    });
+
     it("is not taken by a silent reload, and is dropped at sign-out", async () => {
       await controller.prepareCatalogue();
       await controller.loadServers(true);
@@ -122,6 +135,7 @@ describe("catalogue", () => {
       await controller.loadServers();
       expect(deps.fetchServers).toHaveBeenCalledTimes(2);
 
+      await controller.endTunnelForSignOut();
       await controller.prepareCatalogue();
       await controller.endTunnelForSignOut();
       await controller.loadServers();

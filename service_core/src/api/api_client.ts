@@ -3,54 +3,20 @@ import {
   HttpSocketError,
   HttpTimeoutError,
   HttpTlsError,
-  type HttpClient,
   type HttpRequest,
 } from "../platform/http_client";
 import { TokenStore } from "../storage/token_store";
 import { isJsonObject, type JsonObject } from "../models/json_fields";
+import { ApiException, type ApiFailureKind } from "./api_exception";
+import { apiClientConfig, setApiClientConfig, type ApiClientConfig } from "./api_client_config";
 
-/**
- * What failed, as the app words it: no HTTP answer at all; an answer that is not the service's
- * envelope; an answer larger than the call allows; a session the service ended; or the service's own
- * refusal, whose `message` is the service's text for the user.
- */
-export type ApiFailureKind =
-  "noAnswer" | "unexpectedResponse" | "responseTooLarge" | "sessionExpired" | "service";
-
-/**
- * A failed service call. `statusCode` is 0 when no HTTP answer was obtained; `kind` says what failed
- * (the app words every kind but "service" itself); `message` is the service's text for "service" and
- * an English description otherwise.
- */
-export class ApiException extends Error {
-  override readonly name = "ApiException";
-  readonly kind: ApiFailureKind;
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    options?: { cause?: unknown; kind?: ApiFailureKind },
-  ) {
-    super(message, options);
-    this.kind = options?.kind ?? (statusCode === 0 ? "noAnswer" : "service");
-  }
-}
+export { ApiException, type ApiFailureKind, type ApiClientConfig };
 
 /** The failures the service itself reported in its envelope (not a proxy's page, not the client's own). */
 const envelopeFailures = new WeakSet<ApiException>();
 
 export type { JsonObject };
 type Method = HttpRequest["method"];
-
-export interface ApiClientConfig {
-  /** The HTTP port, read at each request. */
-  readonly http: () => HttpClient;
-  /** Host (and optional port) of the API, without scheme, read at each request. */
-  readonly apiHost: () => string;
-  /** Always "https" in the app; loopback tests against a plain HTTP server pass "http". */
-  readonly scheme?: "https" | "http";
-  /** The language the service words its texts in (`accept-language`), read at each request. */
-  readonly language?: () => string | null;
-}
 
 const CONNECT_TIMEOUT_MS = 12_000;
 const RESPONSE_TIMEOUT_MS = 25_000;
@@ -125,11 +91,10 @@ function unavailableRefresh(error: ApiException): ApiException {
  * their answers arrive.
  */
 export class ApiClient {
-  private static config: ApiClientConfig | null = null;
   private static refreshInFlight: Promise<RefreshOutcome> | null = null;
 
   static configure(config: ApiClientConfig): void {
-    ApiClient.config = config;
+    setApiClientConfig(config);
   }
 
   static get(path: string, auth = true, options: CallOptions = {}): Promise<JsonObject> {
@@ -173,7 +138,7 @@ export class ApiClient {
   }
 
   private static async attempt(call: Call, attempt: Attempt): Promise<JsonObject> {
-    const config = ApiClient.config;
+    const config = apiClientConfig();
     if (config === null) throw new Error(NOT_CONFIGURED);
 
     const headers: Record<string, string> = {
