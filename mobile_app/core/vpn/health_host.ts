@@ -1,5 +1,5 @@
 import { Preferences } from "../storage/preferences";
-import type { LatencyBoard } from "./latency_board";
+import type { DeferredLatencyBoard } from "./deferred_latency_board";
 import type { LocationCatalogue } from "./location_catalogue";
 import type { TunnelHealthHost } from "./tunnel_health";
 import type { TunnelSession } from "./tunnel_session";
@@ -8,7 +8,7 @@ import type { TunnelSession } from "./tunnel_session";
 export interface HealthParts {
   readonly session: TunnelSession;
   readonly catalogue: LocationCatalogue;
-  readonly latencyBoard: LatencyBoard;
+  readonly latencyBoard: DeferredLatencyBoard;
 }
 
 /** What the tunnel's healing may read and do; it keeps every policy, as a restart does. */

@@ -2,19 +2,21 @@ import { failureMessageId } from "../net/failure_texts";
 import type { EventSubscription } from "service_core/platform/method_channel";
 import { HostNotImplementedError, HostReportedError } from "service_core/platform/method_channel";
 import { orFallback, sameFallback } from "service_core/platform/host_call";
-import type { ConnectOptions, TunnelStatusReport } from "service_core/bridge/protocol";
+import type { TunnelStatusReport } from "service_core/bridge/protocol";
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { VpnStats, VpnStatus } from "service_core/models/vpn_state";
 import type { Server } from "service_core/models/server";
 import { ApiException } from "service_core/api/api_exception";
 import { SubscriptionException } from "service_core/vpn/subscription_exception";
-import type { SplitTunnelHostRules } from "service_core/vpn/split_tunnel_rules";
 import { BridgeTransportError } from "../platform/bridge_transport_error";
 import { HostChannels } from "../platform/host_channels";
 import { HostClients } from "../platform/host_clients";
 import { Preferences } from "../storage/preferences";
 import { loadVpnServices } from "./lazy_vpn_services";
-import { TunnelConfigException, type TunnelPlan } from "./tunnel_plan";
+import { loadOnce } from "../utils/load_once";
+import type * as ConnectPlans from "./connect_plans";
+import type { VpnEngineDeps } from "./engine_deps";
+import { TunnelConfigException } from "./tunnel_plan";
 import {
   isMap,
   parseStatus,
@@ -27,6 +29,9 @@ import {
 } from "./host_answers";
 
 export type { HostTunnel, TunnelPolicies } from "./host_answers";
+export type { VpnEngineDeps } from "./engine_deps";
+
+type ConnectPlansModule = typeof ConnectPlans;
 
 /** A connection failure the user is shown as it is. */
 export class VpnEngineException extends Error {
@@ -92,34 +97,14 @@ export interface VpnEngine {
   probePorts(): Promise<Map<number, number>>;
 }
 
-/** The routing policies and the resolver that a connect draws on. */
-export interface VpnEngineDeps {
-  readonly splitTunnel: {
-    load(): Promise<void>;
-    readonly bypassRules: SplitTunnelHostRules;
-    readonly forceVpnRules: SplitTunnelHostRules;
-    readonly packages: readonly string[];
-    readonly onlySelected: boolean;
-  };
-  readonly adBlock: {
-    load(): Promise<void>;
-    readonly activeDomains: readonly string[];
-  };
-  readonly iranRoute: {
-    load(): Promise<void>;
-    applyTo(rules: SplitTunnelHostRules): SplitTunnelHostRules;
-    withIranianApps(packages: readonly string[], onlySelected: boolean): readonly string[];
-  };
-  readonly resolver: {
-    resolve(
-      server: Server,
-      adDomains: readonly string[],
-      bypass: SplitTunnelHostRules,
-      forceVpn: SplitTunnelHostRules,
-      probeServers: readonly Server[],
-    ): Promise<TunnelPlan>;
-  };
-}
+let connectPlans: ConnectPlansModule | null = null;
+
+/** How a connect is planned, fetched with the first connect or tunnel report, as the policies are. */
+export const loadConnectPlans = loadOnce<ConnectPlansModule>(async () => {
+  const module = await import("./connect_plans");
+  connectPlans = module;
+  return module;
+});
 
 /** The app's own policies and resolver, whose code loads with the first connect or tunnel report. */
 async function defaultDeps(): Promise<VpnEngineDeps> {
@@ -271,7 +256,10 @@ export class PlatformVpnEngine implements VpnEngine {
     this.emitStatus(VpnStatus.connecting);
     try {
       const deps = await this.policyDeps();
-      const connectMap = await this.buildConnectMap(deps, server, probeServers);
+      const plans = connectPlans ?? (await loadConnectPlans());
+      const connectMap = await plans.buildConnectMap(deps, server, probeServers, (savedAt) => {
+        this._planSavedAt = savedAt;
+      });
       this._policies = {
         killSwitch: connectMap.killSwitch,
         splitMode: connectMap.splitMode,
@@ -294,34 +282,6 @@ export class PlatformVpnEngine implements VpnEngine {
   private async policyDeps(): Promise<VpnEngineDeps> {
     const given = this.deps;
     return isComplete(given) ? given : { ...(await defaultDeps()), ...given };
-  }
-
-  private async buildConnectMap(
-    deps: VpnEngineDeps,
-    server: Server,
-    probeServers: readonly Server[],
-  ): Promise<ConnectOptions> {
-    const { splitTunnel, adBlock, iranRoute, resolver } = deps;
-    await splitTunnel.load();
-    await adBlock.load();
-    await iranRoute.load();
-    const forceVpn = splitTunnel.forceVpnRules;
-    const bypass = iranRoute.applyTo(splitTunnel.bypassRules);
-    const plan = await resolver.resolve(server, adBlock.activeDomains, bypass, forceVpn, probeServers);
-    this._planSavedAt = plan.savedAt;
-    const onlySelected = splitTunnel.onlySelected;
-    const packages = [...iranRoute.withIranianApps(splitTunnel.packages, onlySelected)];
-    const splitMode = packages.length === 0 ? "off" : onlySelected ? "include" : "exclude";
-    return {
-      configJson: plan.configJson,
-      serverLabel: plan.serverLabel,
-      killSwitch: await Preferences.getKillSwitch(),
-      blockIpv6: await Preferences.getBlockIpv6(),
-      splitMode,
-      splitPackages: packages,
-      // Echoed back by the host's `tunnelStatus`, so a restarted app finds the location it serves.
-      serverId: server.id,
-    };
   }
 
   async disconnect(): Promise<void> {
@@ -354,20 +314,15 @@ export class PlatformVpnEngine implements VpnEngine {
   private async userPolicies(killSwitch: boolean, report: TunnelStatusReport): Promise<TunnelPolicies> {
     const splitMode = report.splitMode ?? "off";
     let iranRoute: VpnEngineDeps["iranRoute"];
+    let plans: ConnectPlansModule;
     try {
       iranRoute = (await this.policyDeps()).iranRoute;
+      plans = connectPlans ?? (await loadConnectPlans());
     } catch (error) {
       debugLog("vpn", "could not load the routing policies: ", error);
       return { killSwitch, splitMode, splitApps: report.splitPackages?.length ?? 0 };
     }
-    try {
-      await iranRoute.load();
-    } catch (error) {
-      debugLog("vpn", "could not read the Iran route setting: ", error);
-    }
-    const added = new Set(iranRoute.withIranianApps([], splitMode === "include"));
-    const own = (report.splitPackages ?? []).filter((name) => !added.has(name)).length;
-    return { killSwitch, splitMode, splitApps: own };
+    return plans.reportedPolicies(iranRoute, killSwitch, splitMode, report.splitPackages ?? []);
   }
 
   async verifyPort(): Promise<number | null> {

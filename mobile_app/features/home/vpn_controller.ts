@@ -4,7 +4,7 @@ import { Listenable } from "../../core/utils/listenable";
 import type { LatencyTrendData } from "../../core/vpn/latency_history";
 import type { LatencyResult } from "../../core/vpn/latency_result";
 import { tunnelHealthHost } from "../../core/vpn/health_host";
-import { LatencyBoard } from "../../core/vpn/latency_board";
+import { DeferredLatencyBoard } from "../../core/vpn/deferred_latency_board";
 import { LocationCatalogue } from "../../core/vpn/location_catalogue";
 import type { HealNotice } from "../../core/vpn/tunnel_health";
 import { DeferredTunnelHealth } from "../../core/vpn/deferred_health";
@@ -29,7 +29,7 @@ export { vpnErrorText } from "./vpn_error_texts";
 export class VpnController extends Listenable {
   readonly session: TunnelSession;
   readonly catalogue: LocationCatalogue;
-  readonly latencyBoard: LatencyBoard;
+  readonly latencyBoard: DeferredLatencyBoard;
   /** Says when the running tunnel was planned from the saved subscription, and renews that copy. */
   readonly savedPlan: SavedPlanNotice;
   private readonly health: DeferredTunnelHealth;
@@ -46,7 +46,7 @@ export class VpnController extends Listenable {
     this.catalogue = new LocationCatalogue(all, (text) => this.session.reportError(text));
     this.session = new TunnelSession(engine, this.catalogue, this.health);
     const sources = { engine, session: this.session, catalogue: this.catalogue, watch: this.health };
-    this.latencyBoard = new LatencyBoard(sources, all);
+    this.latencyBoard = new DeferredLatencyBoard(sources, all);
     this.savedPlan = new SavedPlanNotice({
       session: this.session,
       planSavedAt: () => engine.planSavedAt ?? null,
