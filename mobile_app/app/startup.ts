@@ -57,11 +57,11 @@ export interface StartupSteps {
  * Starts the app. The host's round trips of start-up (the app version, the portrait lock, the stored
  * tokens, the theme and language) go out together rather than one after another; the language's font
  * starts loading as soon as the language is known; crash reporting is installed with the version
- * before anything is shown. A stored session seen meanwhile has the shell's code fetched, the cached
- * catalogue read and the service's catalogue requested before the root view is shown, so that the
- * restore, which then finds the tokens in memory, lets the first frame be the shell with its
- * dashboard and selected location; without a stored session the first frames show the splash while
- * the state is settled.
+ * before anything is shown. A stored session seen meanwhile has the shell's code fetched and the
+ * cached catalogue read before the root view is shown (the service's catalogue is requested then
+ * too when there is no cached one), so that the restore, which then finds the tokens in memory, lets
+ * the first frame be the shell with its dashboard and selected location; without a stored session
+ * the first frames show the splash while the state is settled.
  */
 export async function startApp(steps: StartupSteps): Promise<StartedApp> {
   await steps.initPlatform();
