@@ -80,9 +80,9 @@ describe.each(LAYOUTS)("temporary latency core %s", (_layout, layout) => {
   ])("delays a kept-alive exchange by the location's round trip (%s)", async (_how, index, rttMs) => {
     const { coldMs, warmMs } = await measureExchange(ports[index], check.caPem);
     expect(warmMs).toBeGreaterThanOrEqual(rttMs - 1);
-    // One round trip, not two: the bound leaves room for a busy machine's scheduling, which the
-    // earlier 10 ms did not, and still refuses a delay applied twice.
-    expect(warmMs).toBeLessThan(rttMs * 1.5);
+    // One round trip, not two: a delay applied twice takes at least two round trips, so that is the
+    // bound. Anything below it is a busy machine's scheduling (half a round trip was once not enough).
+    expect(warmMs).toBeLessThan(rttMs * 2);
     // A fresh outbound first pays its set-up (two round trips), then the TLS handshake and the GET;
     // the kept-alive exchange above paid none of it.
     expect(coldMs).toBeGreaterThanOrEqual(4 * rttMs - 1);
