@@ -1,7 +1,7 @@
 import { debugLog } from "service_core/diagnostics/debug_log";
 import { VpnStatus } from "service_core/models/vpn_state";
 import type { DelayOutcome } from "service_core/vpn/delay_outcome";
-import { loadOnce } from "../utils/load_once";
+import { loadOnceKept } from "../utils/load_once";
 import { UNKNOWN_CHECK, type LiveCheck } from "./protection_state";
 import type { HealNotice, TunnelHealth, TunnelHealthHost } from "./tunnel_health";
 import type * as TunnelHealthModule from "./tunnel_health";
@@ -10,14 +10,8 @@ import type { LatencyWatch, TunnelWatch } from "./vpn_views";
 
 export type HealthModule = typeof TunnelHealthModule;
 
-let loadedModule: HealthModule | null = null;
-
 /** The health watch's module, fetched once; every call meanwhile waits for that one fetch. */
-export const loadTunnelHealth = loadOnce<HealthModule>(async () => {
-  const module = await import("./tunnel_health");
-  loadedModule = module;
-  return module;
-});
+export const loadTunnelHealth = loadOnceKept<HealthModule>(() => import("./tunnel_health"));
 
 /**
  * The health watch, whose code is fetched once it is asked to start (after the first screen is up)
@@ -40,7 +34,8 @@ export class DeferredTunnelHealth implements TunnelWatch, LatencyWatch {
     private readonly now?: () => number,
     private readonly load: () => Promise<HealthModule> = loadTunnelHealth,
   ) {
-    if (load === loadTunnelHealth && loadedModule !== null) this.health = this.make(loadedModule);
+    const loaded = load === loadTunnelHealth ? loadTunnelHealth.loaded : null;
+    if (loaded !== null) this.health = this.make(loaded);
   }
 
   get networkLost(): boolean {

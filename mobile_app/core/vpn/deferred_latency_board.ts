@@ -2,7 +2,7 @@ import { debugLog } from "service_core/diagnostics/debug_log";
 import type { Server } from "service_core/models/server";
 import type { DelayOutcome } from "service_core/vpn/delay_outcome";
 import { Listenable } from "../utils/listenable";
-import { loadOnce } from "../utils/load_once";
+import { loadOnceKept } from "../utils/load_once";
 import type { LatencyBoard, LatencyBoardSources } from "./latency_board";
 import type * as LatencyBoardModule from "./latency_board";
 import type { LatencyTrendData } from "./latency_history";
@@ -12,14 +12,8 @@ import type { LatencyBoardView } from "./vpn_views";
 
 export type BoardModule = typeof LatencyBoardModule;
 
-let loadedModule: BoardModule | null = null;
-
 /** The latency board's module, fetched once; every call meanwhile waits for that one fetch. */
-export const loadLatencyBoard = loadOnce<BoardModule>(async () => {
-  const module = await import("./latency_board");
-  loadedModule = module;
-  return module;
-});
+export const loadLatencyBoard = loadOnceKept<BoardModule>(() => import("./latency_board"));
 
 const NO_TREND: LatencyTrendData = { figures: [], jitterMs: null };
 
@@ -43,7 +37,8 @@ export class DeferredLatencyBoard extends Listenable implements LatencyBoardView
     private readonly load: () => Promise<BoardModule> = loadLatencyBoard,
   ) {
     super();
-    if (load === loadLatencyBoard && loadedModule !== null) this.adopt(loadedModule);
+    const loaded = load === loadLatencyBoard ? loadLatencyBoard.loaded : null;
+    if (loaded !== null) this.adopt(loaded);
   }
 
   get measuring(): boolean {

@@ -13,7 +13,7 @@ import { HostChannels } from "../platform/host_channels";
 import { HostClients } from "../platform/host_clients";
 import { Preferences } from "../storage/preferences";
 import { loadVpnServices } from "./lazy_vpn_services";
-import { loadOnce } from "../utils/load_once";
+import { loadOnceKept } from "../utils/load_once";
 import type * as ConnectPlans from "./connect_plans";
 import type { VpnEngineDeps } from "./engine_deps";
 import { TunnelConfigException } from "./tunnel_plan";
@@ -97,14 +97,8 @@ export interface VpnEngine {
   probePorts(): Promise<Map<number, number>>;
 }
 
-let connectPlans: ConnectPlansModule | null = null;
-
 /** How a connect is planned, fetched with the first connect or tunnel report, as the policies are. */
-export const loadConnectPlans = loadOnce<ConnectPlansModule>(async () => {
-  const module = await import("./connect_plans");
-  connectPlans = module;
-  return module;
-});
+export const loadConnectPlans = loadOnceKept<ConnectPlansModule>(() => import("./connect_plans"));
 
 /** The app's own policies and resolver, whose code loads with the first connect or tunnel report. */
 async function defaultDeps(): Promise<VpnEngineDeps> {
@@ -256,7 +250,7 @@ export class PlatformVpnEngine implements VpnEngine {
     this.emitStatus(VpnStatus.connecting);
     try {
       const deps = await this.policyDeps();
-      const plans = connectPlans ?? (await loadConnectPlans());
+      const plans = loadConnectPlans.loaded ?? (await loadConnectPlans());
       const connectMap = await plans.buildConnectMap(deps, server, probeServers, (savedAt) => {
         this._planSavedAt = savedAt;
       });
@@ -317,7 +311,7 @@ export class PlatformVpnEngine implements VpnEngine {
     let plans: ConnectPlansModule;
     try {
       iranRoute = (await this.policyDeps()).iranRoute;
-      plans = connectPlans ?? (await loadConnectPlans());
+      plans = loadConnectPlans.loaded ?? (await loadConnectPlans());
     } catch (error) {
       debugLog("vpn", "could not load the routing policies: ", error);
       return { killSwitch, splitMode, splitApps: report.splitPackages?.length ?? 0 };
